@@ -1,0 +1,50 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const prettierConfig = require('eslint-config-prettier');
+
+// The core is plain TypeScript over bytes: no React, no React Native, no Node, no platform adapters.
+const core = [
+  'src/link/**/*.ts',
+  'src/store/**/*.ts',
+  'src/memory/locationTree.ts',
+  'src/settings/preferences.ts',
+  'src/settings/translations.ts',
+  'src/settings/dateFormat.ts',
+  'src/report/report.ts',
+  'src/report/archive.ts',
+];
+
+module.exports = defineConfig([
+  expoConfig,
+  prettierConfig,
+  { ignores: ['node_modules/**', 'dist/**', 'web-build/**', 'test-results/**', '.expo/**'] },
+  // A const table and the type of its keys share one name on purpose.
+  { rules: { '@typescript-eslint/no-redeclare': 'off' } },
+  { files: ['jest.setup.js'], languageOptions: { globals: { jest: 'readonly' } } },
+  {
+    files: core,
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['react', 'react/*', 'react-native', 'react-native-*', 'expo', 'expo-*'],
+              message: 'The core does not use React or React Native.',
+            },
+            {
+              group: ['node:*', 'fs', 'net', 'path', 'os', 'buffer', 'events'],
+              message: 'The core does not use Node.',
+            },
+            {
+              group: ['**/platform/native/**', '**/platform/web/**', '**/platform/node/**'],
+              message: 'The core gets the platform through ports.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-globals': ['error', 'Buffer', 'process', 'require'],
+    },
+  },
+]);

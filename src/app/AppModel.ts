@@ -1,0 +1,114 @@
+import type { Platform } from '../platform/ports';
+import type { Measure } from '../store/measure';
+import type { Translations } from '../settings/translations';
+
+/** The pages that the home screen's content area shows. */
+export type Page = 'measurement' | 'settings' | 'memory';
+
+/** A floating entry above every screen (the report button), inserted and removed by its screen. */
+export class OverlayEntry {
+  inserted = false;
+
+  constructor(private readonly changed: () => void) {}
+
+  insert(): void {
+    if (this.inserted) return;
+    this.inserted = true;
+    this.changed();
+  }
+
+  remove(): void {
+    if (!this.inserted) return;
+    this.inserted = false;
+    this.changed();
+  }
+}
+
+/** The app-wide state. Screens read it and are rebuilt on every notifyListeners. */
+export class AppModel {
+  // Layout, written by the root page without notifying.
+  layoutWidth = 300.0;
+  layoutHeight: number | undefined = undefined;
+  reportFont: Uint8Array | undefined = undefined;
+  currentPage: Page = 'measurement';
+  readonly reportButton = new OverlayEntry(() => this.notifyListeners());
+
+  // Instrument link.
+  connected = false;
+  connecting = false;
+  replyHandler: ((bytes: Uint8Array) => void) | undefined = undefined;
+
+  // Instrument information, as the tester sent it.
+  instrumentName = '';
+  serialNumber = '';
+  firmwareVersion = '';
+  calibrationYear = 0;
+  calibrationMonth = 0;
+  calibrationDay = 0;
+  calibrationDateText = '';
+  infoIncomplete = true;
+
+  // Live measure.
+  measurePresent = false;
+  measureHandled = false;
+  measureValue = 0.0;
+  measureCurrent = 0.0;
+  measurePassed = false;
+  lastMeasure: Measure | undefined = undefined;
+  automaticMeasurement = false;
+
+  // Copy of the stored settings; loadSettings fills it.
+  limit = 0.01;
+  locale = 'en';
+  fullName: string | undefined = undefined;
+  companyInfo: string | undefined = undefined;
+  additionalInfo: string | undefined = undefined;
+  logo: Uint8Array | undefined = undefined;
+
+  // Memory: the memory screen's own list, shared.
+  measures: Measure[] = [];
+  presetLabels1: string[] = [];
+  presetLabels2: string[] = [];
+  presetLabels3: string[] = [];
+  presetLabelsByLevel: string[][] = [];
+
+  readonly version = '1.0.0';
+
+  private readonly listeners: (() => void)[] = [];
+  private changes = 0;
+
+  constructor(
+    readonly platform: Platform,
+    readonly translations: Translations,
+  ) {}
+
+  /** Calls every listener once, in the order they subscribed. */
+  notifyListeners(): void {
+    this.changes++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.push(listener);
+    return () => {
+      const index = this.listeners.indexOf(listener);
+      if (index >= 0) this.listeners.splice(index, 1);
+    };
+  };
+
+  /** Changes at every notifyListeners; the snapshot for useSyncExternalStore. */
+  getVersion = (): number => this.changes;
+
+  /**
+   * True while the tester's information is incomplete: no identity text at all, or no
+   * calibration date. Stores the answer in infoIncomplete; does not notify.
+   */
+  updateInfoIncomplete(): boolean {
+    if (this.instrumentName === '' && this.serialNumber === '' && this.firmwareVersion === '') {
+      this.infoIncomplete = true;
+    } else {
+      this.infoIncomplete = this.calibrationDateText === '';
+    }
+    return this.infoIncomplete;
+  }
+}

@@ -1,0 +1,7 @@
+// Files of assets/ that the bundler ships as assets, by their name under assets/.
+// The translation table is a JSON module: the bundler inlines it, so it is read from here.
+export const translationTable: unknown = require('../../assets/json_language_translations.json');
+
+export const assetModules: Record<string, number> = {
+  'roboto/Roboto-Regular.ttf': require('../../assets/roboto/Roboto-Regular.ttf'),
+};

@@ -1,0 +1,60 @@
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+
+import type { AssetLoader, Clock, KeyValueBackend, Logger, Platform } from '../ports';
+import { JsonFileBackend, MemoryBackend } from './keyValue';
+
+export interface NodePlatformOptions {
+  /** The documents directory of this platform (a temp dir in tests). */
+  documentsDirectory?: string;
+  /** Where the tester listens; tests give 127.0.0.1 and the simulator's port. */
+  tester?: { host: string; port: number };
+  /** Preferences kept in this JSON file; in memory when absent. */
+  preferencesFile?: string;
+  /** Preferences backend to use as it is (lets two platforms share one store). */
+  preferences?: KeyValueBackend;
+  assetsDirectory?: string;
+  clock?: Clock;
+  logger?: Logger;
+}
+
+export interface NodePlatform extends Platform {
+  documentsDirectoryPath?: string;
+  tester?: { host: string; port: number };
+}
+
+const defaultAssets = path.resolve(__dirname, '../../../assets');
+
+export function nodeAssetLoader(directory: string = defaultAssets): AssetLoader {
+  const resolve = (name: string) => {
+    const full = path.resolve(directory, name);
+    if (!full.startsWith(path.resolve(directory) + path.sep)) {
+      throw new Error(`Asset outside the assets directory: ${name}`);
+    }
+    return full;
+  };
+  return {
+    readText: (name) => readFile(resolve(name), 'utf8'),
+    readBytes: async (name) => new Uint8Array(await readFile(resolve(name))),
+  };
+}
+
+export const consoleLogger: Logger = {
+  log: (message, error) =>
+    error === undefined ? console.warn(message) : console.warn(message, error),
+};
+
+export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatform {
+  return {
+    preferences:
+      options.preferences ??
+      (options.preferencesFile
+        ? new JsonFileBackend(options.preferencesFile)
+        : new MemoryBackend()),
+    assets: nodeAssetLoader(options.assetsDirectory),
+    clock: options.clock ?? { now: () => Date.now() },
+    logger: options.logger ?? consoleLogger,
+    documentsDirectoryPath: options.documentsDirectory,
+    tester: options.tester,
+  };
+}

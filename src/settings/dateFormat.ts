@@ -1,0 +1,17 @@
+// Dates in the interface language.
+
+/**
+ * The long day-month-year form of a date ("yMMMMd"): 7 maggio 2023, May 7, 2023, 7. Mai 2023,
+ * 2023年5月7日. Months and days outside the calendar carry over (month 13 is January of the next
+ * year, day 0 the last day of the month before).
+ */
+export function formatLongDate(year: number, month: number, day: number, language: string): string {
+  const date = new Date(0);
+  date.setUTCFullYear(year, month - 1, day); // also right for years below 100
+  return new Intl.DateTimeFormat(language, {
+    year: 'numeric',
+    month: 'long',
+    day: 'numeric',
+    timeZone: 'UTC',
+  }).format(date);
+}
