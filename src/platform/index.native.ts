@@ -1,13 +1,24 @@
+import Constants from 'expo-constants';
 import { File } from 'expo-file-system';
 
 import { asyncStorageBackend } from './asyncStorageBackend';
 import { bundledAssetLoader } from './bundledAssets';
+import { nativeFileSystem } from './native/files';
+import { nativeTesterConnector } from './native/socket';
 import type { Platform } from './ports';
+
+/** The tester's address on its own Wi-Fi, fixed when the app is built (app.config.ts). */
+function testerAddress(): { host: string; port: number } {
+  const extra = (Constants.expoConfig?.extra ?? {}) as { testerHost?: string; testerPort?: number };
+  return { host: extra.testerHost ?? '192.168.4.1', port: extra.testerPort ?? 4000 };
+}
 
 export function createPlatform(): Platform {
   return {
     preferences: asyncStorageBackend,
     assets: bundledAssetLoader(async (uri) => new File(uri).bytes()),
+    files: nativeFileSystem,
+    tester: nativeTesterConnector(testerAddress()),
     clock: { now: () => Date.now() },
     logger: { log: (message, error) => console.warn(message, error ?? '') },
   };

@@ -26,6 +26,43 @@ export interface Logger {
 export interface Platform {
   preferences: KeyValueBackend;
   assets: AssetLoader;
+  files: FileSystem;
+  tester: TesterConnector;
   clock: Clock;
   logger: Logger;
+}
+
+/** Plain files by absolute path. Every store file lies directly in the documents directory. */
+export interface FileSystem {
+  /** The app's private documents directory; rejects when the platform has none. */
+  documentsDirectory(): Promise<string>;
+  /** The names (not paths) of the entries of a directory, in the platform's order. */
+  list(directory: string): Promise<string[]>;
+  readFile(path: string): Promise<Uint8Array>;
+  /** Writes the whole file atomically: to a temporary name, then renamed over the target. */
+  writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  /** True when a file (not a directory) exists at the path. */
+  exists(path: string): Promise<boolean>;
+  deleteFile(path: string): Promise<void>;
+  rename(from: string, to: string): Promise<void>;
+}
+
+export interface SocketHandlers {
+  onData(bytes: Uint8Array): void;
+  onError(error: unknown): void;
+  /** The tester closed the connection. */
+  onEnd(): void;
+}
+
+/** One open TCP connection to the tester. No data is delivered before subscribe. */
+export interface TesterSocket {
+  subscribe(handlers: SocketHandlers): void;
+  write(bytes: Uint8Array): void;
+  destroy(): void;
+}
+
+/** Opens connections to the one tester address fixed when the platform was made. */
+export interface TesterConnector {
+  /** From the local port (0: the system chooses), failing after timeoutMs. */
+  connect(options: { localPort: number; timeoutMs: number }): Promise<TesterSocket>;
 }

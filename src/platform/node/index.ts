@@ -1,14 +1,25 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import type { AssetLoader, Clock, KeyValueBackend, Logger, Platform } from '../ports';
+import type {
+  AssetLoader,
+  Clock,
+  KeyValueBackend,
+  Logger,
+  Platform,
+  TesterConnector,
+} from '../ports';
+import { nodeFileSystem } from './files';
 import { JsonFileBackend, MemoryBackend } from './keyValue';
+import { nodeTesterConnector } from './socket';
 
 export interface NodePlatformOptions {
   /** The documents directory of this platform (a temp dir in tests). */
   documentsDirectory?: string;
   /** Where the tester listens; tests give 127.0.0.1 and the simulator's port. */
   tester?: { host: string; port: number };
+  /** A connector to use as it is (tests of timeouts and refusals). */
+  connector?: TesterConnector;
   /** Preferences kept in this JSON file; in memory when absent. */
   preferencesFile?: string;
   /** Preferences backend to use as it is (lets two platforms share one store). */
@@ -16,11 +27,6 @@ export interface NodePlatformOptions {
   assetsDirectory?: string;
   clock?: Clock;
   logger?: Logger;
-}
-
-export interface NodePlatform extends Platform {
-  documentsDirectoryPath?: string;
-  tester?: { host: string; port: number };
 }
 
 const defaultAssets = path.resolve(__dirname, '../../../assets');
@@ -44,7 +50,7 @@ export const consoleLogger: Logger = {
     error === undefined ? console.warn(message) : console.warn(message, error),
 };
 
-export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatform {
+export function createNodePlatform(options: NodePlatformOptions = {}): Platform {
   return {
     preferences:
       options.preferences ??
@@ -52,9 +58,9 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
         ? new JsonFileBackend(options.preferencesFile)
         : new MemoryBackend()),
     assets: nodeAssetLoader(options.assetsDirectory),
+    files: nodeFileSystem(options.documentsDirectory),
+    tester: options.connector ?? nodeTesterConnector(options.tester),
     clock: options.clock ?? { now: () => Date.now() },
     logger: options.logger ?? consoleLogger,
-    documentsDirectoryPath: options.documentsDirectory,
-    tester: options.tester,
   };
 }

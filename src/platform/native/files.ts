@@ -1,0 +1,33 @@
+import { Directory, File, Paths } from 'expo-file-system';
+
+import type { FileSystem } from '../ports';
+
+const withoutTrailingSlash = (uri: string) => uri.replace(/\/+$/, '');
+const nameOf = (uri: string) => withoutTrailingSlash(uri).split('/').pop() ?? '';
+
+/** The app's documents directory on the phone, through expo-file-system. */
+export const nativeFileSystem: FileSystem = {
+  async documentsDirectory() {
+    return withoutTrailingSlash(Paths.document.uri);
+  },
+  async list(directory) {
+    return new Directory(directory).list().map((entry) => nameOf(entry.uri));
+  },
+  readFile: (path) => new File(path).bytes(),
+  async writeFile(path, bytes) {
+    const temporary = new File(`${path}.tmp`); // never ends in HED, so it is never listed
+    if (temporary.exists) temporary.delete();
+    temporary.create();
+    temporary.write(bytes);
+    temporary.moveSync(new File(path), { overwrite: true });
+  },
+  async exists(path) {
+    return new File(path).exists;
+  },
+  async deleteFile(path) {
+    new File(path).delete();
+  },
+  async rename(from, to) {
+    new File(from).moveSync(new File(to), { overwrite: true });
+  },
+};

@@ -1,0 +1,64 @@
+import type { FileSystem } from '../ports';
+
+// The browser's Origin Private File System. Store paths look like "/documents/12.HED"; every file
+// of the store lies directly in the documents folder.
+const ROOT = '/documents';
+
+async function folder(path: string): Promise<FileSystemDirectoryHandle> {
+  if (path !== ROOT) throw new Error(`No such folder: ${path}`);
+  const root = await navigator.storage.getDirectory();
+  return root.getDirectoryHandle('documents', { create: true });
+}
+
+function split(path: string): { directory: string; name: string } {
+  const cut = path.lastIndexOf('/');
+  const name = path.slice(cut + 1);
+  if (name === '' || name === '.' || name === '..') throw new Error(`Not a file path: ${path}`);
+  return { directory: path.slice(0, cut) || '/', name };
+}
+
+async function fileHandle(path: string, create = false): Promise<FileSystemFileHandle> {
+  const { directory, name } = split(path);
+  return (await folder(directory)).getFileHandle(name, { create });
+}
+
+export const webFileSystem: FileSystem = {
+  async documentsDirectory() {
+    if (!navigator.storage?.getDirectory) throw new Error('This browser keeps no files');
+    await folder(ROOT);
+    return ROOT;
+  },
+  async list(directory) {
+    const names: string[] = [];
+    // keys() walks the folder in the browser's order
+    const handle = (await folder(directory)) as unknown as { keys(): AsyncIterable<string> };
+    for await (const name of handle.keys()) names.push(name);
+    return names;
+  },
+  async readFile(path) {
+    const file = await (await fileHandle(path)).getFile();
+    return new Uint8Array(await file.arrayBuffer());
+  },
+  async writeFile(path, bytes) {
+    // A writable stream writes to a swap file and replaces the target only on close.
+    const writable = await (await fileHandle(path, true)).createWritable();
+    await writable.write(bytes as Uint8Array<ArrayBuffer>);
+    await writable.close();
+  },
+  async exists(path) {
+    try {
+      await fileHandle(path);
+      return true;
+    } catch {
+      return false;
+    }
+  },
+  async deleteFile(path) {
+    const { directory, name } = split(path);
+    await (await folder(directory)).removeEntry(name);
+  },
+  async rename(from, to) {
+    await webFileSystem.writeFile(to, await webFileSystem.readFile(from));
+    await webFileSystem.deleteFile(from);
+  },
+};
