@@ -1,4 +1,6 @@
-import type { Platform } from '../platform/ports';
+import * as commands from '../link/commands';
+import { Link, type ReplyHandler } from '../link/connection';
+import type { Platform, TesterSocket } from '../platform/ports';
 import type { Measure } from '../store/measure';
 import type { Translations } from '../settings/translations';
 
@@ -36,7 +38,8 @@ export class AppModel {
   // Instrument link.
   connected = false;
   connecting = false;
-  replyHandler: ((bytes: Uint8Array) => void) | undefined = undefined;
+  socket: TesterSocket | undefined = undefined;
+  replyHandler: ReplyHandler | undefined = undefined;
 
   // Instrument information, as the tester sent it.
   instrumentName = '';
@@ -76,11 +79,34 @@ export class AppModel {
 
   private readonly listeners: (() => void)[] = [];
   private changes = 0;
+  private readonly link = new Link(this);
 
   constructor(
     readonly platform: Platform,
     readonly translations: Translations,
   ) {}
+
+  /** Opens the connection to the tester; onFailure runs when the attempt fails. */
+  connect(onFailure: () => void): void {
+    this.link.connect(onFailure);
+  }
+
+  /** Writes a frame; a given handler receives every reply from now on. */
+  send(frame: Uint8Array, handler?: ReplyHandler): Promise<number> {
+    return this.link.send(frame, handler);
+  }
+
+  onData(bytes: Uint8Array): void {
+    this.link.onData(bytes);
+  }
+
+  requestInstrumentInfo(): Promise<void> {
+    return commands.requestInstrumentInfo(this);
+  }
+
+  /** Installed as the reply handler by the measure button and by the mode confirmation. */
+  readonly handleMeasureReply = (bytes: Uint8Array): Promise<void> =>
+    commands.handleMeasureReply(this, bytes);
 
   /** Calls every listener once, in the order they subscribed. */
   notifyListeners(): void {

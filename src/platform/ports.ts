@@ -30,6 +30,8 @@ export interface Platform {
   tester: TesterConnector;
   clock: Clock;
   logger: Logger;
+  /** A pseudo-random generator seeded with an integer, giving numbers in [0, 1); a default when absent. */
+  random?: (seed: number) => () => number;
 }
 
 /** Plain files by absolute path. Every store file lies directly in the documents directory. */

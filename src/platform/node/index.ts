@@ -27,6 +27,8 @@ export interface NodePlatformOptions {
   assetsDirectory?: string;
   clock?: Clock;
   logger?: Logger;
+  /** The generator that draws local ports; tests give one that draws 0 (any free port). */
+  random?: (seed: number) => () => number;
 }
 
 const defaultAssets = path.resolve(__dirname, '../../../assets');
@@ -62,5 +64,6 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     tester: options.connector ?? nodeTesterConnector(options.tester),
     clock: options.clock ?? { now: () => Date.now() },
     logger: options.logger ?? consoleLogger,
+    random: options.random,
   };
 }

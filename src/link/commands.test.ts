@@ -1,0 +1,308 @@
+import { AppModel } from '../app/AppModel';
+import { createNodePlatform } from '../platform/node';
+import { Translations } from '../settings/translations';
+import { silentLogger } from '../test/measures';
+import { connectModel, modelWithSimulator, waitFor } from '../test/tester';
+import { measureReplyPayload, replyFrame, type Simulator } from '../../tools/simulator';
+import {
+  calibrationDateCommand,
+  changeMeasuringMode,
+  decodeSingle,
+  handleCalibrationDateReply,
+  handleInfoReply,
+  infoCommand,
+  measureCommand,
+  measureModeText,
+  setModeCommand,
+} from './commands';
+
+const hex = (text: string) =>
+  Uint8Array.from(text.split(' ').filter(Boolean), (b) => parseInt(b, 16));
+const toHex = (bytes: Uint8Array) =>
+  [...bytes].map((b) => b.toString(16).toUpperCase().padStart(2, '0')).join(' ');
+const ascii = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
+
+function offlineModel() {
+  const platform = createNodePlatform({
+    logger: silentLogger,
+    clock: { now: () => Date.UTC(2024, 5, 5, 12) },
+  });
+  const model = new AppModel(platform, new Translations(platform));
+  const sent: Uint8Array[] = [];
+  model.send = async (frame, handler) => {
+    if (handler) model.replyHandler = handler;
+    sent.push(frame);
+    return frame.length;
+  };
+  return { model, sent, listener: subscribe(model) };
+}
+
+function subscribe(model: AppModel) {
+  const listener = jest.fn();
+  model.subscribe(listener);
+  return listener;
+}
+
+describe('command frames', () => {
+  it.each([
+    ['measure', measureCommand(), '01 05 7A 76 0A 04'],
+    ['single measure mode', setModeCommand('singleMeasure'), '01 06 73 00 7C 0A 04'],
+    ['autostart mode', setModeCommand('autostart'), '01 06 73 01 7B 0A 04'],
+    ['instrument information', infoCommand(), '01 05 49 A7 0A 04'],
+    ['calibration date', calibrationDateCommand(), '01 05 74 7C 0A 04'],
+  ])('%s', (_name, frame, expected) => {
+    expect(toHex(frame)).toBe(expected);
+  });
+
+  it('writes the text form of a mode', () => {
+    expect(measureModeText('autostart')).toBe('VarlonMeasureMode.autostart');
+  });
+});
+
+describe('decodeSingle', () => {
+  it.each([
+    ['four bytes, little-endian', [0x66, 0xe6, 0xf6, 0x42], Math.fround(123.45)],
+    ['a longer list: its last four bytes', [0xff, 0xf6, 0x28, 0x5c, 0x3e], Math.fround(0.215)],
+    ['zero', [0, 0, 0, 0], 0],
+  ])('reads %s', (_name, bytes, value) => {
+    expect(decodeSingle(bytes)).toBe(value);
+  });
+
+  it('fails with a RangeError for fewer than four bytes', () => {
+    expect(() => decodeSingle([1, 2, 3])).toThrow(RangeError);
+  });
+});
+
+describe('handleInfoReply', () => {
+  const identity = 'VARL\u0001N  ' + '23000142' + 'FW 1.04.2 \u00ff   ';
+
+  it('sets the three texts byte for byte and asks for the calibration date', () => {
+    const { model, sent, listener } = offlineModel();
+    handleInfoReply(model, replyFrame(ascii(identity)));
+    expect([model.instrumentName, model.serialNumber, model.firmwareVersion]).toEqual([
+      'VARL\u0001N  ',
+      '23000142',
+      'FW 1.04.2 \u00ff   ',
+    ]);
+    expect(sent.map(toHex)).toEqual(['01 05 74 7C 0A 04']);
+    expect(listener).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['empty payload: nothing changes', '', ['', '', ''], false],
+    ['10 bytes: the name only', identity.slice(0, 10), ['VARL\u0001N  ', '', ''], true],
+    [
+      '20 bytes: name and serial number',
+      identity.slice(0, 20),
+      ['VARL\u0001N  ', '23000142', ''],
+      true,
+    ],
+  ])('%s', (_name, payload, texts, fails) => {
+    const { model, sent } = offlineModel();
+    const run = () => handleInfoReply(model, replyFrame(ascii(payload)));
+    if (fails) expect(run).toThrow(RangeError);
+    else run();
+    expect([model.instrumentName, model.serialNumber, model.firmwareVersion]).toEqual(texts);
+    expect(sent).toHaveLength(0);
+  });
+});
+
+describe('handleCalibrationDateReply', () => {
+  it.each([
+    ['it', '   7 maggio 2023'],
+    ['en', '   May 7, 2023'],
+    ['zh', '   2023年5月7日'],
+  ])('shows 17 05 07 in %s as "%s" and completes the information', (locale, text) => {
+    const { model, listener } = offlineModel();
+    model.locale = locale;
+    model.instrumentName = 'VARLON  ';
+    handleCalibrationDateReply(model, hex('06 01 07 17 05 07 00 0A 04'));
+    expect([model.calibrationYear, model.calibrationMonth, model.calibrationDay]).toEqual([
+      2023, 5, 7,
+    ]);
+    expect(model.calibrationDateText).toBe(text);
+    expect(model.infoIncomplete).toBe(false);
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  it('carries a month of 13 over into the next year', () => {
+    const { model } = offlineModel();
+    handleCalibrationDateReply(model, replyFrame(Uint8Array.of(23, 13, 1)));
+    expect(model.calibrationDateText).toBe('   January 1, 2024');
+  });
+
+  it.each([
+    ['a month of 100', [23, 100, 7], [2023, 100, 7]],
+    ['a day of 200', [23, 5, 200], [2023, 5, 200]],
+    ['one byte only', [23], [2023, 0, 0]],
+  ])(
+    'stops on %s: the numbers read stay, the text and flags do not change',
+    (_name, payload, numbers) => {
+      const { model, listener } = offlineModel();
+      model.instrumentName = 'VARLON  ';
+      expect(() => handleCalibrationDateReply(model, replyFrame(Uint8Array.from(payload)))).toThrow(
+        RangeError,
+      );
+      expect([model.calibrationYear, model.calibrationMonth, model.calibrationDay]).toEqual(
+        numbers,
+      );
+      expect(model.calibrationDateText).toBe('');
+      expect(model.infoIncomplete).toBe(true);
+      expect(listener).not.toHaveBeenCalled();
+    },
+  );
+});
+
+describe('handleMeasureReply', () => {
+  it('turns 123.45 mΩ and 0.215 A into a numbered measure', async () => {
+    const { model, listener } = offlineModel();
+    model.limit = 0.5;
+    model.locale = 'it';
+    Object.assign(model, { instrumentName: 'VARLON  ', serialNumber: '23000142' });
+    await model.handleMeasureReply(hex('06 01 0D 00 66 E6 F6 42 F6 28 5C 3E 00 0A 04'));
+    expect(model).toMatchObject({
+      measurePresent: true,
+      measureHandled: false,
+      measureValue: 123.4 / 1000, // 123.45 mΩ cut to 123.4, then in Ω
+      measureCurrent: 0.2,
+      measurePassed: true,
+    });
+    expect(model.lastMeasure).toMatchObject({
+      number: '1',
+      value: 123.4 / 1000,
+      limit: 0.5,
+      current: 0.2,
+    });
+    expect(model.measureValue.toFixed(3)).toBe('0.123');
+    expect(model.lastMeasure!.header).toMatchObject({
+      makerName: 'Orvin Labs'.padEnd(20),
+      instrumentName: 'VARLON'.padEnd(16),
+      serialNumber: '23000142'.padEnd(16),
+      firmwareVersion: ''.padEnd(28),
+      languageCode: 'it',
+      measureYear: 2024,
+      measureMonth: 6,
+      measureDay: 5,
+    });
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['an empty payload', '', 0.01],
+    ['a one-byte payload', '00', 0.01],
+    ['a limit of 0', '00 66 E6 F6 42 F6 28 5C 3E', 0],
+  ])('changes nothing but notifies for %s', async (_name, payload, limit) => {
+    const { model, listener } = offlineModel();
+    model.limit = limit;
+    await model.handleMeasureReply(replyFrame(hex(payload)));
+    expect([model.measurePresent, model.lastMeasure, model.measureValue]).toEqual([
+      false,
+      undefined,
+      0,
+    ]);
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([2, 5, 8])(
+    'marks a result present but makes no measure for a %d-byte payload',
+    async (length) => {
+      const { model, listener } = offlineModel();
+      await expect(model.handleMeasureReply(replyFrame(new Uint8Array(length)))).rejects.toThrow(
+        RangeError,
+      );
+      expect(model.measurePresent).toBe(true);
+      expect(model.lastMeasure).toBeUndefined();
+      expect(listener).not.toHaveBeenCalled();
+    },
+  );
+
+  it('changes nothing for a block too short for its header', async () => {
+    const { model, listener } = offlineModel();
+    await expect(model.handleMeasureReply(hex('06 01 0A 04'))).rejects.toThrow(RangeError);
+    expect(model.measurePresent).toBe(false);
+    expect(listener).not.toHaveBeenCalled();
+  });
+});
+
+describe('with the tester', () => {
+  let simulator: Simulator;
+  let model: AppModel;
+  beforeEach(async () => {
+    ({ model, simulator } = await modelWithSimulator({ autostartIntervalMs: 20 }));
+    model.locale = 'it';
+    await connectModel(model);
+  });
+  afterEach(async () => simulator.close());
+
+  it('reads identity and calibration date until the information is complete', async () => {
+    const listener = subscribe(model);
+    await model.requestInstrumentInfo();
+    await waitFor(() => !model.infoIncomplete);
+    expect(model).toMatchObject({
+      instrumentName: 'VARLON  ',
+      serialNumber: '23000142',
+      firmwareVersion: 'FW 1.04.2     ',
+      calibrationDateText: '   7 maggio 2023',
+    });
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(simulator.received.map(toHex)).toEqual(['01 05 49 A7 0A 04', '01 05 74 7C 0A 04']);
+  });
+
+  it('takes a measure of 123.45 mΩ / 0.215 A as 0.1234 Ω and 0.2 A', async () => {
+    await model.send(measureCommand(), model.handleMeasureReply);
+    await waitFor(() => model.measurePresent);
+    expect([model.measureValue, model.measureCurrent]).toEqual([123.4 / 1000, 0.2]);
+  });
+
+  it('reads every measure reply split at every byte position', async () => {
+    const reply = replyFrame(measureReplyPayload(123.45, 0.215));
+    for (let cut = 1; cut < reply.length; cut++) {
+      simulator.shaping = { splitAt: [cut] };
+      simulator.options.valueMilliohm = 100 + cut;
+      model.measurePresent = false;
+      await model.send(measureCommand(), model.handleMeasureReply);
+      await waitFor(() => model.measurePresent);
+      expect(model.measureValue).toBe(Math.trunc(Math.fround(100 + cut) * 10) / 10 / 1000);
+    }
+  });
+
+  it('reads two replies that arrive in one block, in order', async () => {
+    simulator.shaping = { mergeReplies: true };
+    const values: number[] = [];
+    model.subscribe(() => values.push(model.measureValue));
+    simulator.options.valueMilliohm = 10;
+    await model.send(measureCommand(), model.handleMeasureReply);
+    await waitFor(() => simulator.received.length === 1); // the first reply is made with 10
+    simulator.options.valueMilliohm = 20;
+    await model.send(measureCommand());
+    await waitFor(() => values.length === 2);
+    expect(values).toEqual([0.01, 0.02]);
+  });
+
+  it('switches to autostart on confirmation and takes the stream of results', async () => {
+    const values = new Set<number>();
+    model.subscribe(() => values.add(model.measureValue));
+    await changeMeasuringMode(model, true);
+    await waitFor(() => model.automaticMeasurement);
+    expect(model.replyHandler).toBe(model.handleMeasureReply);
+    for (const value of [50, 60, 70]) {
+      simulator.options.valueMilliohm = value;
+      await waitFor(() => values.has(value / 1000));
+    }
+    await changeMeasuringMode(model, false);
+    await waitFor(() => !model.automaticMeasurement);
+    expect(simulator.mode).toBe(0);
+  });
+
+  it('reads the next good reply after garbage', async () => {
+    await model.send(measureCommand(), model.handleMeasureReply);
+    await waitFor(() => model.measurePresent);
+    model.measurePresent = false;
+    simulator.sendRaw(hex('FF 00 13 0A 04'));
+    simulator.sendRaw(hex('06 01'));
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    simulator.options.valueMilliohm = 42;
+    simulator.sendMeasure();
+    await waitFor(() => model.measureValue === 0.042);
+  });
+});

@@ -1,0 +1,141 @@
+import type { Platform, TesterSocket } from '../platform/ports';
+import { Reassembler } from './reassembly';
+
+export const CONNECT_TIMEOUT_MS = 1500;
+/** Local ports are drawn from 0 to 65533 (2^16 − 2); 0 leaves the choice to the system. */
+export const LOCAL_PORT_BOUND = 65534;
+
+export type ReplyHandler = (bytes: Uint8Array) => void | Promise<void>;
+
+/** The fields of the app model that the link owns. */
+export interface LinkState {
+  connected: boolean;
+  connecting: boolean;
+  socket: TesterSocket | undefined;
+  replyHandler: ReplyHandler | undefined;
+  readonly platform: Platform;
+  notifyListeners(): void;
+}
+
+/** A pseudo-random generator seeded with an integer: returns numbers in [0, 1). */
+export type RandomSource = (seed: number) => () => number;
+
+/** mulberry32: small, fast and good enough to spread local ports. */
+export const seededRandom: RandomSource = (seed) => {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+};
+
+/**
+ * The one TCP connection to the tester: connect, write frames, hand every received reply to the
+ * installed handler. There is no request queue and no reply timeout.
+ */
+export class Link {
+  private readonly reassembler = new Reassembler();
+
+  constructor(private readonly state: LinkState) {}
+
+  /** Starts an attempt and returns at once; the caller has set connecting already. */
+  connect(onFailure: () => void): void {
+    const { platform } = this.state;
+    const seed = Math.trunc(platform.clock.now());
+    const localPort = Math.floor((platform.random ?? seededRandom)(seed)() * LOCAL_PORT_BOUND);
+    this.attempt(localPort)
+      .then((socket) => this.established(socket))
+      .catch((error: unknown) => {
+        platform.logger.log(`Connection to the tester failed (local port ${localPort})`, error);
+        this.failed(onFailure);
+      });
+  }
+
+  /** Installs the handler (first, even if the write fails), then writes the frame. */
+  async send(frame: Uint8Array, handler?: ReplyHandler): Promise<number> {
+    if (handler) this.state.replyHandler = handler;
+    const socket = this.state.socket;
+    if (!socket) throw new Error('Not connected to the tester');
+    socket.write(frame);
+    return frame.length;
+  }
+
+  /** Every received block; replies cut or glued by the network are put right first. */
+  onData(bytes: Uint8Array): void {
+    for (const reply of this.reassembler.push(bytes)) {
+      const handler = this.state.replyHandler;
+      if (!handler) continue;
+      try {
+        Promise.resolve(handler(reply)).catch((error: unknown) => this.handlerFailed(error));
+      } catch (error) {
+        this.handlerFailed(error);
+      }
+    }
+  }
+
+  private attempt(localPort: number): Promise<TesterSocket> {
+    // The timeout is kept here too, so that a connector that never answers cannot hang the app.
+    return new Promise((resolve, reject) => {
+      let timedOut = false;
+      const timer = setTimeout(() => {
+        timedOut = true;
+        reject(new Error(`No connection within ${CONNECT_TIMEOUT_MS} ms`));
+      }, CONNECT_TIMEOUT_MS);
+      this.state.platform.tester.connect({ localPort, timeoutMs: CONNECT_TIMEOUT_MS }).then(
+        (socket) => {
+          clearTimeout(timer);
+          if (timedOut) socket.destroy();
+          else resolve(socket);
+        },
+        (error: unknown) => {
+          clearTimeout(timer);
+          reject(error);
+        },
+      );
+    });
+  }
+
+  private established(socket: TesterSocket): void {
+    const state = this.state;
+    state.connecting = false;
+    state.socket?.destroy(); // one connection at a time
+    state.socket = socket;
+    this.reassembler.reset();
+    socket.subscribe({
+      onData: (bytes) => {
+        if (state.socket === socket) this.onData(bytes);
+      },
+      onError: (error) => this.lost(socket, 'The connection to the tester failed', error),
+      onEnd: () => this.lost(socket, 'The tester closed the connection'),
+    });
+    state.connected = true;
+    state.notifyListeners();
+  }
+
+  private failed(onFailure: () => void): void {
+    try {
+      onFailure();
+    } finally {
+      this.state.connected = false;
+      this.state.connecting = false;
+      this.state.notifyListeners();
+    }
+  }
+
+  /** The connection is gone, by an error or the tester's close: the app shows it as such. */
+  private lost(socket: TesterSocket, message: string, error?: unknown): void {
+    socket.destroy();
+    if (this.state.socket !== socket) return; // an old connection, already replaced
+    this.state.platform.logger.log(message, error);
+    this.state.socket = undefined;
+    this.state.connected = false;
+    this.state.notifyListeners();
+  }
+
+  private handlerFailed(error: unknown): void {
+    this.state.platform.logger.log('A reply from the tester could not be read', error);
+  }
+}

@@ -1,0 +1,126 @@
+import { buildFrame } from './frame';
+import { MAX_HELD_BYTES, Reassembler } from './reassembly';
+
+const hex = (text: string) =>
+  Uint8Array.from(text.split(' ').filter(Boolean), (b) => parseInt(b, 16));
+const toHex = (bytes: Uint8Array) =>
+  [...bytes].map((b) => b.toString(16).toUpperCase().padStart(2, '0')).join(' ');
+const concat = (...parts: Uint8Array[]) => Uint8Array.from(parts.flatMap((part) => [...part]));
+
+const measureReply = hex('06 01 0D 00 66 E6 F6 42 F6 28 5C 3E E1 0A 04');
+const dateReply = hex('06 01 07 17 05 07 59 0A 04');
+const twoByteLengthReply = hex('06 02 00 08 17 05 07 59 0A 04');
+const noStatusReply = hex('01 07 17 05 07 5F 0A 04');
+const infoReply = concat(
+  hex('06'),
+  buildFrame([...'VARLON  23000142FW 1.04.2     '].map((c) => c.charCodeAt(0))),
+);
+
+const replies = [measureReply, dateReply, twoByteLengthReply, noStatusReply, infoReply];
+
+describe('Reassembler', () => {
+  it.each(replies.map((reply) => [toHex(reply).slice(0, 20), reply]))(
+    'joins %s… split at every byte position',
+    (_name, reply) => {
+      for (let cut = 1; cut < reply.length; cut++) {
+        const reassembler = new Reassembler();
+        const out = [
+          ...reassembler.push(reply.slice(0, cut)),
+          ...reassembler.push(reply.slice(cut)),
+        ];
+        expect(out.map(toHex)).toEqual([toHex(reply)]);
+      }
+    },
+  );
+
+  it('joins a reply that arrives one byte at a time', () => {
+    const reassembler = new Reassembler();
+    const out = [...infoReply].flatMap((byte) => reassembler.push(Uint8Array.of(byte)));
+    expect(out.map(toHex)).toEqual([toHex(infoReply)]);
+  });
+
+  it('cuts every pair of glued replies apart, in order', () => {
+    for (const first of replies) {
+      for (const second of replies) {
+        const out = new Reassembler().push(concat(first, second));
+        expect(out.map(toHex)).toEqual([toHex(first), toHex(second)]);
+      }
+    }
+  });
+
+  it('cuts glued replies that are also split anywhere', () => {
+    const stream = concat(measureReply, dateReply, measureReply);
+    for (let cut = 1; cut < stream.length; cut++) {
+      const reassembler = new Reassembler();
+      const out = [
+        ...reassembler.push(stream.slice(0, cut)),
+        ...reassembler.push(stream.slice(cut)),
+      ];
+      expect(out.map(toHex)).toEqual([measureReply, dateReply, measureReply].map(toHex));
+    }
+  });
+
+  it.each([
+    ['a length field that lands short of the end', '06 01 05 17 05 07 59 0A 04'],
+    ['a length field that lands past the end', '06 01 09 17 05 07 59 0A 04'],
+    ['a type byte that is no type', '06 09 17 05 07 59 0A 04'],
+  ])('hands over whole %s once it ends with LF EOT', (_name, block) => {
+    expect(new Reassembler().push(hex(block)).map(toHex)).toEqual([block]);
+  });
+
+  it.each([
+    ['garbage', 'FF 00 13'],
+    ['the start of a broken reply', '06 01'],
+    ['a reply cut short', '06 01 0D 00 66 E6'],
+  ])('drops %s held in front of a good reply', (_name, garbage) => {
+    const reassembler = new Reassembler();
+    expect(reassembler.push(hex(garbage))).toEqual([]);
+    expect(reassembler.push(measureReply).map(toHex)).toEqual([toHex(measureReply)]);
+  });
+
+  it('keeps what follows a complete reply until it is complete too', () => {
+    const reassembler = new Reassembler();
+    expect(reassembler.push(concat(dateReply, measureReply.slice(0, 5))).map(toHex)).toEqual([
+      toHex(dateReply),
+    ]);
+    expect(reassembler.push(measureReply.slice(5)).map(toHex)).toEqual([toHex(measureReply)]);
+  });
+
+  it('hands over what it holds once past 1 KiB without an end', () => {
+    const reassembler = new Reassembler();
+    expect(reassembler.push(new Uint8Array(MAX_HELD_BYTES))).toEqual([]);
+    const out = reassembler.push(Uint8Array.of(1));
+    expect(out).toHaveLength(1);
+    expect(out[0]).toHaveLength(MAX_HELD_BYTES + 1);
+    expect(reassembler.push(dateReply).map(toHex)).toEqual([toHex(dateReply)]);
+  });
+
+  it('starts clean after reset', () => {
+    const reassembler = new Reassembler();
+    reassembler.push(measureReply.slice(0, 6));
+    reassembler.reset();
+    expect(reassembler.push(dateReply).map(toHex)).toEqual([toHex(dateReply)]);
+  });
+
+  it('never hangs and hands over only bytes it was given, in order', () => {
+    let seed = 7;
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    for (let round = 0; round < 300; round++) {
+      const reassembler = new Reassembler();
+      const chunks = Array.from({ length: 1 + Math.floor(random() * 6) }, () =>
+        random() < 0.5
+          ? replies[Math.floor(random() * replies.length)]!
+          : Uint8Array.from({ length: Math.floor(random() * 20) }, () =>
+              Math.floor(random() * 256),
+            ),
+      );
+      const given = toHex(concat(...chunks));
+      let position = 0;
+      for (const reply of chunks.flatMap((chunk) => reassembler.push(chunk))) {
+        const found = given.indexOf(toHex(reply), position);
+        expect(found).toBeGreaterThanOrEqual(position);
+        position = found + toHex(reply).length;
+      }
+    }
+  });
+});
