@@ -1,4 +1,7 @@
-// The core and the tools run in plain Node; screens run under jest-expo.
+// The core and the tools run in plain Node; screens run under jest-expo; the end-to-end tests
+// drive the web build in Chromium. One id per run lets the e2e files share one web build.
+process.env.E2E_RUN_ID ??= String(Date.now());
+
 module.exports = {
   projects: [
     {
@@ -12,6 +15,13 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFiles: ['<rootDir>/jest.setup.js'],
+    },
+    {
+      displayName: 'e2e',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/e2e/**/*.test.ts'],
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      slowTestThreshold: 30,
     },
   ],
 };

@@ -1,0 +1,65 @@
+// Shared by the end-to-end test files: one Chromium per file, pages at phone and tablet size,
+// screenshots kept as test artifacts.
+
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { findChromium, launchChromium } from './browser';
+import { ensureWebBuild, startStack, type Stack } from './stack';
+
+export const PHONE = { width: 390, height: 844 };
+export const TABLET = { width: 1024, height: 1366 };
+export const SCREENSHOTS = path.resolve(__dirname, '../test-results/screenshots');
+
+const chromiumPath = findChromium();
+if (!chromiumPath && process.env.CI === 'true') {
+  throw new Error('No Chromium on PATH or in CHROME_PATH: the end-to-end tests cannot run');
+}
+
+/** describe, or describe.skip with a word about it when this machine has no Chromium. */
+export const describeInBrowser: jest.Describe = chromiumPath
+  ? describe
+  : (((name: string, fn: () => void) => {
+      console.warn(`No Chromium found: end-to-end tests "${name}" skipped`);
+      describe.skip(name, fn);
+    }) as jest.Describe);
+
+export interface BrowserContext {
+  stack: Stack;
+  browser: Browser;
+  newPage(size?: { width: number; height: number }): Promise<Page>;
+}
+
+/** Starts the stack and Chromium before the file's tests and stops both after them. */
+export function useBrowser(): BrowserContext {
+  const context = {} as BrowserContext;
+  const pages: Page[] = [];
+  beforeAll(async () => {
+    await ensureWebBuild();
+    context.stack = await startStack({ autostartIntervalMs: 300 });
+    context.browser = await launchChromium(chromiumPath!);
+    context.newPage = async (size = PHONE) => {
+      const page = await context.browser.newPage({ viewport: size });
+      page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+      pages.push(page);
+      await page.goto(context.stack.url);
+      return page;
+    };
+  }, 600_000);
+  afterEach(async () => {
+    for (const page of pages.splice(0)) await page.close();
+    context.stack.simulator.shaping = {};
+  });
+  afterAll(async () => {
+    await context.browser?.close();
+    await context.stack?.close();
+  });
+  return context;
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  await mkdir(SCREENSHOTS, { recursive: true });
+  await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
+}

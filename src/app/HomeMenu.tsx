@@ -1,0 +1,82 @@
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { List, Text } from 'react-native-paper';
+
+import { MAIN_COLOUR } from '../ui/theme';
+import type { Page } from './AppModel';
+import { useAppModel, useTranslations } from './hooks';
+
+const orvinLogo = require('../../assets/orvin.png');
+
+/**
+ * The app's menu, as a permanent panel (wide form) or inside the drawer (narrow form). Choosing a
+ * page replaces the content, then closes the drawer; "Aiuto" closes the drawer, then opens help.
+ */
+export function HomeMenu({
+  permanent,
+  closeDrawer,
+  openHelp,
+}: {
+  permanent: boolean;
+  closeDrawer: () => void;
+  openHelp: () => void;
+}) {
+  const model = useAppModel();
+  const translations = useTranslations();
+  const t = (key: string) => translations.translate(key);
+  const height = model.layoutHeight ?? 0;
+  const scrolling = height <= 950 && model.layoutWidth > 600;
+
+  const choose = (page: Page) => {
+    model.currentPage = page;
+    model.notifyListeners();
+    if (!permanent) closeDrawer();
+  };
+  const help = () => {
+    if (!permanent) closeDrawer();
+    openHelp();
+  };
+
+  const items = (
+    <>
+      <View style={styles.header}>
+        <View style={styles.logoBox}>
+          <Image source={orvinLogo} style={styles.logo} resizeMode="contain" />
+        </View>
+        <Text style={styles.maker}>Orvin Instruments</Text>
+      </View>
+      <List.Item title={t('Misurazione')} onPress={() => choose('measurement')} testID="menu-measurement" />
+      <List.Item title={t('impostazioni')} onPress={() => choose('settings')} testID="menu-settings" />
+      <List.Item title={t('memoria')} onPress={() => choose('memory')} testID="menu-memory" />
+      {scrolling ? null : <View style={styles.spacer} testID="menu-spacer" />}
+      <List.Item title={t('Aiuto')} onPress={help} testID="menu-help" />
+    </>
+  );
+
+  const width = model.layoutWidth * (permanent ? 0.35 : 0.7);
+  return scrolling ? (
+    <ScrollView style={[styles.container, { width }]} testID="home-menu">
+      {items}
+    </ScrollView>
+  ) : (
+    <View style={[styles.container, !permanent && styles.fill, { width }]} testID="home-menu">
+      {items}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { marginHorizontal: 6, marginBottom: 6 },
+  fill: { flex: 1 },
+  header: {
+    marginTop: 30,
+    borderRadius: 10,
+    backgroundColor: MAIN_COLOUR,
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 12,
+  },
+  logoBox: { flex: 2, alignItems: 'center' },
+  logo: { width: 30, height: 30 },
+  maker: { flex: 3, color: 'white', fontSize: 16 },
+  spacer: { flex: 1 },
+});

@@ -1,0 +1,81 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Drawer } from 'react-native-drawer-layout';
+import { Appbar } from 'react-native-paper';
+
+import { MeasurementScreen } from '../measure/MeasurementScreen';
+import { MemoryScreen } from '../memory/MemoryScreen';
+import { InfoDialog } from '../settings/InfoDialog';
+import { SettingsScreen } from '../settings/SettingsScreen';
+import { useAppModel } from './hooks';
+import { HomeMenu } from './HomeMenu';
+
+/** The page the menu chose; the same page kept when it is chosen again. */
+function CurrentPage() {
+  const model = useAppModel();
+  switch (model.currentPage) {
+    case 'measurement':
+      return <MeasurementScreen key="measurement" />;
+    case 'settings':
+      return <SettingsScreen key="settings" />;
+    case 'memory':
+      return <MemoryScreen key="memory" emptyText="Memoria vuota..." />;
+  }
+}
+
+/** The frame of every page: a title bar, the menu beside the content or in a drawer. */
+export function HomeScreen({ wide }: { wide: boolean }) {
+  const model = useAppModel();
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [helpOpen, setHelpOpen] = useState(false);
+  const help = <InfoDialog visible={helpOpen} onClose={() => setHelpOpen(false)} />;
+
+  if (wide) {
+    return (
+      <View style={styles.fill} testID="home-wide">
+        <Appbar.Header mode="small" elevated>
+          <Appbar.Content title="" />
+        </Appbar.Header>
+        <View style={styles.row}>
+          <HomeMenu permanent closeDrawer={() => undefined} openHelp={() => setHelpOpen(true)} />
+          <View style={styles.fill}>
+            <CurrentPage />
+          </View>
+        </View>
+        {help}
+      </View>
+    );
+  }
+  return (
+    <Drawer
+      open={drawerOpen}
+      onOpen={() => setDrawerOpen(true)}
+      onClose={() => setDrawerOpen(false)}
+      drawerStyle={{ width: model.layoutWidth * 0.7 + 12 }}
+      swipeEdgeWidth={32}
+      renderDrawerContent={() => (
+        <HomeMenu
+          permanent={false}
+          closeDrawer={() => setDrawerOpen(false)}
+          openHelp={() => setHelpOpen(true)}
+        />
+      )}
+    >
+      <View style={styles.fill} testID="home-narrow">
+        <Appbar.Header mode="small" elevated>
+          <Appbar.Action icon="menu" accessibilityLabel="Open menu" onPress={() => setDrawerOpen(true)} />
+          <Appbar.Content title="" />
+        </Appbar.Header>
+        <View style={styles.fill}>
+          <CurrentPage />
+        </View>
+      </View>
+      {help}
+    </Drawer>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  row: { flex: 1, flexDirection: 'row' },
+});

@@ -1,0 +1,67 @@
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useEffect, useState } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+
+import { useConfirmation } from '../ui/ConfirmationDialog';
+import { useAppModel, useTranslations } from './hooks';
+import { HomeScreen } from './HomeScreen';
+
+export const REPORT_FONT_ASSET = 'roboto/Roboto-Regular.ttf';
+const SPLASH_RELEASE_DELAY_MS = 1000;
+
+/**
+ * The first page: loads the report font and then lets the splash go, records the space it has
+ * at every layout, and asks before the back action closes the app.
+ */
+export function RootPage() {
+  const model = useAppModel();
+  const translations = useTranslations();
+  const confirm = useConfirmation();
+  const [font, setFont] = useState<Uint8Array | undefined>();
+  const [width, setWidth] = useState(model.layoutWidth);
+
+  useEffect(() => {
+    const { platform } = model;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    platform.assets
+      .readBytes(REPORT_FONT_ASSET)
+      .then(setFont, (error: unknown) => platform.logger.log('The report font was not loaded', error))
+      .finally(() => {
+        timer = setTimeout(() => {
+          platform.splash.release().catch((error: unknown) => platform.logger.log('Splash not released', error));
+        }, SPLASH_RELEASE_DELAY_MS);
+      });
+    return () => clearTimeout(timer);
+  }, [model]);
+
+  useFocusEffect(
+    useCallback(() => {
+      const { back } = model.platform;
+      return back.subscribe(() => {
+        void confirm({
+          title: translations.translate("Esci dall'app"),
+          message: translations.translate("Vuoi uscire dall'app?"),
+          onYes: () => back.exit(),
+        });
+        return true;
+      });
+    }, [confirm, translations, model]),
+  );
+
+  model.reportFont = font;
+  const onLayout = (event: LayoutChangeEvent) => {
+    const { width: available, height } = event.nativeEvent.layout;
+    model.reportFont = font;
+    model.layoutWidth = available;
+    model.layoutHeight = height;
+    setWidth(available);
+  };
+
+  return (
+    <View style={styles.fill} onLayout={onLayout}>
+      <HomeScreen wide={width > 600} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,0 +1,207 @@
+import { useEffect, useRef } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Card, Text } from 'react-native-paper';
+
+import { useAppModel, useTranslations } from '../app/hooks';
+import { useAppNavigation } from '../app/navigation';
+import { refreshSettings } from '../app/refreshSettings';
+import { measureCommand } from '../link/commands';
+import { PreferenceStore } from '../settings/preferences';
+import { createEmptyMeasure } from '../store/measure';
+import { FAILED_RED } from '../ui/theme';
+import { useTransientMessage } from '../ui/TransientMessage';
+import { SearchIndicator } from './SearchIndicator';
+import { VerdictIcon } from './VerdictIcon';
+
+const CONNECTION_FAILURE_MS = 4000;
+const EMPTY_VALUE_MS = 4000;
+
+/** Connects to the tester, shows its data and the last result, and saves or discards it. */
+export function MeasurementScreen() {
+  const model = useAppModel();
+  const translations = useTranslations();
+  const showMessage = useTransientMessage();
+  const navigation = useAppNavigation();
+  const t = (key: string) => translations.translate(key);
+  const log = (message: string) => (error: unknown) => model.platform.logger.log(message, error);
+
+  // Every build refreshes the settings; nothing waits for it.
+  useEffect(() => {
+    refreshSettings(model).catch(log('Settings not refreshed'));
+  });
+
+  const showConnectionFailure = () =>
+    showMessage({
+      text: t('Errore durante la connessione, riprovare'),
+      style: 'error',
+      durationMs: CONNECTION_FAILURE_MS,
+    });
+  const failureRef = useRef(showConnectionFailure);
+  failureRef.current = showConnectionFailure;
+
+  const startConnecting = () => {
+    model.connecting = true;
+    model.notifyListeners();
+    model.connect(() => failureRef.current());
+  };
+
+  const onSearchTap = () => {
+    if (!model.connecting) startConnecting();
+  };
+  const onPullDown = () => {
+    if (!model.connected && !model.connecting) startConnecting();
+  };
+
+  const onMeasure = () => {
+    model.send(measureCommand(), model.handleMeasureReply).catch(log('Measure not requested'));
+  };
+
+  const onDiscard = () => {
+    model.measurePresent = false;
+    model.measureValue = 0;
+    model.measureCurrent = 0;
+    model.measureHandled = true;
+    model.notifyListeners();
+  };
+
+  const onSave = async () => {
+    let measure = model.lastMeasure;
+    if (!measure) {
+      const preferences = await PreferenceStore.open(model.platform.preferences, model.platform.logger);
+      measure = createEmptyMeasure(preferences);
+      showMessage({ text: t('Valore vuoto!!!'), style: 'error', durationMs: EMPTY_VALUE_MS });
+    }
+    navigation.navigate('SaveMeasure', { measure });
+    model.notifyListeners();
+  };
+
+  const measureEnabled = model.connected && !model.updateInfoIncomplete();
+  const wide = model.layoutWidth > 600;
+
+  return (
+    <ScrollView
+      style={styles.fill}
+      contentContainerStyle={styles.content}
+      alwaysBounceVertical
+      refreshControl={<RefreshControl refreshing={false} onRefresh={onPullDown} />}
+      testID="measurement-screen"
+    >
+      <Text style={styles.title}>{t('varlon')}</Text>
+      <View style={styles.status}>
+        {model.connected ? (
+          <Text style={styles.connected}>{t('connesso')}</Text>
+        ) : (
+          <SearchIndicator
+            connecting={model.connecting}
+            size={wide ? 200 : 100}
+            label={model.connecting ? t('Cercando di trovare Varlon...') : t('Tap per connetterti')}
+            onPress={onSearchTap}
+          />
+        )}
+      </View>
+      <ResultPanel />
+      {model.connected && model.measurePresent && !model.measureHandled ? (
+        <View style={styles.actions}>
+          <Button mode="contained" onPress={() => onSave().catch(log('Save screen not opened'))}>
+            {t('salva')}
+          </Button>
+          <Button mode="contained" buttonColor={FAILED_RED} onPress={onDiscard}>
+            {t('Scarta')}
+          </Button>
+        </View>
+      ) : null}
+      {model.connected ? (
+        <Button
+          mode="contained"
+          style={styles.measure}
+          contentStyle={styles.measureContent}
+          disabled={!measureEnabled}
+          onPress={onMeasure}
+        >
+          {t('Misurazione')}
+        </Button>
+      ) : null}
+    </ScrollView>
+  );
+}
+
+/** Value, limit and instrument: always the last values the model holds. */
+function ResultPanel() {
+  const model = useAppModel();
+  const translations = useTranslations();
+  const t = (key: string) => translations.translate(key);
+
+  // While the tester's information is incomplete, every build asks for it once more.
+  useEffect(() => {
+    if (model.connected && model.infoIncomplete) {
+      model.requestInstrumentInfo().catch((error: unknown) =>
+        model.platform.logger.log('Instrument information not requested', error),
+      );
+    }
+  });
+
+  const valueText = model.measureValue === 0 ? '-.--- Ω' : `${model.measureValue.toFixed(3)}Ω`;
+  const currentText = model.measureCurrent === 0 ? '--- A' : `${model.measureCurrent.toFixed(3)}A`;
+  const limitText = model.limit === 0 ? '---' : model.limit.toFixed(3);
+
+  return (
+    <View style={styles.panels}>
+      <Card style={styles.card}>
+        <Card.Content>
+          <View style={styles.valueRow}>
+            <View style={{ flex: 2 }} />
+            <Text style={styles.value} testID="measure-value">
+              {valueText}
+            </Text>
+            <View style={{ flex: 1 }} />
+            <VerdictIcon present={model.measurePresent} passed={model.measurePassed} />
+          </View>
+          <View style={styles.spread}>
+            <Text>Itest</Text>
+            <Text testID="measure-current">{currentText}</Text>
+          </View>
+        </Card.Content>
+      </Card>
+      <Card style={styles.card}>
+        <Card.Content>
+          <Text style={styles.limit} testID="limit">{`Lim:    ${limitText} Ω`}</Text>
+        </Card.Content>
+      </Card>
+      <Card style={styles.card}>
+        <Card.Content style={styles.instrument}>
+          <Text testID="instrument-name">{` ${t('strumento')}:    ${model.instrumentName || '---'}`}</Text>
+          <View style={styles.spread}>
+            <Text testID="serial-number">{`Sn: ${model.serialNumber || '---'}`}</Text>
+            <Text testID="firmware-version">{`Fw: ${model.firmwareVersion || '--'}`}</Text>
+          </View>
+          <Text testID="calibration-date">
+            {`${t('data di calibrazione')} : ${model.calibrationDateText || '----'}`}
+          </Text>
+        </Card.Content>
+      </Card>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: { flexGrow: 1, padding: 12, gap: 12 },
+  title: { fontSize: 30, fontWeight: 'bold', textAlign: 'center' },
+  status: { alignItems: 'center' },
+  connected: { fontSize: 20, fontWeight: 'bold', textAlign: 'center', paddingVertical: 8 },
+  panels: { gap: 10 },
+  card: { borderRadius: 12 },
+  valueRow: { flexDirection: 'row', alignItems: 'center' },
+  value: { fontSize: 60 },
+  spread: {
+    flexDirection: 'row',
+    justifyContent: 'space-evenly',
+    alignItems: 'center',
+    alignSelf: 'stretch',
+  },
+  limit: { fontSize: 25, textAlign: 'center' },
+  instrument: { alignItems: 'center', gap: 6 },
+  actions: { flexDirection: 'row', justifyContent: 'space-evenly' },
+  measure: { alignSelf: 'center', minWidth: 220 },
+  measureContent: { paddingVertical: 8 },
+});

@@ -1,0 +1,21 @@
+import { useWindowDimensions, View } from 'react-native';
+
+import { Icon } from '../ui/icons';
+import { FAILED_RED, PASSED_GREEN } from '../ui/theme';
+
+/** The verdict symbol, 10% of the screen width: a transparent placeholder until there is one. */
+export function VerdictIcon({ present, passed }: { present: boolean; passed: boolean }) {
+  const size = useWindowDimensions().width * 0.1;
+  const verdict = !present ? 'none' : passed ? 'passed' : 'failed';
+  return (
+    <View testID={`verdict-${verdict}`} accessibilityLabel={present ? verdict : undefined}>
+      {!present ? (
+        <Icon role="verdictPlaceholder" size={size} color="transparent" />
+      ) : passed ? (
+        <Icon role="passed" size={size} color={PASSED_GREEN} />
+      ) : (
+        <Icon role="failed" size={size} color={FAILED_RED} />
+      )}
+    </View>
+  );
+}

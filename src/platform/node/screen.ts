@@ -1,0 +1,30 @@
+import type { BackAction, OrientationControl, SplashControl } from '../ports';
+
+/** Records what the app asked of the splash and the orientation, for tests to read. */
+export function recordingScreen(calls: string[] = []): {
+  splash: SplashControl;
+  orientation: OrientationControl;
+  back: BackAction & { press(): boolean };
+  calls: string[];
+} {
+  const handlers: (() => boolean)[] = [];
+  return {
+    calls,
+    back: {
+      subscribe(handler) {
+        handlers.push(handler);
+        return () => handlers.splice(handlers.indexOf(handler), 1);
+      },
+      exit: () => void calls.push('exit'),
+      press: () => [...handlers].reverse().some((handler) => handler()),
+    },
+    splash: {
+      hold: async () => void calls.push('splash hold'),
+      release: async () => void calls.push('splash release'),
+    },
+    orientation: {
+      lockPortrait: async () => void calls.push('orientation portrait'),
+      unlock: async () => void calls.push('orientation unlock'),
+    },
+  };
+}

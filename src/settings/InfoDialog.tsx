@@ -1,0 +1,33 @@
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+import { useAppModel, useTranslations } from '../app/hooks';
+
+/** The app's help: its name and its version. "Ok" answers "OK"; a dismissal answers nothing. */
+export function InfoDialog({
+  visible,
+  onClose,
+}: {
+  visible: boolean;
+  onClose: (result: 'OK' | undefined) => void;
+}) {
+  const model = useAppModel();
+  const translations = useTranslations();
+  return (
+    <Portal>
+      <Dialog visible={visible} onDismiss={() => onClose(undefined)} style={styles.dialog} testID="info-dialog">
+        <Dialog.Title>{translations.translate('Informazioni applicazione')}</Dialog.Title>
+        <Dialog.Content>
+          <Text>{`${translations.translate('App Varlon di Orvin Instruments')}\nV ${model.version}`}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => onClose('OK')}>Ok</Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { borderRadius: 10, borderWidth: 0 },
+});

@@ -1,0 +1,67 @@
+import { createContext, useCallback, useContext, useRef, useState, type ReactNode } from 'react';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+import { useTranslations } from '../app/hooks';
+
+export interface Confirmation {
+  /** Already translated. */
+  title: string;
+  /** Already translated. */
+  message: string;
+  onYes?: () => void;
+  onNo?: () => void;
+}
+
+/** Opens the yes/no dialog; resolves when it closes: true for "Si", false otherwise. */
+type Confirm = (confirmation: Confirmation) => Promise<boolean>;
+
+const ConfirmContext = createContext<Confirm | undefined>(undefined);
+
+/** The modal yes/no dialog: "No" then "Si"; closing it any other way answers no and runs nothing. */
+export function ConfirmationDialogHost({ children }: { children: ReactNode }) {
+  const translations = useTranslations();
+  const [open, setOpen] = useState<Confirmation | undefined>();
+  const settle = useRef<((answer: boolean) => void) | undefined>(undefined);
+
+  const confirm = useCallback<Confirm>(
+    (confirmation) =>
+      new Promise<boolean>((resolve) => {
+        settle.current?.(false); // a dialog replaced by another counts as dismissed
+        settle.current = resolve;
+        setOpen(confirmation);
+      }),
+    [],
+  );
+
+  const close = (answer: boolean, action?: () => void) => {
+    action?.();
+    setOpen(undefined);
+    const resolve = settle.current;
+    settle.current = undefined;
+    resolve?.(answer);
+  };
+
+  return (
+    <ConfirmContext.Provider value={confirm}>
+      {children}
+      <Portal>
+        <Dialog visible={open !== undefined} onDismiss={() => close(false)} testID="confirmation-dialog">
+          <Dialog.Title>{open?.title}</Dialog.Title>
+          <Dialog.Content>
+            <Text>{open?.message}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => close(false, open?.onNo)}>{translations.translate('No')}</Button>
+            <Button onPress={() => close(true, open?.onYes)}>{translations.translate('Si')}</Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </ConfirmContext.Provider>
+  );
+}
+
+export function useConfirmation(): Confirm {
+  const confirm = useContext(ConfirmContext);
+  if (!confirm) throw new Error('useConfirmation outside the dialog host');
+  return confirm;
+}

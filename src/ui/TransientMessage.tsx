@@ -1,0 +1,64 @@
+import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Snackbar, Text } from 'react-native-paper';
+
+import { FAILED_RED, INFO_BLUE } from './theme';
+import { Icon } from './icons';
+
+export type MessageStyle = 'error' | 'info';
+
+export interface TransientMessage {
+  text: string;
+  style: MessageStyle;
+  durationMs: number;
+}
+
+type Show = (message: TransientMessage) => void;
+
+const MessageContext = createContext<Show | undefined>(undefined);
+
+/** Shows one short message at a time at the bottom of the screen, each for its own time. */
+export function TransientMessageHost({ children }: { children: ReactNode }) {
+  const [current, setCurrent] = useState<(TransientMessage & { id: number }) | undefined>();
+  const counter = useRef(0);
+  const show = useCallback<Show>((message) => {
+    counter.current += 1;
+    setCurrent({ ...message, id: counter.current });
+  }, []);
+  const value = useMemo(() => show, [show]);
+  return (
+    <MessageContext.Provider value={value}>
+      {children}
+      <Snackbar
+        key={current?.id}
+        visible={current !== undefined}
+        duration={current?.durationMs ?? 0}
+        onDismiss={() => setCurrent(undefined)}
+        wrapperStyle={styles.wrapper}
+      >
+        {current ? (
+          <View style={styles.row} testID="transient-message">
+            <Icon
+              role={current.style === 'error' ? 'failed' : 'info'}
+              size={20}
+              color={current.style === 'error' ? FAILED_RED : INFO_BLUE}
+            />
+            <Text style={styles.text}>{current.text}</Text>
+          </View>
+        ) : null}
+      </Snackbar>
+    </MessageContext.Provider>
+  );
+}
+
+export function useTransientMessage(): Show {
+  const show = useContext(MessageContext);
+  if (!show) throw new Error('useTransientMessage outside the message host');
+  return show;
+}
+
+const styles = StyleSheet.create({
+  wrapper: { zIndex: 1000 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  text: { color: 'white', flexShrink: 1 },
+});

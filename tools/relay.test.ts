@@ -1,0 +1,80 @@
+import http from 'node:http';
+import net from 'node:net';
+
+import WebSocket from 'ws';
+
+import { startRelay, type Relay } from './relay';
+import { replyFrame, startSimulator, type Simulator } from './simulator';
+import { listen } from './webServer';
+
+const INFO = Uint8Array.from([0x01, 0x05, 0x49, 0xa7, 0x0a, 0x04]);
+
+describe('relay', () => {
+  let simulator: Simulator;
+  let server: http.Server;
+  let relay: Relay;
+  let port: number;
+
+  beforeEach(async () => {
+    simulator = await startSimulator();
+    server = http.createServer((_request, response) => response.end('page'));
+    relay = startRelay({ server, tester: { host: simulator.host, port: simulator.port } });
+    port = await listen(server, 0);
+  });
+  afterEach(async () => {
+    await relay.close();
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+    await simulator.close();
+  });
+
+  const open = (origin = `http://127.0.0.1:${port}`, path = '/tester') =>
+    new WebSocket(`ws://127.0.0.1:${port}${path}`, { origin });
+
+  const outcome = (ws: WebSocket) =>
+    new Promise<string>((resolve) => {
+      ws.on('open', () => resolve('open'));
+      ws.on('unexpected-response', (_request, response) => resolve(String(response.statusCode)));
+      ws.on('error', (error) => resolve(error.message));
+    });
+
+  it('carries bytes both ways between the page and the tester', async () => {
+    const ws = open();
+    expect(await outcome(ws)).toBe('open');
+    const reply = new Promise<Buffer>((resolve) => ws.once('message', (data: Buffer) => resolve(data)));
+    ws.send(INFO);
+    const bytes = new Uint8Array(await reply);
+    expect([...bytes.subarray(0, 3)]).toEqual([0x06, 0x01, 0x22]);
+    expect(bytes).toHaveLength(replyFrame(new Uint8Array(30)).length);
+    expect(simulator.received).toHaveLength(1);
+    ws.close();
+  });
+
+  it.each([
+    ['a page of another site', 'http://example.invalid', '/tester', '403'],
+    ['no origin at all', '', '/tester', '403'],
+    ['another path', undefined, '/other', '404'],
+  ])('refuses %s', async (_name, origin, path, status) => {
+    expect(await outcome(open(origin ?? `http://127.0.0.1:${port}`, path))).toBe(status);
+    expect(simulator.connections()).toBe(0);
+  });
+
+  it('refuses the page when the tester is not there', async () => {
+    const closed = net.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const deadPort = (closed.address() as net.AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    await relay.close();
+    relay = startRelay({ server, tester: { host: '127.0.0.1', port: deadPort } });
+    expect(await outcome(open())).toBe('502');
+  });
+
+  it('closes the page when the tester closes', async () => {
+    const ws = open();
+    expect(await outcome(ws)).toBe('open');
+    const closed = new Promise<void>((resolve) => ws.once('close', () => resolve()));
+    simulator.dropConnections();
+    await closed;
+    expect(relay.connections()).toBe(0);
+  });
+});

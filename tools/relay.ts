@@ -1,0 +1,90 @@
+// The bridge between the browser build and the tester: each WebSocket on /tester is joined to one
+// TCP connection to the one tester address the relay was started with. It is not a general proxy:
+// it listens on 127.0.0.1 only, takes no address from its clients, and only accepts pages served
+// from its own origin. The WebSocket is accepted only once the tester has accepted the TCP
+// connection, so the page sees a refused or unreachable tester as a failed connection.
+
+import type { IncomingMessage, Server } from 'node:http';
+import net from 'node:net';
+import type { Duplex } from 'node:stream';
+
+import { WebSocketServer, type WebSocket } from 'ws';
+
+export interface RelayOptions {
+  /** The HTTP server (on 127.0.0.1) that also serves the page; the relay answers on /tester. */
+  server: Server;
+  tester: { host: string; port: number };
+  log?: (message: string) => void;
+}
+
+export interface Relay {
+  connections(): number;
+  close(): Promise<void>;
+}
+
+export const RELAY_PATH = '/tester';
+const TESTER_TIMEOUT_MS = 1500;
+
+export function startRelay({ server, tester, log = () => undefined }: RelayOptions): Relay {
+  const sockets = new Set<net.Socket>();
+  const wss = new WebSocketServer({ noServer: true });
+
+  const refuse = (client: Duplex, status: string) => {
+    client.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  };
+
+  const onUpgrade = (request: IncomingMessage, client: Duplex, head: Buffer) => {
+    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    if (url.pathname !== RELAY_PATH) return refuse(client, '404 Not Found');
+    if (!sameOrigin(request)) return refuse(client, '403 Forbidden');
+    const tcp = net.createConnection({ host: tester.host, port: tester.port });
+    tcp.setNoDelay(true);
+    const timer = setTimeout(() => tcp.destroy(new Error('tester did not answer')), TESTER_TIMEOUT_MS);
+    tcp.once('error', (error) => {
+      clearTimeout(timer);
+      log(`tester: ${error.message}`);
+      refuse(client, '502 Bad Gateway');
+    });
+    tcp.once('connect', () => {
+      clearTimeout(timer);
+      tcp.removeAllListeners('error');
+      tcp.pause();
+      wss.handleUpgrade(request, client, head, (ws) => join(ws, tcp));
+    });
+  };
+
+  const join = (ws: WebSocket, tcp: net.Socket) => {
+    sockets.add(tcp);
+    tcp.on('data', (data) => ws.send(data));
+    tcp.on('error', (error) => {
+      log(`tester: ${error.message}`);
+      ws.terminate(); // the page sees an error, as it would from a broken TCP connection
+    });
+    tcp.on('close', () => {
+      sockets.delete(tcp);
+      if (ws.readyState === ws.OPEN) ws.close();
+    });
+    ws.on('message', (data: Buffer) => tcp.write(data));
+    ws.on('close', () => tcp.destroy());
+    ws.on('error', () => tcp.destroy());
+    tcp.resume();
+  };
+
+  server.on('upgrade', onUpgrade);
+  return {
+    connections: () => sockets.size,
+    close: () =>
+      new Promise((resolve) => {
+        server.off('upgrade', onUpgrade);
+        for (const socket of sockets) socket.destroy();
+        for (const client of wss.clients) client.terminate();
+        wss.close(() => resolve());
+      }),
+  };
+}
+
+/** A page of another site must not drive the tester through this relay. */
+function sameOrigin(request: IncomingMessage): boolean {
+  const { origin, host } = request.headers;
+  return origin === `http://${host}` || origin === `https://${host}`;
+}
