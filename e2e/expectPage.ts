@@ -40,7 +40,10 @@ export function expect(locator: Locator) {
         const size = locator.page().viewportSize();
         if (!box || !size) return undefined;
         const outside =
-          box.x + box.width <= 0 || box.y + box.height <= 0 || box.x >= size.width || box.y >= size.height;
+          box.x + box.width <= 0 ||
+          box.y + box.height <= 0 ||
+          box.x >= size.width ||
+          box.y >= size.height;
         return outside ? undefined : `on screen at ${box.x},${box.y}`;
       }, `expected ${locator} off screen`),
     toBeEnabled: () =>
