@@ -53,7 +53,7 @@ export async function startStack(options: SimulatorOptions = {}): Promise<Stack>
   const server = createWebServer(E2E_BUILD_DIR);
   const relay = startRelay({ server, tester: { host: simulator.host, port: simulator.port } });
   const port = await listen(server, 0);
-  return {
+  const stack: Stack = {
     url: `http://127.0.0.1:${port}/`,
     simulator,
     server,
@@ -63,7 +63,8 @@ export async function startStack(options: SimulatorOptions = {}): Promise<Stack>
       const closed = new Promise((resolve) => server.close(resolve));
       server.closeAllConnections();
       await closed;
-      await this.simulator.close();
+      await stack.simulator.close(); // the one running now: a test may have restarted it
     },
   };
+  return stack;
 }

@@ -41,7 +41,9 @@ describe('relay', () => {
   it('carries bytes both ways between the page and the tester', async () => {
     const ws = open();
     expect(await outcome(ws)).toBe('open');
-    const reply = new Promise<Buffer>((resolve) => ws.once('message', (data: Buffer) => resolve(data)));
+    const reply = new Promise<Buffer>((resolve) =>
+      ws.once('message', (data: Buffer) => resolve(data)),
+    );
     ws.send(INFO);
     const bytes = new Uint8Array(await reply);
     expect([...bytes.subarray(0, 3)]).toEqual([0x06, 0x01, 0x22]);

@@ -39,7 +39,10 @@ export function startRelay({ server, tester, log = () => undefined }: RelayOptio
     if (!sameOrigin(request)) return refuse(client, '403 Forbidden');
     const tcp = net.createConnection({ host: tester.host, port: tester.port });
     tcp.setNoDelay(true);
-    const timer = setTimeout(() => tcp.destroy(new Error('tester did not answer')), TESTER_TIMEOUT_MS);
+    const timer = setTimeout(
+      () => tcp.destroy(new Error('tester did not answer')),
+      TESTER_TIMEOUT_MS,
+    );
     tcp.once('error', (error) => {
       clearTimeout(timer);
       log(`tester: ${error.message}`);

@@ -1,25 +1,20 @@
 import { useState } from 'react';
-import { Text, View } from 'react-native';
 
 import { createPlatform } from '../platform';
+import type { Platform } from '../platform/ports';
 import { Translations } from '../settings/translations';
 import { AppModel } from './AppModel';
-import { AppModelContext, TranslationsContext } from './hooks';
+import { AppRoot } from './AppRoot';
 
-/** The composition root: one platform, one Translations, one AppModel for the life of the app. */
+/** Creates the one Translations and the one AppModel for the life of the app. */
+export function createApp(platform: Platform): { model: AppModel; translations: Translations } {
+  platform.splash.hold().catch((error: unknown) => platform.logger.log('Splash not held', error));
+  const translations = new Translations(platform, 'en');
+  return { model: new AppModel(platform, translations), translations };
+}
+
+/** The composition root of the phone and browser builds. */
 export default function App() {
-  const [{ model, translations }] = useState(() => {
-    const platform = createPlatform();
-    const translations = new Translations(platform);
-    return { model: new AppModel(platform, translations), translations };
-  });
-  return (
-    <TranslationsContext.Provider value={translations}>
-      <AppModelContext.Provider value={model}>
-        <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-          <Text>Orvin Varlon</Text>
-        </View>
-      </AppModelContext.Provider>
-    </TranslationsContext.Provider>
-  );
+  const [app] = useState(() => createApp(createPlatform()));
+  return <AppRoot {...app} />;
 }

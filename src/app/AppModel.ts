@@ -86,6 +86,40 @@ export class AppModel {
     readonly translations: Translations,
   ) {}
 
+  /** Lays the page out: what the root page records at every layout, without notifying. */
+  recordLayout(
+    width: number,
+    height: number | undefined,
+    reportFont: Uint8Array | undefined,
+  ): void {
+    this.layoutWidth = width;
+    this.layoutHeight = height;
+    this.reportFont = reportFont;
+  }
+
+  /** The menu's choice of page for the content area. */
+  showPage(page: Page): void {
+    this.currentPage = page;
+    this.notifyListeners();
+  }
+
+  /** A tap or pull-down while idle: shows Connecting and starts an attempt. */
+  startConnecting(onFailure: () => void): void {
+    if (this.connecting) return;
+    this.connecting = true;
+    this.notifyListeners();
+    this.connect(onFailure);
+  }
+
+  /** The live measure has been dealt with (discarded or saved): its value and buttons go. */
+  discardMeasure(): void {
+    this.measurePresent = false;
+    this.measureValue = 0;
+    this.measureCurrent = 0;
+    this.measureHandled = true;
+    this.notifyListeners();
+  }
+
   /** Opens the connection to the tester; onFailure runs when the attempt fails. */
   connect(onFailure: () => void): void {
     this.link.connect(onFailure);
@@ -102,6 +136,15 @@ export class AppModel {
 
   requestInstrumentInfo(): Promise<void> {
     return commands.requestInstrumentInfo(this);
+  }
+
+  /**
+   * Puts the report button into the overlay after the delay, unless it is there by then. The
+   * answer cancels the wait, for a screen that goes before the delay has passed.
+   */
+  showReportButton(delayMs = 10): () => void {
+    const timer = setTimeout(() => this.reportButton.insert(), delayMs);
+    return () => clearTimeout(timer);
   }
 
   /** Installed as the reply handler by the measure button and by the mode confirmation. */

@@ -27,8 +27,7 @@ export function HomeMenu({
   const scrolling = height <= 950 && model.layoutWidth > 600;
 
   const choose = (page: Page) => {
-    model.currentPage = page;
-    model.notifyListeners();
+    model.showPage(page);
     if (!permanent) closeDrawer();
   };
   const help = () => {
@@ -44,8 +43,16 @@ export function HomeMenu({
         </View>
         <Text style={styles.maker}>Orvin Instruments</Text>
       </View>
-      <List.Item title={t('Misurazione')} onPress={() => choose('measurement')} testID="menu-measurement" />
-      <List.Item title={t('impostazioni')} onPress={() => choose('settings')} testID="menu-settings" />
+      <List.Item
+        title={t('Misurazione')}
+        onPress={() => choose('measurement')}
+        testID="menu-measurement"
+      />
+      <List.Item
+        title={t('impostazioni')}
+        onPress={() => choose('settings')}
+        testID="menu-settings"
+      />
       <List.Item title={t('memoria')} onPress={() => choose('memory')} testID="menu-memory" />
       {scrolling ? null : <View style={styles.spacer} testID="menu-spacer" />}
       <List.Item title={t('Aiuto')} onPress={help} testID="menu-help" />

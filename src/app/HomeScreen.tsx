@@ -63,7 +63,11 @@ export function HomeScreen({ wide }: { wide: boolean }) {
     >
       <View style={styles.fill} testID="home-narrow">
         <Appbar.Header mode="small" elevated>
-          <Appbar.Action icon="menu" accessibilityLabel="Open menu" onPress={() => setDrawerOpen(true)} />
+          <Appbar.Action
+            icon="menu"
+            accessibilityLabel="Open menu"
+            onPress={() => setDrawerOpen(true)}
+          />
           <Appbar.Content title="" />
         </Appbar.Header>
         <View style={styles.fill}>

@@ -25,10 +25,14 @@ export function RootPage() {
     let timer: ReturnType<typeof setTimeout> | undefined;
     platform.assets
       .readBytes(REPORT_FONT_ASSET)
-      .then(setFont, (error: unknown) => platform.logger.log('The report font was not loaded', error))
+      .then(setFont, (error: unknown) =>
+        platform.logger.log('The report font was not loaded', error),
+      )
       .finally(() => {
         timer = setTimeout(() => {
-          platform.splash.release().catch((error: unknown) => platform.logger.log('Splash not released', error));
+          platform.splash
+            .release()
+            .catch((error: unknown) => platform.logger.log('Splash not released', error));
         }, SPLASH_RELEASE_DELAY_MS);
       });
     return () => clearTimeout(timer);
@@ -48,17 +52,14 @@ export function RootPage() {
     }, [confirm, translations, model]),
   );
 
-  model.reportFont = font;
   const onLayout = (event: LayoutChangeEvent) => {
     const { width: available, height } = event.nativeEvent.layout;
-    model.reportFont = font;
-    model.layoutWidth = available;
-    model.layoutHeight = height;
+    model.recordLayout(available, height, font);
     setWidth(available);
   };
 
   return (
-    <View style={styles.fill} onLayout={onLayout}>
+    <View style={styles.fill} onLayout={onLayout} testID="root-page">
       <HomeScreen wide={width > 600} />
     </View>
   );

@@ -2,7 +2,8 @@ import { loadSettings } from '../settings/preferences';
 import type { AppModel } from './AppModel';
 
 const sameBytes = (a: Uint8Array | undefined, b: Uint8Array | undefined) =>
-  a === b || (a !== undefined && b !== undefined && a.length === b.length && a.every((x, i) => x === b[i]));
+  a === b ||
+  (a !== undefined && b !== undefined && a.length === b.length && a.every((x, i) => x === b[i]));
 
 /**
  * Loads the stored settings into the model, and rebuilds the screens only when that changed

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
@@ -36,38 +36,25 @@ export function MeasurementScreen() {
       style: 'error',
       durationMs: CONNECTION_FAILURE_MS,
     });
-  const failureRef = useRef(showConnectionFailure);
-  failureRef.current = showConnectionFailure;
 
-  const startConnecting = () => {
-    model.connecting = true;
-    model.notifyListeners();
-    model.connect(() => failureRef.current());
-  };
-
-  const onSearchTap = () => {
-    if (!model.connecting) startConnecting();
-  };
+  const onSearchTap = () => model.startConnecting(showConnectionFailure);
   const onPullDown = () => {
-    if (!model.connected && !model.connecting) startConnecting();
+    if (!model.connected) model.startConnecting(showConnectionFailure);
   };
 
   const onMeasure = () => {
     model.send(measureCommand(), model.handleMeasureReply).catch(log('Measure not requested'));
   };
 
-  const onDiscard = () => {
-    model.measurePresent = false;
-    model.measureValue = 0;
-    model.measureCurrent = 0;
-    model.measureHandled = true;
-    model.notifyListeners();
-  };
+  const onDiscard = () => model.discardMeasure();
 
   const onSave = async () => {
     let measure = model.lastMeasure;
     if (!measure) {
-      const preferences = await PreferenceStore.open(model.platform.preferences, model.platform.logger);
+      const preferences = await PreferenceStore.open(
+        model.platform.preferences,
+        model.platform.logger,
+      );
       measure = createEmptyMeasure(preferences);
       showMessage({ text: t('Valore vuoto!!!'), style: 'error', durationMs: EMPTY_VALUE_MS });
     }
@@ -134,9 +121,11 @@ function ResultPanel() {
   // While the tester's information is incomplete, every build asks for it once more.
   useEffect(() => {
     if (model.connected && model.infoIncomplete) {
-      model.requestInstrumentInfo().catch((error: unknown) =>
-        model.platform.logger.log('Instrument information not requested', error),
-      );
+      model
+        .requestInstrumentInfo()
+        .catch((error: unknown) =>
+          model.platform.logger.log('Instrument information not requested', error),
+        );
     }
   });
 

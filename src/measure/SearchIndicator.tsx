@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 import Svg, { Circle } from 'react-native-svg';
@@ -23,8 +23,8 @@ export function SearchIndicator({
   label: string;
   onPress: () => void;
 }) {
-  const spin = useRef(new Animated.Value(0)).current;
-  const breath = useRef(new Animated.Value(0)).current;
+  const [spin] = useState(() => new Animated.Value(0));
+  const [breath] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
     if (!connecting) return undefined;
@@ -32,7 +32,12 @@ export function SearchIndicator({
     breath.setValue(0);
     const animation = Animated.parallel([
       Animated.loop(
-        Animated.timing(spin, { toValue: 1, duration: 1400, easing: Easing.linear, useNativeDriver: false }),
+        Animated.timing(spin, {
+          toValue: 1,
+          duration: 1400,
+          easing: Easing.linear,
+          useNativeDriver: false,
+        }),
       ),
       Animated.loop(
         Animated.sequence([
@@ -69,7 +74,14 @@ export function SearchIndicator({
               strokeWidth={breath.interpolate({ inputRange: [0, 1], outputRange: [2, 10] })}
             />
           ) : (
-            <Circle cx={size / 2} cy={size / 2} r={radius} stroke={MAIN_COLOUR} fill="none" strokeWidth={6} />
+            <Circle
+              cx={size / 2}
+              cy={size / 2}
+              r={radius}
+              stroke={MAIN_COLOUR}
+              fill="none"
+              strokeWidth={6}
+            />
           )}
         </Svg>
       </Animated.View>

@@ -6,6 +6,10 @@ import { bundledAssetLoader } from './bundledAssets';
 import { nativeFileSystem } from './native/files';
 import { nativeTesterConnector } from './native/socket';
 import type { Platform } from './ports';
+import { nativeCamera } from './native/camera';
+import { nativeImagePicker } from './native/imagePicker';
+import { nativeShareSheet } from './native/share';
+import { nativeBack, nativeOrientation, nativeSplash } from './native/screen';
 
 /** The tester's address on its own Wi-Fi, fixed when the app is built (app.config.ts). */
 function testerAddress(): { host: string; port: number } {
@@ -19,6 +23,12 @@ export function createPlatform(): Platform {
     assets: bundledAssetLoader(async (uri) => new File(uri).bytes()),
     files: nativeFileSystem,
     tester: nativeTesterConnector(testerAddress()),
+    splash: nativeSplash,
+    orientation: nativeOrientation,
+    back: nativeBack,
+    camera: nativeCamera,
+    imagePicker: nativeImagePicker,
+    share: nativeShareSheet,
     clock: { now: () => Date.now() },
     logger: { log: (message, error) => console.warn(message, error ?? '') },
   };

@@ -1,7 +1,11 @@
 import { asyncStorageBackend } from './asyncStorageBackend';
 import { bundledAssetLoader } from './bundledAssets';
 import type { Platform } from './ports';
+import { webCamera } from './web/camera';
+import { webImagePicker } from './web/imagePicker';
+import { webBack, webOrientation, webSplash } from './web/screen';
 import { webFileSystem } from './web/files';
+import { webShareSheet } from './web/share';
 import { defaultRelayUrl, relayTesterConnector } from './web/socket';
 
 export function createPlatform(): Platform {
@@ -12,6 +16,12 @@ export function createPlatform(): Platform {
     ),
     files: webFileSystem,
     tester: relayTesterConnector(defaultRelayUrl),
+    splash: webSplash,
+    orientation: webOrientation,
+    back: webBack,
+    camera: webCamera,
+    imagePicker: webImagePicker,
+    share: webShareSheet(webFileSystem),
     clock: { now: () => Date.now() },
     logger: { log: (message, error) => console.warn(message, error ?? '') },
   };

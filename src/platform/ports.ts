@@ -1,5 +1,7 @@
 // What the core needs from the device. Each platform (native, web, node) implements these.
 
+import type { ComponentType, Ref } from 'react';
+
 /** Key-value storage behind the preference store: strings in, strings out, all keys at once. */
 export interface KeyValueBackend {
   /** Every stored entry; the store loads them once, when it opens. */
@@ -28,10 +30,23 @@ export interface Platform {
   assets: AssetLoader;
   files: FileSystem;
   tester: TesterConnector;
+  splash: SplashControl;
+  orientation: OrientationControl;
+  back: BackAction;
+  camera: CameraPort;
+  imagePicker: ImagePicker;
   clock: Clock;
   logger: Logger;
   /** A pseudo-random generator seeded with an integer, giving numbers in [0, 1); a default when absent. */
   random?: (seed: number) => () => number;
+  /** The system share sheet; absent where the platform has none. */
+  share?: ShareSheet;
+}
+
+/** The system share sheet: hands one file to the app the user picks, with a subject and a text. */
+export interface ShareSheet {
+  /** Resolves once the sheet has done with the request, whether the user shared or dismissed it. */
+  shareFile(path: string, mimeType: string, subject: string, text: string): Promise<void>;
 }
 
 /** Plain files by absolute path. Every store file lies directly in the documents directory. */
@@ -67,4 +82,68 @@ export interface TesterSocket {
 export interface TesterConnector {
   /** From the local port (0: the system chooses), failing after timeoutMs. */
   connect(options: { localPort: number; timeoutMs: number }): Promise<TesterSocket>;
+}
+
+/** The launch splash: held over the first frame until the app lets it go. */
+export interface SplashControl {
+  hold(): Promise<void>;
+  release(): Promise<void>;
+}
+
+/** Screen orientation: limited to portrait (upright or upside down), or all four allowed. */
+export interface OrientationControl {
+  lockPortrait(): Promise<void>;
+  unlock(): Promise<void>;
+}
+
+/** The system back action on the first page: the app asks before it closes. */
+export interface BackAction {
+  /** The handler runs on each back action and answers whether it took care of it. */
+  subscribe(handler: () => boolean): () => void;
+  exit(): void;
+}
+
+/** One of the device's cameras. */
+export interface CameraDevice {
+  /** The platform's name for the camera. */
+  id: string;
+  facing: 'back' | 'front';
+}
+
+/** What an open camera offers the camera screen. */
+export interface CameraShutter {
+  /** Takes one picture; resolves with a path that files.readFile can read. */
+  takePicture(): Promise<string>;
+}
+
+export interface CameraPreviewProps {
+  camera: CameraDevice;
+  /** The camera has been initialised: pictures can be taken from now on. */
+  onReady(): void;
+  /** The camera could not be opened. */
+  onError(error: unknown): void;
+  ref?: Ref<CameraShutter>;
+}
+
+/** The device's cameras and their live preview. */
+export interface CameraPort {
+  /**
+   * The device's cameras, the one to use first; empty when there is none or access to them was
+   * refused (the permission is asked here).
+   */
+  cameras(): Promise<CameraDevice[]>;
+  /**
+   * The live picture of an opened camera, filling its parent. The camera is opened when the
+   * preview mounts and released when it unmounts.
+   */
+  Preview: ComponentType<CameraPreviewProps>;
+}
+
+/** The gallery. */
+export interface ImagePicker {
+  /**
+   * One image from the gallery, the rear camera preferred, with its full metadata. Resolves with a
+   * path that files.readFile can read, or undefined when the user cancelled.
+   */
+  pickImage(): Promise<string | undefined>;
 }

@@ -15,7 +15,12 @@ export function InfoDialog({
   const translations = useTranslations();
   return (
     <Portal>
-      <Dialog visible={visible} onDismiss={() => onClose(undefined)} style={styles.dialog} testID="info-dialog">
+      <Dialog
+        visible={visible}
+        onDismiss={() => onClose(undefined)}
+        style={styles.dialog}
+        testID="info-dialog"
+      >
         <Dialog.Title>{translations.translate('Informazioni applicazione')}</Dialog.Title>
         <Dialog.Content>
           <Text>{`${translations.translate('App Varlon di Orvin Instruments')}\nV ${model.version}`}</Text>

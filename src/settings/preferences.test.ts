@@ -1,11 +1,29 @@
-import { mkdtemp, readFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { gunzipSync } from 'node:zlib';
 
+import { AppModel } from '../app/AppModel';
+import { assignLocationIds } from '../memory/locationTree';
+import { createNodePlatform } from '../platform/node';
 import { JsonFileBackend, MemoryBackend } from '../platform/node/keyValue';
 import type { KeyValueBackend } from '../platform/ports';
-import { silentLogger } from '../test/measures';
-import { PreferenceStore } from './preferences';
+import { sampleMeasure, silentLogger } from '../test/measures';
+import {
+  ADDITIONAL_INFO_KEY,
+  COMPANY_INFO_KEY,
+  decodeLogo,
+  encodeLogo,
+  FULL_NAME_KEY,
+  LANGUAGE_KEY,
+  LIMIT_KEY,
+  loadSettings,
+  locationIdKey,
+  LOGO_DATA_KEY,
+  MAX_ID_LEVEL2_KEY,
+  PreferenceStore,
+} from './preferences';
+import { Translations } from './translations';
 
 describe('PreferenceStore', () => {
   it('keeps texts, reals and integers apart by kind', async () => {
@@ -114,5 +132,178 @@ describe('PreferenceStore', () => {
   it('refuses an integer that is not one', async () => {
     const store = await PreferenceStore.open(new MemoryBackend(), silentLogger);
     expect(() => store.setInt('counter', 1.5)).toThrow(RangeError);
+  });
+});
+
+async function modelWith(preferences: KeyValueBackend = new MemoryBackend()) {
+  const logger = {
+    messages: [] as string[],
+    log(message: string) {
+      this.messages.push(message);
+    },
+  };
+  const platform = createNodePlatform({ preferences, logger });
+  const translations = new Translations(platform);
+  await translations.settled().catch(() => undefined); // a store that cannot be opened
+  return { model: new AppModel(platform, translations), logger };
+}
+
+const storedEntries = async (backend: MemoryBackend) => Object.fromEntries(backend.entries);
+
+describe('loadSettings', () => {
+  it('writes every default back on the first start and fills the model with them', async () => {
+    const backend = new MemoryBackend();
+    const { model } = await modelWith(backend);
+    await loadSettings(model);
+    await (await PreferenceStore.open(backend, silentLogger)).flush();
+    expect(await storedEntries(backend)).toEqual({
+      'varlon.limit': 'r:0.001',
+      'varlon.language': 't:en',
+      'varlon.fullname': 't:',
+      'varlon.companyInfo': 't:',
+      'varlon.additionalInfo': 't:',
+      'varlon.logoData': 't:',
+    });
+    expect(model).toMatchObject({
+      limit: 0.001,
+      locale: 'en',
+      fullName: '',
+      companyInfo: '',
+      additionalInfo: '',
+    });
+    expect(model.logo).toEqual(new Uint8Array(0));
+  });
+
+  it('copies stored settings into the model and makes the language current without loading it', async () => {
+    const backend = new MemoryBackend();
+    const { model } = await modelWith(backend);
+    const store = await PreferenceStore.open(backend, silentLogger);
+    const logo = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
+    store.setReal(LIMIT_KEY, 0.25);
+    store.setText(LANGUAGE_KEY, 'fr');
+    store.setText(FULL_NAME_KEY, 'Mario Rossi');
+    store.setText(COMPANY_INFO_KEY, 'Rossi Impianti');
+    store.setText(ADDITIONAL_INFO_KEY, 'Via Roma 1');
+    store.setText(LOGO_DATA_KEY, encodeLogo(logo));
+    await store.flush();
+    const stored = await storedEntries(backend);
+    const before = model.translations.getVersion();
+
+    await loadSettings(model);
+    expect(model).toMatchObject({
+      limit: 0.25,
+      locale: 'fr',
+      fullName: 'Mario Rossi',
+      companyInfo: 'Rossi Impianti',
+      additionalInfo: 'Via Roma 1',
+      logo,
+    });
+    expect(model.translations.currentLanguage()).toBe('fr');
+    expect(model.translations.translate('memoria')).toBe('Memory'); // the English table stays
+    expect(model.translations.getVersion()).toBe(before);
+    await store.flush();
+    expect(await storedEntries(backend)).toEqual(stored);
+  });
+
+  it('leaves the model as it was, and logs, when the store cannot be opened', async () => {
+    const memory = new MemoryBackend();
+    const locked: KeyValueBackend = {
+      loadAll: () => Promise.reject(new Error('locked')),
+      setItem: (key, value) => memory.setItem(key, value),
+      removeItem: (key) => memory.removeItem(key),
+    };
+    const { model, logger } = await modelWith(locked);
+    const fresh = { ...model };
+    await expect(loadSettings(model)).resolves.toBeUndefined();
+    expect({ ...model }).toEqual(fresh);
+    expect(model.limit).toBe(0.01);
+    expect(logger.messages).toContain('The settings could not be loaded');
+  });
+
+  it('keeps a stored logo text that does not decode, and shows no logo', async () => {
+    const backend = new MemoryBackend();
+    await backend.setItem('varlon.logoData', 't:not base64!');
+    const { model } = await modelWith(backend);
+    model.logo = new Uint8Array([1]);
+    await loadSettings(model);
+    await (await PreferenceStore.open(backend, silentLogger)).flush();
+    expect(model.logo).toEqual(new Uint8Array(0));
+    expect(backend.entries.get('varlon.logoData')).toBe('t:not base64!');
+  });
+});
+
+describe('logo encoding', () => {
+  const pngish = new Uint8Array([
+    0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 0, 1,
+  ]);
+  const random = new Uint8Array(70_000).map((_, i) => (i * 2654435761) >>> 24);
+
+  it.each([
+    ['PNG-like bytes', pngish],
+    ['70 kB of noise', random],
+    ['zero bytes (a removed logo)', new Uint8Array(0)],
+  ])('round-trips %s through GZIP and padded Base64', (_name, bytes) => {
+    const text = encodeLogo(bytes);
+    expect(text).not.toBe('');
+    expect(text).toMatch(/^[A-Za-z0-9+/]*={0,2}$/);
+    expect(text.length % 4).toBe(0);
+    const stream = Buffer.from(text, 'base64');
+    expect(stream.toString('base64')).toBe(text);
+    expect([...stream.subarray(0, 3)]).toEqual([0x1f, 0x8b, 8]); // GZIP, deflate
+    expect(new Uint8Array(gunzipSync(stream))).toEqual(bytes); // zlib checks CRC and length
+    expect(decodeLogo(text)).toEqual(bytes);
+  });
+
+  const encoded = encodeLogo(pngish);
+  const stream = Buffer.from(encoded, 'base64');
+  const changed = (at: number) => {
+    const copy = Buffer.from(stream);
+    copy[at < 0 ? copy.length + at : at]! ^= 0x01;
+    return copy.toString('base64');
+  };
+
+  it.each([
+    ['the empty text', ''],
+    ['a text that is not Base64', 'not base64!'],
+    ['Base64 of bytes that are not GZIP', Buffer.from('hello, logo').toString('base64')],
+    ['a GZIP stream cut short', stream.subarray(0, stream.length - 5).toString('base64')],
+    ['a GZIP stream without its trailer', stream.subarray(0, stream.length - 8).toString('base64')],
+    ['a wrong checksum', changed(-8)],
+    ['a wrong length', changed(-1)],
+    ['padding missing', encoded.replace(/=+$/, '')],
+    ['a line break inside', `${encoded.slice(0, 8)}\n${encoded.slice(8)}`],
+    ['the URL-safe alphabet', encodeLogo(random).replace(/\+/g, '-').replace(/\//g, '_')],
+    ['padding in the middle', `${encoded.slice(0, 4)}=${encoded.slice(5)}`],
+  ])('gives zero bytes for %s', (_name, text) => {
+    expect(decodeLogo(text)).toEqual(new Uint8Array(0));
+  });
+});
+
+describe('location ids in the preferences', () => {
+  it('gives a new level-2 name max + 1 and keeps it for the same name, across a restart', async () => {
+    const directory = await mkdtemp(path.join(tmpdir(), 'varlon-prefs-'));
+    const file = path.join(directory, 'preferences.json');
+    try {
+      const store = await PreferenceStore.open(new JsonFileBackend(file), silentLogger);
+      store.setInt(MAX_ID_LEVEL2_KEY, 4);
+      const save = () => {
+        const measure = sampleMeasure(store);
+        Object.assign(measure, { level1Name: 'Impianto 1', level2Name: 'Quadro 7', level2Id: 7 });
+        assignLocationIds(store, measure);
+        return measure;
+      };
+      expect(save().header.level2Id).toBe(5);
+      await store.flush();
+      const reopened = await PreferenceStore.open(new JsonFileBackend(file), silentLogger);
+      expect([
+        reopened.getInt(locationIdKey(2, 'Quadro 7')),
+        reopened.getInt('maxConterLv2'),
+      ]).toEqual([5, 5]);
+      expect(save().header.level2Id).toBe(5);
+      expect([store.getInt('2_Quadro 7'), store.getInt('maxConterLv2')]).toEqual([5, 5]);
+      await store.flush();
+    } finally {
+      await rm(directory, { recursive: true, force: true });
+    }
   });
 });

@@ -1,4 +1,40 @@
+import { fromByteArray, toByteArray } from 'base64-js';
+import { gunzipSync, gzipSync } from 'fflate';
+
+import type { AppModel } from '../app/AppModel';
 import type { KeyValueBackend, Logger } from '../platform/ports';
+
+// Keys of the preference store. Every key is read and written with one kind of value.
+/** Text: the language code of the shown texts ("it", "en", "fr", "de", "zh"). */
+export const LANGUAGE_KEY = 'language';
+/** Real: the pass/fail limit in Ω. */
+export const LIMIT_KEY = 'limit';
+/** Text: name and surname of the professional, for the report header. */
+export const FULL_NAME_KEY = 'fullname';
+/** Text: the company, for the report header. */
+export const COMPANY_INFO_KEY = 'companyInfo';
+/** Text: further information, for the report header. */
+export const ADDITIONAL_INFO_KEY = 'additionalInfo';
+/** Text: the company logo, as encodeLogo gives it. */
+export const LOGO_DATA_KEY = 'logoData';
+/** Integer: the number of the last measure record created. */
+export { COUNTER_KEY } from '../store/measure';
+/** Integer: the highest location id handed out so far on level 1, 2, 3 (spelled "Conter"). */
+export const MAX_ID_LEVEL1_KEY = 'maxConterLv1';
+export const MAX_ID_LEVEL2_KEY = 'maxConterLv2';
+export const MAX_ID_LEVEL3_KEY = 'maxConterLv3';
+/** The three keys above, indexed by level − 1. */
+export const MAX_ID_KEYS = [MAX_ID_LEVEL1_KEY, MAX_ID_LEVEL2_KEY, MAX_ID_LEVEL3_KEY] as const;
+/** Integer under prefix + name: the location id of that name on level 1, 2, 3. */
+export const LOCATION_ID_PREFIXES = ['1_', '2_', '3_'] as const;
+
+export const DEFAULT_LIMIT = 0.001;
+export const DEFAULT_LANGUAGE = 'en';
+
+/** The key of a location name's id on a level (1, 2 or 3): plain concatenation, no escaping. */
+export function locationIdKey(level: 1 | 2 | 3, name: string): string {
+  return LOCATION_ID_PREFIXES[level - 1] + name;
+}
 
 // Each value is stored with its kind in front, so a text, a real and an integer never read as
 // one another: "t:" text, "r:" real, "i:" integer.
@@ -105,3 +141,120 @@ export class PreferenceStore {
 }
 
 const openStores = new WeakMap<KeyValueBackend, Promise<PreferenceStore>>();
+
+/** The settings as loadSettings read them (each is also written back, so it is now stored). */
+export interface StoredSettings {
+  limit: number;
+  language: string;
+  fullName: string;
+  companyInfo: string;
+  additionalInfo: string;
+  /** The stored text, unchanged; it may not decode. */
+  logoData: string;
+}
+
+/**
+ * Copies the stored settings into the model and makes the stored language current (without
+ * loading its table). Resolves once done; when the store cannot be opened the model keeps its
+ * values and the failure is logged, so nothing that starts this without waiting ever sees an
+ * unhandled rejection.
+ */
+export async function loadSettings(model: AppModel): Promise<void> {
+  let store: PreferenceStore;
+  try {
+    store = await PreferenceStore.open(model.platform.preferences, model.platform.logger);
+  } catch (error) {
+    model.platform.logger.log('The settings could not be loaded', error);
+    return;
+  }
+  applyStoredSettings(store, model);
+}
+
+/**
+ * The steps of loadSettings after the store is open, in one synchronous run so that no change
+ * made on a screen falls between them. Every key read is written back, with its default when it
+ * was absent. Returns what was read, for a screen that keeps its own copies.
+ */
+export function applyStoredSettings(store: PreferenceStore, model: AppModel): StoredSettings {
+  const limit = store.getReal(LIMIT_KEY) ?? DEFAULT_LIMIT;
+  store.setReal(LIMIT_KEY, limit);
+  model.limit = limit;
+
+  const language = store.getText(LANGUAGE_KEY) ?? DEFAULT_LANGUAGE;
+  store.setText(LANGUAGE_KEY, language);
+  model.locale = language;
+  model.translations.setCurrentLanguage(language);
+
+  const text = (key: string) => {
+    const value = store.getText(key) ?? '';
+    store.setText(key, value);
+    return value;
+  };
+  const fullName = text(FULL_NAME_KEY);
+  model.fullName = fullName;
+  const companyInfo = text(COMPANY_INFO_KEY);
+  model.companyInfo = companyInfo;
+  const additionalInfo = text(ADDITIONAL_INFO_KEY);
+  model.additionalInfo = additionalInfo;
+
+  const logoData = text(LOGO_DATA_KEY);
+  model.logo = decodeLogo(logoData);
+  return { limit, language, fullName, companyInfo, additionalInfo, logoData };
+}
+
+/**
+ * The stored form of a logo: the image file's bytes as they are, compressed as a GZIP stream
+ * (deflate level 6) and written as standard Base64 with padding, no line breaks. Zero bytes give
+ * the text of an empty GZIP stream, which is how a removed logo is stored. "" when it fails.
+ */
+export function encodeLogo(bytes: Uint8Array): string {
+  try {
+    return fromByteArray(gzipSync(bytes, { level: 6 }));
+  } catch {
+    return '';
+  }
+}
+
+// Whole groups of four, the last one maybe padded; nothing outside the standard alphabet.
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+const GZIP_TRAILER_SIZE = 8;
+
+/**
+ * The logo's bytes from its stored text; zero bytes (no logo) for "", for a text that is not
+ * strict Base64 and for bytes that are not one whole GZIP stream whose checksum and length agree.
+ */
+export function decodeLogo(text: string): Uint8Array {
+  if (text === '' || !BASE64.test(text)) return new Uint8Array(0);
+  try {
+    const stream = toByteArray(text);
+    const bytes = gunzipSync(stream);
+    const trailer = new DataView(
+      stream.buffer,
+      stream.byteOffset + stream.byteLength - GZIP_TRAILER_SIZE,
+      GZIP_TRAILER_SIZE,
+    );
+    // The inflater does not check the trailer: a cut or damaged stream must not pass as a logo.
+    if (trailer.getUint32(0, true) !== crc32(bytes)) return new Uint8Array(0);
+    if (trailer.getUint32(4, true) !== bytes.length >>> 0) return new Uint8Array(0);
+    return bytes;
+  } catch {
+    return new Uint8Array(0);
+  }
+}
+
+let crcTable: Uint32Array | undefined;
+
+/** CRC-32 as GZIP uses it (reflected polynomial 0xEDB88320). */
+function crc32(bytes: Uint8Array): number {
+  if (!crcTable) {
+    crcTable = new Uint32Array(256);
+    for (let n = 0; n < 256; n++) {
+      let c = n;
+      for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+      crcTable[n] = c >>> 0;
+    }
+  }
+  let crc = 0xffffffff;
+  for (const byte of bytes) crc = crcTable[(crc ^ byte) & 0xff]! ^ (crc >>> 8);
+  return (crc ^ 0xffffffff) >>> 0;
+}

@@ -1,8 +1,7 @@
 import type { Platform } from '../platform/ports';
-import { PreferenceStore } from './preferences';
+import { LANGUAGE_KEY, PreferenceStore } from './preferences';
 
 export const TRANSLATIONS_ASSET = 'json_language_translations.json';
-export const LANGUAGE_KEY = 'language';
 const SUPPORTED_LANGUAGES = ['it', 'en', 'fr', 'de', 'zh'] as const;
 const FALLBACK_LANGUAGE = 'it';
 
@@ -35,9 +34,7 @@ export class Translations {
   ) {
     this.language = supportedOrFallback(initialLanguage);
     this.startLoad();
-    this.applyStoredLanguage().catch((error: unknown) =>
-      platform.logger.log('The stored language could not be read', error),
-    );
+    void this.applyStoredLanguage();
   }
 
   translate(key: string): string {
@@ -86,7 +83,9 @@ export class Translations {
       const store = await PreferenceStore.open(this.platform.preferences, this.platform.logger);
       this.language = supportedOrFallback(store.getText(LANGUAGE_KEY) ?? 'en');
       this.startLoad();
-    })();
+    })().catch((error: unknown) =>
+      this.platform.logger.log('The stored language could not be read', error),
+    );
     this.pendingLoads.add(load);
     try {
       await load;

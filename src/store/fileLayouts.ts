@@ -208,12 +208,13 @@ class FileReader {
 
   wide(field: { offset: number; chars: number }): string {
     this.need(field.offset, 2 * field.chars);
-    let text = '';
+    const codes: number[] = [];
     for (let i = 0; i < field.chars; i++) {
       const unit = this.view.getUint16(field.offset + 2 * i);
-      text += unit < 0x80 ? `\u0000${String.fromCharCode(unit)}` : String.fromCharCode(unit);
+      if (unit < 0x80) codes.push(0, unit);
+      else codes.push(unit);
     }
-    return text;
+    return String.fromCharCode(...codes);
   }
 
   /** One character per byte: the exact inverse of writing the low byte of each unit. */

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { useEffect } from 'react';
 import { BackHandler } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -20,30 +21,32 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 const pressBack = () => [...backSubscribers].reverse().some((handler) => handler());
 
-let confirm: ReturnType<typeof useConfirmation>;
-function Caller() {
-  confirm = useConfirmation();
+type Confirm = ReturnType<typeof useConfirmation>;
+function Caller({ onConfirm }: { onConfirm: (confirm: Confirm) => void }) {
+  const confirm = useConfirmation();
+  useEffect(() => onConfirm(confirm), [confirm, onConfirm]);
   return null;
 }
 
 /** The dialog host in Italian, and a dialog opened on it; resolves to the dialog's answer. */
-async function openDialog(confirmation: Confirmation): Promise<Promise<boolean>> {
+async function openDialog(confirmation: Confirmation): Promise<{ answer: Promise<boolean> }> {
   const app = await createTestApp();
+  let confirm: Confirm | undefined;
   render(
     <TranslationsContext.Provider value={app.translations}>
       <PaperProvider>
         <ConfirmationDialogHost>
-          <Caller />
+          <Caller onConfirm={(given) => (confirm = given)} />
         </ConfirmationDialogHost>
       </PaperProvider>
     </TranslationsContext.Provider>,
   );
   let answer: Promise<boolean> = Promise.resolve(false);
   act(() => {
-    answer = confirm(confirmation);
+    answer = confirm!(confirmation);
   });
   await screen.findByText(confirmation.message);
-  return answer;
+  return { answer }; // wrapped, or awaiting the opening would wait for the answer
 }
 
 describe('ConfirmationDialog', () => {
@@ -59,7 +62,7 @@ describe('ConfirmationDialog', () => {
     { way: 'the back key', close: () => expect(pressBack()).toBe(true), answer: false, ran: [] },
   ])('closed by $way answers $answer', async ({ close, answer, ran }) => {
     const actions: string[] = [];
-    const result = await openDialog({
+    const { answer: result } = await openDialog({
       title: 'Rimozione misura',
       message: 'Vuoi cancellare la misura selezionata?',
       onYes: () => actions.push('yes'),
@@ -81,8 +84,9 @@ describe('ConfirmationDialog', () => {
   });
 
   it('answers yes also without an action for yes', async () => {
-    const result = await openDialog({ title: 'Esci', message: "Vuoi uscire dall'app?" });
+    const { answer } = await openDialog({ title: 'Esci', message: "Vuoi uscire dall'app?" });
     act(() => fireEvent.press(screen.getByText('Si')));
-    await expect(result).resolves.toBe(true);
+    await expect(answer).resolves.toBe(true);
+    await waitFor(() => expect(screen.queryByText('Esci')).toBeNull());
   });
 });

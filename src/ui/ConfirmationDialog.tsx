@@ -34,18 +34,25 @@ export function ConfirmationDialogHost({ children }: { children: ReactNode }) {
   );
 
   const close = (answer: boolean, action?: () => void) => {
-    action?.();
-    setOpen(undefined);
     const resolve = settle.current;
     settle.current = undefined;
-    resolve?.(answer);
+    setOpen(undefined);
+    try {
+      action?.();
+    } finally {
+      resolve?.(answer); // the dialog closes and answers even when its action fails
+    }
   };
 
   return (
     <ConfirmContext.Provider value={confirm}>
       {children}
       <Portal>
-        <Dialog visible={open !== undefined} onDismiss={() => close(false)} testID="confirmation-dialog">
+        <Dialog
+          visible={open !== undefined}
+          onDismiss={() => close(false)}
+          testID="confirmation-dialog"
+        >
           <Dialog.Title>{open?.title}</Dialog.Title>
           <Dialog.Content>
             <Text>{open?.message}</Text>

@@ -16,6 +16,7 @@ export const icons = {
   innerNode: 'pix',
   report: 'edit-document',
   photoPlaceholder: 'image-search',
+  logoPlaceholder: 'image',
 } as const satisfies Record<string, ComponentProps<typeof MaterialIcons>['name']>;
 
 export type IconRole = keyof typeof icons;

@@ -1,4 +1,5 @@
-import { readdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
+import { readFile as readFileCallback } from 'node:fs';
+import { readdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
 
 import type { FileSystem } from '../ports';
 
@@ -11,7 +12,15 @@ export function nodeFileSystem(documentsDirectory: string | undefined): FileSyst
       return documentsDirectory;
     },
     list: (directory) => readdir(directory),
-    readFile: async (path) => new Uint8Array(await readFile(path)),
+    // The callback form reads a small file in one go; the promise form costs several round trips.
+    readFile: (path) =>
+      new Promise((resolve, reject) =>
+        readFileCallback(path, (error, data) =>
+          error
+            ? reject(error)
+            : resolve(new Uint8Array(data.buffer, data.byteOffset, data.length)),
+        ),
+      ),
     async writeFile(path, bytes) {
       const temporary = `${path}.tmp`; // never ends in HED, so a half-written file is never listed
       await writeFile(temporary, bytes);

@@ -7,10 +7,13 @@ import type {
   KeyValueBackend,
   Logger,
   Platform,
+  ShareSheet,
   TesterConnector,
 } from '../ports';
+import { scriptedCamera, scriptedImagePicker } from './camera';
 import { nodeFileSystem } from './files';
 import { JsonFileBackend, MemoryBackend } from './keyValue';
+import { recordingScreen } from './screen';
 import { nodeTesterConnector } from './socket';
 
 export interface NodePlatformOptions {
@@ -29,6 +32,14 @@ export interface NodePlatformOptions {
   logger?: Logger;
   /** The generator that draws local ports; tests give one that draws 0 (any free port). */
   random?: (seed: number) => () => number;
+  /** The files the camera's shots are, in turn; without it the device has no camera. */
+  cameraPictures?: string[];
+  /** The gallery's answers, pick after pick: a path, or undefined for a cancelled pick. */
+  pickedImages?: (string | undefined)[];
+  /** Receives what the app asked of the splash and the orientation, in order. */
+  screenCalls?: string[];
+  /** The share sheet; without it the platform has none. */
+  share?: ShareSheet;
 }
 
 const defaultAssets = path.resolve(__dirname, '../../../assets');
@@ -53,6 +64,7 @@ export const consoleLogger: Logger = {
 };
 
 export function createNodePlatform(options: NodePlatformOptions = {}): Platform {
+  const screen = recordingScreen(options.screenCalls);
   return {
     preferences:
       options.preferences ??
@@ -62,8 +74,14 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     assets: nodeAssetLoader(options.assetsDirectory),
     files: nodeFileSystem(options.documentsDirectory),
     tester: options.connector ?? nodeTesterConnector(options.tester),
+    splash: screen.splash,
+    orientation: screen.orientation,
+    camera: scriptedCamera(options.cameraPictures),
+    imagePicker: scriptedImagePicker(options.pickedImages),
+    back: screen.back,
     clock: options.clock ?? { now: () => Date.now() },
     logger: options.logger ?? consoleLogger,
     random: options.random,
+    share: options.share,
   };
 }

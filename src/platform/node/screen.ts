@@ -13,7 +13,10 @@ export function recordingScreen(calls: string[] = []): {
     back: {
       subscribe(handler) {
         handlers.push(handler);
-        return () => handlers.splice(handlers.indexOf(handler), 1);
+        return () => {
+          const index = handlers.indexOf(handler);
+          if (index >= 0) handlers.splice(index, 1);
+        };
       },
       exit: () => void calls.push('exit'),
       press: () => [...handlers].reverse().some((handler) => handler()),

@@ -1,13 +1,16 @@
 import type { FileSystem } from '../ports';
 
 // The browser's Origin Private File System. Store paths look like "/documents/12.HED"; every file
-// of the store lies directly in the documents folder.
+// of the store lies directly in the documents folder. Images picked from the gallery or taken
+// with the camera wait in the picked folder, since a browser gives them no path of their own.
 const ROOT = '/documents';
+export const PICKED_FOLDER = '/picked';
+const FOLDERS = [ROOT, PICKED_FOLDER];
 
 async function folder(path: string): Promise<FileSystemDirectoryHandle> {
-  if (path !== ROOT) throw new Error(`No such folder: ${path}`);
+  if (!FOLDERS.includes(path)) throw new Error(`No such folder: ${path}`);
   const root = await navigator.storage.getDirectory();
-  return root.getDirectoryHandle('documents', { create: true });
+  return root.getDirectoryHandle(path.slice(1), { create: true });
 }
 
 function split(path: string): { directory: string; name: string } {

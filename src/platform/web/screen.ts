@@ -1,7 +1,10 @@
 import type { BackAction, OrientationControl, SplashControl } from '../ports';
 
 // A browser tab has no launch splash and no orientation to lock.
-export const webSplash: SplashControl = { hold: async () => undefined, release: async () => undefined };
+export const webSplash: SplashControl = {
+  hold: async () => undefined,
+  release: async () => undefined,
+};
 export const webOrientation: OrientationControl = {
   lockPortrait: async () => undefined,
   unlock: async () => undefined,

@@ -1,0 +1,121 @@
+import type { Locator, Page } from 'playwright-core';
+
+import { expect as expectPage } from './expectPage';
+import { describeInBrowser, PHONE, screenshot, TABLET, useBrowser } from './setup';
+
+jest.setTimeout(120_000);
+
+/** Waits, up to a limit, until a field holds the text. */
+async function expectValue(field: Locator, expected: string): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  let value = await field.inputValue();
+  while (value !== expected) {
+    if (Date.now() > deadline) throw new Error(`expected the value "${expected}", not "${value}"`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    value = await field.inputValue();
+  }
+}
+
+describeInBrowser('settings in the browser', () => {
+  const browser = useBrowser();
+  afterEach(() => {
+    browser.stack.simulator.options.valueMilliohm = 123.45;
+  });
+
+  /** A page at phone or tablet size, once the home screen has taken the layout for that width. */
+  async function open(size: typeof PHONE): Promise<Page> {
+    const page = await browser.newPage(size);
+    await page.getByTestId(size === PHONE ? 'home-narrow' : 'home-wide').waitFor();
+    return page;
+  }
+
+  /** Chooses a page from the menu, in the drawer on a phone or the panel on a tablet. */
+  async function choose(page: Page, entry: 'measurement' | 'settings') {
+    if (page.viewportSize()?.width === PHONE.width) {
+      await page.getByLabel('Open menu').click();
+      await page.waitForTimeout(600); // the drawer slides in
+    }
+    await page.getByTestId(`menu-${entry}`).click();
+    await page
+      .getByTestId(entry === 'settings' ? 'settings-screen' : 'measurement-screen')
+      .waitFor();
+  }
+
+  async function measure(page: Page, milliohm: number) {
+    browser.stack.simulator.options.valueMilliohm = milliohm;
+    await page.getByRole('button', { name: 'Measurement' }).click();
+  }
+
+  it('judges measures by the limit typed on the settings page', async () => {
+    const page = await open(PHONE);
+    await choose(page, 'settings');
+    const limit = page.getByTestId('limit-field');
+    await expectValue(limit, '0.001');
+    await screenshot(page, 'settings-phone');
+
+    await limit.click();
+    await limit.press('Control+A');
+    await limit.press('Backspace');
+    await limit.pressSequentially('0.5');
+    await expectValue(limit, '0.5');
+    await limit.pressSequentially('55'); // five characters at most
+    await expectValue(limit, '0.555');
+    await limit.press('Backspace');
+    await limit.press('Backspace');
+
+    await choose(page, 'measurement');
+    await page.getByText('Tap to connect').click();
+    await page.getByText('Connected').waitFor();
+    await expectPage(page.getByTestId('limit')).toHaveText('Lim:    0.500 Ω');
+    await expectPage(page.getByRole('button', { name: 'Measurement' })).toBeEnabled();
+
+    await measure(page, 400);
+    await expectPage(page.getByTestId('measure-value')).toHaveText('0.400Ω');
+    await expectPage(page.getByTestId('verdict-passed')).toBeVisible();
+
+    await measure(page, 600);
+    await expectPage(page.getByTestId('measure-value')).toHaveText('0.600Ω');
+    await expectPage(page.getByTestId('verdict-failed')).toBeVisible();
+    await screenshot(page, 'settings-limit-failed-phone');
+  });
+
+  it('switches every screen to German, and keeps it after a reload', async () => {
+    const page = await open(PHONE);
+    await choose(page, 'settings');
+    await page.getByTestId('language-list').click();
+    await page.getByTestId('language-zh').waitFor();
+    await screenshot(page, 'settings-languages-phone');
+    await page.getByTestId('language-de').click();
+
+    await expectPage(page.getByText('Einstellungen', { exact: true })).toBeVisible();
+    await expectPage(page.getByText('Automatische messung :')).toBeVisible();
+    await expectPage(page.getByTestId('language-list')).toHaveText(/^de\b/);
+    await screenshot(page, 'settings-german-phone');
+
+    await choose(page, 'measurement');
+    await expectPage(page.getByText('Zum verbinden tippen')).toBeVisible();
+    await page.getByText('Zum verbinden tippen').click();
+    await page.getByText('Verbunden').waitFor();
+    await expectPage(page.getByRole('button', { name: 'Messung' })).toBeEnabled();
+    await expectPage(page.getByTestId('instrument-name')).toHaveText(/Messgerät:\s+VARLON/);
+    await screenshot(page, 'measurement-german-phone');
+
+    await page.reload();
+    await expectPage(page.getByText('Zum verbinden tippen')).toBeVisible();
+  });
+
+  it('shows the section message, and lays the page out on a tablet', async () => {
+    const page = await open(TABLET);
+    await choose(page, 'settings');
+    await page.getByPlaceholder('Name and surname of the professional').fill('Mario Rossi');
+    await page.getByPlaceholder('Company name').fill('Rossi Impianti Elettrici');
+    await page.getByText('User details', { exact: true }).click();
+    await expectPage(page.getByText('User data used in the report header')).toBeVisible();
+    await screenshot(page, 'settings-tablet');
+
+    await page.reload();
+    await page.getByTestId('home-wide').waitFor();
+    await choose(page, 'settings');
+    await expectValue(page.getByPlaceholder('Company name'), 'Rossi Impianti Elettrici');
+  });
+});

@@ -1,0 +1,80 @@
+import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { ReactNode } from 'react';
+import { StyleSheet, useColorScheme } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+
+import { ReportButtonOverlay } from '../report/ReportButton';
+import type { Translations } from '../settings/translations';
+import { ConfirmationDialogHost } from '../ui/ConfirmationDialog';
+import { darkTheme, lightTheme } from '../ui/theme';
+import { TransientMessageHost } from '../ui/TransientMessage';
+import type { AppModel } from './AppModel';
+import { fullPages } from './fullPages';
+import { AppModelContext, TranslationsContext } from './hooks';
+import type { RootStackParamList } from './navigation';
+import { RootPage } from './RootPage';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** Everything a screen looks up: the model, the texts, the theme, messages and dialogs. */
+export function AppProviders({
+  model,
+  translations,
+  safeAreaMetrics,
+  children,
+}: {
+  model: AppModel;
+  translations: Translations;
+  safeAreaMetrics?: Metrics;
+  children: ReactNode;
+}) {
+  const dark = useColorScheme() === 'dark';
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider initialMetrics={safeAreaMetrics}>
+        <TranslationsContext.Provider value={translations}>
+          <AppModelContext.Provider value={model}>
+            <PaperProvider theme={dark ? darkTheme : lightTheme}>
+              <TransientMessageHost>
+                <ConfirmationDialogHost>{children}</ConfirmationDialogHost>
+              </TransientMessageHost>
+            </PaperProvider>
+          </AppModelContext.Provider>
+        </TranslationsContext.Provider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+/** The app on a given platform: the providers and the stack of full pages over the home. */
+export function AppRoot({
+  model,
+  translations,
+  safeAreaMetrics,
+}: {
+  model: AppModel;
+  translations: Translations;
+  safeAreaMetrics?: Metrics;
+}) {
+  const dark = useColorScheme() === 'dark';
+  return (
+    <AppProviders model={model} translations={translations} safeAreaMetrics={safeAreaMetrics}>
+      <NavigationContainer
+        theme={dark ? DarkTheme : DefaultTheme}
+        documentTitle={{ formatter: () => 'Orvin Varlon' }}
+      >
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Home" component={RootPage} />
+          {fullPages(Stack)}
+        </Stack.Navigator>
+        {/* The overlay layer: floats above every page. */}
+        <ReportButtonOverlay />
+      </NavigationContainer>
+    </AppProviders>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

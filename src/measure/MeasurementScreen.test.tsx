@@ -1,0 +1,178 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { AppRoot } from '../app/AppRoot';
+import type { AppModel } from '../app/AppModel';
+import { createTestApp, removeTestDirectories, type TestApp } from '../test/renderApp';
+import { startSimulator, type Simulator } from '../../tools/simulator';
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+let simulator: Simulator;
+let app: TestApp;
+let model: AppModel;
+
+beforeEach(async () => {
+  simulator = await startSimulator();
+  app = await createTestApp({
+    tester: { host: simulator.host, port: simulator.port },
+    random: () => () => 0,
+  });
+  model = app.model;
+});
+afterEach(async () => {
+  await simulator.close();
+  await removeTestDirectories();
+});
+
+function renderApp() {
+  render(<AppRoot model={model} translations={app.translations} safeAreaMetrics={metrics} />);
+}
+
+const text = (testID: string) => screen.getByTestId(testID).props.children;
+
+async function connect() {
+  fireEvent.press(screen.getByText('Tap per connetterti'));
+  await screen.findByText('Connesso', {}, { timeout: 3000 });
+}
+
+describe('MeasurementScreen', () => {
+  it('shows the empty texts of a fresh start, with the stored limit', async () => {
+    renderApp();
+    expect(text('measure-value')).toBe('-.--- Ω');
+    expect(text('measure-current')).toBe('--- A');
+    await waitFor(() => expect(text('limit')).toBe('Lim:    0.001 Ω'));
+    expect(text('instrument-name')).toBe(' Strumento:    ---');
+    expect(text('serial-number')).toBe('Sn: ---');
+    expect(text('firmware-version')).toBe('Fw: --');
+    expect(text('calibration-date')).toBe('Data di calibrazione : ----');
+    expect(screen.queryByText('Misurazione')).toBeNull();
+  });
+
+  it('walks Idle, Connecting, Connected with the information, a result, and a discard', async () => {
+    renderApp();
+    const connect = jest.spyOn(model, 'connect');
+    fireEvent.press(screen.getByText('Tap per connetterti'));
+    expect(screen.getByText('Cercando di trovare varlon...')).toBeTruthy();
+    fireEvent.press(screen.getByText('Cercando di trovare varlon...')); // a second tap does nothing
+    await screen.findByText('Connesso', {}, { timeout: 3000 });
+    expect(connect).toHaveBeenCalledTimes(1);
+
+    // the result panel asks for the information; the measure button waits for it
+    await waitFor(() =>
+      expect(text('calibration-date')).toBe('Data di calibrazione :    7 maggio 2023'),
+    );
+    expect(text('instrument-name')).toBe(' Strumento:    VARLON  ');
+    expect(text('serial-number')).toBe('Sn: 23000142');
+    const measure = screen.getByRole('button', { name: 'Misurazione' });
+    await waitFor(() => expect(measure).toBeEnabled());
+
+    fireEvent.press(measure);
+    await waitFor(() => expect(text('measure-value')).toBe('0.123Ω'));
+    expect(text('measure-current')).toBe('0.200A');
+    expect(screen.getByTestId('verdict-failed')).toBeTruthy();
+    expect(screen.getByText('Salva')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('Scarta'));
+    expect(text('measure-value')).toBe('-.--- Ω');
+    expect(text('measure-current')).toBe('--- A');
+    expect(screen.queryByText('Scarta')).toBeNull();
+    expect(screen.getByTestId('verdict-none')).toBeTruthy();
+    expect(text('limit')).toBe('Lim:    0.001 Ω');
+    expect(text('instrument-name')).toBe(' Strumento:    VARLON  ');
+  });
+
+  it('keeps the instrument panel after the tester goes away, and shows the ring again', async () => {
+    renderApp();
+    await connect();
+    await waitFor(() => expect(text('serial-number')).toBe('Sn: 23000142'));
+    act(() => simulator.dropConnections());
+    await screen.findByText('Tap per connetterti', {}, { timeout: 3000 });
+    expect(screen.queryByRole('button', { name: 'Misurazione' })).toBeNull();
+    expect(text('serial-number')).toBe('Sn: 23000142');
+  });
+
+  it('shows the connection error for 4 seconds when the tester is not there', async () => {
+    await simulator.close();
+    renderApp();
+    fireEvent.press(screen.getByText('Tap per connetterti'));
+    await screen.findByText('Errore durante la connessione, riprovare', {}, { timeout: 3000 });
+    await screen.findByText('Tap per connetterti');
+    simulator = await startSimulator(); // for afterEach
+  });
+
+  it('shows results that the tester sends by itself', async () => {
+    renderApp();
+    await connect();
+    await waitFor(() => expect(model.infoIncomplete).toBe(false));
+    act(() => {
+      model.replyHandler = model.handleMeasureReply;
+      simulator.options.valueMilliohm = 5.67;
+      simulator.sendMeasure();
+    });
+    await waitFor(() => expect(text('measure-value')).toBe('0.006Ω')); // 5.6 mΩ
+    expect(screen.getByTestId('verdict-failed')).toBeTruthy();
+  });
+});
+
+describe('HomeScreen', () => {
+  const layout = (width: number, height: number) =>
+    act(() => {
+      fireEvent(screen.getByTestId('root-page'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width, height } },
+      });
+    });
+
+  it.each([
+    [600, 844, 'home-narrow'],
+    [601, 844, 'home-wide'],
+  ])('at width %d uses the %s form', async (width, height, form) => {
+    renderApp();
+    layout(width, height);
+    expect(await screen.findByTestId(form)).toBeTruthy();
+    expect([model.layoutWidth, model.layoutHeight]).toEqual([width, height]);
+  });
+
+  it.each([
+    [950, false],
+    [951, true],
+  ])('in the wide form at height %d, "Aiuto" sits at the bottom: %p', async (height, atBottom) => {
+    renderApp();
+    layout(1024, height);
+    await screen.findByTestId('home-wide');
+    expect(screen.queryByTestId('menu-spacer') !== null).toBe(atBottom);
+  });
+
+  it('keeps "Aiuto" at the bottom of the drawer in the narrow form', async () => {
+    renderApp();
+    layout(390, 700);
+    await screen.findByTestId('home-narrow');
+    fireEvent.press(screen.getByLabelText('Open menu'));
+    expect(screen.getByTestId('menu-spacer', { includeHiddenElements: true })).toBeTruthy();
+  });
+
+  it('changes the page from the menu and keeps the page chosen again', async () => {
+    renderApp();
+    layout(1024, 1366);
+    fireEvent.press(await screen.findByText('Impostazioni'));
+    expect(model.currentPage).toBe('settings');
+    fireEvent.press(screen.getByText('Misurazione'));
+    expect(await screen.findByTestId('measurement-screen')).toBeTruthy();
+  });
+
+  it('asks before the back action closes the app', async () => {
+    renderApp();
+    const back = app.platform.back as unknown as { press(): boolean };
+    act(() => void back.press());
+    fireEvent.press(await screen.findByText('No'));
+    await waitFor(() => expect(screen.queryByText("Vuoi uscire dall'app?")).toBeNull());
+    expect(app.screenCalls).not.toContain('exit');
+    expect(screen.getByTestId('measurement-screen')).toBeTruthy();
+    act(() => void back.press());
+    await screen.findByText("Vuoi uscire dall'app?");
+    fireEvent.press(screen.getByText('Si'));
+    await waitFor(() => expect(app.screenCalls).toContain('exit'));
+  });
+});

@@ -1,0 +1,72 @@
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import type { Translations } from '../settings/translations';
+import type { Measure } from '../store/measure';
+import { Icon } from '../ui/icons';
+import { FAILED_RED, PASSED_GREEN } from '../ui/theme';
+import { measureSummary } from './measureSummary';
+
+const MARKS_BOX = 50;
+const MARK_SIZE = 20;
+const SUMMARY_FONT_SIZE = 11;
+
+interface Props {
+  measure: Measure;
+  translations: Translations;
+  onOpen(measure: Measure): void;
+  onAskDelete(measure: Measure): void;
+}
+
+/**
+ * One saved measure in the tree: its photo mark and verdict mark, then its summary. A tap
+ * anywhere opens the measure; a long press on the summary asks whether to delete it, while a long
+ * press elsewhere on the row does nothing.
+ */
+export function MeasureRow({ measure, translations, onOpen, onAskDelete }: Props) {
+  const hasPhoto = measure.photoFile !== undefined && measure.photoFile !== '';
+  const id = `measure-${measure.number}`;
+  return (
+    <Pressable
+      style={styles.row}
+      onPress={() => onOpen(measure)}
+      onLongPress={() => undefined}
+      accessibilityRole="button"
+      testID={id}
+    >
+      <View style={styles.marks}>
+        <View testID={`${id}-photo-${hasPhoto ? 'present' : 'absent'}`}>
+          <Icon role="photoMark" size={MARK_SIZE} color={hasPhoto ? PASSED_GREEN : FAILED_RED} />
+        </View>
+        <View testID={`${id}-verdict-${measure.passed ? 'passed' : 'failed'}`}>
+          {measure.passed ? (
+            <Icon role="passed" size={MARK_SIZE} color={PASSED_GREEN} />
+          ) : (
+            <Icon role="failed" size={MARK_SIZE} color={FAILED_RED} />
+          )}
+        </View>
+      </View>
+      <Pressable
+        style={styles.summary}
+        onPress={() => onOpen(measure)}
+        onLongPress={() => onAskDelete(measure)}
+        testID={`${id}-summary`}
+      >
+        <Text style={styles.summaryText}>{measureSummary(measure, translations)}</Text>
+      </Pressable>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4, paddingEnd: 16 },
+  marks: {
+    width: MARKS_BOX,
+    height: MARKS_BOX,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  summary: { flex: 1, paddingStart: 8 },
+  summaryText: { fontSize: SUMMARY_FONT_SIZE },
+});

@@ -1,0 +1,155 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useRef, useState } from 'react';
+import {
+  Dimensions,
+  Keyboard,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { Appbar, Button } from 'react-native-paper';
+
+import { useAppModel, useTranslations } from '../app/hooks';
+import type { RootStackParamList } from '../app/navigation';
+import { PreferenceStore } from '../settings/preferences';
+import { SaveMeasureMarker } from '../store/measure';
+import { MeasureStore } from '../store/measureStore';
+import { CommentPanel } from './CommentPanel';
+import { LevelLabel } from './LevelLabel';
+import { updatePresetLabels } from './locationTree';
+import { NumberPicker } from './NumberPicker';
+import { PhotoPanel } from './PhotoPanel';
+import { saveNewMeasure } from './saveMeasure';
+import * as location from './saveLocation';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'SaveMeasure'>;
+
+/**
+ * Files a new measure: its location on three levels, a photo and a comment, then "salva". The
+ * screen changes the measure it was given in place; portrait only while it is open.
+ */
+export function SaveMeasureScreen({ route, navigation }: Props) {
+  const model = useAppModel();
+  const translations = useTranslations();
+  const { measure } = route.params;
+  const { platform } = model;
+  const fallback = translations.translate('Impianto');
+  const { width } = useWindowDimensions();
+  const [store] = useState(() => new MeasureStore(platform));
+  const [preferences] = useState(() => {
+    const opening = PreferenceStore.open(platform.preferences, platform.logger);
+    opening.catch((error: unknown) => platform.logger.log('The preferences are not open', error));
+    return opening;
+  });
+  const [levels, setLevels] = useState(() =>
+    location.applyDefaults(location.initialLocationState(), measure, fallback),
+  );
+  const saving = useRef(false);
+
+  useEffect(() => {
+    const log = (message: string) => (error: unknown) => platform.logger.log(message, error);
+    platform.orientation.lockPortrait().catch(log('Orientation not limited to portrait'));
+    return () => void platform.orientation.unlock().catch(log('Orientation not set free'));
+  }, [platform]);
+
+  // Whenever the surroundings change (the model, the language, the window, the keyboard), an
+  // empty typed label or level-1 name gets the fallback again.
+  useEffect(() => {
+    const reapply = () =>
+      setLevels((current) =>
+        location.applyDefaults(current, measure, translations.translate('Impianto')),
+      );
+    const unsubscribe = [model.subscribe(reapply), translations.subscribe(reapply)];
+    const subscriptions = [
+      Dimensions.addEventListener('change', reapply),
+      Keyboard.addListener('keyboardDidShow', reapply),
+      Keyboard.addListener('keyboardDidHide', reapply),
+    ];
+    return () => {
+      unsubscribe.forEach((stop) => stop());
+      subscriptions.forEach((subscription) => subscription.remove());
+    };
+  }, [model, translations, measure]);
+
+  updatePresetLabels(model);
+
+  const onSave = async () => {
+    if (saving.current) return;
+    saving.current = true;
+    try {
+      if (await saveNewMeasure(model, store, preferences, measure)) navigation.goBack();
+    } finally {
+      saving.current = false;
+    }
+  };
+
+  return (
+    <View style={styles.page} testID="save-measure-screen">
+      <Appbar.Header>
+        <Appbar.BackAction onPress={() => navigation.goBack()} testID="save-measure-back" />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <PhotoPanel measure={measure} store={store} />
+        <View style={styles.location}>
+          {SaveMeasureMarker.map((marker, index) => {
+            const range = location.LEVEL_NUMBER_RANGES[index]!;
+            return (
+              <View key={marker} style={styles.row}>
+                <View style={styles.label}>
+                  <LevelLabel
+                    level={levels[index]!}
+                    presets={model.presetLabelsByLevel[index] ?? []}
+                    fieldWidth={0.4 * width}
+                    testID={`level${index + 1}`}
+                    onStartEditing={() => setLevels((s) => location.startLabelEditing(s, marker))}
+                    onEdit={(text) => setLevels((s) => location.editLabel(s, marker, text))}
+                    onSubmit={() =>
+                      setLevels((s) => location.submitLabel(s, measure, marker, fallback))
+                    }
+                    onOpenPresets={() =>
+                      setLevels((s) =>
+                        location.openPresets(s, marker, model.presetLabelsByLevel[index] ?? []),
+                      )
+                    }
+                    onClosePresets={() => setLevels((s) => location.closePresets(s, marker))}
+                    onChoosePreset={(entry) =>
+                      setLevels((s) => location.choosePreset(s, measure, marker, entry, fallback))
+                    }
+                  />
+                </View>
+                <NumberPicker
+                  value={levels[index]!.number}
+                  min={range.min}
+                  max={range.max}
+                  onChange={(value) =>
+                    setLevels((s) => location.setLevelNumber(s, measure, marker, value, fallback))
+                  }
+                  testID={`level${index + 1}-number`}
+                />
+              </View>
+            );
+          })}
+        </View>
+        <CommentPanel measure={measure} />
+        <Button
+          mode="contained"
+          style={styles.save}
+          onPress={() => void onSave()}
+          testID="save-measure-save"
+        >
+          {translations.translate('salva')}
+        </Button>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { padding: 12, gap: 12, paddingBottom: 40 },
+  location: { gap: 10 },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  label: { flex: 1 },
+  save: { alignSelf: 'center', minWidth: 160, borderRadius: 20 },
+});

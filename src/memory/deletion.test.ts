@@ -1,0 +1,181 @@
+import { mkdtemp, readdir, rm, unlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { AppModel } from '../app/AppModel';
+import { createNodePlatform } from '../platform/node';
+import { PreferenceStore } from '../settings/preferences';
+import { Translations } from '../settings/translations';
+import type { Measure } from '../store/measure';
+import { MeasureStore } from '../store/measureStore';
+import { jpegBytes } from '../test/images';
+import { sampleMeasure } from '../test/measures';
+import { deleteMeasure, deleteSubtree } from './deletion';
+import { assignLocationIds, buildLocationTree, type LocationNode } from './locationTree';
+
+const directories: string[] = [];
+afterAll(() => Promise.all(directories.map((d) => rm(d, { recursive: true, force: true }))));
+
+type Location = [string, string?, string?];
+
+/**
+ * A memory on real files: one measure per location, filed as the save screen files it, with a
+ * photo where asked, read back from the directory into the model's list as the memory screen
+ * reads it.
+ */
+async function memoryWith(measures: { at: Location; photo?: boolean }[]) {
+  const directory = await mkdtemp(path.join(tmpdir(), 'varlon-deletion-'));
+  directories.push(directory);
+  const logged: string[] = [];
+  const platform = createNodePlatform({
+    documentsDirectory: directory,
+    logger: { log: (message) => void logged.push(message) },
+  });
+  const preferences = await PreferenceStore.open(platform.preferences, platform.logger);
+  const store = new MeasureStore(platform);
+  const filed = measures.map(({ at: [level1, level2, level3], photo }) => {
+    const measure = sampleMeasure(preferences);
+    Object.assign(measure, {
+      level1Name: level1,
+      level2Name: level2,
+      level2Id: level2 === undefined ? 0 : 1,
+      level3Name: level3,
+      level3Id: level3 === undefined ? 0 : 1,
+    });
+    assignLocationIds(preferences, measure);
+    if (photo) measure.header.photoName = `${measure.number}.jpeg`;
+    return measure;
+  });
+  await store.saveMeasures(filed);
+  for (const measure of filed) {
+    if (measure.header.photoName !== '') {
+      await writeFile(path.join(directory, measure.header.photoName), jpegBytes());
+    }
+  }
+
+  const model = new AppModel(platform, new Translations(platform));
+  let readBack: Measure[] = [];
+  await store.loadAllMeasures((list) => (readBack = list));
+  model.measures = readBack.sort((a, b) => Number(a.number) - Number(b.number));
+  let notified = 0;
+  model.subscribe(() => notified++);
+  return { directory, store, model, logged, notifications: () => notified };
+}
+
+/** The store's files left in the directory, in name order. */
+const filesIn = async (directory: string) => (await readdir(directory)).sort();
+
+/** Waits until the deletions started in the background have ended. */
+async function settled(directory: string, expected: string[]): Promise<void> {
+  const deadline = Date.now() + 2000;
+  while (JSON.stringify(await filesIn(directory)) !== JSON.stringify(expected)) {
+    if (Date.now() > deadline) {
+      expect(await filesIn(directory)).toEqual(expected);
+      return;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+const labels = (node: LocationNode): string[] =>
+  node.children.map((child) => child.label.split('\u0000').join('').trimEnd());
+
+const numbers = (measures: readonly Measure[]) => measures.map((measure) => measure.number);
+
+describe('deleteMeasure', () => {
+  it('deletes the header and data files, keeps the photo, and takes the measure out of the shared list', async () => {
+    const { directory, store, model, notifications } = await memoryWith([
+      { at: ['Impianto 1'], photo: true },
+      { at: ['Impianto 1'] },
+    ]);
+    const shared = model.measures;
+
+    deleteMeasure(model, store, model.measures[0]!);
+
+    expect(numbers(model.measures)).toEqual(['2']);
+    expect(model.measures).toBe(shared);
+    expect(notifications()).toBe(1);
+    await settled(directory, ['1.jpeg', '2.DAT', '2.HED']);
+  });
+
+  it('takes the location away with its only measure', async () => {
+    const { store, model } = await memoryWith([{ at: ['Impianto 1'] }, { at: ['Impianto 2'] }]);
+
+    deleteMeasure(model, store, model.measures[1]!);
+
+    expect(labels(buildLocationTree(model.measures, 'Tutte le misure'))).toEqual(['Impianto 1']);
+  });
+
+  it('logs a deletion that fails and still takes the measure out of the list', async () => {
+    const { directory, store, model, logged } = await memoryWith([{ at: ['Impianto 1'] }]);
+    await unlink(path.join(directory, '1.HED')); // gone behind the app's back
+
+    deleteMeasure(model, store, model.measures[0]!);
+
+    expect(model.measures).toEqual([]);
+    await settled(directory, []);
+    expect(logged).toContain('Measure 1 not deleted');
+  });
+});
+
+describe('deleteSubtree', () => {
+  const memory = [
+    { at: ['Impianto 1', 'Quadro 1', 'Linea 1'] as Location, photo: true },
+    { at: ['Impianto 1', 'Quadro 1'] as Location },
+    { at: ['Impianto 2'] as Location, photo: true },
+    { at: ['Impianto 1', 'Quadro 2'] as Location },
+  ];
+
+  it.each([
+    {
+      name: 'a level-2 node deletes the measures under it and below',
+      node: (root: LocationNode) => root.children[0]!.children[0]!,
+      left: ['3', '4'],
+      files: ['1.jpeg', '3.DAT', '3.HED', '3.jpeg', '4.DAT', '4.HED'],
+      locations: ['Impianto 2', 'Impianto 1'], // in the order of the list that is left
+    },
+    {
+      name: 'a measure node deletes its one measure',
+      node: (root: LocationNode) => root.children[1]!.children[0]!,
+      left: ['1', '2', '4'],
+      files: ['1.DAT', '1.HED', '1.jpeg', '2.DAT', '2.HED', '3.jpeg', '4.DAT', '4.HED'],
+      locations: ['Impianto 1'],
+    },
+    {
+      name: 'the root deletes every measure',
+      node: (root: LocationNode) => root,
+      left: [],
+      files: ['1.jpeg', '3.jpeg'],
+      locations: [],
+    },
+  ])('$name, keeping the photos', async ({ node, left, files, locations }) => {
+    const { directory, store, model } = await memoryWith(memory);
+    const shared = model.measures;
+    const reports: string[] = [];
+
+    deleteSubtree(model, store, node(buildLocationTree(model.measures, '')), (text) =>
+      reports.push(text),
+    );
+
+    expect(model.measures).toBe(shared);
+    expect(numbers(model.measures).sort()).toEqual(left);
+    expect(labels(buildLocationTree(model.measures, ''))).toEqual(locations);
+    await settled(directory, files);
+    expect(reports).toEqual([]);
+  });
+
+  it('reports the one deletion that fails and deletes the others', async () => {
+    const { directory, store, model } = await memoryWith(memory);
+    await unlink(path.join(directory, '2.DAT')); // gone behind the app's back
+    const reports: string[] = [];
+
+    deleteSubtree(model, store, buildLocationTree(model.measures, ''), (text) =>
+      reports.push(text),
+    );
+
+    expect(model.measures).toEqual([]);
+    await settled(directory, ['1.jpeg', '3.jpeg']);
+    expect(reports).toHaveLength(1);
+    expect(reports[0]).toMatch(/^Can't remove item: Error: ENOENT.*2\.DAT/);
+  });
+});

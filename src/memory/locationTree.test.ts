@@ -1,0 +1,302 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { AppModel } from '../app/AppModel';
+import { createNodePlatform } from '../platform/node';
+import { MemoryBackend } from '../platform/node/keyValue';
+import { PreferenceStore } from '../settings/preferences';
+import { Translations } from '../settings/translations';
+import type { Measure } from '../store/measure';
+import { MeasureStore } from '../store/measureStore';
+import { openMemoryPreferences, sampleMeasure, silentLogger } from '../test/measures';
+import {
+  assignLocationIds,
+  buildLocationTree,
+  collectMeasures,
+  type LocationNode,
+  PRESET_LABELS,
+  presetLabels,
+  updatePresetLabels,
+} from './locationTree';
+
+type Level = [id: number, name: string];
+
+/** A measure located at up to three levels as the store reads it back (ids and names as given). */
+async function located(number: number, level1?: Level, level2?: Level, level3?: Level) {
+  const measure = sampleMeasure(await openMemoryPreferences());
+  measure.number = String(number);
+  measure.header.number = number;
+  [measure.level1Id, measure.level1Name] = level1 ?? [undefined, undefined];
+  [measure.level2Id, measure.level2Name] = level2 ?? [0, ''];
+  [measure.level3Id, measure.level3Name] = level3 ?? [0, ''];
+  return measure;
+}
+
+/** The tree as lines, indented by depth: "level key label", or "#number (level key)" for measures. */
+function outline(node: LocationNode, depth = 0): string[] {
+  const own = node.value
+    ? `#${node.value.number} (${node.level} ${node.key})`
+    : `${node.level} ${node.key} ${node.label}`;
+  return [`${'  '.repeat(depth)}${own}`, ...node.children.flatMap((c) => outline(c, depth + 1))];
+}
+
+describe('preset labels', () => {
+  it('offers 20 labels per level, translated and capitalised in the current language', async () => {
+    const platform = createNodePlatform({ logger: silentLogger });
+    const translations = new Translations(platform);
+    const model = new AppModel(platform, translations);
+    await translations.settled();
+    expect(PRESET_LABELS.map((list) => list.length)).toEqual([20, 20, 20]);
+
+    translations.changeLanguage('it');
+    await translations.settled();
+    const italian = presetLabels(translations);
+    expect(italian.map((list) => list[0])).toEqual(['Impianto', 'Sbarre', 'Linea']);
+    expect(italian[0][1]).toBe('Stabilim.');
+
+    translations.changeLanguage('de');
+    await translations.settled();
+    updatePresetLabels(model);
+    expect([model.presetLabels1[0], model.presetLabels2[1], model.presetLabels3[19]]).toEqual([
+      'Anlage',
+      'Schrank',
+      'Ort',
+    ]);
+    expect(model.presetLabelsByLevel).toEqual([
+      model.presetLabels1,
+      model.presetLabels2,
+      model.presetLabels3,
+    ]);
+    expect(model.presetLabelsByLevel[2]).toBe(model.presetLabels3);
+  });
+});
+
+describe('assignLocationIds', () => {
+  async function saving(preferences: PreferenceStore, names: [string, string?, string?]) {
+    const measure = sampleMeasure(preferences);
+    const [name1, name2, name3] = names;
+    measure.level1Name = name1;
+    measure.level1Id = 1;
+    if (name2 !== undefined) [measure.level2Name, measure.level2Id] = [name2, 1];
+    if (name3 !== undefined) [measure.level3Name, measure.level3Id] = [name3, 1];
+    assignLocationIds(preferences, measure);
+    return measure;
+  }
+
+  it('numbers new names per level in the order they are first saved, and shares a name id', async () => {
+    const preferences = await openMemoryPreferences();
+    const ids = async (names: [string, string?, string?]) => {
+      const m = await saving(preferences, names);
+      expect([m.header.level1Id, m.header.level2Id, m.header.level3Id]).toEqual([
+        m.level1Id,
+        m.level2Id,
+        m.level3Id,
+      ]);
+      return [m.level1Id, m.level2Id, m.level3Id];
+    };
+    expect(await ids(['Impianto 1', 'Quadro 1', 'Linea 1'])).toEqual([1, 1, 1]);
+    expect(await ids(['Impianto 2', 'Quadro 1'])).toEqual([2, 1, 0]); // Quadro 1 shared
+    expect(await ids(['Impianto 2', 'Quadro 2', 'Linea 1'])).toEqual([2, 2, 1]);
+    expect(await ids(['Quadro 1'])).toEqual([3, 0, 0]); // one name, two levels, two ids
+    expect(
+      ['maxConterLv1', 'maxConterLv2', 'maxConterLv3', '1_Quadro 1', '2_Quadro 1'].map((key) =>
+        preferences.getInt(key),
+      ),
+    ).toEqual([3, 2, 1, 3, 1]);
+  });
+
+  it.each([
+    ['level 2 at number 0', { level2Name: 'Quadro 3', level2Id: 0 }],
+    ['level 2 without a name', { level2Name: undefined, level2Id: 4 }],
+  ])('leaves out %s, and level 3 with it when its id is 0', async (_case, level2) => {
+    const preferences = await openMemoryPreferences();
+    const measure = sampleMeasure(preferences);
+    Object.assign(measure, { level1Name: 'Impianto 1', level1Id: 1, level3Id: 0, level3Name: '' });
+    Object.assign(measure, level2);
+    assignLocationIds(preferences, measure);
+    expect(measure.header).toMatchObject({
+      level1Name: 'Impianto 1',
+      level1Id: 1,
+      level2Id: 0,
+      level2Name: undefined,
+      level3Id: 0,
+      level3Name: undefined,
+    });
+    expect([preferences.getInt('maxConterLv2'), preferences.getInt('2_Quadro 3')]).toEqual([
+      0,
+      undefined,
+    ]);
+  });
+
+  it('gives a name its old id back after all its measures are deleted; a new name gets max + 1', async () => {
+    const directory = await mkdtemp(path.join(tmpdir(), 'varlon-tree-'));
+    try {
+      const store = new MeasureStore(
+        createNodePlatform({ documentsDirectory: directory, logger: silentLogger }),
+      );
+      const preferences = await openMemoryPreferences();
+      const first = await saving(preferences, ['Impianto 3']);
+      await saving(preferences, ['Impianto 4']);
+      await store.saveMeasures([first]);
+      await store.deleteHeaderFile(first.header);
+      await store.deleteDataFile(first);
+
+      expect((await saving(preferences, ['Impianto 3'])).level1Id).toBe(1);
+      expect((await saving(preferences, ['Impianto 9'])).level1Id).toBe(3);
+    } finally {
+      await rm(directory, { recursive: true, force: true });
+    }
+  });
+
+  it('stores the maxima before passing on a failure to copy into the header', async () => {
+    const preferences = await openMemoryPreferences();
+    const measure = sampleMeasure(preferences);
+    Object.assign(measure, { level1Name: 'Cabina 1', level2Name: 'Sbarre 2', level2Id: 2 });
+    measure.header = new Proxy(measure.header, {
+      set: () => {
+        throw new TypeError('The header is read-only');
+      },
+    });
+    expect(() => assignLocationIds(preferences, measure)).toThrow(TypeError);
+    expect(
+      ['maxConterLv1', 'maxConterLv2', 'maxConterLv3'].map((k) => preferences.getInt(k)),
+    ).toEqual([1, 1, 0]);
+  });
+});
+
+describe('buildLocationTree', () => {
+  it('shapes the tree by the table of levels, in the order the measures come', async () => {
+    const measures = [
+      await located(1, [5, 'Impianto 5']),
+      await located(2, [2, 'Cabina 2'], [1, 'Quadro 1'], [4, 'Linea 4']),
+      await located(3, [5, 'Impianto 5'], [3, 'Quadro 3']),
+      await located(4, [2, 'Cabina 2'], [1, 'Quadro 1']),
+      await located(5, [5, 'Impianto 5']),
+      await located(6, [2, 'Cabina 2'], [1, 'Quadro 1'], [4, 'Linea 4']),
+      await located(7, [5, 'Impianto 5'], [1, 'Quadro 1']),
+    ];
+    const root = buildLocationTree(measures, 'All measures');
+    expect(outline(root)).toEqual([
+      '0 undefined All measures',
+      '  1 5 Impianto 5',
+      '    #1 (1 5)',
+      '    1 3 Quadro 3',
+      '      #3 (2 3)',
+      '    #5 (1 5)',
+      '    1 1 Quadro 1', // one Quadro 1 under each installation, the same key
+      '      #7 (2 1)',
+      '  1 2 Cabina 2',
+      '    1 1 Quadro 1',
+      '      2 4 Linea 4',
+      '        #2 (3 4)',
+      '        #6 (3 4)',
+      '      #4 (2 1)',
+    ]);
+    expect(root.children[0]!.children[0]!.value).toBe(measures[0]); // shared, not copied
+  });
+
+  it('keeps a location node apart from a measure node with the same key', async () => {
+    const root = buildLocationTree(
+      [await located(1, [1, 'Impianto 1']), await located(2, [1, 'Impianto 1'], [1, 'Quadro 1'])],
+      'root',
+    );
+    expect(outline(root).slice(1)).toEqual([
+      '  1 1 Impianto 1',
+      '    #1 (1 1)',
+      '    1 1 Quadro 1',
+      '      #2 (2 1)',
+    ]);
+  });
+
+  it('keeps apart names whose one-byte ids collide past 255, and leaves NULs in labels', async () => {
+    // 300 and 44 are both written as the byte 44 and read back as 44.
+    const wide = (text: string) => [...text].map((c) => `\u0000${c}`).join('');
+    const root = buildLocationTree(
+      [
+        await located(1, [44, wide('Impianto 1')]),
+        await located(2, [44, wide('Impianto 9')], [44, wide('Quadro 1')]),
+        await located(3, [44, wide('Impianto 1')], [44, wide('Quadro 2')]),
+        await located(4, [44, wide('Impianto 1')], [44, wide('Quadro 9')]),
+        await located(5, [44, wide('Impianto 1')], [44, wide('Quadro 2')]),
+      ],
+      'root',
+    );
+    expect(outline(root).slice(1)).toEqual([
+      `  1 44 ${wide('Impianto 1')}`,
+      '    #1 (1 44)',
+      `    1 44 ${wide('Quadro 2')}`,
+      '      #3 (2 44)',
+      '      #5 (2 44)',
+      `    1 44 ${wide('Quadro 9')}`,
+      '      #4 (2 44)',
+      `  1 44 ${wide('Impianto 9')}`,
+      `    1 44 ${wide('Quadro 1')}`,
+      '      #2 (2 44)',
+    ]);
+  });
+
+  it('leaves out a measure without a level-1 id', async () => {
+    const root = buildLocationTree([await located(1), await located(2, [1, 'Area 1'])], 'root');
+    expect(collectMeasures(root).map((m) => m.number)).toEqual(['2']);
+  });
+
+  it('collects the measures of a subtree depth first', async () => {
+    const measures: Measure[] = [
+      await located(1, [1, 'A 1'], [2, 'B 2'], [3, 'C 3']),
+      await located(2, [1, 'A 1']),
+      await located(3, [2, 'A 2'], [2, 'B 2']),
+      await located(4, [1, 'A 1'], [2, 'B 2']),
+    ];
+    const root = buildLocationTree(measures, 'root');
+    const [a1, a2] = root.children;
+    expect(collectMeasures(root).map((m) => m.number)).toEqual(['1', '4', '2', '3']);
+    expect(collectMeasures(a1!).map((m) => m.number)).toEqual(['1', '4', '2']);
+    expect(collectMeasures(a2!)).toEqual([measures[2]]);
+    expect(collectMeasures(a1!.children[1]!)).toEqual([measures[1]]); // a measure node
+  });
+
+  it('builds the tree of measures read back from the store, labels as read back', async () => {
+    const directory = await mkdtemp(path.join(tmpdir(), 'varlon-tree-'));
+    try {
+      const platform = createNodePlatform({
+        documentsDirectory: directory,
+        logger: silentLogger,
+        preferences: new MemoryBackend(),
+      });
+      const preferences = await PreferenceStore.open(platform.preferences, platform.logger);
+      const store = new MeasureStore(platform);
+      const toSave = [
+        ['Unità 1', 'Quadro 1'],
+        ['Unità 1', 'Quadro 1'],
+        ['Impianto 2', 'Quadro 1'],
+      ].map(([name1, name2]) => {
+        const measure = sampleMeasure(preferences);
+        Object.assign(measure, { level1Name: name1, level1Id: 1, level2Name: name2, level2Id: 1 });
+        assignLocationIds(preferences, measure);
+        return measure;
+      });
+      await store.saveMeasures(toSave);
+      let listed: Measure[] = [];
+      await store.loadAllMeasures((list) => (listed = list));
+      listed.sort((a, b) => Number(a.number) - Number(b.number));
+
+      const root = buildLocationTree(listed, 'root');
+      expect(outline(root).map((line) => line.replace(/\0/g, '').trimEnd())).toEqual([
+        '0 undefined root',
+        '  1 1 Unità 1',
+        '    1 1 Quadro 1',
+        '      #1 (2 1)',
+        '      #2 (2 1)',
+        '  1 2 Impianto 2',
+        '    1 1 Quadro 1',
+        '      #3 (2 1)',
+      ]);
+      const label = root.children[0]!.label;
+      expect(label).toBe(listed[0]!.level1Name);
+      expect(label.startsWith('\u0000U\u0000n\u0000i\u0000tà\u0000 \u00001')).toBe(true); // NULs left in
+    } finally {
+      await rm(directory, { recursive: true, force: true });
+    }
+  });
+});

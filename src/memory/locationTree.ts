@@ -1,0 +1,237 @@
+import type { AppModel } from '../app/AppModel';
+import { locationIdKey, MAX_ID_KEYS, type PreferenceStore } from '../settings/preferences';
+import type { Translations } from '../settings/translations';
+import type { Measure } from '../store/measure';
+
+// The preset labels of each level, as Italian keys for translate; the first is the default.
+export const PRESET_LABELS_LEVEL1: readonly string[] = [
+  'Impianto',
+  'stabilim.',
+  'Area',
+  'Cabina',
+  'Generat.',
+  'Trasform.',
+  'Edificio',
+  'Abitaz.',
+  'Ufficio',
+  'Stanza',
+  'Appartam.',
+  'Unità',
+  'Dipartim.',
+  'Ospedale',
+  'Chirurgia',
+  'Cnt.Term.',
+  'Campo',
+  'Palo',
+  'Traliccio',
+  'Postaz.',
+];
+
+export const PRESET_LABELS_LEVEL2: readonly string[] = [
+  'Sbarre',
+  'Quadro',
+  'Distrib.',
+  'Parafulm.',
+  'Dispers.',
+  'Unità',
+  'Dipartim.',
+  'Chirurgia',
+  'Appartam.',
+  'Piano',
+  'Pianerott',
+  'Bagno',
+  'Cucina',
+  'Soggiorno',
+  'Sala',
+  'Camera',
+  'Ingresso',
+  'Cantina',
+  'Garage',
+  'Postaz.',
+];
+
+export const PRESET_LABELS_LEVEL3: readonly string[] = [
+  'Linea',
+  'Neutro',
+  'Terra',
+  'Presa',
+  'Interrutt',
+  'MCB',
+  'RCD',
+  'Fusibile',
+  'Picchetto',
+  'Scatola',
+  'Faretto',
+  'Lampada',
+  'Massa',
+  'Tubo',
+  'Struttura',
+  'Motore',
+  'Boiler',
+  'Stanza',
+  'Oggetto',
+  'Posto',
+];
+
+export const PRESET_LABELS: readonly (readonly string[])[] = [
+  PRESET_LABELS_LEVEL1,
+  PRESET_LABELS_LEVEL2,
+  PRESET_LABELS_LEVEL3,
+];
+
+/** The three preset lists in the current language, indexed by level − 1. */
+export function presetLabels(translations: Translations): [string[], string[], string[]] {
+  const translated = (keys: readonly string[]) => keys.map((key) => translations.translate(key));
+  return [
+    translated(PRESET_LABELS_LEVEL1),
+    translated(PRESET_LABELS_LEVEL2),
+    translated(PRESET_LABELS_LEVEL3),
+  ];
+}
+
+/** Rebuilds the model's preset lists in the current language (the save screen, at each drawing). */
+export function updatePresetLabels(model: AppModel): void {
+  const [level1, level2, level3] = presetLabels(model.translations);
+  model.presetLabels1 = level1;
+  model.presetLabels2 = level2;
+  model.presetLabels3 = level3;
+  model.presetLabelsByLevel = [level1, level2, level3];
+}
+
+/**
+ * Gives the measure's levels their ids from the registry in the preferences and copies the
+ * location into the header. A name keeps the id it got the first time it was saved on its level;
+ * a new name gets the level's highest id plus one. Level 2 and level 3 count only with a name and
+ * an id other than 0, else they are cleared. The maxima are stored even when copying into the
+ * header fails; that error then goes on to the caller.
+ */
+export function assignLocationIds(preferences: PreferenceStore, measure: Measure): void {
+  let [max1, max2, max3] = MAX_ID_KEYS.map((key) => preferences.getInt(key) ?? 0) as [
+    number,
+    number,
+    number,
+  ];
+  const name1 = measure.level1Name ?? '';
+  const name2 = measure.level2Name;
+  const name3 = measure.level3Name;
+  const stored1 = preferences.getInt(locationIdKey(1, name1));
+  const present2 = name2 !== undefined && (measure.level2Id ?? 0) !== 0;
+  const present3 = name3 !== undefined && (measure.level3Id ?? 0) !== 0;
+  if (present2 && preferences.getInt(locationIdKey(2, name2)) === undefined) max2++;
+  if (present3 && preferences.getInt(locationIdKey(3, name3)) === undefined) max3++;
+
+  if (stored1 === undefined) max1++;
+  measure.level1Id = stored1 ?? max1;
+  preferences.setInt(locationIdKey(1, name1), measure.level1Id);
+
+  if (present2) {
+    const key = locationIdKey(2, name2);
+    measure.level2Id = preferences.getInt(key) ?? max2;
+    preferences.setInt(key, measure.level2Id);
+  } else {
+    measure.level2Id = 0;
+    measure.level2Name = undefined;
+  }
+
+  if (present3) {
+    const key = locationIdKey(3, name3);
+    measure.level3Id = preferences.getInt(key) ?? max3;
+    preferences.setInt(key, measure.level3Id);
+  } else {
+    measure.level3Id = 0;
+    measure.level3Name = undefined;
+  }
+
+  try {
+    const header = measure.header;
+    header.level1Name = measure.level1Name;
+    header.level2Name = measure.level2Name;
+    header.level3Name = measure.level3Name;
+    header.level1Id = measure.level1Id;
+    header.level2Id = measure.level2Id;
+    header.level3Id = measure.level3Id;
+  } finally {
+    preferences.setInt(MAX_ID_KEYS[0], max1);
+    preferences.setInt(MAX_ID_KEYS[1], max2);
+    preferences.setInt(MAX_ID_KEYS[2], max3);
+  }
+}
+
+/** One node of the tree of locations that the memory screen shows. */
+export interface LocationNode {
+  /** Empty for a measure node. */
+  children: LocationNode[];
+  /** The measure of a measure node; absent on every other node. */
+  value?: Measure;
+  /** The indentation on the memory screen: a level-2 node has 1, like a level-1 node. */
+  level: number;
+  /** The id of the location the node stands for; absent on the root. */
+  key?: number;
+  label: string;
+}
+
+/**
+ * The tree of locations of the measures: root, level-1 nodes, level-2 and level-3 nodes, and a
+ * measure node for each measure at the deepest level it has. A location is one node under its
+ * parent, found by its id and its name together, so names whose one-byte ids collide past 255
+ * stay apart. Everything keeps the order in which the measures come; nothing is sorted. Labels
+ * are the names as read back (NULs included). Measures without a level-1 id are left out.
+ */
+export function buildLocationTree(measures: readonly Measure[], rootLabel: string): LocationNode {
+  const root: LocationNode = { children: [], level: 0, label: rootLabel };
+  // The location children of each inner node by id and name, so a search does not walk the
+  // measure nodes that share the children list.
+  const locations = new Map<LocationNode, Map<string, LocationNode>>();
+  const locationChild = (parent: LocationNode, key: number, label: string, level: number) => {
+    let byIdAndName = locations.get(parent);
+    if (!byIdAndName) locations.set(parent, (byIdAndName = new Map()));
+    const lookup = `${key}/${label}`;
+    let node = byIdAndName.get(lookup);
+    if (!node) {
+      node = { children: [], level, key, label };
+      byIdAndName.set(lookup, node);
+      parent.children.push(node);
+    }
+    return node;
+  };
+  const measureNode = (value: Measure, key: number, label: string, level: number) => ({
+    children: [],
+    value,
+    level,
+    key,
+    label,
+  });
+
+  for (const measure of measures) {
+    if (measure.level1Id === undefined) continue;
+    const name1 = measure.level1Name ?? '';
+    const level1 = locationChild(root, measure.level1Id, name1, 1);
+    const id2 = measure.level2Id ?? 0;
+    if (id2 === 0) {
+      level1.children.push(measureNode(measure, measure.level1Id, name1, 1));
+      continue;
+    }
+    const name2 = measure.level2Name ?? '';
+    const level2 = locationChild(level1, id2, name2, 1);
+    const id3 = measure.level3Id ?? 0;
+    if (id3 === 0) {
+      level2.children.push(measureNode(measure, id2, name2, 2));
+      continue;
+    }
+    const name3 = measure.level3Name ?? '';
+    const level3 = locationChild(level2, id3, name3, 2);
+    level3.children.push(measureNode(measure, id3, name3, 3));
+  }
+  return root;
+}
+
+/** The measures of the node's subtree, depth first, each node's own measure before its children. */
+export function collectMeasures(node: LocationNode): Measure[] {
+  const found: Measure[] = [];
+  const walk = (current: LocationNode) => {
+    if (current.children.length === 0 && current.value !== undefined) found.push(current.value);
+    for (const child of current.children) walk(child);
+  };
+  walk(node);
+  return found;
+}

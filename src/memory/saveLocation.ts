@@ -1,0 +1,170 @@
+import { SaveMeasureMarker, type Measure } from '../store/measure';
+
+/** What the save screen keeps of one level of the location. */
+export interface LevelState {
+  /** The label last confirmed in the text field. */
+  typedLabel: string;
+  /** The text of the level's text field. */
+  labelBuffer: string;
+  /** The entry last chosen from the preset list. */
+  presetChoice: string;
+  labelEditing: boolean;
+  presetOpen: boolean;
+  number: number;
+}
+
+/** The three levels, indexed as SaveMeasureMarker. */
+export type LocationState = readonly [LevelState, LevelState, LevelState];
+
+/** The numbers each level's picker offers: level 1 is always present, so it never shows 0. */
+export const LEVEL_NUMBER_RANGES = [
+  { min: 1, max: 250 },
+  { min: 0, max: 250 },
+  { min: 0, max: 250 },
+] as const;
+
+/** The longest label a user can type. */
+export const LABEL_MAX_LENGTH = 9;
+
+const NAMES = ['level1Name', 'level2Name', 'level3Name'] as const;
+const IDS = ['level1Id', 'level2Id', 'level3Id'] as const;
+
+function levelIndex(marker: SaveMeasureMarker): 0 | 1 | 2 {
+  return SaveMeasureMarker.indexOf(marker) as 0 | 1 | 2;
+}
+
+function level(state: LevelState, number: number): LevelState {
+  return { ...state, number };
+}
+
+export function initialLocationState(): LocationState {
+  const start: LevelState = {
+    typedLabel: '',
+    labelBuffer: '',
+    presetChoice: '',
+    labelEditing: false,
+    presetOpen: false,
+    number: 0,
+  };
+  return [level(start, LEVEL_NUMBER_RANGES[0].min), start, start];
+}
+
+/** The name of a location: the label and the number joined by one blank (Quadro 3). */
+export function composeName(label: string, number: number): string {
+  return `${label} ${number}`;
+}
+
+/** What a new number is composed with: the field's text, else the typed label, else the fallback. */
+export function baseLabel(state: LevelState, fallback: string): string {
+  return state.labelBuffer || state.typedLabel || fallback;
+}
+
+function replace(state: LocationState, index: number, change: Partial<LevelState>): LocationState {
+  const next = [...state] as [LevelState, LevelState, LevelState];
+  next[index] = { ...next[index]!, ...change };
+  return next;
+}
+
+function clearLevel(measure: Measure, index: 1 | 2, name: string | undefined): void {
+  measure[NAMES[index]] = name;
+  measure[IDS[index]] = 0;
+}
+
+/**
+ * Fills in what must never be empty while the screen is open: each empty typed label becomes the
+ * fallback, and an absent or empty level-1 name becomes the fallback with the level-1 number.
+ * Returns the same state when nothing changed.
+ */
+export function applyDefaults(
+  state: LocationState,
+  measure: Measure,
+  fallback: string,
+): LocationState {
+  if (!measure.level1Name) measure.level1Name = composeName(fallback, state[0].number);
+  if (state.every((entry) => entry.typedLabel !== '')) return state;
+  return state.map((entry) =>
+    entry.typedLabel === '' ? { ...entry, typedLabel: fallback } : entry,
+  ) as unknown as LocationState;
+}
+
+/**
+ * A new number from a level's picker. A new level-1 or level-2 number clears the levels below;
+ * level 3 has no number while level 2 has none, so its picker goes back to 0.
+ */
+export function setLevelNumber(
+  state: LocationState,
+  measure: Measure,
+  marker: SaveMeasureMarker,
+  value: number,
+  fallback: string,
+): LocationState {
+  const index = levelIndex(marker);
+  if (index === 2 && state[1].number === 0) {
+    clearLevel(measure, 2, '');
+    return replace(state, 2, { number: 0 });
+  }
+  measure[NAMES[index]] = composeName(baseLabel(state[index], fallback), value);
+  measure[IDS[index]] = value;
+  let next = replace(state, index, { number: value });
+  for (let below = index + 1; below <= 2; below++) {
+    clearLevel(measure, below as 1 | 2, undefined);
+    next = replace(next, below, { number: 0 });
+  }
+  return next;
+}
+
+export function startLabelEditing(state: LocationState, marker: SaveMeasureMarker): LocationState {
+  return replace(state, levelIndex(marker), { labelEditing: true });
+}
+
+export function editLabel(
+  state: LocationState,
+  marker: SaveMeasureMarker,
+  text: string,
+): LocationState {
+  return replace(state, levelIndex(marker), { labelBuffer: text });
+}
+
+/** The field's text becomes the typed label and names the level with its number. */
+export function submitLabel(
+  state: LocationState,
+  measure: Measure,
+  marker: SaveMeasureMarker,
+  fallback: string,
+): LocationState {
+  const index = levelIndex(marker);
+  const entry = state[index];
+  measure[NAMES[index]] = composeName(entry.labelBuffer || fallback, entry.number);
+  return replace(state, index, { typedLabel: entry.labelBuffer, labelEditing: false });
+}
+
+/** Opens the level's preset list; with no choice yet, its first entry is shown. */
+export function openPresets(
+  state: LocationState,
+  marker: SaveMeasureMarker,
+  presets: readonly string[],
+): LocationState {
+  const index = levelIndex(marker);
+  const presetChoice = state[index].presetChoice || (presets[0] ?? '');
+  return replace(state, index, { presetOpen: true, presetChoice });
+}
+
+export function closePresets(state: LocationState, marker: SaveMeasureMarker): LocationState {
+  return replace(state, levelIndex(marker), { presetOpen: false });
+}
+
+/**
+ * A preset names the level with its number at once, but leaves the typed label and the field's
+ * text alone: a later number is composed from those again.
+ */
+export function choosePreset(
+  state: LocationState,
+  measure: Measure,
+  marker: SaveMeasureMarker,
+  entry: string,
+  fallback: string,
+): LocationState {
+  const index = levelIndex(marker);
+  measure[NAMES[index]] = composeName(entry || fallback, state[index].number);
+  return replace(state, index, { presetChoice: entry });
+}

@@ -1,0 +1,37 @@
+import { useEffect, useImperativeHandle } from 'react';
+
+import type { CameraPort, CameraPreviewProps, ImagePicker } from '../ports';
+
+/**
+ * A camera for tests: with pictures it is one rear camera whose shots are those files, in turn
+ * (past the last one a shot fails); without, the device has no camera. The preview shows nothing
+ * and is ready as soon as it mounts.
+ */
+export function scriptedCamera(pictures?: readonly string[]): CameraPort {
+  const shots = [...(pictures ?? [])];
+  function Preview({ onReady, ref }: CameraPreviewProps) {
+    useImperativeHandle(
+      ref,
+      () => ({
+        async takePicture() {
+          const shot = shots.shift();
+          if (shot === undefined) throw new Error('The test camera has no more pictures');
+          return shot;
+        },
+      }),
+      [],
+    );
+    useEffect(() => onReady(), [onReady]);
+    return null;
+  }
+  return {
+    cameras: async () => (pictures === undefined ? [] : [{ id: 'test', facing: 'back' }]),
+    Preview,
+  };
+}
+
+/** A gallery for tests: each pick answers the next entry, a path or undefined (cancelled). */
+export function scriptedImagePicker(answers: readonly (string | undefined)[] = []): ImagePicker {
+  const queue = [...answers];
+  return { pickImage: async () => queue.shift() };
+}

@@ -1,0 +1,65 @@
+import { StyleSheet, View } from 'react-native';
+import { FAB } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAppModel, useTranslations } from '../app/hooks';
+import { useAppNavigation } from '../app/navigation';
+import { Icon } from '../ui/icons';
+import { MAIN_COLOUR } from '../ui/theme';
+import { useTransientMessage } from '../ui/TransientMessage';
+
+const BOX = 80;
+const NO_DATA_MS = 1700;
+
+/**
+ * The floating report button, in the overlay above every page while a screen has it inserted:
+ * bottom right, in a box of 80 × 80. With no measures it only says so; otherwise it opens the
+ * report. Rendered by the app's root inside the navigation container.
+ */
+export function ReportButtonOverlay() {
+  const model = useAppModel();
+  const translations = useTranslations();
+  const navigation = useAppNavigation();
+  const showMessage = useTransientMessage();
+  const insets = useSafeAreaInsets();
+  if (!model.reportButton.inserted) return null;
+
+  const onPress = () => {
+    if (model.measures.length === 0) {
+      showMessage({
+        text: translations.translate('Non è possibile generare il report senza dati '),
+        style: 'info',
+        durationMs: NO_DATA_MS,
+      });
+      return;
+    }
+    navigation.navigate('Report');
+  };
+
+  return (
+    <View
+      style={[styles.box, { right: insets.right, bottom: insets.bottom }]}
+      pointerEvents="box-none"
+    >
+      <FAB
+        icon={({ size }) => <Icon role="report" size={size} color="white" />}
+        color="white"
+        style={styles.button}
+        onPress={onPress}
+        accessibilityLabel="Report"
+        testID="report-button"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    position: 'absolute',
+    width: BOX,
+    height: BOX,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  button: { backgroundColor: MAIN_COLOUR },
+});

@@ -1,0 +1,76 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
+
+import { useAppModel } from '../app/hooks';
+import type { RootStackParamList } from '../app/navigation';
+import { MAIN_COLOUR } from '../ui/theme';
+import { PdfActions, PdfPreview } from './pdfPreview';
+import { buildReport } from './report';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'Report'>;
+
+/** Time for the progress ring to be drawn before the report is built on the same thread. */
+const PAINT_FIRST_MS = 50;
+
+type Document = { bytes: Uint8Array } | { error: string } | undefined;
+
+/**
+ * The report of the model's measures in the platform's PDF preview, which prints and shares it.
+ * While the report is built a progress ring shows. The report button does not float over this
+ * page; leaving the page brings it back over the memory screen.
+ */
+export function ReportScreen({ navigation }: Props) {
+  const model = useAppModel();
+  const [document, setDocument] = useState<Document>();
+
+  // At every drawing, not only the first: the button must not stay over the preview.
+  useEffect(() => model.reportButton.remove());
+  useEffect(() => () => void model.showReportButton(), [model]);
+
+  useEffect(() => {
+    let live = true;
+    const timer = setTimeout(() => {
+      buildReport(model).then(
+        (bytes) => live && setDocument({ bytes }),
+        (error: unknown) => {
+          model.platform.logger.log('The report was not built', error);
+          if (live) setDocument({ error: String(error) });
+        },
+      );
+    }, PAINT_FIRST_MS);
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  }, [model]);
+
+  return (
+    <View style={styles.page} testID="report-screen">
+      <Appbar.Header mode="small">
+        <Appbar.BackAction onPress={() => navigation.goBack()} testID="report-back" />
+        <Appbar.Content title="Report" />
+        {document !== undefined && 'bytes' in document ? (
+          <PdfActions document={document.bytes} />
+        ) : null}
+      </Appbar.Header>
+      {document === undefined ? (
+        <View style={styles.centre}>
+          <ActivityIndicator size="large" color={MAIN_COLOUR} testID="report-progress" />
+        </View>
+      ) : 'bytes' in document ? (
+        <PdfPreview document={document.bytes} />
+      ) : (
+        <View style={styles.centre}>
+          <Text testID="report-error">{document.error}</Text>
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+});

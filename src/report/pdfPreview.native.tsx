@@ -1,0 +1,57 @@
+import { fromByteArray } from 'base64-js';
+import { printAsync } from 'expo-print';
+import { useMemo } from 'react';
+import { StyleSheet } from 'react-native';
+import { Appbar } from 'react-native-paper';
+import Pdf from 'react-native-pdf';
+import Share from 'react-native-share';
+
+import { useAppModel } from '../app/hooks';
+import type { PdfPreviewProps } from './pdfPreview';
+
+/** The document as a data URI, which the viewer, the print service and the share sheet all take. */
+function useDocumentUri(document: Uint8Array): string {
+  return useMemo(() => `data:application/pdf;base64,${fromByteArray(document)}`, [document]);
+}
+
+export function PdfPreview({ document }: PdfPreviewProps) {
+  const model = useAppModel();
+  const uri = useDocumentUri(document);
+  return (
+    <Pdf
+      source={{ uri }}
+      style={styles.fill}
+      trustAllCerts={false}
+      onError={(error) => model.platform.logger.log('The report cannot be shown', error)}
+    />
+  );
+}
+
+/** Printing through the system's print service, sharing through its share sheet. */
+export function PdfActions({ document }: PdfPreviewProps) {
+  const model = useAppModel();
+  const uri = useDocumentUri(document);
+  const log = (message: string) => (error: unknown) => model.platform.logger.log(message, error);
+  return (
+    <>
+      <Appbar.Action
+        icon="printer"
+        accessibilityLabel="Print"
+        onPress={() => printAsync({ uri }).catch(log('The report was not printed'))}
+        testID="report-print"
+      />
+      <Appbar.Action
+        icon="share-variant"
+        accessibilityLabel="Share"
+        onPress={() =>
+          Share.open({ url: uri, type: 'application/pdf', failOnCancel: false }).catch(
+            log('The report was not shared'),
+          )
+        }
+        testID="report-share"
+      />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

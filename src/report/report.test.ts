@@ -1,0 +1,500 @@
+import { execFile } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+import { zlibSync } from 'fflate';
+import { PDFDict, PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
+
+import { AppModel } from '../app/AppModel';
+import { createNodePlatform } from '../platform/node';
+import { decodeHeaderFile, encodeHeaderFile } from '../store/fileLayouts';
+import type { Measure } from '../store/measure';
+import { Translations } from '../settings/translations';
+import { openMemoryPreferences, sampleMeasure, silentLogger } from '../test/measures';
+import { buildReport, commentLine, MARGIN, PAGE_HEIGHT, PAGE_WIDTH } from './report';
+
+// ---------------------------------------------------------------------------------------------
+// Reading the PDF back with pdf.js. Its Node build is an ES module, which Jest's CommonJS runtime
+// cannot load, so it runs in a child Node process that prints what each page draws: the text of
+// every show-text operation with its font and position, every stroked path with its bounding box
+// in page space, colour, width and dash, and every image with its box.
+
+interface PdfLine {
+  text: string;
+  font: string;
+  size: number;
+  x: number;
+  y: number;
+}
+type Box = [number, number, number, number];
+interface PdfStroke {
+  box: Box;
+  color: number[];
+  width: number;
+  dash: number[];
+}
+interface PdfPage {
+  width: number;
+  height: number;
+  lines: PdfLine[];
+  strokes: PdfStroke[];
+  images: { box: Box }[];
+}
+interface PdfRead {
+  pageCount: number;
+  pages: PdfPage[];
+}
+
+const READER = String.raw`
+import { readFile } from 'node:fs/promises';
+const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
+const [file, limit] = process.argv.slice(1);
+const OPS = pdfjs.OPS;
+const document = await pdfjs.getDocument({
+  data: new Uint8Array(await readFile(file)),
+  isEvalSupported: false,
+  standardFontDataUrl: 'node_modules/pdfjs-dist/standard_fonts/',
+  verbosity: 0,
+}).promise;
+// cm concatenates: the new matrix is m × ctm.
+const times = (m, n) => [
+  m[0] * n[0] + m[1] * n[2], m[0] * n[1] + m[1] * n[3],
+  m[2] * n[0] + m[3] * n[2], m[2] * n[1] + m[3] * n[3],
+  m[4] * n[0] + m[5] * n[2] + n[4], m[4] * n[1] + m[5] * n[3] + n[5],
+];
+const apply = (m, x, y) => [m[0] * x + m[2] * y + m[4], m[1] * x + m[3] * y + m[5]];
+const box = (m, x0, y0, x1, y1) => {
+  const corners = [apply(m, x0, y0), apply(m, x1, y0), apply(m, x0, y1), apply(m, x1, y1)];
+  const xs = corners.map((c) => c[0]);
+  const ys = corners.map((c) => c[1]);
+  return [Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)];
+};
+const pages = [];
+for (let number = 1; number <= Math.min(document.numPages, Number(limit)); number++) {
+  const page = await document.getPage(number);
+  const list = await page.getOperatorList();
+  const out = { width: page.view[2] - page.view[0], height: page.view[3] - page.view[1], lines: [], strokes: [], images: [] };
+  let state = { ctm: [1, 0, 0, 1, 0, 0], color: [0, 0, 0], width: 1, dash: [] };
+  const stack = [];
+  let font = '', size = 0, origin = [0, 0], path = null;
+  list.fnArray.forEach((fn, index) => {
+    const args = list.argsArray[index];
+    switch (fn) {
+      case OPS.save: stack.push({ ...state }); break;
+      case OPS.restore: state = stack.pop(); break;
+      case OPS.transform: state.ctm = times(args, state.ctm); break;
+      case OPS.setStrokeRGBColor: state.color = Array.from(args); break;
+      case OPS.setLineWidth: state.width = args[0]; break;
+      case OPS.setDash: state.dash = Array.from(args[0]); break;
+      case OPS.constructPath: path = box(state.ctm, ...args[2]); break;
+      case OPS.stroke: {
+        const m = state.ctm;
+        const scale = Math.sqrt(Math.abs(m[0] * m[3] - m[1] * m[2]));
+        out.strokes.push({ box: path, color: state.color, width: state.width * scale, dash: state.dash });
+        break;
+      }
+      case OPS.setFont: font = page.commonObjs.get(args[0]).name; size = args[1]; break;
+      case OPS.setTextMatrix: origin = apply(state.ctm, args[4], args[5]); break;
+      case OPS.showText: {
+        const text = args[0].map((glyph) => (typeof glyph === 'number' ? '' : glyph.unicode)).join('');
+        out.lines.push({ text, font, size, x: origin[0], y: origin[1] });
+        break;
+      }
+      case OPS.paintImageXObject: out.images.push({ box: box(state.ctm, 0, 0, 1, 1) }); break;
+    }
+  });
+  pages.push(out);
+}
+process.stdout.write(JSON.stringify({ pageCount: document.numPages, pages }));
+`;
+
+const root = path.resolve(__dirname, '../..');
+let scratch: string;
+beforeAll(async () => {
+  scratch = await mkdtemp(path.join(tmpdir(), 'varlon-report-'));
+});
+afterAll(() => rm(scratch, { recursive: true, force: true }));
+
+let pdfNumber = 0;
+async function readPdf(bytes: Uint8Array, maxPages = 3): Promise<PdfRead> {
+  const file = path.join(scratch, `${++pdfNumber}.pdf`);
+  await writeFile(file, bytes);
+  const { stdout } = await promisify(execFile)(
+    process.execPath,
+    ['--input-type=module', '-e', READER, file, String(maxPages)],
+    { cwd: root, maxBuffer: 64 * 1024 * 1024 },
+  );
+  return JSON.parse(stdout) as PdfRead;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Models and measures.
+
+let roboto: Uint8Array;
+beforeAll(async () => {
+  roboto = await createNodePlatform().assets.readBytes('roboto/Roboto-Regular.ttf');
+});
+
+async function newModel(language = 'it'): Promise<AppModel> {
+  const platform = createNodePlatform({ logger: silentLogger });
+  const translations = new Translations(platform);
+  await translations.settled(); // the stored language first, then the one of the test
+  translations.changeLanguage(language);
+  await translations.settled();
+  const model = new AppModel(platform, translations);
+  model.reportFont = roboto;
+  model.fullName = 'Mario Rossi';
+  model.companyInfo = 'Impianti Rossi S.r.l.';
+  model.additionalInfo = 'Via Roma 1, Milano';
+  return model;
+}
+
+/** Measures 1, 2, … of 0.0123 Ω at 10.0 A against a limit of 0.5 Ω, all passed. */
+async function sampleMeasures(count: number): Promise<Measure[]> {
+  const preferences = await openMemoryPreferences();
+  return Array.from({ length: count }, () => sampleMeasure(preferences));
+}
+
+/** Measure 12 of the example: 0.0123 Ω, limit 0.5 Ω, 10.0 A, passed. */
+async function measureTwelve(): Promise<Measure> {
+  const [measure] = await sampleMeasures(1);
+  measure!.number = '12';
+  measure!.header.number = 12;
+  return measure!;
+}
+
+const texts = (page: PdfPage) => page.lines.map((line) => line.text);
+const near = (a: number, b: number) => Math.abs(a - b) < 0.01;
+
+/** A PNG of the given size, one grey byte per pixel. */
+function png(width: number, height: number): Uint8Array {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (bytes: Uint8Array) => {
+    let c = 0xffffffff;
+    for (const byte of bytes) c = crcTable[(c ^ byte) & 0xff]! ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Uint8Array) => {
+    const out = new Uint8Array(12 + data.length);
+    const view = new DataView(out.buffer);
+    view.setUint32(0, data.length);
+    out.set(new TextEncoder().encode(type), 4);
+    out.set(data, 8);
+    view.setUint32(8 + data.length, crc(out.subarray(4, 8 + data.length)));
+    return out;
+  };
+  const header = new Uint8Array(13);
+  const view = new DataView(header.buffer);
+  view.setUint32(0, width);
+  view.setUint32(4, height);
+  header.set([8, 0, 0, 0, 0], 8); // 8 bits, greyscale
+  const rows = new Uint8Array((width + 1) * height).fill(0x80);
+  for (let y = 0; y < height; y++) rows[y * (width + 1)] = 0; // filter: none
+  const parts = [
+    new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', zlibSync(rows)),
+    chunk('IEND', new Uint8Array(0)),
+  ];
+  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let offset = 0;
+  for (const part of parts) {
+    out.set(part, offset);
+    offset += part.length;
+  }
+  return out;
+}
+
+/** A 30 × 60 baseline JPEG. */
+const JPEG_30_BY_60 = Uint8Array.from(
+  atob(
+    '/9j/4AAQSkZJRgABAQEAAwAFAAD/2wBDAKBueIx4ZKCMgoy0qqC+8P//8Nzc8P////////////////////////////////' +
+      '//////////////////////////2wBDAaq0tPDS8P//////////////////////////////////////////////////' +
+      '////////////////////////////wAARCAA8AB4DASIAAhEBAxEB/8QAFwABAQEBAAAAAAAAAAAAAAAAAgABA//EACoQ' +
+      'AAEDAAgFBQEAAAAAAAAAAAEAAhESISJRgZHB0VNxsvDxMkFiY6KC/8QAFAEBAAAAAAAAAAAAAAAAAAAAAP/EABQRAQAA' +
+      'AAAAAAAAAAAAAAAAAAD/2gAMAwEAAhEDEQA/AOxMKRdM1EY+Qtt3tyO6DVI2725HdIT7kd4lAXiT6QefgrKPwb3/ACp8' +
+      'TXSwnRVn5/pBUfrb3gk0RNkDl4CNm9/6SbFcTjOqAvIn1xlqFS3idOyTqU1RkdwstXjI7oMkcXp2SaQZh1LLRZD7xkd0' +
+      'hPuQeQjUoC4Amtk5alZRHC6d01IBRbw+ndJoAmG0ctFqkH//2Q==',
+  ),
+  (character) => character.charCodeAt(0),
+);
+
+// Geometry of the page as a reader sees it (y upwards from the bottom edge).
+const columnTop = PAGE_HEIGHT - MARGIN - 10;
+const logoBox: Box = [MARGIN, columnTop - 75, MARGIN + 75, columnTop];
+
+// ---------------------------------------------------------------------------------------------
+
+describe('buildReport', () => {
+  it.each([
+    // measures, pages, measure numbers on the last page
+    [9, 1, [1, 2, 3, 4, 5, 6, 7, 8, 9]],
+    [10, 2, [10]],
+    [18, 2, [10, 11, 12, 13, 14, 15, 16, 17, 18]],
+    [0, 1, []], // the header alone, so that the document still opens
+  ])(
+    'puts %i measures on %i pages, nine a page, every page A4 whatever the preview asks',
+    async (count, pages, lastPage) => {
+      const model = await newModel();
+      model.measures = await sampleMeasures(count);
+      const read = await readPdf(await buildReport(model));
+      expect(read.pageCount).toBe(pages);
+      for (const page of read.pages) {
+        expect([page.width, page.height]).toEqual([PAGE_WIDTH, PAGE_HEIGHT]);
+        expect(texts(page).slice(0, 3)).toEqual([
+          'Mario Rossi',
+          'Impianti Rossi S.r.l.',
+          'Via Roma 1, Milano',
+        ]);
+      }
+      const numbers = texts(read.pages[pages - 1]!)
+        .filter((text) => text.startsWith('Numero misura:#'))
+        .map((text) => Number(text.slice('Numero misura:#'.length)));
+      expect(numbers).toEqual(lastPage);
+    },
+  );
+
+  it.each([
+    [
+      'it',
+      true,
+      [
+        'Numero misura:#12',
+        `Valore misurazione:0.012 Ω${' '.repeat(18)}Limite misurazione:0.5 Ω`,
+        `Corrente:10.0 A${' '.repeat(40)}Esito:Ok`,
+      ],
+    ],
+    [
+      'en',
+      false,
+      [
+        'Measure number:#12',
+        `Measured value:0.012 Ω${' '.repeat(18)}Measure limit:0.5 Ω`,
+        `Current:10.0 A${' '.repeat(40)}Result:Not ok`,
+      ],
+    ],
+  ])('writes the measure lines in Roboto at 15 pt, in %s', async (language, passed, lines) => {
+    const model = await newModel(language);
+    const measure = await measureTwelve();
+    measure.passed = passed;
+    model.measures = [measure];
+    const [page] = (await readPdf(await buildReport(model))).pages;
+    const block = page!.lines.slice(3, 6);
+    expect(block.map((line) => line.text)).toEqual(lines);
+    for (const line of block) {
+      expect(line).toMatchObject({ font: expect.stringMatching(/^Roboto/), size: 15 });
+      expect(line.x).toBeCloseTo(MARGIN, 6);
+    }
+    // One line under the other, in the column below the header and its rule.
+    expect(block[0]!.y).toBeLessThan(columnTop - 75 - 16);
+    expect(block[0]!.y - block[1]!.y).toBeCloseTo(15, 6);
+    expect(block[1]!.y - block[2]!.y).toBeCloseTo(15, 6);
+  });
+
+  it.each([
+    ['is not loaded', undefined],
+    ['is not a font', new TextEncoder().encode('not a font at all')],
+  ])('writes "Ohm" in the default font when the report font %s', async (_, reportFont) => {
+    const model = await newModel();
+    model.reportFont = reportFont;
+    model.measures = [await measureTwelve()];
+    const [page] = (await readPdf(await buildReport(model))).pages;
+    expect(page!.lines[4]).toMatchObject({
+      text: `Valore misurazione:0.012 Ohm${' '.repeat(18)}Limite misurazione:0.5 Ohm`,
+      font: 'Helvetica',
+    });
+  });
+
+  it('draws the grey placeholder square, 55 pt, centred in the logo area, without a logo', async () => {
+    const model = await newModel();
+    model.measures = await sampleMeasures(10);
+    const read = await readPdf(await buildReport(model));
+    for (const page of read.pages) {
+      const grey = page.strokes.filter((stroke) => stroke.color.join() === '153,153,153');
+      expect(grey).toHaveLength(1);
+      const [square] = grey;
+      // The path runs from 1 to 199 of 200 units with a stroke of 2: 55 pt from edge to edge.
+      const half = square!.width / 2;
+      expect(square!.width).toBeCloseTo(2 * (55 / 200), 6);
+      const outer = [
+        square!.box[0] - half,
+        square!.box[1] - half,
+        square!.box[2] + half,
+        square!.box[3] + half,
+      ];
+      const inset = (75 - 55) / 2;
+      const expected = [
+        logoBox[0] + inset,
+        logoBox[1] + inset,
+        logoBox[2] - inset,
+        logoBox[3] - inset,
+      ];
+      outer.forEach((value, index) => expect(value).toBeCloseTo(expected[index]!, 6));
+      expect(page.images).toHaveLength(0);
+    }
+  });
+
+  it.each([
+    [
+      'a PNG signature with nothing after it',
+      Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 13, 10, 26, 10),
+    ],
+    ['a JPEG signature with no frame', Uint8Array.of(0xff, 0xd8, 0xff, 0xe0, 0, 16, 1, 2, 3)],
+    ['a GIF', new TextEncoder().encode('GIF89a\u0001\u0000\u0001\u0000')],
+  ])('gives the placeholder for a logo it cannot decode: %s', async (_, logo) => {
+    const model = await newModel();
+    model.logo = logo;
+    model.measures = await sampleMeasures(1);
+    const [page] = (await readPdf(await buildReport(model))).pages;
+    expect(page!.images).toHaveLength(0);
+    expect(page!.strokes.filter((stroke) => stroke.color.join() === '153,153,153')).toHaveLength(1);
+    expect(texts(page!)).toContain('Numero misura:#1');
+  });
+
+  it.each([
+    // logo, its fitted width and height
+    ['a wide PNG', png(40, 20), 75, 37.5],
+    ['a tall JPEG', JPEG_30_BY_60, 37.5, 75],
+    ['a small square PNG', png(10, 10), 75, 75],
+  ])('fits %s into 75 × 75, centred, on every page', async (_, logo, width, height) => {
+    const model = await newModel();
+    model.logo = logo;
+    model.measures = await sampleMeasures(10);
+    const read = await readPdf(await buildReport(model));
+    for (const page of read.pages) {
+      expect(page.images).toHaveLength(1);
+      const [x0, y0, x1, y1] = page.images[0]!.box;
+      expect(x1 - x0).toBeCloseTo(width, 6);
+      expect(y1 - y0).toBeCloseTo(height, 6);
+      expect((x0 + x1) / 2).toBeCloseTo((logoBox[0] + logoBox[2]) / 2, 6);
+      expect((y0 + y1) / 2).toBeCloseTo((logoBox[1] + logoBox[3]) / 2, 6);
+      expect(page.strokes.some((stroke) => stroke.color.join() === '153,153,153')).toBe(false);
+    }
+  });
+
+  it('draws the header rule and one dashed rule under each measure', async () => {
+    const model = await newModel();
+    model.measures = await sampleMeasures(3);
+    const [page] = (await readPdf(await buildReport(model))).pages;
+    const black = page!.strokes.filter((stroke) => stroke.color.join() === '0,0,0');
+    const [header, ...dashed] = black;
+    const fullWidth = (stroke: PdfStroke) =>
+      near(stroke.box[0], MARGIN) && near(stroke.box[2], PAGE_WIDTH - MARGIN);
+    expect(header).toMatchObject({ width: 2, dash: [] });
+    expect(header!.box[1]).toBeCloseTo(columnTop - 75 - 8, 6); // in the middle of its 16 pt band
+    expect(fullWidth(header!)).toBe(true);
+    expect(dashed).toHaveLength(3);
+    for (const rule of dashed) {
+      expect(rule).toMatchObject({ width: 1, dash: [2, 0, 0, 1, 0, 0, 2] });
+      expect(fullWidth(rule)).toBe(true);
+    }
+  });
+
+  it('prints a comment read back from a header without its NULs, keeping its filler', async () => {
+    const model = await newModel();
+    const measure = await measureTwelve();
+    measure.header.comment = 'Quadro 1';
+    measure.header = decodeHeaderFile(encodeHeaderFile(measure.header), '12');
+    expect(measure.header.comment).toContain('\u0000'); // as the store reads it
+    model.measures = [measure];
+
+    const label = (key: string) => model.translations.translate(key);
+    expect(commentLine(measure, label)).toBe(`Commento:Quadro 1${' '.repeat(22)}`);
+    const [page] = (await readPdf(await buildReport(model))).pages;
+    expect(page!.lines[6]).toMatchObject({
+      text: `Commento:Quadro 1${' '.repeat(22)}`,
+      font: 'Helvetica',
+      size: 15,
+    });
+    expect(page!.lines.some((line) => line.text.includes('\u0000'))).toBe(false);
+  });
+
+  it('keeps an empty comment line for an absent or blank comment', async () => {
+    const model = await newModel();
+    const measures = await sampleMeasures(4);
+    measures[1]!.header.comment = 'Quadro 1';
+    measures[2]!.header.comment = '\u0000 '.repeat(30); // a comment of filler only, read back
+    model.measures = measures;
+    const [page] = (await readPdf(await buildReport(model))).pages;
+    expect(texts(page!).filter((text) => text.startsWith('Commento:'))).toEqual([
+      'Commento:Quadro 1',
+    ]);
+    // Every block is as high as the others: four lines and the rule band.
+    const tops = page!.lines
+      .filter((line) => line.text.startsWith('Numero misura:'))
+      .map((line) => line.y);
+    const steps = tops.slice(1).map((y, index) => tops[index]! - y);
+    for (const step of steps) expect(step).toBeCloseTo(4 * 15 + 5, 6);
+  });
+
+  it.each([
+    // comment, the font of its line, how the line reads back
+    ['Quadro elettrico, piano 1°', 'Helvetica', 'Commento:Quadro elettrico, piano 1°'],
+    ['Terra 0.5 Ω', 'Roboto', 'Commento:Terra 0.5 Ω'],
+    ['Ωmega ✓', 'Roboto', 'Commento:Ωmega'],
+    ['配电箱', 'Roboto', 'Commento:'],
+  ])(
+    'prints the comment %j, in Roboto when the default font cannot encode it',
+    async (comment, font, start) => {
+      const model = await newModel();
+      const [measure] = await sampleMeasures(1);
+      measure!.header.comment = comment;
+      model.measures = [measure!];
+      const [page] = (await readPdf(await buildReport(model))).pages;
+      const line = page!.lines[6]!;
+      expect(line.font.startsWith(font)).toBe(true);
+      expect(line.text.startsWith(start)).toBe(true);
+    },
+  );
+
+  it('sets header texts that the default font cannot encode in Roboto, and absent ones as empty lines', async () => {
+    const model = await newModel();
+    model.fullName = 'Ωhm Srl';
+    model.companyInfo = undefined;
+    model.additionalInfo = 'Via Roma 1';
+    model.measures = await sampleMeasures(1);
+    const [page] = (await readPdf(await buildReport(model))).pages;
+    const [first, second] = page!.lines;
+    expect(first).toMatchObject({ text: 'Ωhm Srl', font: expect.stringMatching(/^Roboto/) });
+    expect(second).toMatchObject({ text: 'Via Roma 1', font: 'Helvetica', size: 12 });
+    // The empty middle line keeps its place: the third line is two lines below the first (up to
+    // where each font puts its baseline).
+    expect(first!.y - second!.y).toBeCloseTo(2 * 12, 0);
+    expect(first!.x).toBeCloseTo(MARGIN + 75 + 10, 6);
+  });
+
+  it('embeds Roboto once, as a subset, and the logo once: 1 000 measures in under 400 KB', async () => {
+    const model = await newModel();
+    model.logo = png(40, 20);
+    model.measures = await sampleMeasures(1000);
+    const bytes = await buildReport(model);
+    expect(bytes.length).toBeLessThan(400 * 1024);
+
+    const document = await PDFDocument.load(bytes);
+    expect(document.getPageCount()).toBe(112);
+    const objects = document.context.enumerateIndirectObjects().map(([, object]) => object);
+    const dictionaryOf = (object: unknown) =>
+      object instanceof PDFRawStream ? object.dict : object instanceof PDFDict ? object : undefined;
+    const ofType = (name: string, value: string) =>
+      objects.filter((object) => dictionaryOf(object)?.get(PDFName.of(name)) === PDFName.of(value));
+    expect(ofType('Subtype', 'Type0')).toHaveLength(1);
+    expect(ofType('Subtype', 'Image')).toHaveLength(1);
+    const fontFiles = objects.filter(
+      (object) =>
+        object instanceof PDFDict &&
+        object.get(PDFName.of('Type')) === PDFName.of('FontDescriptor') &&
+        object.has(PDFName.of('FontFile2')),
+    );
+    expect(fontFiles).toHaveLength(1);
+    const fontFile = document.context.lookup(
+      (fontFiles[0] as PDFDict).get(PDFName.of('FontFile2')),
+    ) as PDFRawStream;
+    expect(fontFile.getContents().length).toBeLessThan(roboto.length / 4);
+  });
+});

@@ -1,0 +1,276 @@
+import type { FileSystem, Logger, Platform } from '../platform/ports';
+import { decodeDataFile, decodeHeaderFile, encodeDataFile, encodeHeaderFile } from './fileLayouts';
+import type { Measure, MeasureHeader } from './measure';
+import { photoFileName } from './photos';
+
+/** Header files are the entries whose name ends in exactly these letters. */
+const HEADER_SUFFIX = 'HED';
+const NOT_BLANK = /[^ ]/;
+/**
+ * How many measures have their two files read at once while listing (so at most twice as many
+ * files are open); delivery still follows the listing order.
+ */
+export const LISTING_BATCH = 64;
+
+/** A header file whose partner file, or itself, is not there. */
+export class MissingMeasureFileError extends Error {
+  override name = 'MissingMeasureFileError';
+
+  constructor(readonly path: string) {
+    super(`Measure file missing: ${path}`);
+  }
+}
+
+interface FilePair {
+  base: string;
+  data: Uint8Array;
+  header: Uint8Array;
+}
+
+/**
+ * The saved measures: a data file (<number>.DAT) and a header file (<number>.HED) per measure,
+ * directly in the documents directory, with the photo <number>.jpeg beside them. The listing is
+ * whatever header files the directory holds; the store keeps nothing in memory but the directory.
+ */
+export class MeasureStore {
+  readonly files: FileSystem;
+  readonly logger: Logger;
+  private directory: Promise<string> | undefined;
+  private readonly pendingPhotoLookups = new Set<Promise<void>>();
+
+  constructor(readonly platform: Platform) {
+    this.files = platform.files;
+    this.logger = platform.logger;
+  }
+
+  /** Asked of the platform once; the answer, a failure too, holds for the store's lifetime. */
+  documentsDirectory(): Promise<string> {
+    if (!this.directory) {
+      this.directory = this.files.documentsDirectory();
+      this.directory.catch(() => undefined); // remembered, and reported to each caller instead
+    }
+    return this.directory;
+  }
+
+  async dataFilePath(measure: Measure): Promise<string> {
+    const directory = await this.documentsDirectory();
+    if (!/^[+-]?\d+$/.test(measure.number)) {
+      throw new RangeError(`The measure has no number yet: "${measure.number}"`);
+    }
+    return `${directory}/${measure.number}.DAT`;
+  }
+
+  async headerFilePath(header: MeasureHeader): Promise<string> {
+    const directory = await this.documentsDirectory();
+    if (!Number.isSafeInteger(header.number)) {
+      throw new RangeError(`The header has no measure number: ${header.number}`);
+    }
+    return `${directory}/${header.number}.HED`;
+  }
+
+  /** The path of a file of the store by its name (a photo, an archive). */
+  async filePath(name: string): Promise<string> {
+    return `${await this.documentsDirectory()}/${name}`;
+  }
+
+  /**
+   * Reads every saved measure and hands over the one growing list after each measure read, in the
+   * order the platform lists the directory. A header that cannot be read is logged and skipped.
+   * Never delivers when there is nothing to read, nor when the directory is out of reach.
+   */
+  async loadAllMeasures(deliver: (list: Measure[]) => void): Promise<void> {
+    let headerPaths: string[];
+    try {
+      const directory = await this.documentsDirectory();
+      headerPaths = (await this.files.list(directory))
+        .filter((name) => name.endsWith(HEADER_SUFFIX))
+        .map((name) => `${directory}/${name}`);
+    } catch (error) {
+      this.logger.log('The saved measures could not be listed', error);
+      return;
+    }
+
+    // The files of a batch of headers are read all at once, and the next batch's reads are under
+    // way while this one is decoded and delivered, so the file system is never left waiting.
+    const readBatch = (start: number) =>
+      Promise.all(
+        headerPaths.slice(start, start + LISTING_BATCH).map((path) =>
+          this.readPair(path).then(
+            (pair) => ({ pair }),
+            (error: unknown) => ({ error }),
+          ),
+        ),
+      );
+    const list: Measure[] = [];
+    let pending = readBatch(0);
+    for (let start = 0; start < headerPaths.length; start += LISTING_BATCH) {
+      const batch = await pending;
+      if (start + LISTING_BATCH < headerPaths.length) pending = readBatch(start + LISTING_BATCH);
+      batch.forEach((outcome, offset) => {
+        const path = headerPaths[start + offset];
+        let measure: Measure;
+        try {
+          if ('error' in outcome) throw outcome.error;
+          measure = this.decodePair(outcome.pair);
+        } catch (error) {
+          this.logger.log(`Measure skipped: ${path} cannot be read`, error);
+          return;
+        }
+        list.push(measure);
+        deliver(list);
+      });
+    }
+  }
+
+  /**
+   * One measure from its header file and the data file beside it. Throws when either is missing
+   * or cannot be read. The photo is looked up afterwards (see photosSettled): the measure comes
+   * back without photoFile and gets it once the lookup finds the file.
+   */
+  async readMeasure(headerPath: string): Promise<Measure> {
+    return this.decodePair(await this.readPair(headerPath));
+  }
+
+  /** The bytes of the data file and the header file that belong to a header path. */
+  private async readPair(headerPath: string): Promise<FilePair> {
+    const slash = headerPath.lastIndexOf('/');
+    const directory = slash < 0 ? '.' : headerPath.slice(0, slash);
+    const name = headerPath.slice(slash + 1);
+    const dot = name.lastIndexOf('.');
+    const base = dot < 0 ? name : name.slice(0, dot);
+    // Both files are read at once, and the data file's failure is the one reported when both
+    // fail. Whether a file exists is asked only to explain a failed read: two fewer calls each.
+    const dataRead = this.readPartner(`${directory}/${base}.DAT`);
+    const headerRead = this.readPartner(`${directory}/${base}.HED`);
+    headerRead.catch(() => undefined); // reported below, unless the data file fails first
+    return { base, data: await dataRead, header: await headerRead };
+  }
+
+  private decodePair(pair: FilePair): Measure {
+    const content = decodeDataFile(pair.data);
+    const header = decodeHeaderFile(pair.header, pair.base);
+    const measure: Measure = {
+      number: pair.base,
+      header,
+      value: content.value,
+      limit: content.limit,
+      current: content.current,
+      passed: content.passed,
+      level1Name: header.level1Name,
+      level2Name: header.level2Name,
+      level3Name: header.level3Name,
+      level1Id: header.level1Id,
+      level2Id: header.level2Id,
+      level3Id: header.level3Id,
+    };
+    this.schedulePhotoLookup(measure);
+    return measure;
+  }
+
+  /** Resolves when every photo lookup started so far has ended. */
+  async photosSettled(): Promise<void> {
+    while (this.pendingPhotoLookups.size > 0) await Promise.all(this.pendingPhotoLookups);
+  }
+
+  /**
+   * Writes the data file, then the header file, of each measure in turn, each atomically. The
+   * result has the two paths of each measure, undefined where the content could not be made.
+   * Rejects when a path cannot be formed or a write fails; the files written before stay.
+   */
+  async saveMeasures(measures: readonly Measure[]): Promise<(string | undefined)[]> {
+    const written: (string | undefined)[] = [];
+    for (const measure of measures) {
+      written.push(
+        await this.writeFile(
+          () => this.dataFilePath(measure),
+          () => encodeDataFile(measure),
+        ),
+      );
+      written.push(
+        await this.writeFile(
+          () => this.headerFilePath(measure.header),
+          () => encodeHeaderFile(measure.header),
+        ),
+      );
+    }
+    return written;
+  }
+
+  /** Deletes the header file; the photo stays. Rejects when the file cannot be deleted. */
+  async deleteHeaderFile(header: MeasureHeader): Promise<true> {
+    await this.files.deleteFile(await this.headerFilePath(header));
+    return true;
+  }
+
+  /** Deletes the data file; the photo stays. Rejects when the file cannot be deleted. */
+  async deleteDataFile(measure: Measure): Promise<true> {
+    await this.files.deleteFile(await this.dataFilePath(measure));
+    return true;
+  }
+
+  private async writeFile(
+    path: () => Promise<string>,
+    content: () => Uint8Array,
+  ): Promise<string | undefined> {
+    const target = await path();
+    let bytes: Uint8Array;
+    try {
+      bytes = content();
+    } catch (error) {
+      this.logger.log(`The content of ${target} could not be prepared`, error);
+      return undefined;
+    }
+    await this.files.writeFile(target, bytes);
+    return target;
+  }
+
+  /** The bytes of one file of a pair; a failed read says whether the file is missing. */
+  private readPartner(path: string): Promise<Uint8Array> {
+    return this.files.readFile(path).catch(async (error: unknown) => {
+      if (!(await this.files.exists(path))) throw new MissingMeasureFileError(path);
+      throw error;
+    });
+  }
+
+  private schedulePhotoLookup(measure: Measure): void {
+    const photoName = measure.header.photoName;
+    if (!NOT_BLANK.test(photoName)) return; // no photo flag: a blank name never names a file
+    const storedName = photoName.split(' ').join('');
+    const lookup = this.lookUpPhoto(measure, storedName).catch((error: unknown) =>
+      this.logger.log(`The photo of measure ${measure.number} was not looked up`, error),
+    );
+    this.pendingPhotoLookups.add(lookup);
+    void lookup.finally(() => this.pendingPhotoLookups.delete(lookup));
+  }
+
+  /**
+   * The photo is always looked for in the documents directory, by the name the header holds when
+   * that is a plain file name, else (and when it is not there) by the full <number>.jpeg, since
+   * the header keeps only 8 characters of the name (1234.jpeg is stored as 1234.jpe).
+   */
+  private async lookUpPhoto(measure: Measure, storedName: string): Promise<void> {
+    const directory = await this.documentsDirectory();
+    const names = isPlainFileName(storedName) ? [storedName] : [];
+    const fullName = photoFileName(measure.header.number);
+    if (!names.includes(fullName)) names.push(fullName);
+    for (const name of names) {
+      const path = `${directory}/${name}`;
+      if (await this.files.exists(path)) {
+        measure.photoFile = path;
+        return;
+      }
+    }
+  }
+}
+
+/** A name that stays inside its directory: not empty, no separator, no "..", no NUL. */
+export function isPlainFileName(name: string): boolean {
+  return (
+    name !== '' &&
+    name !== '.' &&
+    !name.includes('/') &&
+    !name.includes('\\') &&
+    !name.includes('..') &&
+    !name.includes('\u0000')
+  );
+}

@@ -1,0 +1,66 @@
+import type { Measure, MultimediaFileFormat } from './measure';
+import type { MeasureStore } from './measureStore';
+
+/** The name of a measure's photo in the store: 12.jpeg for measure 12, whatever the image is. */
+export function photoFileName(number: number | string): string {
+  return `${number}.jpeg`;
+}
+
+/** One file to copy into the store, named by the number of the measure it belongs to. */
+export interface MultimediaFile {
+  /** The file to copy; none copies no bytes. */
+  source?: string;
+  /** The measure's number. */
+  number: number;
+  format: MultimediaFileFormat;
+}
+
+/**
+ * Gives the measure the picked image: its photoFile becomes the picked path (none for an empty
+ * path), which is where the photo is until the measure is read back from the store, and its
+ * header names the store's copy, <number>.jpeg ("" without a photo).
+ */
+export function setMeasurePhoto(measure: Measure, pickedPath: string): void {
+  measure.photoFile = pickedPath === '' ? undefined : pickedPath;
+  measure.header.photoName = measure.photoFile === undefined ? '' : photoFileName(measure.number);
+}
+
+/**
+ * Copies the file's bytes unchanged into the documents directory as <number>.jpeg, replacing a
+ * file of that name. Resolves with the destination, or undefined after logging any failure.
+ */
+export async function copyPhotoToStore(
+  store: MeasureStore,
+  file: MultimediaFile,
+): Promise<string | undefined> {
+  try {
+    if (!Number.isSafeInteger(file.number))
+      throw new RangeError(`Not a measure number: ${file.number}`);
+    const destination = await store.filePath(photoFileName(file.number));
+    const bytes =
+      file.source === undefined ? new Uint8Array(0) : await store.files.readFile(file.source);
+    await store.files.writeFile(destination, bytes);
+    return destination;
+  } catch (error) {
+    store.logger.log(`The photo of measure ${file.number} was not copied into the store`, error);
+    return undefined;
+  }
+}
+
+/**
+ * The store side of attaching a picked image to a measure that is being saved: setMeasurePhoto
+ * at once, then the copy into the store, which the caller starts and need not wait for (the
+ * returned promise never rejects). The preview can show measure.photoFile at once.
+ */
+export function attachPhoto(
+  store: MeasureStore,
+  measure: Measure,
+  pickedPath: string,
+): Promise<string | undefined> {
+  setMeasurePhoto(measure, pickedPath);
+  return copyPhotoToStore(store, {
+    source: measure.photoFile,
+    number: Number.parseInt(measure.number, 10),
+    format: 'jpegPhoto',
+  });
+}

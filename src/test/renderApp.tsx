@@ -1,0 +1,114 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import {
+  NavigationContainer,
+  type NavigationState,
+  type PartialState,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { render } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+import { Text } from 'react-native-paper';
+
+import { AppProviders as Providers } from '../app/AppRoot';
+import { AppModel } from '../app/AppModel';
+import { fullPages } from '../app/fullPages';
+import type { RootStackParamList } from '../app/navigation';
+import { createNodePlatform, type NodePlatformOptions } from '../platform/node';
+import type { Logger, Platform } from '../platform/ports';
+import { LANGUAGE_KEY, PreferenceStore } from '../settings/preferences';
+import { Translations } from '../settings/translations';
+
+export interface TestApp {
+  /** The platform's documents directory, a fresh temp dir. */
+  directory: string;
+  platform: Platform;
+  preferences: PreferenceStore;
+  translations: Translations;
+  model: AppModel;
+  /** What the app asked of the splash and the orientation. */
+  screenCalls: string[];
+  /** What the app wrote to the log. */
+  logged: string[];
+}
+
+const directories: string[] = [];
+
+/** A fresh temp dir, removed by removeTestDirectories. */
+export async function testDirectory(): Promise<string> {
+  const directory = await mkdtemp(path.join(tmpdir(), 'varlon-screen-'));
+  directories.push(directory);
+  return directory;
+}
+
+export async function removeTestDirectories(): Promise<void> {
+  await Promise.all(directories.splice(0).map((d) => rm(d, { recursive: true, force: true })));
+}
+
+/** A real AppModel on the Node platform, documents in a temp dir, texts in the given language. */
+export async function createTestApp(
+  options: NodePlatformOptions & { language?: string } = {},
+): Promise<TestApp> {
+  const directory = options.documentsDirectory ?? (await testDirectory());
+  const screenCalls: string[] = [];
+  const logged: string[] = [];
+  const logger: Logger = { log: (message) => void logged.push(message) };
+  const platform = createNodePlatform({
+    logger,
+    screenCalls,
+    ...options,
+    documentsDirectory: directory,
+  });
+  const preferences = await PreferenceStore.open(platform.preferences, platform.logger);
+  preferences.setText(LANGUAGE_KEY, options.language ?? 'it');
+  const translations = new Translations(platform);
+  await translations.settled();
+  const model = new AppModel(platform, translations);
+  return { directory, platform, preferences, translations, model, screenCalls, logged };
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function HomeProbe() {
+  return <Text testID="home-page">home</Text>;
+}
+
+/** The app's providers, as the composition root nests them. */
+export function AppProviders({ app, children }: { app: TestApp; children: ReactNode }) {
+  return (
+    <Providers
+      model={app.model}
+      translations={app.translations}
+      safeAreaMetrics={{
+        frame: { x: 0, y: 0, width: 750, height: 1334 },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }}
+    >
+      {children}
+    </Providers>
+  );
+}
+
+type Route = {
+  [Name in keyof RootStackParamList]: { name: Name; params?: RootStackParamList[Name] };
+}[keyof RootStackParamList];
+
+/**
+ * Renders the app's stack of full pages with the given pages pushed over a probe home page
+ * (testID "home-page"), so that going back from them lands on the probe.
+ */
+export function renderPages(app: TestApp, pages: Route[]) {
+  const initialState = { routes: [{ name: 'Home' }, ...pages] } as PartialState<NavigationState>;
+  return render(
+    <AppProviders app={app}>
+      <NavigationContainer initialState={initialState}>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Home" component={HomeProbe} />
+          {fullPages(Stack)}
+        </Stack.Navigator>
+      </NavigationContainer>
+    </AppProviders>,
+  );
+}

@@ -1,0 +1,197 @@
+// Benchmark of the PDF report and of the shared archive for a memory of saved measures.
+// `npx tsx tools/bench/report.ts`; BENCH_REPORT_N sets the number of measures (1 000 by default).
+// The archive is compared with a floor measured in the same run on the same files: Info-ZIP's
+// `zip` at its default level when it is on PATH, else the plain read of the files through the
+// platform's file port. Ends with one `name: value [unit]` line per figure.
+
+import { spawnSync } from 'node:child_process';
+import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+import { AppModel } from '../../src/app/AppModel';
+import { createNodePlatform } from '../../src/platform/node';
+import { MemoryBackend } from '../../src/platform/node/keyValue';
+import type { Logger } from '../../src/platform/ports';
+import { buildArchive } from '../../src/report/archive';
+import { buildReport } from '../../src/report/report';
+import { PreferenceStore } from '../../src/settings/preferences';
+import { Translations } from '../../src/settings/translations';
+import { createMeasure, type Measure } from '../../src/store/measure';
+import { MeasureStore } from '../../src/store/measureStore';
+
+const COUNT = readCount(process.env.BENCH_REPORT_N, 1000);
+const RUNS = 3;
+/** Every tenth measure has a photo of this many bytes (incompressible, as a JPEG is). */
+const PHOTO_EVERY = 10;
+const PHOTO_BYTES = 64 * 1024;
+/** Reads in flight at once in the raw floor, as many as the archive reads ahead. */
+const READ_WINDOW = 64;
+
+function readCount(text: string | undefined, fallback: number): number {
+  if (text === undefined || text.trim() === '') return fallback;
+  const count = Number(text);
+  if (!Number.isInteger(count) || count < 1) {
+    throw new Error(`BENCH_REPORT_N must be a whole number above 0, not '${text}'`);
+  }
+  return count;
+}
+
+const quiet: Logger = { log: () => undefined };
+
+/** A stand-in for a JPEG photo: its start and end markers around the same pseudo-random bytes. */
+function photo(length: number, seed: number): Uint8Array {
+  const bytes = new Uint8Array(length);
+  let state = seed >>> 0 || 1;
+  for (let i = 0; i < length; i++) {
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    bytes[i] = state & 0xff;
+  }
+  bytes.set([0xff, 0xd8, 0xff, 0xe0], 0);
+  bytes.set([0xff, 0xd9], length - 2);
+  return bytes;
+}
+
+function makeMeasure(preferences: PreferenceStore, i: number): Measure {
+  const measure = createMeasure(preferences, {
+    valueMilliohm: 5 + (i % 997) / 10,
+    currentAmpere: 10.04,
+    limitOhm: 0.05,
+    makerName: 'Orvin Labs'.padEnd(20),
+    instrumentName: 'VARLON  '.padEnd(16),
+    serialNumber: '23000142'.padEnd(16),
+    firmwareVersion: 'FW 1.04.2'.padEnd(28),
+    calibrationYear: 2023,
+    calibrationMonth: 3,
+    calibrationDay: 15,
+    languageCode: 'it',
+    measureYear: 2024,
+    measureMonth: 1 + (i % 12),
+    measureDay: 1 + (i % 28),
+  });
+  if (i % 3 === 1) measure.header.comment = `Giunto ${i % 100} quadro ${i % 7}`;
+  return measure;
+}
+
+async function best(work: () => Promise<unknown>): Promise<number> {
+  let fastest = Infinity;
+  for (let run = 0; run < RUNS; run++) {
+    const start = performance.now();
+    await work();
+    fastest = Math.min(fastest, performance.now() - start);
+  }
+  return fastest;
+}
+
+async function inWindows<T>(items: readonly T[], size: number, work: (item: T) => Promise<void>) {
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) await work(items[next++]!);
+  };
+  await Promise.all(Array.from({ length: Math.min(size, items.length) }, worker));
+}
+
+function zipOnPath(): boolean {
+  return spawnSync('zip', ['-v'], { stdio: 'ignore' }).status === 0;
+}
+
+async function main(): Promise<void> {
+  const directory = await mkdtemp(path.join(tmpdir(), 'varlon-bench-report-'));
+  try {
+    const platform = createNodePlatform({ documentsDirectory: directory, logger: quiet });
+    const preferences = await PreferenceStore.open(new MemoryBackend(), quiet);
+    const store = new MeasureStore(platform);
+    const measures = Array.from({ length: COUNT }, (_, i) => makeMeasure(preferences, i));
+    await store.saveMeasures(measures);
+    for (const [i, measure] of measures.entries()) {
+      if (i % PHOTO_EVERY !== 0) continue;
+      const photoPath = `${directory}/${measure.number}.jpeg`;
+      await writeFile(photoPath, photo(PHOTO_BYTES, i + 1));
+      measure.header.photoName = `${measure.number}.jpeg`;
+      measure.photoFile = photoPath;
+    }
+    const files: string[] = [];
+    for (const measure of measures) {
+      files.push(await store.dataFilePath(measure), await store.headerFilePath(measure.header));
+      if (measure.photoFile) files.push(measure.photoFile);
+    }
+
+    // The report, in Italian, with the Roboto subset.
+    const translations = new Translations(platform);
+    await translations.settled();
+    translations.changeLanguage('it');
+    await translations.settled();
+    const model = new AppModel(platform, translations);
+    model.reportFont = await platform.assets.readBytes('roboto/Roboto-Regular.ttf');
+    model.fullName = 'Mario Rossi';
+    model.companyInfo = 'Impianti Rossi S.r.l.';
+    model.additionalInfo = 'Via Roma 1, Milano';
+    model.measures = measures;
+    let pdf: Uint8Array = new Uint8Array(0);
+    const reportMs = await best(async () => {
+      pdf = await buildReport(model);
+    });
+
+    // The archive, against the floor.
+    let archivePath = '';
+    const archiveMs = await best(async () => {
+      archivePath = await buildArchive(store, measures);
+    });
+    const archiveBytes = (await stat(archivePath)).size;
+
+    const readMs = await best(() =>
+      inWindows(files, READ_WINDOW, async (file) => {
+        await platform.files.readFile(file);
+      }),
+    );
+    let floor: 'zip' | 'raw read' = 'raw read';
+    let floorMs = readMs;
+    let zipBytes: number | undefined;
+    if (zipOnPath()) {
+      floor = 'zip';
+      const zipPath = path.join(tmpdir(), `varlon-bench-${process.pid}.zip`);
+      try {
+        floorMs = await best(async () => {
+          await rm(zipPath, { force: true });
+          const result = spawnSync('zip', ['-q', '-j', zipPath, '-@'], {
+            input: files.join('\n'),
+          });
+          if (result.status !== 0) throw new Error(`zip failed: ${String(result.stderr)}`);
+        });
+        zipBytes = (await stat(zipPath)).size;
+      } finally {
+        await rm(zipPath, { force: true });
+      }
+    }
+
+    const lines: [string, string | number, string?][] = [
+      ['report/measures', COUNT],
+      ['report/pages', Math.ceil(COUNT / 9)],
+      ['report/ms', reportMs.toFixed(1), 'ms'],
+      ['report/pdf bytes', pdf.length, 'B'],
+      ['archive/files', files.length],
+      ['archive/ms', archiveMs.toFixed(1), 'ms'],
+      ['archive/bytes', archiveBytes, 'B'],
+      ['archive/read ms', readMs.toFixed(1), 'ms'],
+      ['archive/floor', floor],
+      ['archive/floor ms', floorMs.toFixed(1), 'ms'],
+      ...(zipBytes === undefined
+        ? []
+        : [['archive/zip bytes', zipBytes, 'B'] as [string, number, string]]),
+      ['archive/ratio', (archiveMs / floorMs).toFixed(2)],
+      ['peak rss MiB', (process.resourceUsage().maxRSS / 1024).toFixed(1), 'MiB'],
+    ];
+    for (const [name, value, unit] of lines)
+      console.log(`${name}: ${value}${unit ? ` ${unit}` : ''}`);
+  } finally {
+    await rm(directory, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
