@@ -1,3 +1,6 @@
+import type { Page } from 'playwright-core';
+
+import { decodeDataFile, decodeHeaderFile } from '../src/store/fileLayouts';
 import { startSimulator } from '../tools/simulator';
 import { expect as expectPage } from './expectPage';
 import { describeInBrowser, PHONE, screenshot, TABLET, useBrowser } from './setup';
@@ -34,6 +37,49 @@ describeInBrowser('measuring in the browser', () => {
     await expectPage(page.getByTestId('measure-value')).toHaveText('0.001Ω');
     await expectPage(page.getByTestId('verdict-passed')).toBeVisible(); // 0.0005 Ω is below 0.001 Ω
     browser.stack.simulator.options.valueMilliohm = 123.45;
+  });
+
+  it("saves a measure under a location with a comment into the browser's store", async () => {
+    const page = await browser.newPage(PHONE);
+    await page.getByText('Tap to connect').click();
+    await page.getByText('Connected').waitFor();
+    const measure = page.getByRole('button', { name: 'Measurement' });
+    await expectPage(measure).toBeEnabled();
+    await measure.click();
+    await expectPage(page.getByTestId('measure-value')).toHaveText('0.123Ω');
+    await page.getByRole('button', { name: 'Save' }).click();
+
+    await page.getByTestId('save-measure-screen').waitFor();
+    await page.getByTestId('level2-number-next').click(); // level 2: Install. 1
+    await page.getByTestId('comment-text').click();
+    await page.getByTestId('comment-field').fill('Quadro ok');
+    await page.getByTestId('comment-field').press('Enter');
+    await expectPage(page.getByTestId('comment-text')).toHaveText('Quadro ok');
+    await screenshot(page, 'save-measure-phone');
+    await page.getByTestId('save-measure-save').click();
+
+    await page.getByTestId('measurement-screen').waitFor();
+    await expectPage(page.getByRole('button', { name: 'Discard' })).toHaveCount(0);
+    // the store writes in the background: wait for the header, which is written last
+    let files: Record<string, number[]> = {};
+    for (
+      let tries = 0;
+      tries < 50 && !Object.keys(files).some((n) => n.endsWith('.HED'));
+      tries++
+    ) {
+      await page.waitForTimeout(100);
+      files = await storedFiles(page);
+    }
+    const number = Object.keys(files)
+      .find((name) => name.endsWith('.HED'))!
+      .replace('.HED', '');
+    expect(files[`${number}.DAT`]).toHaveLength(110);
+    const header = decodeHeaderFile(Uint8Array.from(files[`${number}.HED`]!), number);
+    expect(header.comment!.replaceAll('\u0000', '').trimEnd()).toBe('Quadro ok');
+    expect(header.level1Name!.replaceAll('\u0000', '').trimEnd()).toBe('Install. 1');
+    expect(header.level2Name!.replaceAll('\u0000', '').trimEnd()).toBe('Install. 1');
+    expect([header.level1Id, header.level2Id, header.level3Id]).toEqual([1, 1, 0]);
+    expect(decodeDataFile(Uint8Array.from(files[`${number}.DAT`]!)).value).toBeCloseTo(0.1234, 6);
   });
 
   it('shows the connection error when the tester does not answer', async () => {
@@ -89,6 +135,20 @@ describeInBrowser('measuring in the browser', () => {
     await expectPage(page.getByText('V 1.0.0')).toBeHidden();
   });
 });
+
+/** The files of the app's documents folder in the browser's private file system. */
+function storedFiles(page: Page): Promise<Record<string, number[]>> {
+  // Given as text, so that the test's compiler leaves the browser code as it is.
+  return page.evaluate(`(async () => {
+    const root = await navigator.storage.getDirectory();
+    const folder = await root.getDirectoryHandle('documents', { create: true });
+    const files = {};
+    for await (const [name, handle] of folder.entries()) {
+      files[name] = [...new Uint8Array(await (await handle.getFile()).arrayBuffer())];
+    }
+    return files;
+  })()`);
+}
 
 function restartSimulator(port: number) {
   return startSimulator({ port, autostartIntervalMs: 300 });

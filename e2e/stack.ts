@@ -1,6 +1,6 @@
 // The app as a browser user meets it: the web build served with the relay, and the simulator.
 
-import { mkdir, readFile, rmdir, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, rmdir, stat, writeFile } from 'node:fs/promises';
 import type { Server } from 'node:http';
 import path from 'node:path';
 
@@ -9,13 +9,18 @@ import { startSimulator, type Simulator, type SimulatorOptions } from '../tools/
 import { buildWeb } from '../tools/webBuild';
 import { createWebServer, listen } from '../tools/webServer';
 
-export const E2E_BUILD_DIR = path.resolve(__dirname, '../dist/web-e2e');
-const STAMP = path.join(E2E_BUILD_DIR, '.run-id');
+// Each test run builds into a folder of its own, so that two runs never serve each other's
+// half-made builds; the builds of older runs are removed once a newer one is made.
+const BUILDS = path.resolve(__dirname, '../dist/web-e2e');
+const RUN_ID = (process.env.E2E_RUN_ID ?? 'manual').replace(/[^\w-]/g, '');
+export const E2E_BUILD_DIR = path.join(BUILDS, RUN_ID);
+const STAMP = path.join(E2E_BUILD_DIR, '.built');
 const LOCK = `${E2E_BUILD_DIR}.lock`;
+const KEEP_FOR_MS = 30 * 60_000;
 
 /** Builds the web app once per test run, whichever test file asks first. */
 export async function ensureWebBuild(): Promise<void> {
-  const runId = process.env.E2E_RUN_ID ?? 'manual';
+  const runId = RUN_ID;
   const built = async () => (await readFile(STAMP, 'utf8').catch(() => '')) === runId;
   if (await built()) return;
   await mkdir(path.dirname(LOCK), { recursive: true });
@@ -33,9 +38,19 @@ export async function ensureWebBuild(): Promise<void> {
     if (!(await built())) {
       await buildWeb(E2E_BUILD_DIR);
       await writeFile(STAMP, runId);
+      await removeOldBuilds();
     }
   } finally {
     await rmdir(LOCK);
+  }
+}
+
+async function removeOldBuilds(): Promise<void> {
+  for (const name of await readdir(BUILDS)) {
+    const folder = path.join(BUILDS, name);
+    if (folder === E2E_BUILD_DIR || name.endsWith('.lock')) continue;
+    const { mtimeMs } = await stat(folder);
+    if (Date.now() - mtimeMs > KEEP_FOR_MS) await rm(folder, { recursive: true, force: true });
   }
 }
 
