@@ -1,3 +1,5 @@
+import path from 'node:path';
+
 import type { Locator, Page } from 'playwright-core';
 
 import { expect as expectPage } from './expectPage';
@@ -36,6 +38,9 @@ describeInBrowser('settings in the browser', () => {
       await page.waitForTimeout(600); // the drawer slides in
     }
     await page.getByTestId(`menu-${entry}`).click();
+    if (page.viewportSize()?.width === PHONE.width) {
+      await expectPage(page.getByText('Orvin Instruments')).toBeOffScreen(); // the drawer is closed
+    }
     await page
       .getByTestId(entry === 'settings' ? 'settings-screen' : 'measurement-screen')
       .waitFor();
@@ -104,9 +109,14 @@ describeInBrowser('settings in the browser', () => {
     await expectPage(page.getByText('Zum verbinden tippen')).toBeVisible();
   });
 
-  it('shows the section message, and lays the page out on a tablet', async () => {
+  it('shows the section message and a picked logo, and lays the page out on a tablet', async () => {
     const page = await open(TABLET);
     await choose(page, 'settings');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('logo-button').click();
+    await (await chooser).setFiles(path.resolve(__dirname, '../assets/orvin.png'));
+    await expectPage(page.getByTestId('logo-image')).toBeVisible();
+
     await page.getByPlaceholder('Name and surname of the professional').fill('Mario Rossi');
     await page.getByPlaceholder('Company name').fill('Rossi Impianti Elettrici');
     await page.getByText('User details', { exact: true }).click();
@@ -117,5 +127,6 @@ describeInBrowser('settings in the browser', () => {
     await page.getByTestId('home-wide').waitFor();
     await choose(page, 'settings');
     await expectValue(page.getByPlaceholder('Company name'), 'Rossi Impianti Elettrici');
+    await expectPage(page.getByTestId('logo-image')).toBeVisible();
   });
 });

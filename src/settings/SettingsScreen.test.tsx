@@ -1,4 +1,3 @@
-import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
@@ -108,7 +107,7 @@ describe('the report header fields', () => {
     ['companyInfo', 'companyInfo', 'Rossi Impianti'],
     ['additionalInfo', 'additionalInfo', 'P.IVA 01234567890'],
   ] as const)(
-    'stores "%s" on every edit, and shows it when the screen opens again',
+    'stores "%s" on every edit, and shows it again after a restart',
     async (key, modelField, text) => {
       const preferencesFile = path.join(await settingsDirectory(), 'preferences.json');
       const app = await openSettings({ preferencesFile });
@@ -119,14 +118,12 @@ describe('the report header fields', () => {
       await typeInto(`${key}-field`, text.slice(3));
       await settle();
       expect(app.model[modelField]).toBe(text);
+      expect(app.preferences.getText(key)).toBe(text);
       await app.preferences.flush();
-      const onDisk = JSON.parse(await readFile(preferencesFile, 'utf8')) as Record<string, string>;
-      expect(onDisk[`varlon.${key}`]).toBe(`t:${text}`);
 
       screen.unmount();
-      app.model[modelField] = undefined;
-      renderSettings(app);
-      await waitFor(() => expect(field(`${key}-field`).props.value).toBe(text));
+      await openSettings({ preferencesFile }); // a new app on the same file
+      expect(field(`${key}-field`).props.value).toBe(text);
     },
   );
 });
@@ -219,19 +216,19 @@ describe('the language list', () => {
     expect(shownTexts()).toEqual([
       'Einstellungen',
       'Geräteeinstellungen',
-      'Grenzwert :',
+      'Grenzwert\u00a0:',
       'Grenzwert für die annahme des messwerts',
-      'Automatische messung :',
+      'Automatische messung\u00a0:',
       'Benutzerdaten',
-      'Sprache :',
+      'Sprache\u00a0:',
       'de',
-      'Vollständiger name :',
+      'Vollständiger name\u00a0:',
       'Vor- und nachname des fachmanns',
-      'Firma :',
+      'Firma\u00a0:',
       'Firmenname',
-      'Zusätzliche daten :',
+      'Zusätzliche daten\u00a0:',
       'Weitere informationen',
-      'Firmenlogo :',
+      'Firmenlogo\u00a0:',
     ]);
   });
 });

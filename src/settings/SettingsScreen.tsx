@@ -190,11 +190,14 @@ function SectionCard(props: { title: string; onPress: () => void; testID: string
   );
 }
 
-/** A label, then " :", on the left; the control on the right, twice as wide. */
+/**
+ * A label, then " :", on the left; the control on the right, twice as wide. The space before the
+ * colon does not break, so that a label too long for its line never leaves the colon alone.
+ */
 function SettingRow({ label, children }: { label: string; children: ReactNode }) {
   return (
     <View style={styles.row}>
-      <Text style={styles.label}>{`${label} :`}</Text>
+      <Text variant="bodyLarge" style={styles.label}>{`${label}\u00a0:`}</Text>
       <View style={styles.control}>{children}</View>
     </View>
   );
@@ -300,7 +303,11 @@ function LanguageList(props: {
                 props.onChoose(code);
               }}
               accessibilityRole="menuitem"
-              style={styles.language}
+              accessibilityState={{ selected: code === props.current }}
+              style={[
+                styles.language,
+                code === props.current && { backgroundColor: theme.colors.secondaryContainer },
+              ]}
               testID={`language-${code}`}
             >
               <Text style={styles.dropDownText}>{code}</Text>
@@ -326,7 +333,7 @@ function LogoButton(props: {
   if (!hasLogo(props.model)) {
     content = (
       <View testID="logo-placeholder">
-        <Icon role="logoPlaceholder" size={LOGO_SIZE} color={theme.colors.onSurfaceVariant} />
+        <Icon role="logoPlaceholder" size={LOGO_SIZE} color={theme.colors.outline} />
       </View>
     );
   } else if (uri === undefined) {
@@ -371,7 +378,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     minWidth: 72,
     justifyContent: 'space-between',
-    paddingLeft: 4,
+    paddingLeft: 16, // where the text fields' own text starts
+    paddingVertical: 4,
     borderBottomWidth: 2,
   },
   dropDownText: { fontSize: 16 },
