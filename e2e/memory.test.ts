@@ -1,4 +1,8 @@
-import { readFile } from 'node:fs/promises';
+import { execFile } from 'node:child_process';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
 
 import { unzipSync } from 'fflate';
 import { PDFDocument } from 'pdf-lib';
@@ -8,6 +12,41 @@ import { expect as expectPage } from './expectPage';
 import { describeInBrowser, PHONE, screenshot, TABLET, useBrowser } from './setup';
 
 jest.setTimeout(180_000);
+
+// pdf.js reads the text of the report back. Its Node build is an ES module, which Jest's CommonJS
+// runtime cannot load, so it runs in a child Node process.
+const TEXT_READER = String.raw`
+import { readFile } from 'node:fs/promises';
+const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
+const document = await pdfjs.getDocument({
+  data: new Uint8Array(await readFile(process.argv[1])),
+  isEvalSupported: false,
+  verbosity: 0,
+}).promise;
+const pages = [];
+for (let number = 1; number <= document.numPages; number++) {
+  const content = await (await document.getPage(number)).getTextContent();
+  pages.push(content.items.map((item) => item.str).join('\n'));
+}
+process.stdout.write(JSON.stringify(pages));
+`;
+
+/** The text of each page of a PDF. */
+async function pdfText(bytes: Uint8Array): Promise<string[]> {
+  const directory = await mkdtemp(path.join(tmpdir(), 'varlon-report-'));
+  try {
+    const file = path.join(directory, 'report.pdf');
+    await writeFile(file, bytes);
+    const { stdout } = await promisify(execFile)(
+      process.execPath,
+      ['--input-type=module', '-e', TEXT_READER, file],
+      { cwd: path.resolve(__dirname, '..') },
+    );
+    return JSON.parse(stdout) as string[];
+  } finally {
+    await rm(directory, { recursive: true, force: true });
+  }
+}
 
 describeInBrowser('the memory in the browser', () => {
   const browser = useBrowser();
@@ -28,6 +67,7 @@ describeInBrowser('the memory in the browser', () => {
     }
     await page.getByTestId(`menu-${entry}`).click();
     await page.getByTestId(`${entry}-screen`).waitFor();
+    await page.waitForTimeout(600); // the drawer slides away
   }
 
   async function connect(page: Page) {
@@ -49,21 +89,31 @@ describeInBrowser('the memory in the browser', () => {
 
   /** The files of the store, in the browser's private file system, in name order. */
   function storedFiles(page: Page): Promise<string[]> {
-    return page.evaluate(async () => {
+    // Given as text, so that the test's compiler leaves the async iteration alone.
+    return page.evaluate(`(async () => {
       const root = await navigator.storage.getDirectory();
       const documents = await root.getDirectoryHandle('documents', { create: true });
-      const names: string[] = [];
-      const entries = documents as unknown as { keys(): AsyncIterable<string> };
-      for await (const name of entries.keys()) names.push(name);
+      const names = [];
+      for await (const name of documents.keys()) names.push(name);
       return names.sort();
-    });
+    })()`);
   }
 
-  /** Drags a row sideways with the mouse by a share of its width, from near its start. */
+  /** Waits, up to a limit, until the check holds; `what` says what was waited for. */
+  async function until(page: Page, what: string, check: () => Promise<boolean>) {
+    const deadline = Date.now() + 10_000;
+    while (!(await check())) {
+      if (Date.now() > deadline) throw new Error(`waited in vain for ${what}`);
+      await page.waitForTimeout(100);
+    }
+  }
+
+  /** Drags a row sideways with the mouse by a share of its width, from the edge it leaves. */
   async function swipe(page: Page, handle: Locator, row: Locator, shareOfWidth: number) {
     const grip = (await handle.boundingBox())!;
     const { width } = (await row.boundingBox())!;
-    const x = grip.x + 20;
+    // Clear of the screen's edge, where a phone's menu drawer takes the drag.
+    const x = shareOfWidth > 0 ? grip.x + 40 : grip.x + grip.width - 40;
     const y = grip.y + grip.height / 2;
     await page.mouse.move(x, y);
     await page.mouse.down();
@@ -71,18 +121,38 @@ describeInBrowser('the memory in the browser', () => {
     await page.mouse.up();
   }
 
+  /** Waits until the row's own line is back in its place. */
+  async function slidBack(handle: Locator, row: Locator) {
+    const deadline = Date.now() + 2000;
+    for (;;) {
+      const [grip, frame] = [await handle.boundingBox(), await row.boundingBox()];
+      if (grip && frame && Math.abs(grip.x - frame.x) < 0.5) return;
+      if (Date.now() > deadline) throw new Error(`the row stays at ${grip?.x}, not ${frame?.x}`);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+
   /** The document the report page shows, read back from its frame. */
-  async function shownReport(page: Page): Promise<PDFDocument> {
+  async function shownReport(page: Page, name: string): Promise<string[]> {
+    await page.getByTestId('report-preview').waitFor();
+    await page.waitForTimeout(1500); // the viewer draws the first page
+    await screenshot(page, name);
     const frame = page.getByTestId('report-preview').locator('iframe');
     await expectPage(frame).toBeVisible();
-    const base64 = await frame.evaluate(async (element) => {
-      const response = await fetch((element as HTMLIFrameElement).src);
-      const bytes = new Uint8Array(await response.arrayBuffer());
-      let text = '';
-      for (const byte of bytes) text += String.fromCharCode(byte);
-      return btoa(text);
-    });
-    return PDFDocument.load(Buffer.from(base64, 'base64'));
+    // Promises rather than async code: the page runs the function as the test's compiler left it.
+    const base64 = await frame.evaluate((element) =>
+      fetch((element as HTMLIFrameElement).src)
+        .then((response) => response.arrayBuffer())
+        .then((buffer) => {
+          const bytes = new Uint8Array(buffer);
+          let text = '';
+          for (let i = 0; i < bytes.length; i++) text += String.fromCharCode(bytes[i]!);
+          return btoa(text);
+        }),
+    );
+    const bytes = new Uint8Array(Buffer.from(base64, 'base64'));
+    expect((await PDFDocument.load(bytes)).getPageCount()).toBeGreaterThan(0); // a whole PDF
+    return pdfText(bytes);
   }
 
   it('saves two measures, shows them in the memory and the detail, deletes one and reports the other', async () => {
@@ -120,14 +190,16 @@ describeInBrowser('the memory in the browser', () => {
     await page.getByRole('button', { name: 'Yes' }).click();
     await expectPage(page.getByTestId('measure-1-row')).toHaveCount(0);
     await expectPage(second).toBeVisible();
+    await until(page, 'the files deleted', async () => (await storedFiles(page)).length === 2);
     expect(await storedFiles(page)).toEqual(['2.DAT', '2.HED']);
 
     await page.getByTestId('report-button').click();
     await page.getByTestId('report-screen').waitFor();
     await expectPage(page.getByTestId('report-button')).toHaveCount(0);
-    expect((await shownReport(page)).getPageCount()).toBe(1);
-    await page.waitForTimeout(1000); // the viewer draws the page
-    await screenshot(page, 'report-phone');
+    const [only, ...more] = await shownReport(page, 'report-phone');
+    expect(more).toEqual([]);
+    expect(only).toMatch(/Measure number:#2\s/);
+    expect(only).not.toMatch(/Measure number:#1\s/);
     await page.getByTestId('report-back').click();
     await expectPage(page.getByTestId('report-button')).toBeVisible();
   });
@@ -140,6 +212,59 @@ describeInBrowser('the memory in the browser', () => {
     await expectPage(page.getByText('The report cannot be generated without data')).toBeVisible();
     await screenshot(page, 'memory-empty-phone');
     await expectPage(page.getByTestId('report-screen')).toHaveCount(0);
+  });
+
+  it("hands the archive to the browser's share sheet where it takes files", async () => {
+    const page = await open(PHONE);
+    await connect(page);
+    await measureAndSave(page, 123.45);
+    // The one stand-in: a share sheet that records what it is handed.
+    await page.addInitScript(() => {
+      const recorded: unknown[] = [];
+      Object.assign(window, { sharedRequests: recorded });
+      Object.assign(navigator, {
+        canShare: (data: ShareData) => (data.files ?? []).length > 0,
+        share: (data: ShareData) => {
+          const files = (data.files ?? []).map((f) => ({
+            name: f.name,
+            type: f.type,
+            size: f.size,
+          }));
+          recorded.push({ files, title: data.title, text: data.text });
+          return Promise.resolve();
+        },
+      });
+    });
+    // The save goes on after its page has closed; a reload must not cut it short.
+    await until(page, 'the header file', async () => (await storedFiles(page)).includes('1.HED'));
+    await page.reload();
+    await choose(page, 'memory');
+    const root = page.getByTestId('tree');
+    await expectPage(root).toBeVisible();
+
+    await swipe(page, root, page.getByTestId('tree-row'), 0.7);
+
+    type Shared = { files: { name: string; type: string; size: number }[]; title: string };
+    const shared = () =>
+      page.evaluate(() => (window as unknown as { sharedRequests: Shared[] }).sharedRequests);
+    await until(page, 'a share', async () => (await shared()).length > 0);
+    await expectPage(page.getByTestId('measure-1-row')).toBeVisible(); // nothing else happened
+    expect(await shared()).toEqual([
+      {
+        files: [
+          {
+            name: expect.stringMatching(/^sharedMeasure_\d{8}_\d{4}\.ZBS$/),
+            type: 'application/zip',
+            size: expect.any(Number),
+          },
+        ],
+        title: 'Share measure',
+        text: 'Share measure',
+      },
+    ]);
+    const [{ files }] = (await shared()) as [Shared];
+    expect(files[0]!.size).toBeGreaterThan(0);
+    expect(await storedFiles(page)).toContain(files[0]!.name); // the archive stays
   });
 
   it('shares a location as a download and deletes one by swiping, on a tablet', async () => {
@@ -160,14 +285,16 @@ describeInBrowser('the memory in the browser', () => {
     expect(download.suggestedFilename()).toMatch(/^sharedMeasure_\d{8}_\d{4}\.ZBS$/);
     const archive = unzipSync(new Uint8Array(await readFile((await download.path())!)));
     expect(Object.keys(archive)).toEqual(['2.DAT', '2.HED']);
-    await expectPage(location).toBeVisible(); // the row slid back
+    await slidBack(location, page.getByTestId('tree/Install. 2-row'));
+    await expectPage(page.getByTestId('measure-2-row')).toBeVisible(); // letting go was no tap
 
     await swipe(page, location, page.getByTestId('tree/Install. 2-row'), -0.95);
     await expectPage(location).toHaveCount(0);
     await expectPage(page.getByTestId('measure-1-row')).toBeVisible();
     await page.getByTestId('report-button').click();
-    expect((await shownReport(page)).getPageCount()).toBe(1);
-    await page.waitForTimeout(1000);
-    await screenshot(page, 'report-tablet');
+    const [only, ...more] = await shownReport(page, 'report-tablet');
+    expect(more).toEqual([]);
+    expect(only).toMatch(/Measure number:#1\s/);
+    expect(only).not.toMatch(/Measure number:#2\s/);
   });
 });

@@ -54,6 +54,7 @@ export function RootPage() {
 
   const onLayout = (event: LayoutChangeEvent) => {
     const { width: available, height } = event.nativeEvent.layout;
+    if (available === 0 || height === 0) return; // hidden under a full page: nothing to lay out
     model.recordLayout(available, height, font);
     setWidth(available);
   };

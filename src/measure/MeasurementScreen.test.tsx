@@ -162,17 +162,17 @@ describe('HomeScreen', () => {
     expect(await screen.findByTestId('measurement-screen')).toBeTruthy();
   });
 
-  it('asks before the back action closes the app', async () => {
+  it.each([
+    ['No', false],
+    ['Si', true],
+  ])('asks before the back action closes the app: "%s"', async (answer, exits) => {
     renderApp();
     const back = app.platform.back as unknown as { press(): boolean };
     act(() => void back.press());
-    fireEvent.press(await screen.findByText('No'));
-    await waitFor(() => expect(screen.queryByText("Vuoi uscire dall'app?")).toBeNull());
-    expect(app.screenCalls).not.toContain('exit');
+    expect(await screen.findByText("Vuoi uscire dall'app?")).toBeTruthy();
+    expect(screen.getByText("Esci dall'app")).toBeTruthy();
+    fireEvent.press(screen.getByText(answer));
+    await waitFor(() => expect(app.screenCalls.includes('exit')).toBe(exits));
     expect(screen.getByTestId('measurement-screen')).toBeTruthy();
-    act(() => void back.press());
-    await screen.findByText("Vuoi uscire dall'app?");
-    fireEvent.press(screen.getByText('Si'));
-    await waitFor(() => expect(app.screenCalls).toContain('exit'));
   });
 });

@@ -49,14 +49,15 @@ export function TreeRow({ node, id, drawing, actions }: Props) {
     return (
       <SwipeableRow
         style={indent}
-        header={
+        header={(swiping) => (
           <MeasureRow
             measure={measure}
             translations={actions.translations}
+            disabled={swiping}
             onOpen={actions.openMeasure}
             onAskDelete={actions.askDeleteMeasure}
           />
-        }
+        )}
         testID={`measure-${measure.number}-row`}
         {...swipe}
       />
@@ -86,9 +87,10 @@ function LocationRow({
   const open = closedAt !== drawing;
   const label = withoutNuls(node.label);
 
-  const title = (
+  const title = (swiping: boolean) => (
     <Pressable
       style={styles.title}
+      disabled={swiping}
       onPress={() => setClosedAt(open ? drawing : undefined)}
       accessibilityRole="button"
       accessibilityState={{ expanded: open }}

@@ -14,6 +14,8 @@ const SUMMARY_FONT_SIZE = 11;
 interface Props {
   measure: Measure;
   translations: Translations;
+  /** While the row is being swiped: neither a tap nor a long press counts. */
+  disabled: boolean;
   onOpen(measure: Measure): void;
   onAskDelete(measure: Measure): void;
 }
@@ -23,7 +25,7 @@ interface Props {
  * anywhere opens the measure; a long press on the summary asks whether to delete it, while a long
  * press elsewhere on the row does nothing.
  */
-export function MeasureRow({ measure, translations, onOpen, onAskDelete }: Props) {
+export function MeasureRow({ measure, translations, disabled, onOpen, onAskDelete }: Props) {
   const hasPhoto = measure.photoFile !== undefined && measure.photoFile !== '';
   const id = `measure-${measure.number}`;
   return (
@@ -31,6 +33,7 @@ export function MeasureRow({ measure, translations, onOpen, onAskDelete }: Props
       style={styles.row}
       onPress={() => onOpen(measure)}
       onLongPress={() => undefined}
+      disabled={disabled}
       accessibilityRole="button"
       testID={id}
     >
@@ -50,6 +53,7 @@ export function MeasureRow({ measure, translations, onOpen, onAskDelete }: Props
         style={styles.summary}
         onPress={() => onOpen(measure)}
         onLongPress={() => onAskDelete(measure)}
+        disabled={disabled}
         testID={`${id}-summary`}
       >
         <Text style={styles.summaryText}>{measureSummary(measure, translations)}</Text>

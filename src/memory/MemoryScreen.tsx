@@ -2,7 +2,7 @@ import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useReducer, useState } from 'react';
 import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ScrollView } from 'react-native-gesture-handler';
-import { Text } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 
 import type { AppModel } from '../app/AppModel';
 import { useAppModel, useTranslations } from '../app/hooks';
@@ -32,6 +32,7 @@ export function MemoryScreen({ emptyText }: { emptyText: string }) {
   const confirm = useConfirmation();
   const showMessage = useTransientMessage();
   const focused = useIsFocused();
+  const theme = useTheme();
   const { width, height } = useWindowDimensions();
   const [store] = useState(() => new MeasureStore(model.platform));
   const [measures, setMeasures] = useState<Measure[]>([]);
@@ -94,7 +95,10 @@ export function MemoryScreen({ emptyText }: { emptyText: string }) {
     const pictureWidth = width * (wide ? 0.3 : 0.7);
     return (
       <View
-        style={[styles.empty, { paddingTop: height * (wide ? 0.15 : 0.25) }]}
+        style={[
+          styles.empty,
+          { paddingTop: height * (wide ? 0.15 : 0.25), backgroundColor: theme.colors.background },
+        ]}
         testID="memory-screen"
       >
         <Text style={styles.emptyText} testID="memory-empty">
@@ -111,7 +115,10 @@ export function MemoryScreen({ emptyText }: { emptyText: string }) {
   }
 
   return (
-    <ScrollView style={styles.fill} testID="memory-screen">
+    <ScrollView
+      style={[styles.fill, { backgroundColor: theme.colors.background }]}
+      testID="memory-screen"
+    >
       <TreeRow node={root} id="tree" drawing={drawing} actions={actions} />
     </ScrollView>
   );

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import {
   I18nManager,
   StyleSheet,
@@ -37,8 +37,12 @@ export function swipeOutcome(towardsEnd: number, rowWidth: number): SwipeOutcome
 }
 
 export interface SwipeableProps {
-  /** The part that takes the swipe: the row's own line. */
-  header: ReactNode;
+  /**
+   * The part that takes the swipe: the row's own line. Its buttons are to be disabled while
+   * `swiping`, so that letting go of a swipe is not also a tap (a browser clicks whatever element
+   * stayed under the pointer, and the line moved along with it).
+   */
+  header(swiping: boolean): ReactNode;
   /** The rows nested below, which move with the header. */
   children?: ReactNode;
   /** Height of the row's own line, beside which the action icons stand; the whole row if none. */
@@ -61,12 +65,14 @@ export function SwipeableRow(props: SwipeableProps) {
   const theme = useTheme();
   const width = useSharedValue(0);
   const offset = useSharedValue(0);
+  const [swiping, setSwiping] = useState(false);
   const direction = I18nManager.isRTL ? -1 : 1;
 
   const pan = Gesture.Pan()
     .runOnJS(true)
     .activeOffsetX([-DRAG_START, DRAG_START])
     .failOffsetY([-DRAG_START, DRAG_START])
+    .onStart(() => setSwiping(true))
     .onUpdate((event) => {
       offset.value = event.translationX;
     })
@@ -77,6 +83,7 @@ export function SwipeableRow(props: SwipeableProps) {
     })
     .onFinalize(() => {
       offset.value = withTiming(0, { duration: SLIDE_MS });
+      setTimeout(() => setSwiping(false), SLIDE_MS);
     })
     .withTestId(`${testID}-swipe`);
 
@@ -112,7 +119,7 @@ export function SwipeableRow(props: SwipeableProps) {
       </Animated.View>
       <Animated.View style={[{ backgroundColor: theme.colors.background }, sliding]}>
         <GestureDetector gesture={pan} touchAction="pan-y">
-          <View>{header}</View>
+          <View>{header(swiping)}</View>
         </GestureDetector>
         {children}
       </Animated.View>

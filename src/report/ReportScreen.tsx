@@ -1,17 +1,21 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { Appbar, Text } from 'react-native-paper';
 
 import { useAppModel } from '../app/hooks';
 import type { RootStackParamList } from '../app/navigation';
 import { MAIN_COLOUR } from '../ui/theme';
 import { PdfActions, PdfPreview } from './pdfPreview';
-import { buildReport } from './report';
+import { buildReport, type ReportModel } from './report';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Report'>;
 
-/** Time for the progress ring to be drawn before the report is built on the same thread. */
+/**
+ * Time for the progress ring to be drawn before the report is built on the same thread. The ring
+ * is the platform's own (a native view, a CSS animation), which keeps turning while that thread
+ * is busy with a long report.
+ */
 const PAINT_FIRST_MS = 50;
 
 type Document = { bytes: Uint8Array } | { error: string } | undefined;
@@ -24,6 +28,9 @@ type Document = { bytes: Uint8Array } | { error: string } | undefined;
 export function ReportScreen({ navigation }: Props) {
   const model = useAppModel();
   const [document, setDocument] = useState<Document>();
+  // The list the memory showed when the page opened: the memory screen may be built anew below
+  // this page (its list then starts empty again) while the report is being made.
+  const [measures] = useState(() => model.measures);
 
   // At every drawing, not only the first: the button must not stay over the preview.
   useEffect(() => model.reportButton.remove());
@@ -32,7 +39,17 @@ export function ReportScreen({ navigation }: Props) {
   useEffect(() => {
     let live = true;
     const timer = setTimeout(() => {
-      buildReport(model).then(
+      const report: ReportModel = {
+        measures,
+        fullName: model.fullName,
+        companyInfo: model.companyInfo,
+        additionalInfo: model.additionalInfo,
+        logo: model.logo,
+        reportFont: model.reportFont,
+        translations: model.translations,
+        platform: model.platform,
+      };
+      buildReport(report).then(
         (bytes) => live && setDocument({ bytes }),
         (error: unknown) => {
           model.platform.logger.log('The report was not built', error);
@@ -44,7 +61,7 @@ export function ReportScreen({ navigation }: Props) {
       live = false;
       clearTimeout(timer);
     };
-  }, [model]);
+  }, [model, measures]);
 
   return (
     <View style={styles.page} testID="report-screen">

@@ -21,6 +21,9 @@ const ConfirmContext = createContext<Confirm | undefined>(undefined);
 export function ConfirmationDialogHost({ children }: { children: ReactNode }) {
   const translations = useTranslations();
   const [open, setOpen] = useState<Confirmation | undefined>();
+  // Each question gets a dialog of its own: one asked while the last one is still fading out
+  // would otherwise be hidden when that fade ends.
+  const [question, setQuestion] = useState(0);
   const settle = useRef<((answer: boolean) => void) | undefined>(undefined);
 
   const confirm = useCallback<Confirm>(
@@ -28,6 +31,7 @@ export function ConfirmationDialogHost({ children }: { children: ReactNode }) {
       new Promise<boolean>((resolve) => {
         settle.current?.(false); // a dialog replaced by another counts as dismissed
         settle.current = resolve;
+        setQuestion((count) => count + 1);
         setOpen(confirmation);
       }),
     [],
