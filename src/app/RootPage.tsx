@@ -25,8 +25,13 @@ export function RootPage() {
     let timer: ReturnType<typeof setTimeout> | undefined;
     platform.assets
       .readBytes(REPORT_FONT_ASSET)
-      .then(setFont, (error: unknown) =>
-        platform.logger.log('The report font was not loaded', error),
+      .then(
+        (bytes) => {
+          setFont(bytes);
+          // the font usually arrives after the first layout: it reaches the model at once
+          model.recordLayout(model.layoutWidth, model.layoutHeight, bytes);
+        },
+        (error: unknown) => platform.logger.log('The report font was not loaded', error),
       )
       .finally(() => {
         timer = setTimeout(() => {

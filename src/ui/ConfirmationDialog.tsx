@@ -53,6 +53,7 @@ export function ConfirmationDialogHost({ children }: { children: ReactNode }) {
       {children}
       <Portal>
         <Dialog
+          key={question}
           visible={open !== undefined}
           onDismiss={() => close(false)}
           testID="confirmation-dialog"
