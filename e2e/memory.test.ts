@@ -9,7 +9,15 @@ import { PDFDocument } from 'pdf-lib';
 import type { Locator, Page } from 'playwright-core';
 
 import { expect as expectPage } from './expectPage';
-import { describeInBrowser, PHONE, screenshot, TABLET, useBrowser } from './setup';
+import {
+  chooseMenu,
+  describeInBrowser,
+  openHome,
+  PHONE,
+  screenshot,
+  TABLET,
+  useBrowser,
+} from './setup';
 
 jest.setTimeout(180_000);
 
@@ -53,22 +61,6 @@ describeInBrowser('the memory in the browser', () => {
   afterEach(() => {
     browser.stack.simulator.options.valueMilliohm = 123.45;
   });
-
-  async function open(size: typeof PHONE): Promise<Page> {
-    const page = await browser.newPage(size);
-    await page.getByTestId(size === PHONE ? 'home-narrow' : 'home-wide').waitFor();
-    return page;
-  }
-
-  async function choose(page: Page, entry: 'measurement' | 'memory') {
-    if (page.viewportSize()?.width === PHONE.width) {
-      await page.getByLabel('Open menu').click();
-      await page.waitForTimeout(600); // the drawer slides in
-    }
-    await page.getByTestId(`menu-${entry}`).click();
-    await page.getByTestId(`${entry}-screen`).waitFor();
-    await page.waitForTimeout(600); // the drawer slides away
-  }
 
   async function connect(page: Page) {
     await page.getByText('Tap to connect').click();
@@ -156,12 +148,12 @@ describeInBrowser('the memory in the browser', () => {
   }
 
   it('saves two measures, shows them in the memory and the detail, deletes one and reports the other', async () => {
-    const page = await open(PHONE);
+    const page = await openHome(browser, PHONE);
     await connect(page);
     await measureAndSave(page, 123.45); // 0.123 Ω fails the limit of 0.001 Ω
     await measureAndSave(page, 0.5, () => page.getByTestId('level2-number-next').click());
 
-    await choose(page, 'memory');
+    await chooseMenu(page, 'memory');
     const first = page.getByTestId('measure-1-summary');
     const second = page.getByTestId('measure-2-summary');
     await expectPage(first).toHaveText(/^Measure number:#1\s+Measured value:0\.123 Ω/);
@@ -205,8 +197,8 @@ describeInBrowser('the memory in the browser', () => {
   });
 
   it('shows the empty memory, whose report button only says there is nothing to report', async () => {
-    const page = await open(PHONE);
-    await choose(page, 'memory');
+    const page = await openHome(browser, PHONE);
+    await chooseMenu(page, 'memory');
     await expectPage(page.getByTestId('memory-empty')).toHaveText('Memory empty...');
     await page.getByTestId('report-button').click();
     await expectPage(page.getByText('The report cannot be generated without data')).toBeVisible();
@@ -215,7 +207,7 @@ describeInBrowser('the memory in the browser', () => {
   });
 
   it("hands the archive to the browser's share sheet where it takes files", async () => {
-    const page = await open(PHONE);
+    const page = await openHome(browser, PHONE);
     await connect(page);
     await measureAndSave(page, 123.45);
     // The one stand-in: a share sheet that records what it is handed.
@@ -238,7 +230,7 @@ describeInBrowser('the memory in the browser', () => {
     // The save goes on after its page has closed; a reload must not cut it short.
     await until(page, 'the header file', async () => (await storedFiles(page)).includes('1.HED'));
     await page.reload();
-    await choose(page, 'memory');
+    await chooseMenu(page, 'memory');
     const root = page.getByTestId('tree');
     await expectPage(root).toBeVisible();
 
@@ -268,11 +260,11 @@ describeInBrowser('the memory in the browser', () => {
   });
 
   it('shares a location as a download and deletes one by swiping, on a tablet', async () => {
-    const page = await open(TABLET);
+    const page = await openHome(browser, TABLET);
     await connect(page);
     await measureAndSave(page, 123.45);
     await measureAndSave(page, 0.5, () => page.getByTestId('level1-number-next').click());
-    await choose(page, 'memory');
+    await chooseMenu(page, 'memory');
     const location = page.getByTestId('tree/Install. 2');
     await expectPage(location).toBeVisible();
     await screenshot(page, 'memory-tree-tablet');

@@ -3,7 +3,15 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 
 import { expect as expectPage } from './expectPage';
-import { describeInBrowser, PHONE, screenshot, TABLET, useBrowser } from './setup';
+import {
+  chooseMenu,
+  describeInBrowser,
+  openHome,
+  PHONE,
+  screenshot,
+  TABLET,
+  useBrowser,
+} from './setup';
 
 jest.setTimeout(120_000);
 
@@ -24,36 +32,14 @@ describeInBrowser('settings in the browser', () => {
     browser.stack.simulator.options.valueMilliohm = 123.45;
   });
 
-  /** A page at phone or tablet size, once the home screen has taken the layout for that width. */
-  async function open(size: typeof PHONE): Promise<Page> {
-    const page = await browser.newPage(size);
-    await page.getByTestId(size === PHONE ? 'home-narrow' : 'home-wide').waitFor();
-    return page;
-  }
-
-  /** Chooses a page from the menu, in the drawer on a phone or the panel on a tablet. */
-  async function choose(page: Page, entry: 'measurement' | 'settings') {
-    if (page.viewportSize()?.width === PHONE.width) {
-      await page.getByLabel('Open menu').click();
-      await page.waitForTimeout(600); // the drawer slides in
-    }
-    await page.getByTestId(`menu-${entry}`).click();
-    if (page.viewportSize()?.width === PHONE.width) {
-      await expectPage(page.getByText('Orvin Instruments')).toBeOffScreen(); // the drawer is closed
-    }
-    await page
-      .getByTestId(entry === 'settings' ? 'settings-screen' : 'measurement-screen')
-      .waitFor();
-  }
-
   async function measure(page: Page, milliohm: number) {
     browser.stack.simulator.options.valueMilliohm = milliohm;
     await page.getByRole('button', { name: 'Measurement' }).click();
   }
 
   it('judges measures by the limit typed on the settings page', async () => {
-    const page = await open(PHONE);
-    await choose(page, 'settings');
+    const page = await openHome(browser, PHONE);
+    await chooseMenu(page, 'settings');
     const limit = page.getByTestId('limit-field');
     await expectValue(limit, '0.001');
     await screenshot(page, 'settings-phone');
@@ -68,7 +54,7 @@ describeInBrowser('settings in the browser', () => {
     await limit.press('Backspace');
     await limit.press('Backspace');
 
-    await choose(page, 'measurement');
+    await chooseMenu(page, 'measurement');
     await page.getByText('Tap to connect').click();
     await page.getByText('Connected').waitFor();
     await expectPage(page.getByTestId('limit')).toHaveText('Lim:    0.500 Ω');
@@ -85,8 +71,8 @@ describeInBrowser('settings in the browser', () => {
   });
 
   it('switches every screen to German, and keeps it after a reload', async () => {
-    const page = await open(PHONE);
-    await choose(page, 'settings');
+    const page = await openHome(browser, PHONE);
+    await chooseMenu(page, 'settings');
     await page.getByTestId('language-list').click();
     await page.getByTestId('language-zh').waitFor();
     await screenshot(page, 'settings-languages-phone');
@@ -97,7 +83,7 @@ describeInBrowser('settings in the browser', () => {
     await expectPage(page.getByTestId('language-list')).toHaveText(/^de\b/);
     await screenshot(page, 'settings-german-phone');
 
-    await choose(page, 'measurement');
+    await chooseMenu(page, 'measurement');
     await expectPage(page.getByText('Zum verbinden tippen')).toBeVisible();
     await page.getByText('Zum verbinden tippen').click();
     await page.getByText('Verbunden').waitFor();
@@ -110,8 +96,8 @@ describeInBrowser('settings in the browser', () => {
   });
 
   it('shows the section message and a picked logo, and lays the page out on a tablet', async () => {
-    const page = await open(TABLET);
-    await choose(page, 'settings');
+    const page = await openHome(browser, TABLET);
+    await chooseMenu(page, 'settings');
     const chooser = page.waitForEvent('filechooser');
     await page.getByTestId('logo-button').click();
     await (await chooser).setFiles(path.resolve(__dirname, '../assets/orvin.png'));
@@ -125,7 +111,7 @@ describeInBrowser('settings in the browser', () => {
 
     await page.reload();
     await page.getByTestId('home-wide').waitFor();
-    await choose(page, 'settings');
+    await chooseMenu(page, 'settings');
     await expectValue(page.getByPlaceholder('Company name'), 'Rossi Impianti Elettrici');
     await expectPage(page.getByTestId('logo-image')).toBeVisible();
   });

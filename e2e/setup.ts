@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { findChromium, launchChromium } from './browser';
+import { expect as expectPage } from './expectPage';
 import { ensureWebBuild, startStack, type Stack } from './stack';
 
 export const PHONE = { width: 390, height: 844 };
@@ -62,4 +63,29 @@ export function useBrowser(): BrowserContext {
 export async function screenshot(page: Page, name: string): Promise<void> {
   await mkdir(SCREENSHOTS, { recursive: true });
   await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
+}
+
+/** A page at phone or tablet size, once the home screen has taken the layout for that width. */
+export async function openHome(
+  context: BrowserContext,
+  size: { width: number; height: number },
+): Promise<Page> {
+  const page = await context.newPage(size);
+  await page.getByTestId(size.width > 600 ? 'home-wide' : 'home-narrow').waitFor();
+  return page;
+}
+
+/** Chooses a page from the menu: in the drawer on a phone, in the panel on a tablet. */
+export async function chooseMenu(
+  page: Page,
+  entry: 'measurement' | 'settings' | 'memory',
+): Promise<void> {
+  const narrow = (page.viewportSize()?.width ?? 0) <= 600;
+  if (narrow) {
+    await page.getByLabel('Open menu').click();
+    await page.waitForTimeout(600); // the drawer slides in
+  }
+  await page.getByTestId(`menu-${entry}`).click();
+  if (narrow) await expectPage(page.getByText('Orvin Instruments')).toBeOffScreen();
+  await page.getByTestId(`${entry}-screen`).waitFor();
 }
