@@ -191,6 +191,7 @@ describeInBrowser('the memory in the browser', () => {
     const [only, ...more] = await shownReport(page, 'report-phone');
     expect(more).toEqual([]);
     expect(only).toMatch(/Measure number:#2\s/);
+    expect(only).toMatch(/Measured value:0\.0 Ω/); // set in Roboto, which has the Ω
     expect(only).not.toMatch(/Measure number:#1\s/);
     await page.getByTestId('report-back').click();
     await expectPage(page.getByTestId('report-button')).toBeVisible();

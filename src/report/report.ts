@@ -1,4 +1,4 @@
-import * as fontkit from '@pdf-lib/fontkit';
+import * as fontkitModule from '@pdf-lib/fontkit';
 import {
   degrees,
   drawText,
@@ -15,6 +15,11 @@ import {
 import type { AppModel } from '../app/AppModel';
 import type { Logger } from '../platform/ports';
 import { formatNumber, isBlankText, type Measure, truncateDecimals } from '../store/measure';
+
+// Node loads fontkit's CommonJS build; the app's bundler takes its ES build, whose only export is
+// the default one.
+const fontkit =
+  (fontkitModule as unknown as { default?: typeof fontkitModule }).default ?? fontkitModule;
 
 /** What the report reads of the app model, at the moment it is built. */
 export type ReportModel = Pick<
@@ -354,7 +359,6 @@ async function embedReportFont(
   if (bytes === undefined) return undefined;
   try {
     const font = await document.embedFont(bytes, { subset: true });
-    // eslint-disable-next-line import/namespace -- fontkit is a UMD bundle the plugin cannot read
     const metrics = fontkit.create(bytes);
     return new Face(
       font,
