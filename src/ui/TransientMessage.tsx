@@ -10,6 +10,7 @@ import {
 import { StyleSheet, View } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 
+import { useAppModel } from '../app/hooks';
 import { FAILED_RED, INFO_BLUE } from './theme';
 import { Icon } from './icons';
 
@@ -27,6 +28,7 @@ const MessageContext = createContext<Show | undefined>(undefined);
 
 /** Shows one short message at a time at the bottom of the screen, each for its own time. */
 export function TransientMessageHost({ children }: { children: ReactNode }) {
+  const model = useAppModel();
   const [current, setCurrent] = useState<(TransientMessage & { id: number }) | undefined>();
   const counter = useRef(0);
   const show = useCallback<Show>((message) => {
@@ -43,6 +45,8 @@ export function TransientMessageHost({ children }: { children: ReactNode }) {
         duration={current?.durationMs ?? 0}
         onDismiss={() => setCurrent(undefined)}
         wrapperStyle={styles.wrapper}
+        // keeps clear of the floating report button in the bottom-right corner
+        style={model.reportButton.inserted ? styles.besideReportButton : undefined}
       >
         {current ? (
           <View style={styles.row} testID="transient-message">
@@ -67,6 +71,7 @@ export function useTransientMessage(): Show {
 
 const styles = StyleSheet.create({
   wrapper: { zIndex: 1000 },
+  besideReportButton: { marginRight: 88 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   text: { color: 'white', flexShrink: 1 },
 });
