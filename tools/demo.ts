@@ -59,14 +59,16 @@ async function main() {
   const chosen = await listen(server, port);
   console.log(`open http://127.0.0.1:${chosen}/`);
 
-  const stop = async () => {
-    await relay.close();
+  const stop = () => {
+    relay
+      .close()
+      .then(() => simulator?.close())
+      .catch((error: unknown) => console.error(error))
+      .finally(() => process.exit(0));
     server.close();
-    await simulator?.close();
-    process.exit(0);
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
 }
 
 main().catch((error) => {

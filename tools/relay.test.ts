@@ -53,11 +53,21 @@ describe('relay', () => {
   });
 
   it.each([
-    ['a page of another site', 'http://example.invalid', '/tester', '403'],
-    ['no origin at all', '', '/tester', '403'],
-    ['another path', undefined, '/other', '404'],
-  ])('refuses %s', async (_name, origin, path, status) => {
-    expect(await outcome(open(origin ?? `http://127.0.0.1:${port}`, path))).toBe(status);
+    ['a page of another site', 'http://example.invalid', '/tester', '403', undefined],
+    [
+      'another site whose name points here',
+      'http://rebound.invalid',
+      '/tester',
+      '403',
+      'rebound.invalid',
+    ],
+    ['no origin at all', '', '/tester', '403', undefined],
+    ['another path', undefined, '/other', '404', undefined],
+  ])('refuses %s', async (_name, origin, path, status, host) => {
+    const ws = host
+      ? new WebSocket(`ws://127.0.0.1:${port}${path}`, { origin, headers: { Host: host } })
+      : open(origin ?? `http://127.0.0.1:${port}`, path);
+    expect(await outcome(ws)).toBe(status);
     expect(simulator.connections()).toBe(0);
   });
 
@@ -69,6 +79,27 @@ describe('relay', () => {
     await relay.close();
     relay = startRelay({ server, tester: { host: '127.0.0.1', port: deadPort } });
     expect(await outcome(open())).toBe('502');
+  });
+
+  it('lets the tester go when the page leaves before the tester answers', async () => {
+    const slow = net.createServer(() => undefined);
+    await new Promise<void>((resolve) => slow.listen(0, '127.0.0.1', resolve));
+    await relay.close();
+    relay = startRelay({
+      server,
+      tester: { host: '127.0.0.1', port: (slow.address() as net.AddressInfo).port },
+    });
+    const raw = net.createConnection({ host: '127.0.0.1', port });
+    raw.write(
+      `GET /tester HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nOrigin: http://127.0.0.1:${port}\r\n` +
+        'Upgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 13\r\n' +
+        'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+    );
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    raw.destroy();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(relay.connections()).toBe(0);
+    await new Promise((resolve) => slow.close(resolve));
   });
 
   it('closes the page when the tester closes', async () => {

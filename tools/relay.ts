@@ -38,7 +38,13 @@ export function startRelay({ server, tester, log = () => undefined }: RelayOptio
     if (url.pathname !== RELAY_PATH) return refuse(client, '404 Not Found');
     if (!sameOrigin(request)) return refuse(client, '403 Forbidden');
     const tcp = net.createConnection({ host: tester.host, port: tester.port });
+    sockets.add(tcp);
+    tcp.on('close', () => sockets.delete(tcp));
     tcp.setNoDelay(true);
+    // A page that goes away while the tester is still answering must not keep the tester busy.
+    const clientGone = () => tcp.destroy();
+    client.on('error', clientGone);
+    client.on('close', clientGone);
     const timer = setTimeout(
       () => tcp.destroy(new Error('tester did not answer')),
       TESTER_TIMEOUT_MS,
@@ -51,20 +57,20 @@ export function startRelay({ server, tester, log = () => undefined }: RelayOptio
     tcp.once('connect', () => {
       clearTimeout(timer);
       tcp.removeAllListeners('error');
+      tcp.on('error', () => undefined); // until the page is joined
       tcp.pause();
+      client.off('close', clientGone);
       wss.handleUpgrade(request, client, head, (ws) => join(ws, tcp));
     });
   };
 
   const join = (ws: WebSocket, tcp: net.Socket) => {
-    sockets.add(tcp);
     tcp.on('data', (data) => ws.send(data));
     tcp.on('error', (error) => {
       log(`tester: ${error.message}`);
       ws.terminate(); // the page sees an error, as it would from a broken TCP connection
     });
     tcp.on('close', () => {
-      sockets.delete(tcp);
       if (ws.readyState === ws.OPEN) ws.close();
     });
     ws.on('message', (data: Buffer) => tcp.write(data));
@@ -86,8 +92,13 @@ export function startRelay({ server, tester, log = () => undefined }: RelayOptio
   };
 }
 
-/** A page of another site must not drive the tester through this relay. */
+/**
+ * A page of another site must not drive the tester through this relay: the page must come from
+ * this relay's own address, and that address must be the loopback one it listens on, so that a
+ * name of another site made to point at 127.0.0.1 does not pass either.
+ */
 function sameOrigin(request: IncomingMessage): boolean {
   const { origin, host } = request.headers;
+  if (!host || !/^(127\.0\.0\.1|localhost|\[::1\]):\d+$/.test(host)) return false;
   return origin === `http://${host}` || origin === `https://${host}`;
 }

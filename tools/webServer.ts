@@ -20,8 +20,14 @@ const TYPES: Record<string, string> = {
 export function createWebServer(root: string): http.Server {
   const base = path.resolve(root);
   return http.createServer(async (request, response) => {
-    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
-    let file = path.resolve(base, `.${decodeURIComponent(url.pathname)}`);
+    let file: string;
+    try {
+      const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+      file = path.resolve(base, `.${decodeURIComponent(url.pathname)}`);
+    } catch {
+      response.writeHead(400).end();
+      return;
+    }
     if (file !== base && !file.startsWith(base + path.sep)) {
       response.writeHead(403).end();
       return;
@@ -36,7 +42,9 @@ export function createWebServer(root: string): http.Server {
       'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
       'Cache-Control': 'no-store',
     });
-    createReadStream(file).pipe(response);
+    createReadStream(file)
+      .on('error', () => response.destroy())
+      .pipe(response);
   });
 }
 

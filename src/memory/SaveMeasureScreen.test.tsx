@@ -1,4 +1,4 @@
-import { readFile } from 'node:fs/promises';
+import { readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
@@ -72,6 +72,17 @@ const pickerValue = (level: number) =>
   String(screen.getByTestId(`level${level}-number`).props.accessibilityValue.now);
 
 describe('the save page', () => {
+  it('stays open with the live measure when the files cannot be written, and saves once', async () => {
+    const { app, measure } = await openSavePage();
+    await rm(app.directory, { recursive: true, force: true }); // the store's folder is gone
+    fireEvent.press(screen.getByText('Salva'));
+    fireEvent.press(screen.getByText('Salva')); // a second tap while the first save runs
+    expect(await screen.findByText('Salvataggio non riuscito')).toBeTruthy();
+    expect(screen.getByTestId('save-measure-screen')).toBeTruthy();
+    expect([app.model.measurePresent, app.model.lastMeasure]).toEqual([true, measure]);
+    expect(app.logged.filter((line) => line.includes('was not written'))).toHaveLength(1);
+  });
+
   it('files a measure saved at once under Impianto 1 alone, clears the live measure and closes', async () => {
     const { app, measure } = await openSavePage();
     expect(app.screenCalls).toEqual(['orientation portrait']);

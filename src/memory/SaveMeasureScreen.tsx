@@ -14,6 +14,7 @@ import { useAppModel, useTranslations } from '../app/hooks';
 import type { RootStackParamList } from '../app/navigation';
 import { PreferenceStore } from '../settings/preferences';
 import { SaveMeasureMarker } from '../store/measure';
+import { useTransientMessage } from '../ui/TransientMessage';
 import { MeasureStore } from '../store/measureStore';
 import { CommentPanel } from './CommentPanel';
 import { LevelLabel } from './LevelLabel';
@@ -32,6 +33,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'SaveMeasure'>;
 export function SaveMeasureScreen({ route, navigation }: Props) {
   const model = useAppModel();
   const translations = useTranslations();
+  const showMessage = useTransientMessage();
   const { measure } = route.params;
   const { platform } = model;
   const fallback = translations.translate('Impianto');
@@ -75,13 +77,21 @@ export function SaveMeasureScreen({ route, navigation }: Props) {
   updatePresetLabels(model);
 
   const onSave = async () => {
-    if (saving.current) return;
+    if (saving.current) return; // one save per measure, however often the button is tapped
     saving.current = true;
+    let saved = false;
     try {
-      if (await saveNewMeasure(model, store, preferences, measure)) navigation.goBack();
+      saved = await saveNewMeasure(model, store, preferences, measure);
     } finally {
-      saving.current = false;
+      saving.current = saved;
     }
+    if (saved) navigation.goBack();
+    else
+      showMessage({
+        text: translations.translate('Salvataggio non riuscito'),
+        style: 'error',
+        durationMs: 4000,
+      });
   };
 
   return (

@@ -10,9 +10,10 @@ export function setHeaderComment(measure: Measure, comment: string): void {
 }
 
 /**
- * Files the measure under its location and has the store write it, without waiting for the
- * files. Resolves false, after logging, when the location could not be given its ids: then
- * nothing is written and the live measure stays.
+ * Files the measure under its location and has the store write it. Resolves false, after
+ * logging, when the location could not be given its ids or the files could not be written: then
+ * the live measure stays, so the user can try again and nothing is lost without a word. The two
+ * small files are written in a moment, so waiting for them costs nothing a person notices.
  */
 export async function saveNewMeasure(
   model: AppModel,
@@ -27,9 +28,12 @@ export async function saveNewMeasure(
     logger.log(`Measure ${measure.number} was not saved: its location has no ids`, error);
     return false;
   }
-  store
-    .saveMeasures([measure])
-    .catch((error: unknown) => logger.log(`Measure ${measure.number} was not written`, error));
+  try {
+    await store.saveMeasures([measure]);
+  } catch (error) {
+    logger.log(`Measure ${measure.number} was not written`, error);
+    return false;
+  }
   model.discardMeasure();
   return true;
 }
