@@ -1,5 +1,6 @@
 import { zipSync, type Zippable } from 'fflate';
 
+import { imageType } from '../store/imageType';
 import type { Measure } from '../store/measure';
 import type { MeasureStore } from '../store/measureStore';
 
@@ -10,10 +11,6 @@ const DEFLATE_LEVEL = 6;
  * shrinks them by a percent or so at a cost of most of the archive's time, so they are stored,
  * as Info-ZIP's zip also stores an entry that deflate does not make smaller.
  */
-const COMPRESSED_SIGNATURES: readonly (readonly number[])[] = [
-  [0xff, 0xd8, 0xff],
-  [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a],
-];
 /** How many files are being read at once; the entries keep the order of the list all the same. */
 const READ_AHEAD = 64;
 /** Entries are regular files, rw-r--r--, recorded as made on Unix. */
@@ -132,9 +129,7 @@ async function readInOrder(
 }
 
 function isCompressed(bytes: Uint8Array): boolean {
-  return COMPRESSED_SIGNATURES.some((signature) =>
-    signature.every((byte, index) => bytes[index] === byte),
-  );
+  return imageType(bytes) !== undefined;
 }
 
 function baseName(path: string): string {

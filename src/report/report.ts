@@ -14,6 +14,7 @@ import {
 
 import type { AppModel } from '../app/AppModel';
 import type { Logger } from '../platform/ports';
+import { imageType } from '../store/imageType';
 import { formatNumber, isBlankText, type Measure, truncateDecimals } from '../store/measure';
 
 // Node loads fontkit's CommonJS build; the app's bundler takes its ES build, whose only export is
@@ -371,13 +372,6 @@ async function embedReportFont(
   }
 }
 
-const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-const JPEG_SIGNATURE = [0xff, 0xd8, 0xff];
-
-function startsWith(bytes: Uint8Array, signature: readonly number[]): boolean {
-  return signature.every((byte, index) => bytes[index] === byte);
-}
-
 /**
  * The logo embedded once for all pages, or undefined for the placeholder: no logo, a format
  * other than PNG or JPEG (by its first bytes), or bytes that do not decode.
@@ -390,8 +384,9 @@ async function embedLogo(
   if (logo === undefined || logo.length === 0) return undefined;
   try {
     let image: PDFImage;
-    if (startsWith(logo, PNG_SIGNATURE)) image = await document.embedPng(logo);
-    else if (startsWith(logo, JPEG_SIGNATURE)) image = await document.embedJpg(logo);
+    const type = imageType(logo);
+    if (type === 'image/png') image = await document.embedPng(logo);
+    else if (type === 'image/jpeg') image = await document.embedJpg(logo);
     else {
       logger.log('The logo is neither PNG nor JPEG; the report shows the placeholder');
       return undefined;

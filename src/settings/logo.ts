@@ -1,24 +1,10 @@
 import { fromByteArray } from 'base64-js';
 
 import type { AppModel } from '../app/AppModel';
+import { imageType } from '../store/imageType';
 import { encodeLogo, LOGO_DATA_KEY, PreferenceStore } from './preferences';
 
-// The logo is kept as the picked file's own bytes; only these formats can be shown, and they are
-// told apart by their first bytes, since the file's name is not kept.
-const SIGNATURES = [
-  { type: 'image/png', bytes: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a] },
-  { type: 'image/jpeg', bytes: [0xff, 0xd8, 0xff] },
-] as const;
-
-export type LogoImageType = (typeof SIGNATURES)[number]['type'];
-
-/** The image format of the bytes, or undefined for anything but PNG and JPEG. */
-export function logoImageType(bytes: Uint8Array): LogoImageType | undefined {
-  const found = SIGNATURES.find((signature) =>
-    signature.bytes.every((byte, index) => bytes[index] === byte),
-  );
-  return found?.type;
-}
+export { imageType as logoImageType, type ImageType as LogoImageType } from '../store/imageType';
 
 /** True when the model holds a logo: bytes that are not empty, whether they show or not. */
 export function hasLogo(model: AppModel): boolean {
@@ -27,7 +13,7 @@ export function hasLogo(model: AppModel): boolean {
 
 /** A data: URL an image element shows the logo from; undefined when the bytes are no PNG or JPEG. */
 export function logoDataUrl(bytes: Uint8Array | undefined): string | undefined {
-  const type = bytes === undefined ? undefined : logoImageType(bytes);
+  const type = bytes === undefined ? undefined : imageType(bytes);
   return bytes === undefined || type === undefined
     ? undefined
     : `data:${type};base64,${fromByteArray(bytes)}`;
