@@ -4,8 +4,6 @@ import type { AppModel } from '../app/AppModel';
 import { imageType } from '../store/imageType';
 import { encodeLogo, LOGO_DATA_KEY, PreferenceStore } from './preferences';
 
-export { imageType as logoImageType, type ImageType as LogoImageType } from '../store/imageType';
-
 /** True when the model holds a logo: bytes that are not empty, whether they show or not. */
 export function hasLogo(model: AppModel): boolean {
   return model.logo !== undefined && model.logo.length > 0;
