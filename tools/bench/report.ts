@@ -18,25 +18,18 @@ import { buildArchive } from '../../src/report/archive';
 import { buildReport } from '../../src/report/report';
 import { PreferenceStore } from '../../src/settings/preferences';
 import { Translations } from '../../src/settings/translations';
-import { createMeasure, type Measure } from '../../src/store/measure';
+import type { Measure } from '../../src/store/measure';
 import { MeasureStore } from '../../src/store/measureStore';
 
-const COUNT = readCount(process.env.BENCH_REPORT_N, 1000);
+import { benchMeasure, inWindows, readCount } from './common';
+
+const COUNT = readCount('BENCH_REPORT_N', process.env.BENCH_REPORT_N, 1000);
 const RUNS = 3;
 /** Every tenth measure has a photo of this many bytes (incompressible, as a JPEG is). */
 const PHOTO_EVERY = 10;
 const PHOTO_BYTES = 64 * 1024;
 /** Reads in flight at once in the raw floor, as many as the archive reads ahead. */
 const READ_WINDOW = 64;
-
-function readCount(text: string | undefined, fallback: number): number {
-  if (text === undefined || text.trim() === '') return fallback;
-  const count = Number(text);
-  if (!Number.isInteger(count) || count < 1) {
-    throw new Error(`BENCH_REPORT_N must be a whole number above 0, not '${text}'`);
-  }
-  return count;
-}
 
 const quiet: Logger = { log: () => undefined };
 
@@ -56,22 +49,7 @@ function photo(length: number, seed: number): Uint8Array {
 }
 
 function makeMeasure(preferences: PreferenceStore, i: number): Measure {
-  const measure = createMeasure(preferences, {
-    valueMilliohm: 5 + (i % 997) / 10,
-    currentAmpere: 10.04,
-    limitOhm: 0.05,
-    makerName: 'Orvin Labs'.padEnd(20),
-    instrumentName: 'VARLON  '.padEnd(16),
-    serialNumber: '23000142'.padEnd(16),
-    firmwareVersion: 'FW 1.04.2'.padEnd(28),
-    calibrationYear: 2023,
-    calibrationMonth: 3,
-    calibrationDay: 15,
-    languageCode: 'it',
-    measureYear: 2024,
-    measureMonth: 1 + (i % 12),
-    measureDay: 1 + (i % 28),
-  });
+  const measure = benchMeasure(preferences, i, 0.05);
   if (i % 3 === 1) measure.header.comment = `Giunto ${i % 100} quadro ${i % 7}`;
   return measure;
 }
@@ -84,14 +62,6 @@ async function best(work: () => Promise<unknown>): Promise<number> {
     fastest = Math.min(fastest, performance.now() - start);
   }
   return fastest;
-}
-
-async function inWindows<T>(items: readonly T[], size: number, work: (item: T) => Promise<void>) {
-  let next = 0;
-  const worker = async () => {
-    while (next < items.length) await work(items[next++]!);
-  };
-  await Promise.all(Array.from({ length: Math.min(size, items.length) }, worker));
 }
 
 function zipOnPath(): boolean {

@@ -13,43 +13,21 @@ import { createNodePlatform } from '../../src/platform/node';
 import { MemoryBackend } from '../../src/platform/node/keyValue';
 import type { FileSystem, Logger } from '../../src/platform/ports';
 import { PreferenceStore } from '../../src/settings/preferences';
-import { createMeasure, type Measure } from '../../src/store/measure';
+import type { Measure } from '../../src/store/measure';
 import { LISTING_BATCH, MeasureStore } from '../../src/store/measureStore';
 import { attachPhoto } from '../../src/store/photos';
 
-const COUNT = readCount(process.env.BENCH_STORE_N, 10_000);
+import { benchMeasure, inWindows, readCount } from './common';
+
+const COUNT = readCount('BENCH_STORE_N', process.env.BENCH_STORE_N, 10_000);
 const RUNS = 3;
 /** Files read at once by the floor: as many as the store may have in flight while listing. */
 const RAW_WINDOW = 2 * LISTING_BATCH;
 const SAVE_WINDOW = 16;
 
-function readCount(text: string | undefined, fallback: number): number {
-  if (text === undefined || text.trim() === '') return fallback;
-  const count = Number(text);
-  if (!Number.isInteger(count) || count < 1) {
-    throw new Error(`BENCH_STORE_N must be a whole number above 0, not '${text}'`);
-  }
-  return count;
-}
-
 /** Measure i under a few installations, panels and lines; every third with a comment. */
 function makeMeasure(preferences: PreferenceStore, i: number): Measure {
-  const measure = createMeasure(preferences, {
-    valueMilliohm: 5 + (i % 997) / 10,
-    currentAmpere: 10.04,
-    limitOhm: 0.5,
-    makerName: 'Orvin Labs'.padEnd(20),
-    instrumentName: 'VARLON  '.padEnd(16),
-    serialNumber: '23000142'.padEnd(16),
-    firmwareVersion: 'FW 1.04.2'.padEnd(28),
-    calibrationYear: 2023,
-    calibrationMonth: 3,
-    calibrationDay: 15,
-    languageCode: 'it',
-    measureYear: 2024,
-    measureMonth: 1 + (i % 12),
-    measureDay: 1 + (i % 28),
-  });
+  const measure = benchMeasure(preferences, i, 0.5);
   const site = 1 + (i % 20);
   const panel = i % 3 === 0 ? 0 : 1 + (i % 8);
   const line = panel === 0 || i % 2 === 0 ? 0 : 1 + (i % 6);
@@ -60,14 +38,6 @@ function makeMeasure(preferences: PreferenceStore, i: number): Measure {
   if (i % 3 === 1) measure.header.comment = `Giunto ${i % 100} ok`;
   assignLocationIds(preferences, measure);
   return measure;
-}
-
-async function inWindows<T>(items: readonly T[], size: number, work: (item: T) => Promise<void>) {
-  let next = 0;
-  const worker = async () => {
-    while (next < items.length) await work(items[next++]!);
-  };
-  await Promise.all(Array.from({ length: Math.min(size, items.length) }, worker));
 }
 
 /** The floor: list the directory and read every data and header file, nothing decoded. */
