@@ -87,6 +87,18 @@ describe('photos in the store', () => {
     expect(await readdir(directory)).toEqual(['12.jpeg']);
   });
 
+  it('ends with the photo picked last when two copies are on their way at once', async () => {
+    const { directory, store } = await newStore();
+    const measure = await measureNumbered(12);
+    const large = new Uint8Array(16 * 1024 * 1024).fill(7); // slow to read and write
+    const first = attachPhoto(store, measure, await pickedImage(large, 'IMG_0001.jpg'));
+    const second = attachPhoto(store, measure, await pickedImage(png, 'IMG_0002.png'));
+    await Promise.all([first, second]);
+    const stored = await readFile(path.join(directory, '12.jpeg'));
+    expect(stored.length).toBe(png.length); // a cheap failure: the large one is 16 MiB
+    expect(new Uint8Array(stored)).toEqual(png);
+  });
+
   it('keeps the photo of a measure after both its files are deleted', async () => {
     const { directory, store } = await newStore();
     const measure = await measureNumbered(12);

@@ -47,10 +47,14 @@ export async function copyPhotoToStore(
   }
 }
 
+/** The copy of each measure's last attached photo that is still on its way into the store. */
+const pendingCopies = new WeakMap<Measure, Promise<string | undefined>>();
+
 /**
  * The store side of attaching a picked image to a measure that is being saved: setMeasurePhoto
  * at once, then the copy into the store, which the caller starts and need not wait for (the
- * returned promise never rejects). The preview can show measure.photoFile at once.
+ * returned promise never rejects). The preview can show measure.photoFile at once. Copies for
+ * one measure run one after the other, so the store ends with the photo picked last.
  */
 export function attachPhoto(
   store: MeasureStore,
@@ -58,9 +62,13 @@ export function attachPhoto(
   pickedPath: string,
 ): Promise<string | undefined> {
   setMeasurePhoto(measure, pickedPath);
-  return copyPhotoToStore(store, {
+  const file: MultimediaFile = {
     source: measure.photoFile,
     number: Number.parseInt(measure.number, 10),
     format: 'jpegPhoto',
-  });
+  };
+  const previous = pendingCopies.get(measure) ?? Promise.resolve(undefined);
+  const copy = previous.then(() => copyPhotoToStore(store, file));
+  pendingCopies.set(measure, copy);
+  return copy;
 }
