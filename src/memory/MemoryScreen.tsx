@@ -12,7 +12,7 @@ import type { Measure } from '../store/measure';
 import { MeasureStore } from '../store/measureStore';
 import { useConfirmation } from '../ui/ConfirmationDialog';
 import { useTransientMessage } from '../ui/TransientMessage';
-import { deleteMeasure, deleteSubtree } from './deletion';
+import { deleteMeasure, deleteSubtree, isDeleted } from './deletion';
 import { buildLocationTree, collectMeasures } from './locationTree';
 import { TreeRow, type Drawing, type TreeActions } from './LocationRow';
 
@@ -44,7 +44,7 @@ export function MemoryScreen({ emptyText }: { emptyText: string }) {
     let live = true;
     store
       .loadAllMeasures((list) => {
-        if (live) setMeasures([...list]);
+        if (live) setMeasures(list.filter((measure) => !isDeleted(measure)));
       })
       // Photos are found after their measures: their marks turn green at the next drawing.
       .then(() => store.photosSettled())

@@ -10,7 +10,7 @@ import type { Measure } from '../store/measure';
 import { MeasureStore } from '../store/measureStore';
 import { jpegBytes } from '../test/images';
 import { sampleMeasure } from '../test/measures';
-import { deleteMeasure, deleteSubtree } from './deletion';
+import { deleteMeasure, deleteSubtree, isDeleted } from './deletion';
 import { assignLocationIds, buildLocationTree, type LocationNode } from './locationTree';
 
 const directories: string[] = [];
@@ -89,10 +89,12 @@ describe('deleteMeasure', () => {
       { at: ['Impianto 1'] },
     ]);
     const shared = model.measures;
+    const [first, second] = model.measures;
 
-    deleteMeasure(model, store, model.measures[0]!);
+    deleteMeasure(model, store, first!);
 
     expect(numbers(model.measures)).toEqual(['2']);
+    expect([isDeleted(first!), isDeleted(second!)]).toEqual([true, false]); // a later delivery skips it
     expect(model.measures).toBe(shared);
     expect(notifications()).toBe(1);
     await settled(directory, ['1.jpeg', '2.DAT', '2.HED']);

@@ -55,7 +55,15 @@ function deleteFiles(store: MeasureStore, measure: Measure, failed: (error: unkn
 }
 
 /** Removes the measures in place: the list is the one the memory screen and the model share. */
+/** Measures deleted in this run: a listing still under way must not bring them back. */
+const deleted = new WeakSet<Measure>();
+
+export function isDeleted(measure: Measure): boolean {
+  return deleted.has(measure);
+}
+
 function removeFromList(list: Measure[], gone: ReadonlySet<Measure>): void {
+  for (const measure of gone) deleted.add(measure);
   let kept = 0;
   for (const measure of list) if (!gone.has(measure)) list[kept++] = measure;
   list.length = kept;
