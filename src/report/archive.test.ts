@@ -1,31 +1,23 @@
-import { mkdtemp, readdir, readFile, rm, unlink, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readdir, readFile, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { unzipSync } from 'fflate';
 
 import { createNodePlatform } from '../platform/node';
-import type { Logger } from '../platform/ports';
 import type { Measure } from '../store/measure';
 import { MeasureStore } from '../store/measureStore';
+import { recordingLogger, removeTemporaryDirectories, temporaryDirectory } from '../test/files';
 import { openMemoryPreferences, sampleMeasure } from '../test/measures';
 import { archiveName, buildArchive } from './archive';
 
-const directories: string[] = [];
-afterAll(() => Promise.all(directories.map((d) => rm(d, { recursive: true, force: true }))));
+afterAll(removeTemporaryDirectories);
 
 /** 7 March 2025, 14:05:30 local time. */
 const SHARE_TIME = new Date(2025, 2, 7, 14, 5, 30).getTime();
 
-function recordingLogger(): Logger & { messages: string[] } {
-  const messages: string[] = [];
-  return { messages, log: (message) => messages.push(message) };
-}
-
 /** A store on real files in a fresh temp dir, its clock at `now()`. */
 async function newStore(now: () => number = () => SHARE_TIME) {
-  const directory = await mkdtemp(path.join(tmpdir(), 'varlon-archive-'));
-  directories.push(directory);
+  const directory = await temporaryDirectory('varlon-archive-');
   const logger = recordingLogger();
   const platform = createNodePlatform({ documentsDirectory: directory, logger, clock: { now } });
   return { directory, logger, store: new MeasureStore(platform) };

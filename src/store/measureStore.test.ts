@@ -1,27 +1,15 @@
-import { mkdir, mkdtemp, readdir, readFile, rm, unlink, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, readdir, readFile, rm, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { createNodePlatform } from '../platform/node';
-import type { FileSystem, Logger } from '../platform/ports';
+import type { FileSystem } from '../platform/ports';
+import { recordingLogger, removeTemporaryDirectories, temporaryDirectory } from '../test/files';
 import { openMemoryPreferences, sampleMeasure } from '../test/measures';
 import { encodeDataFile, encodeHeaderFile } from './fileLayouts';
 import type { Measure } from './measure';
 import { MeasureStore, MissingMeasureFileError } from './measureStore';
 
-const directories: string[] = [];
-afterAll(() => Promise.all(directories.map((d) => rm(d, { recursive: true, force: true }))));
-
-async function temporaryDirectory(): Promise<string> {
-  const directory = await mkdtemp(path.join(tmpdir(), 'varlon-store-'));
-  directories.push(directory);
-  return directory;
-}
-
-function recordingLogger(): Logger & { messages: string[] } {
-  const messages: string[] = [];
-  return { messages, log: (message) => messages.push(message) };
-}
+afterAll(removeTemporaryDirectories);
 
 /** A store on real files in a fresh temp dir; `files` may wrap the Node file system. */
 async function newStore(wrap: (files: FileSystem) => FileSystem = (files) => files) {

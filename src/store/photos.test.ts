@@ -1,28 +1,16 @@
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { createNodePlatform } from '../platform/node';
-import type { FileSystem, Logger } from '../platform/ports';
+import type { FileSystem } from '../platform/ports';
+import { recordingLogger, removeTemporaryDirectories, temporaryDirectory } from '../test/files';
 import { openMemoryPreferences, sampleMeasure } from '../test/measures';
 import { encodeDataFile, encodeHeaderFile } from './fileLayouts';
 import type { Measure } from './measure';
 import { MeasureStore } from './measureStore';
 import { attachPhoto, copyPhotoToStore, photoFileName, setMeasurePhoto } from './photos';
 
-const directories: string[] = [];
-afterAll(() => Promise.all(directories.map((d) => rm(d, { recursive: true, force: true }))));
-
-async function temporaryDirectory(): Promise<string> {
-  const directory = await mkdtemp(path.join(tmpdir(), 'varlon-photos-'));
-  directories.push(directory);
-  return directory;
-}
-
-function recordingLogger(): Logger & { messages: string[] } {
-  const messages: string[] = [];
-  return { messages, log: (message) => messages.push(message) };
-}
+afterAll(removeTemporaryDirectories);
 
 /** A store whose documents directory is <temp>/documents, so a file can lie just outside it. */
 async function newStore(wrap: (files: FileSystem) => FileSystem = (files) => files) {

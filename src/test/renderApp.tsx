@@ -1,7 +1,3 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-
 import {
   NavigationContainer,
   type NavigationState,
@@ -20,6 +16,7 @@ import { createNodePlatform, type NodePlatformOptions } from '../platform/node';
 import type { Logger, Platform } from '../platform/ports';
 import { LANGUAGE_KEY, PreferenceStore } from '../settings/preferences';
 import { Translations } from '../settings/translations';
+import { removeTemporaryDirectories, temporaryDirectory } from './files';
 
 export interface TestApp {
   /** The platform's documents directory, a fresh temp dir. */
@@ -34,18 +31,9 @@ export interface TestApp {
   logged: string[];
 }
 
-const directories: string[] = [];
-
 /** A fresh temp dir, removed by removeTestDirectories. */
-export async function testDirectory(): Promise<string> {
-  const directory = await mkdtemp(path.join(tmpdir(), 'varlon-screen-'));
-  directories.push(directory);
-  return directory;
-}
-
-export async function removeTestDirectories(): Promise<void> {
-  await Promise.all(directories.splice(0).map((d) => rm(d, { recursive: true, force: true })));
-}
+export const testDirectory = () => temporaryDirectory('varlon-screen-');
+export const removeTestDirectories = removeTemporaryDirectories;
 
 /** A real AppModel on the Node platform, documents in a temp dir, texts in the given language. */
 export async function createTestApp(

@@ -1,0 +1,24 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import type { Logger } from '../platform/ports';
+
+const directories: string[] = [];
+
+/** A fresh temp dir, removed by removeTemporaryDirectories (each test file has its own list). */
+export async function temporaryDirectory(prefix = 'varlon-'): Promise<string> {
+  const directory = await mkdtemp(path.join(tmpdir(), prefix));
+  directories.push(directory);
+  return directory;
+}
+
+export async function removeTemporaryDirectories(): Promise<void> {
+  await Promise.all(directories.splice(0).map((d) => rm(d, { recursive: true, force: true })));
+}
+
+/** A logger that keeps what it was told, for tests to read. */
+export function recordingLogger(): Logger & { messages: string[] } {
+  const messages: string[] = [];
+  return { messages, log: (message) => void messages.push(message) };
+}
