@@ -11,9 +11,8 @@ import type { ShareSheet } from '../platform/ports';
 import type { Measure } from '../store/measure';
 import { MeasureStore } from '../store/measureStore';
 import { jpegBytes } from '../test/images';
-import { sampleMeasure } from '../test/measures';
+import { filedMeasure, type Location } from '../test/measures';
 import { createTestApp, removeTestDirectories, type TestApp } from '../test/renderApp';
-import { assignLocationIds } from './locationTree';
 
 afterAll(removeTestDirectories);
 
@@ -30,7 +29,6 @@ class RecordingShareSheet implements ShareSheet {
   }
 }
 
-type Location = [string, string?, string?];
 interface Filed {
   at: Location;
   photo?: boolean;
@@ -39,19 +37,9 @@ interface Filed {
 
 /** Files the measures as the save screen does, each with its photo where asked. */
 async function fileMeasures(app: TestApp, measures: Filed[]): Promise<Measure[]> {
-  const filed = measures.map(({ at: [level1, level2, level3], photo, passed = true }) => {
-    const measure = sampleMeasure(app.preferences, { valueMilliohm: passed ? 123.4 : 612.3 });
-    Object.assign(measure, {
-      level1Name: level1,
-      level2Name: level2,
-      level2Id: level2 === undefined ? 0 : 1,
-      level3Name: level3,
-      level3Id: level3 === undefined ? 0 : 1,
-    });
-    assignLocationIds(app.preferences, measure);
-    if (photo) measure.header.photoName = `${measure.number}.jpeg`;
-    return measure;
-  });
+  const filed = measures.map(({ at, photo, passed = true }) =>
+    filedMeasure(app.preferences, at, { photo, valueMilliohm: passed ? 123.4 : 612.3 }),
+  );
   await new MeasureStore(app.platform).saveMeasures(filed);
   for (const measure of filed.filter((m) => m.header.photoName !== '')) {
     await writeFile(path.join(app.directory, measure.header.photoName), jpegBytes());

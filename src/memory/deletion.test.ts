@@ -1,5 +1,4 @@
-import { mkdtemp, readdir, rm, unlink, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readdir, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { AppModel } from '../app/AppModel';
@@ -9,14 +8,12 @@ import { Translations } from '../settings/translations';
 import type { Measure } from '../store/measure';
 import { MeasureStore } from '../store/measureStore';
 import { jpegBytes } from '../test/images';
-import { sampleMeasure } from '../test/measures';
+import { removeTemporaryDirectories, temporaryDirectory } from '../test/files';
+import { filedMeasure, type Location } from '../test/measures';
 import { deleteMeasure, deleteSubtree, isDeleted } from './deletion';
-import { assignLocationIds, buildLocationTree, type LocationNode } from './locationTree';
+import { buildLocationTree, type LocationNode } from './locationTree';
 
-const directories: string[] = [];
-afterAll(() => Promise.all(directories.map((d) => rm(d, { recursive: true, force: true }))));
-
-type Location = [string, string?, string?];
+afterAll(removeTemporaryDirectories);
 
 /**
  * A memory on real files: one measure per location, filed as the save screen files it, with a
@@ -24,8 +21,7 @@ type Location = [string, string?, string?];
  * reads it.
  */
 async function memoryWith(measures: { at: Location; photo?: boolean }[]) {
-  const directory = await mkdtemp(path.join(tmpdir(), 'varlon-deletion-'));
-  directories.push(directory);
+  const directory = await temporaryDirectory('varlon-deletion-');
   const logged: string[] = [];
   const platform = createNodePlatform({
     documentsDirectory: directory,
@@ -33,19 +29,7 @@ async function memoryWith(measures: { at: Location; photo?: boolean }[]) {
   });
   const preferences = await PreferenceStore.open(platform.preferences, platform.logger);
   const store = new MeasureStore(platform);
-  const filed = measures.map(({ at: [level1, level2, level3], photo }) => {
-    const measure = sampleMeasure(preferences);
-    Object.assign(measure, {
-      level1Name: level1,
-      level2Name: level2,
-      level2Id: level2 === undefined ? 0 : 1,
-      level3Name: level3,
-      level3Id: level3 === undefined ? 0 : 1,
-    });
-    assignLocationIds(preferences, measure);
-    if (photo) measure.header.photoName = `${measure.number}.jpeg`;
-    return measure;
-  });
+  const filed = measures.map(({ at, photo }) => filedMeasure(preferences, at, { photo }));
   await store.saveMeasures(filed);
   for (const measure of filed) {
     if (measure.header.photoName !== '') {

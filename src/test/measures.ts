@@ -1,3 +1,4 @@
+import { assignLocationIds } from '../memory/locationTree';
 import { MemoryBackend } from '../platform/node/keyValue';
 import type { Logger } from '../platform/ports';
 import { createMeasure, type Measure, type MeasureResult } from '../store/measure';
@@ -40,4 +41,25 @@ export function sampleMeasure(
   overrides: Partial<MeasureResult> = {},
 ): Measure {
   return createMeasure(preferences, sampleResult(overrides));
+}
+
+export type Location = [string, string?, string?];
+
+/** A measure filed under the location as the save screen files it, naming its photo if asked. */
+export function filedMeasure(
+  preferences: PreferenceStore,
+  [level1, level2, level3]: Location,
+  { photo = false, ...result }: Partial<MeasureResult> & { photo?: boolean } = {},
+): Measure {
+  const measure = sampleMeasure(preferences, result);
+  Object.assign(measure, {
+    level1Name: level1,
+    level2Name: level2,
+    level2Id: level2 === undefined ? 0 : 1,
+    level3Name: level3,
+    level3Id: level3 === undefined ? 0 : 1,
+  });
+  assignLocationIds(preferences, measure);
+  if (photo) measure.header.photoName = `${measure.number}.jpeg`;
+  return measure;
 }
