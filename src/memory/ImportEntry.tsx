@@ -26,7 +26,7 @@ export function ImportEntry({ style }: { style?: StyleProp<ViewStyle> }) {
   };
   return (
     <View style={[styles.bar, style]}>
-      <Button icon="file-import-outline" mode="contained-tonal" onPress={choose} testID="import">
+      <Button icon="file-import-outline" mode="contained" onPress={choose} testID="import">
         {translations.translate('Importa')}
       </Button>
     </View>

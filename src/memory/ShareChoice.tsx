@@ -1,4 +1,5 @@
 import { useState, type ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
 import type { AppModel } from '../app/AppModel';
@@ -31,6 +32,7 @@ export function useShareChoice(
       <Dialog
         visible={measures !== undefined}
         onDismiss={() => setMeasures(undefined)}
+        style={styles.dialog}
         testID="share-choice"
       >
         <Dialog.Title>{t('Condividi come')}</Dialog.Title>
@@ -65,4 +67,8 @@ export function useShareChoice(
   return [dialog, (chosen) => setMeasures(chosen)];
 }
 
-const styles = { choice: { marginVertical: 6 } } as const;
+const styles = StyleSheet.create({
+  // A tablet's full width would stretch two buttons across the screen.
+  dialog: { width: '90%', maxWidth: 440, alignSelf: 'center' },
+  choice: { marginVertical: 6 },
+});
