@@ -193,6 +193,39 @@ describe('importing an archive the app made', () => {
       '3.jpeg',
     ]);
   });
+  it('stops at a write that fails: the measures before it stay, the one it hit is not listed', async () => {
+    const sender = await newDevice();
+    await save(sender, [
+      { location: ['Impianto 1'], milliohm: 1 },
+      { location: ['Impianto 1'], milliohm: 2 },
+      { location: ['Impianto 1'], milliohm: 3 },
+    ]);
+    const archive = await readFile(await buildArchive(sender.store, await listed(sender.store)));
+    const receiver = await newDevice();
+    const files = receiver.store.files;
+    const failing = new MeasureStore({
+      ...receiver.store.platform,
+      files: {
+        ...files,
+        writeFile: (file, bytes) =>
+          file.endsWith('/2.HED')
+            ? Promise.reject(new Error('No space left on device'))
+            : files.writeFile(file, bytes),
+      },
+    });
+
+    const report = await importArchive(failing, receiver.preferences, archive);
+
+    expect(counts(report)).toEqual({
+      imported: 1,
+      duplicates: 0,
+      refused: 4,
+      unreadable: false,
+      writeFailed: true,
+    });
+    expect((await listed(receiver.store)).map((measure) => measure.number)).toEqual(['1']);
+    expect(receiver.logger.messages).toContain('The imported measure 2 was not written');
+  });
 });
 
 describe('importing a bad archive', () => {
