@@ -155,8 +155,9 @@ export async function importArchive(
   await preferences.flush();
 
   for (const planned of toWrite) {
+    let headerPath: string;
     try {
-      report.measures.push(await writeMeasure(store, planned));
+      headerPath = await writeMeasure(store, planned);
     } catch (error) {
       store.logger.log(`The imported measure ${planned.number} was not written`, error);
       report.writeFailed = true;
@@ -164,6 +165,11 @@ export async function importArchive(
     }
     report.imported += 1;
     consumed += planned.entryCount;
+    try {
+      report.measures.push(await store.readMeasure(headerPath));
+    } catch (error) {
+      store.logger.log(`The imported measure ${planned.number} was not read back`, error);
+    }
   }
   report.refused = entries.length - consumed;
   await store.photosSettled();
@@ -178,15 +184,18 @@ interface Planned {
   entryCount: number;
 }
 
-/** The photo, the data file and then the header file, which makes the measure listed. */
-async function writeMeasure(store: MeasureStore, planned: Planned): Promise<Measure> {
+/**
+ * The photo, the data file and then the header file, which makes the measure listed; resolves
+ * with the header's path.
+ */
+async function writeMeasure(store: MeasureStore, planned: Planned): Promise<string> {
   const path = (name: string) => store.filePath(name);
   if (planned.photo)
     await store.files.writeFile(await path(photoFileName(planned.number)), planned.photo);
   await store.files.writeFile(await path(`${planned.number}.DAT`), planned.data);
   const headerPath = await path(`${planned.number}.HED`);
   await store.files.writeFile(headerPath, planned.header);
-  return store.readMeasure(headerPath);
+  return headerPath;
 }
 
 /**
