@@ -236,6 +236,9 @@ describeInBrowser('the memory in the browser', () => {
     await expectPage(root).toBeVisible();
 
     await swipe(page, root, page.getByTestId('tree-row'), 0.7);
+    await page.getByText('Share as').waitFor();
+    await page.waitForTimeout(500); // the row slides back, the question fades in
+    await screenshot(page, 'share-choice-phone');
     await page.getByTestId('share-choice-archive').click(); // the archive, not the table
 
     type Shared = { files: { name: string; type: string; size: number }[]; title: string };
