@@ -12,6 +12,8 @@ const core = [
   'src/settings/dateFormat.ts',
   'src/report/report.ts',
   'src/report/archive.ts',
+  'src/report/archiveImport.ts',
+  'src/report/csv.ts',
 ];
 
 module.exports = defineConfig([

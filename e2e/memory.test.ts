@@ -236,6 +236,10 @@ describeInBrowser('the memory in the browser', () => {
     await expectPage(root).toBeVisible();
 
     await swipe(page, root, page.getByTestId('tree-row'), 0.7);
+    await page.getByText('Share as').waitFor();
+    await page.waitForTimeout(500); // the row slides back, the question fades in
+    await screenshot(page, 'share-choice-phone');
+    await page.getByTestId('share-choice-archive').click(); // the archive, not the table
 
     type Shared = { files: { name: string; type: string; size: number }[]; title: string };
     const shared = () =>
@@ -271,9 +275,10 @@ describeInBrowser('the memory in the browser', () => {
     await screenshot(page, 'memory-tree-tablet');
 
     // This browser has no share sheet for files: the archive comes as a download.
+    await swipe(page, location, page.getByTestId('tree/Install. 2-row'), 0.7);
     const [download] = await Promise.all([
       page.waitForEvent('download'),
-      swipe(page, location, page.getByTestId('tree/Install. 2-row'), 0.7),
+      page.getByTestId('share-choice-archive').click(),
     ]);
     expect(download.suggestedFilename()).toMatch(/^sharedMeasure_\d{8}_\d{4}\.ZBS$/);
     const archive = unzipSync(new Uint8Array(await readFile((await download.path())!)));

@@ -45,3 +45,56 @@ describe('native configuration', () => {
     expect(eas.build.development.developmentClient).toBe(true);
   });
 });
+
+describe('opening a .ZBS archive with the app', () => {
+  const config = JSON.parse(
+    execFileSync('npx', ['expo', 'config', '--type', 'introspect', '--json'], {
+      cwd: root,
+      env: { ...process.env, EXPO_OFFLINE: '1' },
+      encoding: 'utf8',
+    }),
+  );
+
+  type Filter = {
+    action?: { $: Record<string, string> }[];
+    data?: { $: Record<string, string> }[];
+  };
+  it('has the Android activity take VIEW intents for ZIP files and files named *.ZBS', () => {
+    const application = config._internal.modResults.android.manifest.manifest.application[0];
+    const activity = application.activity.find(
+      (a: { $: Record<string, string> }) => a.$['android:name'] === '.MainActivity',
+    );
+    const views: Filter[] = activity['intent-filter'].filter((filter: Filter) =>
+      filter.action?.some((a) => a.$['android:name'] === 'android.intent.action.VIEW'),
+    );
+    const data = views.flatMap((filter) => filter.data ?? []).map((d) => d.$);
+    expect(data).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({
+          'android:scheme': 'content',
+          'android:mimeType': 'application/zip',
+        }),
+        // written \\. so that Android reads a literal dot
+        expect.objectContaining({ 'android:scheme': 'file', 'android:pathPattern': '.*\\\\.ZBS' }),
+        expect.objectContaining({
+          'android:scheme': 'content',
+          'android:pathPattern': '.*\\\\.zbs',
+        }),
+      ]),
+    );
+  });
+
+  it('declares the .ZBS document type on iOS and opens it as its owner', () => {
+    const plist = config.ios.infoPlist;
+    const [documentType] = plist.CFBundleDocumentTypes;
+    expect(documentType.LSHandlerRank).toBe('Owner');
+    const declared = plist.UTExportedTypeDeclarations.find(
+      (type: { UTTypeIdentifier: string }) =>
+        type.UTTypeIdentifier === documentType.LSItemContentTypes[0],
+    );
+    expect(declared.UTTypeTagSpecification['public.filename-extension']).toEqual(
+      expect.arrayContaining(['ZBS', 'zbs']),
+    );
+    expect(plist.LSSupportsOpeningDocumentsInPlace).toBe(false);
+  });
+});

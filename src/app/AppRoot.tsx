@@ -6,6 +6,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
+import { IncomingArchives } from '../memory/IncomingArchives';
 import { ReportButtonOverlay } from '../report/ReportButton';
 import type { Translations } from '../settings/translations';
 import { ConfirmationDialogHost } from '../ui/ConfirmationDialog';
@@ -72,6 +73,7 @@ export function AppRoot({
         </Stack.Navigator>
         {/* The overlay layer: floats above every page. */}
         <ReportButtonOverlay />
+        <IncomingArchives />
       </NavigationContainer>
     </AppProviders>
   );

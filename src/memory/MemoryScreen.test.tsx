@@ -192,8 +192,10 @@ describe('the memory page', () => {
 
     if (entries === undefined) {
       await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(screen.queryByTestId('share-choice-archive')).toBeNull();
       expect(sheet.shared).toEqual([]);
     } else {
+      fireEvent.press(await screen.findByTestId('share-choice-archive'));
       await waitFor(() => expect(sheet.shared).toHaveLength(1));
       const [{ path: archive, mimeType, subject, text }] = sheet.shared as [
         (typeof sheet.shared)[0],
@@ -268,6 +270,7 @@ describe('the memory page', () => {
     await unlink(path.join(app.directory, '2.DAT'));
 
     swipe('tree-row', 0.8);
+    fireEvent.press(await screen.findByTestId('share-choice-archive'));
 
     await waitFor(() =>
       expect(app.logged).toContain('The measures could not be packed for sharing'),

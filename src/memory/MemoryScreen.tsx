@@ -7,14 +7,15 @@ import { Text, useTheme } from 'react-native-paper';
 import type { AppModel } from '../app/AppModel';
 import { useAppModel, useTranslations } from '../app/hooks';
 import { useAppNavigation } from '../app/navigation';
-import { shareMeasures } from '../report/sharing';
 import type { Measure } from '../store/measure';
 import { MeasureStore } from '../store/measureStore';
 import { useConfirmation } from '../ui/ConfirmationDialog';
 import { useTransientMessage } from '../ui/TransientMessage';
 import { deleteMeasure, deleteSubtree, isDeleted } from './deletion';
+import { ImportEntry } from './ImportEntry';
 import { buildLocationTree, collectMeasures } from './locationTree';
 import { TreeRow, type Drawing, type TreeActions } from './LocationRow';
+import { useShareChoice } from './ShareChoice';
 
 const emptyBox = require('../../assets/emptybox.png');
 const REMOVE_FAILURE_MS = 4000;
@@ -37,6 +38,7 @@ export function MemoryScreen({ emptyText }: { emptyText: string }) {
   const [store] = useState(() => new MeasureStore(model.platform));
   const [measures, setMeasures] = useState<Measure[]>([]);
   const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const [shareChoice, chooseShare] = useShareChoice(model, store);
   // A new token at every drawing: a row closed in an earlier drawing is open again in this one.
   const drawing: Drawing = {};
 
@@ -73,9 +75,7 @@ export function MemoryScreen({ emptyText }: { emptyText: string }) {
   const log = (message: string) => (error: unknown) => model.platform.logger.log(message, error);
   const actions: TreeActions = {
     translations,
-    share: (node) => {
-      shareMeasures(model, store, collectMeasures(node)).catch(log('Measures not shared'));
-    },
+    share: (node) => chooseShare(collectMeasures(node)),
     deleteSubtree: (node) =>
       deleteSubtree(model, store, node, (text) =>
         showMessage({ text, style: 'error', durationMs: REMOVE_FAILURE_MS }),
@@ -101,6 +101,7 @@ export function MemoryScreen({ emptyText }: { emptyText: string }) {
         ]}
         testID="memory-screen"
       >
+        <ImportEntry style={styles.importCorner} />
         <Text style={styles.emptyText} testID="memory-empty">
           {translations.translate(emptyText)}
         </Text>
@@ -119,7 +120,9 @@ export function MemoryScreen({ emptyText }: { emptyText: string }) {
       style={[styles.fill, { backgroundColor: theme.colors.background }]}
       testID="memory-screen"
     >
+      <ImportEntry />
       <TreeRow node={root} id="tree" drawing={drawing} actions={actions} />
+      {shareChoice}
     </ScrollView>
   );
 }
@@ -133,4 +136,5 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   empty: { flex: 1, alignItems: 'center' },
   emptyText: { fontSize: 35, fontWeight: 'normal', textAlign: 'center' },
+  importCorner: { position: 'absolute', top: 0, end: 0 },
 });

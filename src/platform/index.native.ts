@@ -6,6 +6,7 @@ import { bundledAssetLoader } from './bundledAssets';
 import { nativeFileSystem } from './native/files';
 import { nativeTesterConnector } from './native/socket';
 import type { Platform } from './ports';
+import { nativeIncomingFiles } from './native/incoming';
 import { nativeCamera } from './native/camera';
 import { nativeImagePicker } from './native/imagePicker';
 import { nativeShareSheet } from './native/share';
@@ -29,6 +30,7 @@ export function createPlatform(): Platform {
     camera: nativeCamera,
     imagePicker: nativeImagePicker,
     share: nativeShareSheet,
+    incoming: nativeIncomingFiles,
     clock: { now: () => Date.now() },
     logger: { log: (message, error) => console.warn(message, error ?? '') },
   };

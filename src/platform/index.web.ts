@@ -1,6 +1,7 @@
 import { asyncStorageBackend } from './asyncStorageBackend';
 import { bundledAssetLoader } from './bundledAssets';
 import type { Platform } from './ports';
+import { webIncomingFiles } from './web/incoming';
 import { webCamera } from './web/camera';
 import { webImagePicker } from './web/imagePicker';
 import { webBack, webOrientation, webSplash } from './web/screen';
@@ -22,6 +23,7 @@ export function createPlatform(): Platform {
     camera: webCamera,
     imagePicker: webImagePicker,
     share: webShareSheet(webFileSystem),
+    incoming: webIncomingFiles,
     clock: { now: () => Date.now() },
     logger: { log: (message, error) => console.warn(message, error ?? '') },
   };

@@ -41,6 +41,31 @@ export interface Platform {
   random?: (seed: number) => () => number;
   /** The system share sheet; absent where the platform has none. */
   share?: ShareSheet;
+  /** Archives handed to the app from outside; absent where none can come. */
+  incoming?: IncomingFiles;
+}
+
+/** A file handed to the app from outside: chosen, dropped on the page, or opened with the app. */
+export interface IncomingFile {
+  /** Its name, for messages. */
+  name: string;
+  /** Its size in bytes, where the platform knows it before reading. */
+  size?: number;
+  read(): Promise<Uint8Array>;
+}
+
+/** Measure archives that reach the app from outside. */
+export interface IncomingFiles {
+  /**
+   * A file chooser for one archive; undefined when the user cancelled. Absent where the app does
+   * not choose files itself (a phone gets them by opening them with the app).
+   */
+  pick?(): Promise<IncomingFile | undefined>;
+  /**
+   * The handler gets each file opened with the app or dropped on it from now on, the one the app
+   * was started with first. The answer ends the subscription.
+   */
+  subscribe(handler: (file: IncomingFile) => void): () => void;
 }
 
 /** The system share sheet: hands one file to the app the user picks, with a subject and a text. */

@@ -26,11 +26,16 @@ const LATEST_ENTRY_TIME = new Date(2099, 11, 31, 23, 59, 58).getTime();
  * sharedMeasure_20250307_1405.ZBS, at 00:30 sharedMeasure_20250307_2430.ZBS.
  */
 export function archiveName(date: Date): string {
+  return `sharedMeasure_${shareTimeStamp(date)}.ZBS`;
+}
+
+/** The moment of a share by the pattern "yyyyMMdd_kkmm" in local time, hour 01 to 24. */
+export function shareTimeStamp(date: Date): string {
   const two = (n: number) => String(n).padStart(2, '0');
   const year = String(date.getFullYear()).padStart(4, '0');
   const hour = date.getHours() === 0 ? 24 : date.getHours();
   const day = `${year}${two(date.getMonth() + 1)}${two(date.getDate())}`;
-  return `sharedMeasure_${day}_${two(hour)}${two(date.getMinutes())}.ZBS`;
+  return `${day}_${two(hour)}${two(date.getMinutes())}`;
 }
 
 /**

@@ -2,8 +2,10 @@ import type { AppModel } from '../app/AppModel';
 import type { Measure } from '../store/measure';
 import type { MeasureStore } from '../store/measureStore';
 import { buildArchive } from './archive';
+import { buildMeasuresCsv } from './csv';
 
 export const ARCHIVE_MIME_TYPE = 'application/zip';
+export const CSV_MIME_TYPE = 'text/csv';
 /** The subject of the share request; its text is the same words. */
 export const SHARE_SUBJECT_KEY = 'Condividi misura';
 
@@ -18,10 +20,34 @@ export type SharingModel = Pick<AppModel, 'platform' | 'translations'>;
  * back, no share sheet on this platform, or the share sheet's own failure. Failures are logged,
  * never thrown: the swipe that starts a share does not wait for it.
  */
-export async function shareMeasures(
+export function shareMeasures(
   model: SharingModel,
   store: MeasureStore,
   measures: readonly Measure[],
+): Promise<boolean> {
+  return shareFile(model, store, measures, ARCHIVE_MIME_TYPE, () => buildArchive(store, measures));
+}
+
+/**
+ * The same measures as a table (measures_yyyyMMdd_kkmm.csv) for a spreadsheet, shared in the same
+ * way and with the same subject and text as the archive.
+ */
+export function shareMeasuresTable(
+  model: SharingModel,
+  store: MeasureStore,
+  measures: readonly Measure[],
+): Promise<boolean> {
+  return shareFile(model, store, measures, CSV_MIME_TYPE, () =>
+    buildMeasuresCsv(store, measures, model.translations),
+  );
+}
+
+async function shareFile(
+  model: SharingModel,
+  store: MeasureStore,
+  measures: readonly Measure[],
+  mimeType: string,
+  build: () => Promise<string>,
 ): Promise<boolean> {
   const logger = model.platform.logger;
   if (measures.length === 0) {
@@ -35,8 +61,8 @@ export async function shareMeasures(
   }
   let path: string;
   try {
-    path = await buildArchive(store, measures);
-    // Read in full once, so that only an archive that can be read is offered.
+    path = await build();
+    // Read in full once, so that only a file that can be read is offered.
     await store.files.readFile(path);
   } catch (error) {
     logger.log('The measures could not be packed for sharing', error);
@@ -44,7 +70,7 @@ export async function shareMeasures(
   }
   const words = model.translations.translate(SHARE_SUBJECT_KEY);
   try {
-    await shareSheet.shareFile(path, ARCHIVE_MIME_TYPE, words, words);
+    await shareSheet.shareFile(path, mimeType, words, words);
     return true;
   } catch (error) {
     logger.log(`The share sheet did not take ${path}`, error);

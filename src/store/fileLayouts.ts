@@ -229,3 +229,59 @@ class FileReader {
     }
   }
 }
+
+/**
+ * True for bytes that have a data file's size and the tags the app writes at offsets 0, 40 and
+ * 47. A file that came from outside the store is checked with this before it is kept.
+ */
+export function hasDataFileLayout(bytes: Uint8Array): boolean {
+  return (
+    bytes.length === DATA_FILE_SIZE &&
+    bytes[0] === TAG_VALUE &&
+    bytes[40] === TAG_VALUE &&
+    bytes[47] === TAG_CURRENT
+  );
+}
+
+/** True for bytes that have a header file's size and its constant bytes 0x33 0x79 0x00 0x01. */
+export function hasHeaderFileLayout(bytes: Uint8Array): boolean {
+  return (
+    bytes.length === HEADER_FILE_SIZE &&
+    bytes[HEADER.type] === 0x33 &&
+    bytes[HEADER.constant121] === 121 &&
+    bytes[HEADER.constant121 + 1] === 0 &&
+    bytes[HEADER.constant1] === 1
+  );
+}
+
+/** What a header file that is filed under another number gets rewritten. */
+export interface HeaderRenumbering {
+  number: number;
+  level1Id: number;
+  level2Id: number;
+  level3Id: number;
+  /** <number>.jpeg, or "" for no photo. */
+  photoName: string;
+}
+
+/**
+ * A copy of a header file with a new measure number, location ids and photo name; every other
+ * byte stays as it was, so the texts keep exactly the units they were written with.
+ */
+export function renumberHeaderFile(bytes: Uint8Array, change: HeaderRenumbering): Uint8Array {
+  if (bytes.length < HEADER_FILE_SIZE) {
+    throw new IndexOutOfRangeError('byteOffset', HEADER_FILE_SIZE - 1, bytes.length);
+  }
+  const copy = bytes.slice();
+  const view = new DataView(copy.buffer);
+  view.setUint16(HEADER.number, change.number & 0xffff, true);
+  copy[HEADER.level1Id] = change.level1Id & 0xff;
+  copy[HEADER.level2Id] = change.level2Id & 0xff;
+  copy[HEADER.level3Id] = change.level3Id & 0xff;
+  copy[HEADER.photoFlag] = change.photoName === '' ? 0 : PHOTO_PRESENT;
+  const { offset, chars } = HEADER.photoName;
+  for (let i = 0; i < chars; i++) {
+    copy[offset + i] = i < change.photoName.length ? change.photoName.charCodeAt(i) & 0xff : 0x20;
+  }
+  return copy;
+}

@@ -83,6 +83,11 @@ export interface MeasureResult {
 
 export const COUNTER_KEY = 'counter';
 
+/** The next measure number, from the stored "counter", taken and written back in one step. */
+export function allocateMeasureNumber(preferences: PreferenceStore): number {
+  return preferences.increment(COUNTER_KEY);
+}
+
 /**
  * A measure from a result. Its number is the stored "counter" plus one, taken and written back in
  * one synchronous step on the open store, so two measures created together never share a number.

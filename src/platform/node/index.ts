@@ -7,6 +7,7 @@ import type {
   KeyValueBackend,
   Logger,
   Platform,
+  IncomingFiles,
   ShareSheet,
   TesterConnector,
 } from '../ports';
@@ -40,6 +41,8 @@ export interface NodePlatformOptions {
   screenCalls?: string[];
   /** The share sheet; without it the platform has none. */
   share?: ShareSheet;
+  /** Archives handed to the app from outside; without it none come. */
+  incoming?: IncomingFiles;
 }
 
 const defaultAssets = path.resolve(__dirname, '../../../assets');
@@ -83,5 +86,6 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     logger: options.logger ?? consoleLogger,
     random: options.random,
     share: options.share,
+    incoming: options.incoming,
   };
 }

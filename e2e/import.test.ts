@@ -1,0 +1,162 @@
+import { readFile } from 'node:fs/promises';
+
+import { unzipSync } from 'fflate';
+import Papa from 'papaparse';
+import type { Locator, Page } from 'playwright-core';
+
+import { expect as expectPage } from './expectPage';
+import {
+  chooseMenu,
+  describeInBrowser,
+  openHome,
+  PHONE,
+  screenshot,
+  TABLET,
+  useBrowser,
+} from './setup';
+
+jest.setTimeout(180_000);
+
+describeInBrowser('measures that travel between browsers', () => {
+  const browser = useBrowser();
+  afterEach(() => {
+    browser.stack.simulator.options.valueMilliohm = 123.45;
+  });
+
+  async function connect(page: Page) {
+    await page.getByText('Tap to connect').click();
+    await page.getByText('Connected').waitFor();
+    await expectPage(page.getByRole('button', { name: 'Measurement' })).toBeEnabled();
+  }
+
+  /** Measures and saves; `file` sets the location on the save page. */
+  async function measureAndSave(page: Page, milliohm: number, file?: () => Promise<void>) {
+    browser.stack.simulator.options.valueMilliohm = milliohm;
+    await page.getByRole('button', { name: 'Measurement' }).click();
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.getByTestId('save-measure-screen').waitFor();
+    await file?.();
+    await page.getByTestId('save-measure-save').click();
+    await expectPage(page.getByTestId('save-measure-screen')).toHaveCount(0);
+  }
+
+  /** Drags a row towards its end by a share of its width, as a share swipe does. */
+  async function swipe(page: Page, handle: Locator, row: Locator, shareOfWidth: number) {
+    const grip = (await handle.boundingBox())!;
+    const { width } = (await row.boundingBox())!;
+    const x = grip.x + 40; // clear of the edge, where a phone's drawer takes the drag
+    const y = grip.y + grip.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x + shareOfWidth * width, y, { steps: 20 });
+    await page.mouse.up();
+  }
+
+  /** The file the browser downloads when the choice is clicked (no share sheet for files). */
+  async function downloaded(page: Page, choice: 'archive' | 'table'): Promise<[string, string]> {
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByTestId(`share-choice-${choice}`).click(),
+    ]);
+    return [download.suggestedFilename(), (await download.path())!];
+  }
+
+  /** Drops a file on the page, as from a file manager. */
+  async function drop(page: Page, name: string, bytes: Uint8Array) {
+    // No destructuring in the page function: the test's compiler would rewrite it with helpers.
+    const transfer = await page.evaluateHandle(
+      (file) => {
+        const data = new DataTransfer();
+        data.items.add(new File([new Uint8Array(file.content)], file.name));
+        return data;
+      },
+      { name, content: Array.from(bytes) },
+    );
+    await page.dispatchEvent('body', 'dragover', { dataTransfer: transfer });
+    await page.dispatchEvent('body', 'drop', { dataTransfer: transfer });
+  }
+
+  it('shares a subtree as .ZBS and CSV on a tablet, and another browser imports the archive', async () => {
+    const sender = await openHome(browser, TABLET);
+    await connect(sender);
+    await measureAndSave(sender, 123.45, () => sender.getByTestId('level2-number-next').click());
+    await measureAndSave(sender, 0.5);
+    await chooseMenu(sender, 'memory');
+    const root = sender.getByTestId('tree');
+    await expectPage(sender.getByTestId('measure-2-row')).toBeVisible();
+
+    await swipe(sender, root, sender.getByTestId('tree-row'), 0.7);
+    await expectPage(sender.getByText('Share as')).toBeVisible();
+    await sender.waitForTimeout(500); // the row slides back, the dialog fades in
+    await screenshot(sender, 'share-choice-tablet');
+    const [tableName, tablePath] = await downloaded(sender, 'table');
+    expect(tableName).toMatch(/^measures_\d{8}_\d{4}\.csv$/);
+    const table = await readFile(tablePath);
+    expect([...table.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]); // UTF-8 byte-order mark
+    const rows = Papa.parse<string[]>(table.toString('utf8').slice(1), { skipEmptyLines: true });
+    const [columns, ...measures] = rows.data.map((row) => [row[0], row[2], row[3], row[5], row[8]]);
+    expect(columns).toEqual(['number', 'level 1', 'level 2', 'value Ω', 'result']);
+    // In tree order, which follows the browser's listing; the values as the tester gave them.
+    expect(measures.sort()).toEqual([
+      ['1', 'Install. 1', 'Install. 1', '0.1234', 'Not ok'],
+      ['2', 'Install. 1', '', '0.0005', 'Ok'],
+    ]);
+
+    await swipe(sender, root, sender.getByTestId('tree-row'), 0.7);
+    const [archiveName, archivePath] = await downloaded(sender, 'archive');
+    expect(archiveName).toMatch(/^sharedMeasure_\d{8}_\d{4}\.ZBS$/);
+    const archive = new Uint8Array(await readFile(archivePath));
+    expect(Object.keys(unzipSync(archive)).sort()).toEqual(['1.DAT', '1.HED', '2.DAT', '2.HED']);
+
+    // Another browser, with a memory of its own, takes the archive through the file chooser.
+    const receiver = await openHome(browser, PHONE);
+    await connect(receiver);
+    await measureAndSave(receiver, 7, () => receiver.getByTestId('level1-number-next').click());
+    await chooseMenu(receiver, 'memory');
+    await expectPage(receiver.getByTestId('measure-1-row')).toBeVisible();
+    const [chooser] = await Promise.all([
+      receiver.waitForEvent('filechooser'),
+      receiver.getByTestId('import').click(),
+    ]);
+    await chooser.setFiles(archivePath);
+
+    await expectPage(receiver.getByText('Imported measures: 2, Refused files: 0')).toBeVisible();
+    await receiver.waitForTimeout(500); // the message slides in
+    await expectPage(receiver.getByTestId('measure-2-row')).toBeVisible();
+    await expectPage(receiver.getByTestId('measure-3-row')).toBeVisible();
+    await expectPage(receiver.getByTestId('tree/Install. 1/Install. 1')).toBeVisible();
+    const values = await Promise.all(
+      ['measure-2-summary', 'measure-3-summary'].map(
+        async (id) =>
+          /Measured value:(\S+) Ω/.exec(await receiver.getByTestId(id).innerText())?.[1],
+      ),
+    );
+    expect(values.sort()).toEqual(['0.0', '0.123']);
+    await screenshot(receiver, 'memory-imported-phone');
+
+    // The same archive dropped on the page brings nothing new; a file that is no archive neither.
+    await drop(receiver, archiveName, archive);
+    await expectPage(
+      receiver.getByText('Imported measures: 0, Already present: 2, Refused files: 0'),
+    ).toBeVisible();
+    await drop(receiver, 'notes.ZBS', new TextEncoder().encode('no archive'));
+    await expectPage(
+      receiver.getByText('Unreadable archive. Imported measures: 0, Refused files: 1'),
+    ).toBeVisible();
+    await screenshot(receiver, 'memory-import-refused-phone');
+    await expectPage(receiver.getByTestId('measure-4-row')).toHaveCount(0);
+  });
+
+  it('offers Importa on the empty memory too', async () => {
+    const page = await openHome(browser, TABLET);
+    await chooseMenu(page, 'memory');
+    await expectPage(page.getByTestId('memory-empty')).toBeVisible();
+    await expectPage(page.getByTestId('import')).toBeVisible();
+    await screenshot(page, 'memory-empty-import-tablet');
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.getByTestId('import').click(),
+    ]);
+    expect(chooser.isMultiple()).toBe(false);
+  });
+});

@@ -1,0 +1,74 @@
+import { useState, type ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, Portal } from 'react-native-paper';
+
+import type { AppModel } from '../app/AppModel';
+import { useTranslations } from '../app/hooks';
+import { shareMeasures, shareMeasuresTable } from '../report/sharing';
+import type { Measure } from '../store/measure';
+import type { MeasureStore } from '../store/measureStore';
+
+/**
+ * The question a share swipe asks: the measures as a .ZBS archive (for another phone, as always)
+ * or as a CSV table (for a spreadsheet in the office). The answer is the dialog to draw anywhere
+ * on the screen and the function that opens it for a list of measures.
+ */
+export function useShareChoice(
+  model: AppModel,
+  store: MeasureStore,
+): [ReactNode, (measures: Measure[]) => void] {
+  const translations = useTranslations();
+  const [measures, setMeasures] = useState<Measure[] | undefined>();
+  const t = (key: string) => translations.translate(key);
+  const share = (how: typeof shareMeasures) => {
+    const chosen = measures ?? [];
+    setMeasures(undefined);
+    how(model, store, chosen).catch((error: unknown) =>
+      model.platform.logger.log('Measures not shared', error),
+    );
+  };
+  const dialog = (
+    <Portal>
+      <Dialog
+        visible={measures !== undefined}
+        onDismiss={() => setMeasures(undefined)}
+        style={styles.dialog}
+        testID="share-choice"
+      >
+        <Dialog.Title>{t('Condividi come')}</Dialog.Title>
+        <Dialog.Content>
+          <Button
+            icon="folder-zip-outline"
+            mode="contained"
+            style={styles.choice}
+            onPress={() => share(shareMeasures)}
+            testID="share-choice-archive"
+          >
+            {`${t('Archivio')} .ZBS`}
+          </Button>
+          <Button
+            icon="table"
+            mode="contained"
+            style={styles.choice}
+            onPress={() => share(shareMeasuresTable)}
+            testID="share-choice-table"
+          >
+            {`${t('Tabella')} CSV`}
+          </Button>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => setMeasures(undefined)} testID="share-choice-cancel">
+            {t('Annulla')}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+  return [dialog, (chosen) => setMeasures(chosen)];
+}
+
+const styles = StyleSheet.create({
+  // A tablet's full width would stretch two buttons across the screen.
+  dialog: { width: '90%', maxWidth: 440, alignSelf: 'center' },
+  choice: { marginVertical: 6 },
+});

@@ -1,0 +1,108 @@
+import Papa from 'papaparse';
+
+import type { Translations } from '../settings/translations';
+import { formatNumber, type Measure } from '../store/measure';
+import type { MeasureStore } from '../store/measureStore';
+import { shareTimeStamp } from './archive';
+
+/** The columns of the table, one row per measure below them. */
+export const CSV_COLUMNS = [
+  'number',
+  'date',
+  'level 1',
+  'level 2',
+  'level 3',
+  'value Ω',
+  'limit Ω',
+  'current A',
+  'result',
+  'comment',
+  'photo',
+] as const;
+
+/** UTF-8's byte-order mark: spreadsheet programs then read à, € and 中 as UTF-8. */
+const BYTE_ORDER_MARK = '\ufeff';
+/**
+ * A text that a spreadsheet would take as a formula (=, +, -, @, tab, CR in front) gets a quote
+ * mark in front, so a comment from an archive of unknown origin never runs as one. Plain numbers
+ * such as -0.5 are left as they are.
+ */
+const FORMULA_START = /^[=+\-@\t\r](?![0-9]+(\.[0-9]+)?$)/;
+
+/** measures_yyyyMMdd_kkmm.csv, with the time stamp of the archive made at the same moment. */
+export function csvName(date: Date): string {
+  return `measures_${shareTimeStamp(date)}.csv`;
+}
+
+/**
+ * The measures as an RFC 4180 table (comma separated, CRLF line ends, quotes where a field needs
+ * them), UTF-8 with a byte-order mark: a header row, then one row per measure in the given order.
+ * The result is "Ok" or "Non Ok" in the interface language.
+ */
+export function measuresCsv(
+  measures: readonly Measure[],
+  translations: Pick<Translations, 'translate'>,
+): Uint8Array {
+  const rows = measures.map((measure) => {
+    const header = measure.header;
+    const level2 = (measure.level2Id ?? 0) !== 0;
+    const level3 = level2 && (measure.level3Id ?? 0) !== 0;
+    return [
+      measure.number,
+      isoDate(header.measureYear, header.measureMonth, header.measureDay),
+      plainText(measure.level1Name),
+      level2 ? plainText(measure.level2Name) : '',
+      level3 ? plainText(measure.level3Name) : '',
+      formatReading(measure.value),
+      formatReading(measure.limit),
+      formatReading(measure.current),
+      translations.translate(measure.passed ? 'Ok' : 'Non Ok'),
+      plainText(header.comment),
+      measure.photoFile ? measure.photoFile.slice(measure.photoFile.lastIndexOf('/') + 1) : '',
+    ];
+  });
+  const text = Papa.unparse(
+    { fields: [...CSV_COLUMNS], data: rows },
+    { newline: '\r\n', escapeFormulae: FORMULA_START },
+  );
+  return new TextEncoder().encode(BYTE_ORDER_MARK + text + '\r\n');
+}
+
+/**
+ * Writes the table of the measures into the documents directory and returns its path. A table
+ * made in the same minute as an earlier one replaces it.
+ */
+export async function buildMeasuresCsv(
+  store: MeasureStore,
+  measures: readonly Measure[],
+  translations: Pick<Translations, 'translate'>,
+): Promise<string> {
+  const path = await store.filePath(csvName(new Date(store.platform.clock.now())));
+  await store.files.writeFile(path, measuresCsv(measures, translations));
+  return path;
+}
+
+/** yyyy-MM-dd, as ISO 8601 writes a calendar date. */
+function isoDate(year: number, month: number, day: number): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${String(year).padStart(4, '0')}-${two(month)}-${two(day)}`;
+}
+
+/**
+ * A reading stored as a 32-bit real, written as the shortest decimal that reads back as the same
+ * 32-bit value: 0.7 rather than the 0.699999988079071 that the widened value prints as.
+ */
+function formatReading(value: number): string {
+  if (!Number.isFinite(value)) return String(value);
+  const single = Math.fround(value);
+  for (let digits = 1; digits <= 9; digits++) {
+    const shortest = Number(single.toPrecision(digits));
+    if (Math.fround(shortest) === single) return formatNumber(shortest);
+  }
+  return formatNumber(value);
+}
+
+/** A text read back from a header without its NULs and its filler blanks. */
+function plainText(text: string | undefined): string {
+  return (text ?? '').split('\u0000').join('').trimEnd();
+}
