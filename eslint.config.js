@@ -11,6 +11,8 @@ const core = [
   'src/settings/translations.ts',
   'src/settings/dateFormat.ts',
   'src/report/report.ts',
+  'src/report/reportFonts.ts',
+  'src/report/reportText.ts',
   'src/report/archive.ts',
 ];
 

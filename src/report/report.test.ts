@@ -21,12 +21,19 @@ import { buildReport, commentLine, MARGIN, PAGE_HEIGHT, PAGE_WIDTH } from './rep
 // every show-text operation with its font and position, every stroked path with its bounding box
 // in page space, colour, width and dash, and every image with its box.
 
-interface PdfLine {
+/** One show-text operation: its text, the codes of its glyphs (0: .notdef) and its advance. */
+interface PdfRun {
   text: string;
   font: string;
   size: number;
   x: number;
   y: number;
+  codes: number[];
+  width: number;
+}
+/** The runs drawn one after the other on one baseline: the font and x are its first run's. */
+interface PdfLine extends PdfRun {
+  runs: PdfRun[];
 }
 type Box = [number, number, number, number];
 interface PdfStroke {
@@ -38,6 +45,7 @@ interface PdfStroke {
 interface PdfPage {
   width: number;
   height: number;
+  runs: PdfRun[];
   lines: PdfLine[];
   strokes: PdfStroke[];
   images: { box: Box }[];
@@ -75,7 +83,7 @@ const pages = [];
 for (let number = 1; number <= Math.min(document.numPages, Number(limit)); number++) {
   const page = await document.getPage(number);
   const list = await page.getOperatorList();
-  const out = { width: page.view[2] - page.view[0], height: page.view[3] - page.view[1], lines: [], strokes: [], images: [] };
+  const out = { width: page.view[2] - page.view[0], height: page.view[3] - page.view[1], runs: [], strokes: [], images: [] };
   let state = { ctm: [1, 0, 0, 1, 0, 0], color: [0, 0, 0], width: 1, dash: [] };
   const stack = [];
   let font = '', size = 0, origin = [0, 0], path = null;
@@ -98,8 +106,11 @@ for (let number = 1; number <= Math.min(document.numPages, Number(limit)); numbe
       case OPS.setFont: font = page.commonObjs.get(args[0]).name; size = args[1]; break;
       case OPS.setTextMatrix: origin = apply(state.ctm, args[4], args[5]); break;
       case OPS.showText: {
-        const text = args[0].map((glyph) => (typeof glyph === 'number' ? '' : glyph.unicode)).join('');
-        out.lines.push({ text, font, size, x: origin[0], y: origin[1] });
+        const glyphs = args[0].filter((glyph) => typeof glyph !== 'number');
+        const text = glyphs.map((glyph) => glyph.unicode).join('');
+        const codes = glyphs.map((glyph) => glyph.originalCharCode);
+        const width = glyphs.reduce((sum, glyph) => sum + (glyph.width * size) / 1000, 0);
+        out.runs.push({ text, font, size, x: origin[0], y: origin[1], codes, width });
         break;
       }
       case OPS.paintImageXObject: out.images.push({ box: box(state.ctm, 0, 0, 1, 1) }); break;
@@ -126,7 +137,22 @@ async function readPdf(bytes: Uint8Array, maxPages = 3): Promise<PdfRead> {
     ['--input-type=module', '-e', READER, file, String(maxPages)],
     { cwd: root, maxBuffer: 64 * 1024 * 1024 },
   );
-  return JSON.parse(stdout) as PdfRead;
+  const read = JSON.parse(stdout) as PdfRead;
+  for (const page of read.pages) page.lines = linesOf(page.runs);
+  return read;
+}
+
+/** Runs in drawing order, grouped into lines: a run on the baseline of the one before joins it. */
+function linesOf(runs: readonly PdfRun[]): PdfLine[] {
+  const lines: PdfLine[] = [];
+  for (const run of runs) {
+    const last = lines[lines.length - 1];
+    if (last !== undefined && Math.abs(last.y - run.y) < 0.01) {
+      last.text += run.text;
+      last.runs.push(run);
+    } else lines.push({ ...run, runs: [run] });
+  }
+  return lines;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -254,8 +280,9 @@ describe('buildReport', () => {
         ]);
       }
       const numbers = texts(read.pages[pages - 1]!)
-        .filter((text) => text.startsWith('Numero misura:#'))
-        .map((text) => Number(text.slice('Numero misura:#'.length)));
+        .map((text) => /^Numero misura:#(\d+)/.exec(text)?.[1])
+        .filter((number) => number !== undefined)
+        .map(Number);
       expect(numbers).toEqual(lastPage);
     },
   );
@@ -265,7 +292,7 @@ describe('buildReport', () => {
       'it',
       true,
       [
-        'Numero misura:#12',
+        'Numero misura:#12    05/06/24',
         `Valore misurazione:0.012 Ω${' '.repeat(18)}Limite misurazione:0.5 Ω`,
         `Corrente:10.0 A${' '.repeat(40)}Esito:Ok`,
       ],
@@ -274,7 +301,7 @@ describe('buildReport', () => {
       'en',
       false,
       [
-        'Measure number:#12',
+        'Measure number:#12    6/5/24',
         `Measured value:0.012 Ω${' '.repeat(18)}Measure limit:0.5 Ω`,
         `Current:10.0 A${' '.repeat(40)}Result:Not ok`,
       ],
@@ -289,7 +316,7 @@ describe('buildReport', () => {
     expect(block.map((line) => line.text)).toEqual(lines);
     for (const line of block) {
       expect(line).toMatchObject({ font: expect.stringMatching(/^Roboto/), size: 15 });
-      expect(line.x).toBeCloseTo(MARGIN, 6);
+      expect(line.x).toBeCloseTo(block[0]!.x, 6); // left-aligned in the centred block
     }
     // One line under the other, in the column below the header and its rule.
     expect(block[0]!.y).toBeLessThan(columnTop - 75 - 16);
@@ -354,7 +381,7 @@ describe('buildReport', () => {
     const [page] = (await readPdf(await buildReport(model))).pages;
     expect(page!.images).toHaveLength(0);
     expect(page!.strokes.filter((stroke) => stroke.color.join() === '153,153,153')).toHaveLength(1);
-    expect(texts(page!)).toContain('Numero misura:#1');
+    expect(texts(page!)).toContain('Numero misura:#1    05/06/24');
   });
 
   it.each([
