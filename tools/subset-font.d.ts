@@ -5,6 +5,7 @@ declare module 'subset-font' {
     keepFeatures?: string[];
     noLayoutClosure?: boolean;
     noHinting?: boolean;
+    dropTables?: string[];
   }
   function subsetFont(font: Uint8Array, text: string, options?: SubsetOptions): Promise<Uint8Array>;
   export default subsetFont;
