@@ -86,7 +86,7 @@ for (let number = 1; number <= Math.min(document.numPages, Number(limit)); numbe
   const out = { width: page.view[2] - page.view[0], height: page.view[3] - page.view[1], runs: [], strokes: [], images: [] };
   let state = { ctm: [1, 0, 0, 1, 0, 0], color: [0, 0, 0], width: 1, dash: [] };
   const stack = [];
-  let font = '', size = 0, origin = [0, 0], path = null;
+  let font = '', size = 0, line = [0, 0], origin = [0, 0], path = null;
   list.fnArray.forEach((fn, index) => {
     const args = list.argsArray[index];
     switch (fn) {
@@ -104,13 +104,18 @@ for (let number = 1; number <= Math.min(document.numPages, Number(limit)); numbe
         break;
       }
       case OPS.setFont: font = page.commonObjs.get(args[0]).name; size = args[1]; break;
-      case OPS.setTextMatrix: origin = apply(state.ctm, args[4], args[5]); break;
+      // The text position: the start of the line, moved on by each run's advance.
+      case OPS.beginText: line = [0, 0]; origin = [0, 0]; break;
+      case OPS.setTextMatrix: line = [args[4], args[5]]; origin = [...line]; break;
+      case OPS.moveText: line = [line[0] + args[0], line[1] + args[1]]; origin = [...line]; break;
       case OPS.showText: {
         const glyphs = args[0].filter((glyph) => typeof glyph !== 'number');
         const text = glyphs.map((glyph) => glyph.unicode).join('');
         const codes = glyphs.map((glyph) => glyph.originalCharCode);
         const width = glyphs.reduce((sum, glyph) => sum + (glyph.width * size) / 1000, 0);
-        out.runs.push({ text, font, size, x: origin[0], y: origin[1], codes, width });
+        const [x, y] = apply(state.ctm, origin[0], origin[1]);
+        out.runs.push({ text, font, size, x, y, codes, width });
+        origin = [origin[0] + width, origin[1]];
         break;
       }
       case OPS.paintImageXObject: out.images.push({ box: box(state.ctm, 0, 0, 1, 1) }); break;

@@ -1,12 +1,4 @@
-import {
-  degrees,
-  drawText,
-  PDFDocument,
-  type PDFImage,
-  type PDFName,
-  type PDFPage,
-  rgb,
-} from 'pdf-lib';
+import { PDFDocument, type PDFImage } from 'pdf-lib';
 
 import type { AppModel } from '../app/AppModel';
 import { locationPath, measuresInTreeOrder } from '../memory/locationTree';
@@ -15,7 +7,8 @@ import { shortDateFormatter } from '../settings/dateFormat';
 import { imageType } from '../store/imageType';
 import { formatNumber, isBlankText, type Measure, truncateDecimals } from '../store/measure';
 import { fontkit, ReportFonts } from './reportFonts';
-import { type Face, fitLine, lineWidth, type SetLine, setLine } from './reportText';
+import { LINE_PITCH, PageCanvas } from './pageCanvas';
+import { fitLine, type SetLine, setLine } from './reportText';
 
 /** What the report reads of the app model, at the moment it is built. */
 export type ReportModel = Pick<
@@ -46,11 +39,19 @@ const CONTENT_WIDTH = CONTENT_RIGHT - CONTENT_LEFT;
 const HEADER_HEIGHT = 75;
 const LOGO_BOX = 75;
 const PLACEHOLDER_BOX = 55;
-/** The placeholder drawing: a square outline in a 200 × 200 unit view, stroke #999, width 2. */
-const PLACEHOLDER_PATH = 'M1,1V199H199V1z';
+/**
+ * The placeholder drawing: a square outline in a 200 × 200 unit view (y downwards), stroke #999,
+ * width 2; as SVG, the path M1,1V199H199V1z.
+ */
+const PLACEHOLDER_CORNERS: readonly [number, number][] = [
+  [1, 1],
+  [1, 199],
+  [199, 199],
+  [199, 1],
+];
 const PLACEHOLDER_UNITS = 200;
 const PLACEHOLDER_STROKE = 2;
-const PLACEHOLDER_GREY = rgb(0x99 / 255, 0x99 / 255, 0x99 / 255);
+const PLACEHOLDER_GREY: [number, number, number] = [0x99 / 255, 0x99 / 255, 0x99 / 255];
 /** Space left of the header's text lines, and below them. */
 const HEADER_TEXT_GAP = 10;
 const HEADER_TEXT_LEFT = CONTENT_LEFT + LOGO_BOX + HEADER_TEXT_GAP;
@@ -66,15 +67,10 @@ const BLOCK_RULE_THICKNESS = 1;
 const BLOCK_RULE_DASH = [2, 0, 0, 1, 0, 0, 2];
 const BLOCK_RULE_DASH_PHASE = 0;
 
-/**
- * Text lines are set solid: each line box is as high as the font size, the baseline placed in it
- * by the font's own ascent and descent. At Roboto's natural spacing (1.17 × the size) the ninth
- * block would end about 17 pt inside the bottom margin; set solid, nine blocks of 65 pt and the
- * closing 20 pt of space end 12.5 pt above the bottom of the column.
- */
-const LINE_PITCH = 1.0;
+// Lines are set solid (LINE_PITCH): at Roboto's natural spacing (1.17 × the size) the ninth block
+// would end about 17 pt inside the bottom margin; set solid, nine blocks of 65 pt and the closing
+// 20 pt of space end 12.5 pt above the bottom of the column.
 
-const BLACK = rgb(0, 0, 0);
 const VALUE_GAP = ' '.repeat(18);
 const CURRENT_GAP = ' '.repeat(40);
 /** Between the measure number, its date and its location on the first line. */
@@ -165,11 +161,11 @@ async function writeReport(
   const column = blockColumn(blocks);
   const pageCount = Math.max(1, Math.ceil(measures.length / MEASURES_PER_PAGE));
   for (let pageIndex = 0; pageIndex < pageCount; pageIndex++) {
-    const canvas = new Canvas(document.addPage([PAGE_WIDTH, PAGE_HEIGHT]));
+    const canvas = new PageCanvas(document.addPage([PAGE_WIDTH, PAGE_HEIGHT]));
     let top = PAGE_HEIGHT - MARGIN - COLUMN_INSET;
     drawHeader(canvas, top, logo, headerLines);
     top -= HEADER_HEIGHT;
-    drawRule(canvas.page, top - HEADER_RULE_BAND / 2, HEADER_RULE_THICKNESS);
+    canvas.rule(CONTENT_LEFT, CONTENT_RIGHT, top - HEADER_RULE_BAND / 2, HEADER_RULE_THICKNESS);
     top -= HEADER_RULE_BAND;
     const first = pageIndex * MEASURES_PER_PAGE;
     for (const block of blocks.slice(first, first + MEASURES_PER_PAGE)) {
@@ -177,6 +173,7 @@ async function writeReport(
     }
     // The column closes with 20 pt of empty space: nothing is drawn there.
     drawPageNumber(canvas, setLine(`${pageIndex + 1} / ${pageCount}`, fonts.standardStyle));
+    canvas.finish();
   }
   return document.save({ useObjectStreams: true, objectsPerTick: 500 });
 }
@@ -270,9 +267,9 @@ function blockColumn(blocks: readonly SetBlock[]): BlockColumn {
   let right = 0;
   let alone = 0;
   for (const block of blocks) {
-    tab = Math.max(tab, lineWidth(block.value), lineWidth(block.current));
-    right = Math.max(right, lineWidth(block.limit), lineWidth(block.result));
-    alone = Math.max(alone, lineWidth(block.number), lineWidth(block.comment));
+    tab = Math.max(tab, block.value.width, block.current.width);
+    right = Math.max(right, block.limit.width, block.result.width);
+    alone = Math.max(alone, block.number.width, block.comment.width);
   }
   const width = Math.min(Math.max(tab + right, alone) * MEASURE_FONT_SIZE, CONTENT_WIDTH);
   return {
@@ -284,50 +281,8 @@ function blockColumn(blocks: readonly SetBlock[]): BlockColumn {
 // ---------------------------------------------------------------------------------------------
 // Drawing. y grows upwards from the page's bottom edge; `top` is the top of the part being drawn.
 
-/** A page being drawn, with each font entered once in its resources. */
-class Canvas {
-  private readonly fontKeys = new Map<Face, PDFName>();
-
-  constructor(readonly page: PDFPage) {}
-
-  /**
-   * One line of text whose line box starts at lineTop, its runs one after the other on the
-   * baseline of its style; an empty line draws nothing. Returns where the line ends.
-   */
-  text(x: number, lineTop: number, line: SetLine, size: number): number {
-    const { ascent, descent } = line.style;
-    const baseline = lineTop - (size * LINE_PITCH * ascent) / (ascent + descent);
-    for (const run of line.runs) {
-      if (run.text === '') continue;
-      this.page.pushOperators(
-        ...drawText(run.face.encode(run.text), {
-          x,
-          y: baseline,
-          font: this.fontKey(run.face),
-          size,
-          color: BLACK,
-          rotate: degrees(0),
-          xSkew: degrees(0),
-          ySkew: degrees(0),
-        }),
-      );
-      x += run.face.width(run.text) * size;
-    }
-    return x;
-  }
-
-  private fontKey(face: Face): PDFName {
-    let key = this.fontKeys.get(face);
-    if (key === undefined) {
-      key = this.page.node.newFontDictionary(face.font.name, face.font.ref);
-      this.fontKeys.set(face, key);
-    }
-    return key;
-  }
-}
-
 function drawHeader(
-  canvas: Canvas,
+  canvas: PageCanvas,
   top: number,
   logo: PDFImage | undefined,
   lines: readonly SetLine[],
@@ -344,28 +299,26 @@ function drawHeader(
     });
   } else {
     const inset = (LOGO_BOX - PLACEHOLDER_BOX) / 2;
-    // An SVG path is drawn from its top-left corner with y growing downwards.
-    canvas.page.drawSvgPath(PLACEHOLDER_PATH, {
-      x: CONTENT_LEFT + inset,
-      y: top - inset,
-      scale: PLACEHOLDER_BOX / PLACEHOLDER_UNITS,
-      borderColor: PLACEHOLDER_GREY,
-      borderWidth: PLACEHOLDER_STROKE,
-    });
+    const scale = PLACEHOLDER_BOX / PLACEHOLDER_UNITS;
+    // The drawing's units run from its top-left corner with y growing downwards.
+    const corners = PLACEHOLDER_CORNERS.map(
+      ([x, y]) => [CONTENT_LEFT + inset + x * scale, top - inset - y * scale] as const,
+    );
+    canvas.outline(corners, PLACEHOLDER_GREY, PLACEHOLDER_STROKE * scale);
   }
 
   // The text area: 10 pt right of the logo, its lines centred in the height above a 10 pt gap.
   const pitch = DEFAULT_FONT_SIZE * LINE_PITCH;
   let lineTop = top - (HEADER_HEIGHT - HEADER_TEXT_GAP - pitch * lines.length) / 2;
   for (const line of lines) {
-    canvas.text(HEADER_TEXT_LEFT, lineTop, line, DEFAULT_FONT_SIZE);
+    canvas.line(HEADER_TEXT_LEFT, lineTop, line, DEFAULT_FONT_SIZE);
     lineTop -= pitch;
   }
 }
 
 /** One measure block in the column; returns the top of what follows it. */
 function drawMeasureBlock(
-  canvas: Canvas,
+  canvas: PageCanvas,
   top: number,
   block: SetBlock,
   column: BlockColumn,
@@ -374,44 +327,34 @@ function drawMeasureBlock(
   const room = (x: number) => (CONTENT_RIGHT - x) / size;
   const left = column.left;
   const tab = left + column.tab;
-  canvas.text(left, top, fitLine(block.first, room(left)), size);
+  canvas.line(left, top, fitLine(block.first, room(left)), size);
   for (const [first, second] of [
     [block.value, block.limit],
     [block.current, block.result],
   ] as const) {
     top -= size * LINE_PITCH;
-    canvas.text(left, top, fitLine(first, column.tab / size), size);
-    canvas.text(tab, top, fitLine(second, room(tab)), size);
+    canvas.line(left, top, fitLine(first, column.tab / size), size);
+    canvas.line(tab, top, fitLine(second, room(tab)), size);
   }
   top -= size * LINE_PITCH;
-  canvas.text(left, top, fitLine(block.comment, room(left)), size);
+  canvas.line(left, top, fitLine(block.comment, room(left)), size);
   top -= size * LINE_PITCH;
-  canvas.page.drawLine({
-    start: { x: CONTENT_LEFT, y: top - BLOCK_RULE_BAND / 2 },
-    end: { x: CONTENT_RIGHT, y: top - BLOCK_RULE_BAND / 2 },
-    thickness: BLOCK_RULE_THICKNESS,
-    color: BLACK,
-    dashArray: BLOCK_RULE_DASH,
-    dashPhase: BLOCK_RULE_DASH_PHASE,
-  });
+  canvas.rule(
+    CONTENT_LEFT,
+    CONTENT_RIGHT,
+    top - BLOCK_RULE_BAND / 2,
+    BLOCK_RULE_THICKNESS,
+    BLOCK_RULE_DASH,
+    BLOCK_RULE_DASH_PHASE,
+  );
   return top - BLOCK_RULE_BAND;
 }
 
-/** A full-width solid black rule centred on y. */
-function drawRule(page: PDFPage, y: number, thickness: number): void {
-  page.drawLine({
-    start: { x: CONTENT_LEFT, y },
-    end: { x: CONTENT_RIGHT, y },
-    thickness,
-    color: BLACK,
-  });
-}
-
 /** "n / N" centred in the bottom margin. */
-function drawPageNumber(canvas: Canvas, line: SetLine): void {
+function drawPageNumber(canvas: PageCanvas, line: SetLine): void {
   const size = DEFAULT_FONT_SIZE;
-  const x = (PAGE_WIDTH - lineWidth(line) * size) / 2;
-  canvas.text(x, MARGIN / 2 + (size * LINE_PITCH) / 2, line, size);
+  const x = (PAGE_WIDTH - line.width * size) / 2;
+  canvas.line(x, MARGIN / 2 + (size * LINE_PITCH) / 2, line, size);
 }
 
 // ---------------------------------------------------------------------------------------------

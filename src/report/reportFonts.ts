@@ -106,6 +106,22 @@ interface Metrics {
   descent: number;
 }
 
+/** The metrics of each font's bytes, read once: they never change, and reading costs. */
+const metricsOfFont = new WeakMap<Uint8Array, Metrics>();
+
+function fontMetrics(bytes: Uint8Array): Metrics {
+  let metrics = metricsOfFont.get(bytes);
+  if (metrics === undefined) {
+    const font = fontkit.create(bytes);
+    metrics = {
+      ascent: font.ascent / font.unitsPerEm,
+      descent: Math.abs(font.descent) / font.unitsPerEm,
+    };
+    metricsOfFont.set(bytes, metrics);
+  }
+  return metrics;
+}
+
 /**
  * Roboto embedded once as a subset, or undefined (logged) when its bytes are not a font. Its
  * ascent and descent come from the font's own tables (pdf-lib's ascent of a TrueType font mixes
@@ -119,14 +135,7 @@ async function embedReportFont(
   if (bytes === undefined) return undefined;
   try {
     const font = await document.embedFont(bytes, { subset: true });
-    const metrics = fontkit.create(bytes);
-    return {
-      face: new Face(font),
-      metrics: {
-        ascent: metrics.ascent / metrics.unitsPerEm,
-        descent: Math.abs(metrics.descent) / metrics.unitsPerEm,
-      },
-    };
+    return { face: new Face(font), metrics: fontMetrics(bytes) };
   } catch (error) {
     logger.log('The report font could not be read; the measure lines use the default font', error);
     return undefined;

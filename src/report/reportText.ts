@@ -1,4 +1,4 @@
-import { type PDFFont, PDFHexString } from 'pdf-lib';
+import type { PDFFont } from 'pdf-lib';
 
 /**
  * An embedded font and the characters it has glyphs for. Each character is encoded and measured
@@ -19,7 +19,8 @@ export class Face {
     return this.characters.has(character.codePointAt(0)!);
   }
 
-  encode(text: string): PDFHexString {
+  /** The text's codes in this font, in hexadecimal, as a PDF string holds them. */
+  hex(text: string): string {
     let hex = '';
     for (const character of text) {
       let code = this.codes.get(character);
@@ -29,7 +30,7 @@ export class Face {
       }
       hex += code;
     }
-    return PDFHexString.of(hex);
+    return hex;
   }
 
   /** The advance of the text at size 1, without kerning (as it is drawn). */
@@ -64,10 +65,12 @@ export interface Run {
   text: string;
 }
 
-/** A line ready to draw: its runs, one after the other, and its style's baseline. */
+/** A line ready to draw: its runs, one after the other, its style's baseline, its advance. */
 export interface SetLine {
   runs: Run[];
   style: TextStyle;
+  /** At size 1. */
+  width: number;
 }
 
 export const MISSING_GLYPH = '?';
@@ -89,6 +92,7 @@ export function lacking(text: string, faces: readonly Face[]): string[] {
 export function setLine(text: string, style: TextStyle): SetLine {
   const runs: Run[] = [];
   let last: Run | undefined;
+  let width = 0;
   for (const character of text) {
     let face = style.faces.find((candidate) => candidate.has(character));
     let drawn = character;
@@ -96,15 +100,11 @@ export function setLine(text: string, style: TextStyle): SetLine {
       face = style.faces[0]!;
       drawn = MISSING_GLYPH;
     }
+    width += face.width(drawn);
     if (last !== undefined && last.face === face) last.text += drawn;
     else runs.push((last = { face, text: drawn }));
   }
-  return { runs, style };
-}
-
-/** The advance of a set line at size 1. */
-export function lineWidth(line: SetLine): number {
-  return line.runs.reduce((sum, run) => sum + run.face.width(run.text), 0);
+  return { runs, style, width };
 }
 
 /**
@@ -112,7 +112,7 @@ export function lineWidth(line: SetLine): number {
  * and ended with "…" in the style's first face.
  */
 export function fitLine(line: SetLine, width: number): SetLine {
-  if (lineWidth(line) <= width) return line;
+  if (line.width <= width) return line;
   const ellipsisFace = line.style.faces[0]!;
   let room = width - ellipsisFace.width(ELLIPSIS);
   const runs: Run[] = [];
@@ -131,5 +131,7 @@ export function fitLine(line: SetLine, width: number): SetLine {
   if (last !== undefined) last.text = last.text.trimEnd();
   if (last !== undefined && last.face === ellipsisFace) last.text += ELLIPSIS;
   else runs.push({ face: ellipsisFace, text: ELLIPSIS });
-  return { runs: runs.filter((run) => run.text !== ''), style: line.style };
+  const kept = runs.filter((run) => run.text !== '');
+  const keptWidth = kept.reduce((sum, run) => sum + run.face.width(run.text), 0);
+  return { runs: kept, style: line.style, width: keptWidth };
 }

@@ -24,9 +24,16 @@ export function shortDateFormatter(
   language: string,
 ): (year: number, month: number, day: number) => string {
   const format = new Intl.DateTimeFormat(language, { dateStyle: 'short', timeZone: 'UTC' });
+  const formatted = new Map<string, string>(); // measures of one day share their text
   return (year, month, day) => {
-    const date = new Date(0);
-    date.setUTCFullYear(year, month - 1, day);
-    return format.format(date);
+    const key = `${year}-${month}-${day}`;
+    let text = formatted.get(key);
+    if (text === undefined) {
+      const date = new Date(0);
+      date.setUTCFullYear(year, month - 1, day);
+      text = format.format(date);
+      formatted.set(key, text);
+    }
+    return text;
   };
 }
