@@ -13,6 +13,7 @@ const core = [
   'src/report/report.ts',
   'src/report/reportFonts.ts',
   'src/report/reportText.ts',
+  'src/report/pageCanvas.ts',
   'src/report/archive.ts',
 ];
 
