@@ -197,6 +197,35 @@ describeInBrowser('the memory in the browser', () => {
     await expectPage(page.getByTestId('report-button')).toBeVisible();
   });
 
+  it('prints a Chinese comment in the report, fetching the Chinese font for that report only', async () => {
+    const page = await openHome(browser, PHONE);
+    const fontRequests: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('NotoSansSC')) fontRequests.push(request.url());
+    });
+    await connect(page);
+    await measureAndSave(page, 0.5);
+    await chooseMenu(page, 'memory');
+    await page.getByTestId('report-button').click();
+    const [latin] = await shownReport(page, 'report-latin-phone');
+    expect(latin).toMatch(/Measure number:#1\s/);
+    expect(fontRequests).toEqual([]); // a report without Chinese never fetches the font
+    await page.getByTestId('report-back').click();
+
+    await chooseMenu(page, 'measurement');
+    await measureAndSave(page, 0.5, async () => {
+      await page.getByTestId('comment-text').click();
+      await page.getByTestId('comment-field').fill('配电箱接地');
+      await page.getByTestId('comment-field').press('Enter');
+    });
+    await chooseMenu(page, 'memory');
+    await page.getByTestId('report-button').click();
+    const [chinese] = await shownReport(page, 'report-chinese-phone');
+    expect(chinese).toMatch(/Comment:\s*配电箱接地/);
+    expect(chinese).not.toContain('?');
+    expect(fontRequests).toHaveLength(1);
+  });
+
   it('shows the empty memory, whose report button only says there is nothing to report', async () => {
     const page = await openHome(browser, PHONE);
     await chooseMenu(page, 'memory');

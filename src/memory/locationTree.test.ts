@@ -15,6 +15,8 @@ import {
   buildLocationTree,
   collectMeasures,
   type LocationNode,
+  locationPath,
+  measuresInTreeOrder,
   PRESET_LABELS,
   presetLabels,
   updatePresetLabels,
@@ -298,5 +300,70 @@ describe('buildLocationTree', () => {
     } finally {
       await rm(directory, { recursive: true, force: true });
     }
+  });
+});
+
+describe('locationPath', () => {
+  it.each([
+    // levels as read back, the path the tree shows
+    ['level 1 only', [1, 'Impianto 1'], undefined, undefined, 'Impianto 1'],
+    [
+      'three levels',
+      [1, 'Impianto 1'],
+      [2, 'Quadro 2'],
+      [3, 'Linea 3'],
+      'Impianto 1 › Quadro 2 › Linea 3',
+    ],
+    [
+      'names read back from a header, NULs and filler blanks',
+      [1, '\u0000I\u0000m\u0000p\u0000 \u00001\u0000 \u0000 '],
+      [4, '配电箱 1\u0000 \u0000 '],
+      undefined,
+      'Imp 1 › 配电箱 1',
+    ],
+    // A level-3 name without a level 2 is not in the tree either.
+    ['a level 3 under no level 2', [1, 'Impianto 1'], undefined, [3, 'Linea 3'], 'Impianto 1'],
+    ['no level-1 id', undefined, [2, 'Quadro 2'], undefined, ''],
+  ] as [string, Level | undefined, Level | undefined, Level | undefined, string][])(
+    '%s',
+    async (_, level1, level2, level3, path) => {
+      const measure = await located(1, level1, level2, level3);
+      expect(locationPath(measure)).toBe(path);
+    },
+  );
+});
+
+describe('measuresInTreeOrder', () => {
+  it('lists locations by their lowest number, each by ascending number before its sub-locations, then measures outside the tree', async () => {
+    const impianto1: Level = [1, 'Impianto 1'];
+    const impianto2: Level = [2, 'Impianto 2'];
+    const quadro: Level = [1, 'Quadro 1'];
+    // As the store lists them: by file name, so 10 before 9.
+    const measures = [
+      await located(10, impianto1),
+      await located(11, impianto2),
+      await located(3, impianto1, quadro),
+      await located(7, impianto2),
+      await located(9, impianto1),
+      await located(5), // no level-1 id: not in the tree, so last
+      await located(2),
+      await located(4, impianto2),
+      await located(8, impianto1, quadro),
+    ];
+    expect(measuresInTreeOrder(measures).map((measure) => measure.number)).toEqual([
+      // Impianto 1 holds measure 3, the lowest: its own measures, then Quadro 1
+      '9',
+      '10',
+      '3',
+      '8',
+      // Impianto 2
+      '4',
+      '7',
+      '11',
+      // outside the tree
+      '2',
+      '5',
+    ]);
+    expect(measures.map((measure) => measure.number)[0]).toBe('10'); // the list is not changed
   });
 });

@@ -235,3 +235,60 @@ export function collectMeasures(node: LocationNode): Measure[] {
   walk(node);
   return found;
 }
+
+/** What stands between the levels of a location path: Impianto 1 › Quadro 2 › Linea 3. */
+export const LOCATION_PATH_SEPARATOR = ' › ';
+
+/**
+ * The location of a measure as the memory tree shows it, from level 1 down: the names without
+ * their NULs and filler blanks, level 2 only when its id is not 0, level 3 only under a level 2.
+ * The empty text for a measure that the tree leaves out (no level-1 id).
+ */
+export function locationPath(
+  measure: Pick<
+    Measure,
+    'level1Id' | 'level1Name' | 'level2Id' | 'level2Name' | 'level3Id' | 'level3Name'
+  >,
+): string {
+  if (measure.level1Id === undefined) return '';
+  const names = [measure.level1Name];
+  if ((measure.level2Id ?? 0) !== 0) {
+    names.push(measure.level2Name);
+    if ((measure.level3Id ?? 0) !== 0) names.push(measure.level3Name);
+  }
+  return names.map((name) => shownName(name ?? '')).join(LOCATION_PATH_SEPARATOR);
+}
+
+/** A name read back from a header as a row shows it: without NULs, without trailing blanks. */
+function shownName(name: string): string {
+  return name.split('\u0000').join('').trimEnd();
+}
+
+/**
+ * The measures in the order of the tree built from them in ascending measure number: locations
+ * in the order of their lowest-numbered measure, each location's own measures by ascending number
+ * before its sub-locations. Measures that the tree leaves out (no level-1 id) come last, by
+ * ascending number, so that a list made in this order (a report, an export) loses none.
+ */
+export function measuresInTreeOrder(measures: readonly Measure[]): Measure[] {
+  const sorted = [...measures].sort(byNumber);
+  const ordered: Measure[] = [];
+  const walk = (node: LocationNode) => {
+    for (const child of node.children) if (isMeasureNode(child)) ordered.push(child.value!);
+    for (const child of node.children) if (!isMeasureNode(child)) walk(child);
+  };
+  walk(buildLocationTree(sorted, ''));
+  for (const measure of sorted) if (measure.level1Id === undefined) ordered.push(measure);
+  return ordered;
+}
+
+function isMeasureNode(node: LocationNode): boolean {
+  return node.children.length === 0 && node.value !== undefined;
+}
+
+/** Ascending measure number; numbers are decimal texts, so "9" comes before "10". */
+export function byNumber(a: Measure, b: Measure): number {
+  return (
+    Number(a.number) - Number(b.number) || (a.number < b.number ? -1 : a.number > b.number ? 1 : 0)
+  );
+}

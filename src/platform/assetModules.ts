@@ -4,4 +4,6 @@ export const translationTable: unknown = require('../../assets/json_language_tra
 
 export const assetModules: Record<string, number> = {
   'roboto/Roboto-Regular.ttf': require('../../assets/roboto/Roboto-Regular.ttf'),
+  // Read only by a report with Chinese text: the browser fetches it then, not at start.
+  'noto-sans-sc/NotoSansSC-Report.ttf': require('../../assets/noto-sans-sc/NotoSansSC-Report.ttf'),
 };

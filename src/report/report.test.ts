@@ -1,9 +1,3 @@
-import { execFile } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { promisify } from 'node:util';
-
 import { zlibSync } from 'fflate';
 import { PDFDict, PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
 
@@ -13,121 +7,8 @@ import { decodeHeaderFile, encodeHeaderFile } from '../store/fileLayouts';
 import type { Measure } from '../store/measure';
 import { Translations } from '../settings/translations';
 import { openMemoryPreferences, sampleMeasure, silentLogger } from '../test/measures';
+import { type Box, type PdfStroke, readPdf, texts } from '../test/pdfReader';
 import { buildReport, commentLine, MARGIN, PAGE_HEIGHT, PAGE_WIDTH } from './report';
-
-// ---------------------------------------------------------------------------------------------
-// Reading the PDF back with pdf.js. Its Node build is an ES module, which Jest's CommonJS runtime
-// cannot load, so it runs in a child Node process that prints what each page draws: the text of
-// every show-text operation with its font and position, every stroked path with its bounding box
-// in page space, colour, width and dash, and every image with its box.
-
-interface PdfLine {
-  text: string;
-  font: string;
-  size: number;
-  x: number;
-  y: number;
-}
-type Box = [number, number, number, number];
-interface PdfStroke {
-  box: Box;
-  color: number[];
-  width: number;
-  dash: number[];
-}
-interface PdfPage {
-  width: number;
-  height: number;
-  lines: PdfLine[];
-  strokes: PdfStroke[];
-  images: { box: Box }[];
-}
-interface PdfRead {
-  pageCount: number;
-  pages: PdfPage[];
-}
-
-const READER = String.raw`
-import { readFile } from 'node:fs/promises';
-const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
-const [file, limit] = process.argv.slice(1);
-const OPS = pdfjs.OPS;
-const document = await pdfjs.getDocument({
-  data: new Uint8Array(await readFile(file)),
-  isEvalSupported: false,
-  standardFontDataUrl: 'node_modules/pdfjs-dist/standard_fonts/',
-  verbosity: 0,
-}).promise;
-// cm concatenates: the new matrix is m × ctm.
-const times = (m, n) => [
-  m[0] * n[0] + m[1] * n[2], m[0] * n[1] + m[1] * n[3],
-  m[2] * n[0] + m[3] * n[2], m[2] * n[1] + m[3] * n[3],
-  m[4] * n[0] + m[5] * n[2] + n[4], m[4] * n[1] + m[5] * n[3] + n[5],
-];
-const apply = (m, x, y) => [m[0] * x + m[2] * y + m[4], m[1] * x + m[3] * y + m[5]];
-const box = (m, x0, y0, x1, y1) => {
-  const corners = [apply(m, x0, y0), apply(m, x1, y0), apply(m, x0, y1), apply(m, x1, y1)];
-  const xs = corners.map((c) => c[0]);
-  const ys = corners.map((c) => c[1]);
-  return [Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)];
-};
-const pages = [];
-for (let number = 1; number <= Math.min(document.numPages, Number(limit)); number++) {
-  const page = await document.getPage(number);
-  const list = await page.getOperatorList();
-  const out = { width: page.view[2] - page.view[0], height: page.view[3] - page.view[1], lines: [], strokes: [], images: [] };
-  let state = { ctm: [1, 0, 0, 1, 0, 0], color: [0, 0, 0], width: 1, dash: [] };
-  const stack = [];
-  let font = '', size = 0, origin = [0, 0], path = null;
-  list.fnArray.forEach((fn, index) => {
-    const args = list.argsArray[index];
-    switch (fn) {
-      case OPS.save: stack.push({ ...state }); break;
-      case OPS.restore: state = stack.pop(); break;
-      case OPS.transform: state.ctm = times(args, state.ctm); break;
-      case OPS.setStrokeRGBColor: state.color = Array.from(args); break;
-      case OPS.setLineWidth: state.width = args[0]; break;
-      case OPS.setDash: state.dash = Array.from(args[0]); break;
-      case OPS.constructPath: path = box(state.ctm, ...args[2]); break;
-      case OPS.stroke: {
-        const m = state.ctm;
-        const scale = Math.sqrt(Math.abs(m[0] * m[3] - m[1] * m[2]));
-        out.strokes.push({ box: path, color: state.color, width: state.width * scale, dash: state.dash });
-        break;
-      }
-      case OPS.setFont: font = page.commonObjs.get(args[0]).name; size = args[1]; break;
-      case OPS.setTextMatrix: origin = apply(state.ctm, args[4], args[5]); break;
-      case OPS.showText: {
-        const text = args[0].map((glyph) => (typeof glyph === 'number' ? '' : glyph.unicode)).join('');
-        out.lines.push({ text, font, size, x: origin[0], y: origin[1] });
-        break;
-      }
-      case OPS.paintImageXObject: out.images.push({ box: box(state.ctm, 0, 0, 1, 1) }); break;
-    }
-  });
-  pages.push(out);
-}
-process.stdout.write(JSON.stringify({ pageCount: document.numPages, pages }));
-`;
-
-const root = path.resolve(__dirname, '../..');
-let scratch: string;
-beforeAll(async () => {
-  scratch = await mkdtemp(path.join(tmpdir(), 'varlon-report-'));
-});
-afterAll(() => rm(scratch, { recursive: true, force: true }));
-
-let pdfNumber = 0;
-async function readPdf(bytes: Uint8Array, maxPages = 3): Promise<PdfRead> {
-  const file = path.join(scratch, `${++pdfNumber}.pdf`);
-  await writeFile(file, bytes);
-  const { stdout } = await promisify(execFile)(
-    process.execPath,
-    ['--input-type=module', '-e', READER, file, String(maxPages)],
-    { cwd: root, maxBuffer: 64 * 1024 * 1024 },
-  );
-  return JSON.parse(stdout) as PdfRead;
-}
 
 // ---------------------------------------------------------------------------------------------
 // Models and measures.
@@ -165,7 +46,6 @@ async function measureTwelve(): Promise<Measure> {
   return measure!;
 }
 
-const texts = (page: PdfPage) => page.lines.map((line) => line.text);
 const near = (a: number, b: number) => Math.abs(a - b) < 0.01;
 
 /** A PNG of the given size, one grey byte per pixel. */
@@ -254,8 +134,9 @@ describe('buildReport', () => {
         ]);
       }
       const numbers = texts(read.pages[pages - 1]!)
-        .filter((text) => text.startsWith('Numero misura:#'))
-        .map((text) => Number(text.slice('Numero misura:#'.length)));
+        .map((text) => /^Numero misura:#(\d+)/.exec(text)?.[1])
+        .filter((number) => number !== undefined)
+        .map(Number);
       expect(numbers).toEqual(lastPage);
     },
   );
@@ -265,7 +146,7 @@ describe('buildReport', () => {
       'it',
       true,
       [
-        'Numero misura:#12',
+        'Numero misura:#12    05/06/24',
         `Valore misurazione:0.012 Ω${' '.repeat(18)}Limite misurazione:0.5 Ω`,
         `Corrente:10.0 A${' '.repeat(40)}Esito:Ok`,
       ],
@@ -274,7 +155,7 @@ describe('buildReport', () => {
       'en',
       false,
       [
-        'Measure number:#12',
+        'Measure number:#12    6/5/24',
         `Measured value:0.012 Ω${' '.repeat(18)}Measure limit:0.5 Ω`,
         `Current:10.0 A${' '.repeat(40)}Result:Not ok`,
       ],
@@ -289,7 +170,7 @@ describe('buildReport', () => {
     expect(block.map((line) => line.text)).toEqual(lines);
     for (const line of block) {
       expect(line).toMatchObject({ font: expect.stringMatching(/^Roboto/), size: 15 });
-      expect(line.x).toBeCloseTo(MARGIN, 6);
+      expect(line.x).toBeCloseTo(block[0]!.x, 6); // left-aligned in the centred block
     }
     // One line under the other, in the column below the header and its rule.
     expect(block[0]!.y).toBeLessThan(columnTop - 75 - 16);
@@ -354,7 +235,7 @@ describe('buildReport', () => {
     const [page] = (await readPdf(await buildReport(model))).pages;
     expect(page!.images).toHaveLength(0);
     expect(page!.strokes.filter((stroke) => stroke.color.join() === '153,153,153')).toHaveLength(1);
-    expect(texts(page!)).toContain('Numero misura:#1');
+    expect(texts(page!)).toContain('Numero misura:#1    05/06/24');
   });
 
   it.each([

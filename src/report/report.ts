@@ -1,26 +1,14 @@
-import * as fontkitModule from '@pdf-lib/fontkit';
-import {
-  degrees,
-  drawText,
-  PDFDocument,
-  type PDFFont,
-  PDFHexString,
-  type PDFImage,
-  type PDFName,
-  type PDFPage,
-  rgb,
-  StandardFonts,
-} from 'pdf-lib';
+import { PDFDocument, type PDFImage } from 'pdf-lib';
 
 import type { AppModel } from '../app/AppModel';
+import { locationPath, measuresInTreeOrder } from '../memory/locationTree';
 import type { Logger } from '../platform/ports';
+import { shortDateFormatter } from '../settings/dateFormat';
 import { imageType } from '../store/imageType';
 import { formatNumber, isBlankText, type Measure, truncateDecimals } from '../store/measure';
-
-// Node loads fontkit's CommonJS build; the app's bundler takes its ES build, whose only export is
-// the default one.
-const fontkit =
-  (fontkitModule as unknown as { default?: typeof fontkitModule }).default ?? fontkitModule;
+import { fontkit, ReportFonts } from './reportFonts';
+import { LINE_PITCH, PageCanvas } from './pageCanvas';
+import { fitLine, type SetLine, setLine } from './reportText';
 
 /** What the report reads of the app model, at the moment it is built. */
 export type ReportModel = Pick<
@@ -45,19 +33,29 @@ export const MEASURES_PER_PAGE = 9;
 const COLUMN_INSET = 10;
 const CONTENT_LEFT = MARGIN;
 const CONTENT_RIGHT = PAGE_WIDTH - MARGIN;
+const CONTENT_WIDTH = CONTENT_RIGHT - CONTENT_LEFT;
 
 // Header: the logo area and the text area side by side, 75 pt high.
 const HEADER_HEIGHT = 75;
 const LOGO_BOX = 75;
 const PLACEHOLDER_BOX = 55;
-/** The placeholder drawing: a square outline in a 200 × 200 unit view, stroke #999, width 2. */
-const PLACEHOLDER_PATH = 'M1,1V199H199V1z';
+/**
+ * The placeholder drawing: a square outline in a 200 × 200 unit view (y downwards), stroke #999,
+ * width 2; as SVG, the path M1,1V199H199V1z.
+ */
+const PLACEHOLDER_CORNERS: readonly [number, number][] = [
+  [1, 1],
+  [1, 199],
+  [199, 199],
+  [199, 1],
+];
 const PLACEHOLDER_UNITS = 200;
 const PLACEHOLDER_STROKE = 2;
-const PLACEHOLDER_GREY = rgb(0x99 / 255, 0x99 / 255, 0x99 / 255);
+const PLACEHOLDER_GREY: [number, number, number] = [0x99 / 255, 0x99 / 255, 0x99 / 255];
 /** Space left of the header's text lines, and below them. */
 const HEADER_TEXT_GAP = 10;
-/** The PDF writer's default text size, used for the header lines. */
+const HEADER_TEXT_LEFT = CONTENT_LEFT + LOGO_BOX + HEADER_TEXT_GAP;
+/** The PDF writer's default text size, used for the header lines and the page numbers. */
 const DEFAULT_FONT_SIZE = 12;
 
 const HEADER_RULE_BAND = 16;
@@ -69,111 +67,62 @@ const BLOCK_RULE_THICKNESS = 1;
 const BLOCK_RULE_DASH = [2, 0, 0, 1, 0, 0, 2];
 const BLOCK_RULE_DASH_PHASE = 0;
 
-/**
- * Text lines are set solid: each line box is as high as the font size, the baseline placed in it
- * by the font's own ascent and descent. At Roboto's natural spacing (1.17 × the size) the ninth
- * block would end about 17 pt inside the bottom margin; set solid, nine blocks of 65 pt and the
- * closing 20 pt of space end 12.5 pt above the bottom of the column.
- */
-const LINE_PITCH = 1.0;
+// Lines are set solid (LINE_PITCH): at Roboto's natural spacing (1.17 × the size) the ninth block
+// would end about 17 pt inside the bottom margin; set solid, nine blocks of 65 pt and the closing
+// 20 pt of space end 12.5 pt above the bottom of the column.
 
-const BLACK = rgb(0, 0, 0);
 const VALUE_GAP = ' '.repeat(18);
 const CURRENT_GAP = ' '.repeat(40);
+/** Between the measure number, its date and its location on the first line. */
+const FIRST_LINE_GAP = ' '.repeat(4);
 
-/**
- * An embedded font with its ascent and descent, as fractions of the font size. Each character is
- * encoded once per document: shaping every line anew (fontkit's layout) costs seconds for a
- * thousand measures, while the lines are plain left-to-right text whose glyphs are those of
- * their characters.
- */
-class Face {
-  private readonly codes = new Map<string, string>();
-
-  constructor(
-    readonly font: PDFFont,
-    readonly ascent: number,
-    readonly descent: number,
-  ) {}
-
-  encode(text: string): PDFHexString {
-    let hex = '';
-    for (const character of text) {
-      let code = this.codes.get(character);
-      if (code === undefined) {
-        code = this.font.encodeText(character).asString();
-        this.codes.set(character, code);
-      }
-      hex += code;
-    }
-    return PDFHexString.of(hex);
-  }
+/** The texts of one measure block, before they are set. */
+interface BlockTexts {
+  /** The measure number alone, and with its date and location. */
+  number: string;
+  first: string;
+  /** The value and the current, each with its gap; the limit and the result. */
+  value: string;
+  limit: string;
+  current: string;
+  result: string;
+  comment: string;
 }
 
-/** A page being drawn, with each font entered once in its resources. */
-class Canvas {
-  private readonly fontKeys = new Map<Face, PDFName>();
-
-  constructor(readonly page: PDFPage) {}
-
-  /** One line of text whose line box starts at lineTop; an empty line draws nothing. */
-  text(x: number, lineTop: number, line: SetText, size: number): void {
-    if (line.text === '') return;
-    const { face } = line;
-    let key = this.fontKeys.get(face);
-    if (key === undefined) {
-      key = this.page.node.newFontDictionary(face.font.name, face.font.ref);
-      this.fontKeys.set(face, key);
-    }
-    const baseline = lineTop - (size * LINE_PITCH * face.ascent) / (face.ascent + face.descent);
-    this.page.pushOperators(
-      ...drawText(face.encode(line.text), {
-        x,
-        y: baseline,
-        font: key,
-        size,
-        color: BLACK,
-        rotate: degrees(0),
-        xSkew: degrees(0),
-        ySkew: degrees(0),
-      }),
-    );
-  }
+/** One measure block, set: the right-hand column of lines 2 and 3 is drawn at the tab stop. */
+interface SetBlock {
+  number: SetLine;
+  first: SetLine;
+  value: SetLine;
+  limit: SetLine;
+  current: SetLine;
+  result: SetLine;
+  comment: SetLine;
 }
 
-/** The fonts of one document, each embedded once. */
-interface Fonts {
-  /** The writer's default font (Helvetica, WinAnsi): header lines and comment lines. */
-  standard: Face;
-  /** Roboto, subset; absent when the report font has not been loaded. */
-  report: Face | undefined;
-  /** The code points the standard font can encode. */
-  standardCharacters: ReadonlySet<number>;
-}
-
-/** A text ready to draw: the face that can draw it and the text as that face gets it. */
-interface SetText {
-  face: Face;
-  text: string;
+/** Where the blocks of the document stand: every block at the same x, the same tab stop. */
+interface BlockColumn {
+  left: number;
+  tab: number;
 }
 
 /**
- * The whole report of model.measures: nine measure blocks a page under the same header on every
- * page. With no measures the document still has one page, with the header alone, so that it stays
- * a document every viewer opens. Never fails because of the logo: a logo that is neither PNG nor
- * JPEG, or whose bytes do not decode, gives the placeholder square. Should the document still fail
- * to be written with the logo or the report font in it, it is written once more without them.
+ * The whole report of model.measures, in the memory tree's order: nine measure blocks a page
+ * under the same header on every page, "n / N" in the bottom margin. With no measures the
+ * document still has one page, with the header alone, so that it stays a document every viewer
+ * opens. Never fails because of the logo: a logo that is neither PNG nor JPEG, or whose bytes do
+ * not decode, gives the placeholder square. Should the document still fail to be written with the
+ * logo or the fonts in it, it is written once more without them.
  */
 export async function buildReport(model: ReportModel): Promise<Uint8Array> {
   const logo = model.logo !== undefined && model.logo.length > 0 ? model.logo : undefined;
   const font =
     model.reportFont !== undefined && model.reportFont.length > 0 ? model.reportFont : undefined;
   try {
-    return await writeReport(model, logo, font);
+    return await writeReport(model, logo, font, true);
   } catch (error) {
-    if (logo === undefined && font === undefined) throw error;
-    model.platform.logger.log('The report is written without its logo and font', error);
-    return writeReport(model, undefined, undefined);
+    model.platform.logger.log('The report is written without its logo and fonts', error);
+    return writeReport(model, undefined, undefined, false);
   }
 }
 
@@ -181,6 +130,7 @@ async function writeReport(
   model: ReportModel,
   logoBytes: Uint8Array | undefined,
   fontBytes: Uint8Array | undefined,
+  chineseFont: boolean,
 ): Promise<Uint8Array> {
   const logger = model.platform.logger;
   const document = await PDFDocument.create({ updateMetadata: false });
@@ -188,33 +138,42 @@ async function writeReport(
   document.setCreationDate(new Date(model.platform.clock.now()));
   document.registerFontkit(fontkit);
 
-  const helvetica = await document.embedFont(StandardFonts.Helvetica);
-  const ascent = helvetica.heightAtSize(1, { descender: false });
-  const fonts: Fonts = {
-    standard: new Face(helvetica, ascent, helvetica.heightAtSize(1) - ascent),
-    report: await embedReportFont(document, fontBytes, logger),
-    standardCharacters: new Set(helvetica.getCharacterSet()),
-  };
+  const fonts = await ReportFonts.embed(document, fontBytes, logger);
   const logo = await embedLogo(document, logoBytes, logger);
-  const headerLines = [model.fullName, model.companyInfo, model.additionalInfo].map((text) =>
-    setInDefaultFont(fonts, singleLine(text ?? '')),
-  );
   const label = (key: string) => model.translations.translate(key);
+  const measures = measuresInTreeOrder(model.measures);
+  const date = shortDateFormatter(model.translations.currentLanguage());
+  const headerTexts = [model.fullName, model.companyInfo, model.additionalInfo].map((text) =>
+    singleLine(text ?? ''),
+  );
+  const blockTexts = measures.map((measure) =>
+    measureTexts(measure, label, date, fonts.report ? 'Ω' : 'Ohm'),
+  );
+  if (chineseFont && fonts.needCjk(allTexts(headerTexts, blockTexts))) {
+    await fonts.embedCjk(document, model.platform.assets, logger);
+  }
 
-  const measures = model.measures;
+  const headerWidth = (CONTENT_RIGHT - HEADER_TEXT_LEFT) / DEFAULT_FONT_SIZE;
+  const headerLines = headerTexts.map((text) =>
+    fitLine(setLine(text, fonts.defaultStyleFor(text)), headerWidth),
+  );
+  const blocks = blockTexts.map((texts) => setBlock(texts, fonts));
+  const column = blockColumn(blocks);
   const pageCount = Math.max(1, Math.ceil(measures.length / MEASURES_PER_PAGE));
   for (let pageIndex = 0; pageIndex < pageCount; pageIndex++) {
-    const canvas = new Canvas(document.addPage([PAGE_WIDTH, PAGE_HEIGHT]));
+    const canvas = new PageCanvas(document.addPage([PAGE_WIDTH, PAGE_HEIGHT]));
     let top = PAGE_HEIGHT - MARGIN - COLUMN_INSET;
     drawHeader(canvas, top, logo, headerLines);
     top -= HEADER_HEIGHT;
-    drawRule(canvas.page, top - HEADER_RULE_BAND / 2, HEADER_RULE_THICKNESS);
+    canvas.rule(CONTENT_LEFT, CONTENT_RIGHT, top - HEADER_RULE_BAND / 2, HEADER_RULE_THICKNESS);
     top -= HEADER_RULE_BAND;
     const first = pageIndex * MEASURES_PER_PAGE;
-    for (const measure of measures.slice(first, first + MEASURES_PER_PAGE)) {
-      top = drawMeasureBlock(canvas, top, measure, fonts, label);
+    for (const block of blocks.slice(first, first + MEASURES_PER_PAGE)) {
+      top = drawMeasureBlock(canvas, top, block, column);
     }
     // The column closes with 20 pt of empty space: nothing is drawn there.
+    drawPageNumber(canvas, setLine(`${pageIndex + 1} / ${pageCount}`, fonts.standardStyle));
+    canvas.finish();
   }
   return document.save({ useObjectStreams: true, objectsPerTick: 500 });
 }
@@ -247,14 +206,86 @@ export function commentLine(measure: Measure, label: (key: string) => string): s
   return `${label('commento')}:${singleLine((comment ?? '').split('\u0000').join(''))}`;
 }
 
+/** The measure's date, in the language's short form, or "" when the header holds no real date. */
+function measureDate(
+  measure: Measure,
+  format: (year: number, month: number, day: number) => string,
+): string {
+  const { measureYear: year, measureMonth: month, measureDay: day } = measure.header;
+  if (!(month >= 1 && month <= 12 && day >= 1 && day <= 31)) return '';
+  return format(year, month, day);
+}
+
+function measureTexts(
+  measure: Measure,
+  label: (key: string) => string,
+  format: (year: number, month: number, day: number) => string,
+  ohm: string,
+): BlockTexts {
+  const [number, valueLine, currentLine] = measureLines(measure, label, ohm);
+  const where = singleLine(locationPath(measure));
+  const first = [number, measureDate(measure, format), where]
+    .filter((part) => part !== '')
+    .join(FIRST_LINE_GAP);
+  const [value, limit] = splitAfter(valueLine, VALUE_GAP);
+  const [current, result] = splitAfter(currentLine, CURRENT_GAP);
+  return { number, first, value, limit, current, result, comment: commentLine(measure, label) };
+}
+
+/** The text cut after the first occurrence of the gap, which stays with the first part. */
+function splitAfter(text: string, gap: string): [string, string] {
+  const at = text.indexOf(gap) + gap.length;
+  return [text.slice(0, at), text.slice(at)];
+}
+
+function* allTexts(header: readonly string[], blocks: readonly BlockTexts[]): Iterable<string> {
+  yield* header;
+  for (const block of blocks) yield* Object.values(block);
+}
+
+function setBlock(texts: BlockTexts, fonts: ReportFonts): SetBlock {
+  const style = fonts.measureStyle;
+  return {
+    number: setLine(texts.number, style),
+    first: setLine(texts.first, style),
+    value: setLine(texts.value, style),
+    limit: setLine(texts.limit, style),
+    current: setLine(texts.current, style),
+    result: setLine(texts.result, style),
+    comment: setLine(texts.comment, fonts.defaultStyleFor(texts.comment)),
+  };
+}
+
+/**
+ * The one column of every block: as wide as the widest block (its number, its two lines of two
+ * columns, its comment; the first line's date and location may reach further right, up to the
+ * margin) and centred in the page. The right-hand column of lines 2 and 3 starts at one tab stop,
+ * after the widest left-hand part with its gap, so limits and results line up from block to block.
+ */
+function blockColumn(blocks: readonly SetBlock[]): BlockColumn {
+  let tab = 0;
+  let right = 0;
+  let alone = 0;
+  for (const block of blocks) {
+    tab = Math.max(tab, block.value.width, block.current.width);
+    right = Math.max(right, block.limit.width, block.result.width);
+    alone = Math.max(alone, block.number.width, block.comment.width);
+  }
+  const width = Math.min(Math.max(tab + right, alone) * MEASURE_FONT_SIZE, CONTENT_WIDTH);
+  return {
+    left: CONTENT_LEFT + (CONTENT_WIDTH - width) / 2,
+    tab: Math.min(tab * MEASURE_FONT_SIZE, CONTENT_WIDTH),
+  };
+}
+
 // ---------------------------------------------------------------------------------------------
 // Drawing. y grows upwards from the page's bottom edge; `top` is the top of the part being drawn.
 
 function drawHeader(
-  canvas: Canvas,
+  canvas: PageCanvas,
   top: number,
   logo: PDFImage | undefined,
-  lines: readonly SetText[],
+  lines: readonly SetLine[],
 ): void {
   if (logo) {
     const scale = Math.min(LOGO_BOX / logo.width, LOGO_BOX / logo.height);
@@ -268,108 +299,70 @@ function drawHeader(
     });
   } else {
     const inset = (LOGO_BOX - PLACEHOLDER_BOX) / 2;
-    // An SVG path is drawn from its top-left corner with y growing downwards.
-    canvas.page.drawSvgPath(PLACEHOLDER_PATH, {
-      x: CONTENT_LEFT + inset,
-      y: top - inset,
-      scale: PLACEHOLDER_BOX / PLACEHOLDER_UNITS,
-      borderColor: PLACEHOLDER_GREY,
-      borderWidth: PLACEHOLDER_STROKE,
-    });
+    const scale = PLACEHOLDER_BOX / PLACEHOLDER_UNITS;
+    // The drawing's units run from its top-left corner with y growing downwards.
+    const corners = PLACEHOLDER_CORNERS.map(
+      ([x, y]) => [CONTENT_LEFT + inset + x * scale, top - inset - y * scale] as const,
+    );
+    canvas.outline(corners, PLACEHOLDER_GREY, PLACEHOLDER_STROKE * scale);
   }
 
   // The text area: 10 pt right of the logo, its lines centred in the height above a 10 pt gap.
-  const x = CONTENT_LEFT + LOGO_BOX + HEADER_TEXT_GAP;
   const pitch = DEFAULT_FONT_SIZE * LINE_PITCH;
   let lineTop = top - (HEADER_HEIGHT - HEADER_TEXT_GAP - pitch * lines.length) / 2;
   for (const line of lines) {
-    canvas.text(x, lineTop, line, DEFAULT_FONT_SIZE);
+    canvas.line(HEADER_TEXT_LEFT, lineTop, line, DEFAULT_FONT_SIZE);
     lineTop -= pitch;
   }
 }
 
-/** One measure block; returns the top of what follows it. */
+/** One measure block in the column; returns the top of what follows it. */
 function drawMeasureBlock(
-  canvas: Canvas,
+  canvas: PageCanvas,
   top: number,
-  measure: Measure,
-  fonts: Fonts,
-  label: (key: string) => string,
+  block: SetBlock,
+  column: BlockColumn,
 ): number {
-  const pitch = MEASURE_FONT_SIZE * LINE_PITCH;
-  const lines: SetText[] = fonts.report
-    ? measureLines(measure, label).map((text) => ({ face: fonts.report!, text }))
-    : measureLines(measure, label, 'Ohm').map((text) => setInDefaultFont(fonts, text));
-  lines.push(setInDefaultFont(fonts, commentLine(measure, label)));
-  for (const line of lines) {
-    canvas.text(CONTENT_LEFT, top, line, MEASURE_FONT_SIZE);
-    top -= pitch;
+  const size = MEASURE_FONT_SIZE;
+  const room = (x: number) => (CONTENT_RIGHT - x) / size;
+  const left = column.left;
+  const tab = left + column.tab;
+  canvas.line(left, top, fitLine(block.first, room(left)), size);
+  for (const [first, second] of [
+    [block.value, block.limit],
+    [block.current, block.result],
+  ] as const) {
+    top -= size * LINE_PITCH;
+    canvas.line(left, top, fitLine(first, column.tab / size), size);
+    canvas.line(tab, top, fitLine(second, room(tab)), size);
   }
-  canvas.page.drawLine({
-    start: { x: CONTENT_LEFT, y: top - BLOCK_RULE_BAND / 2 },
-    end: { x: CONTENT_RIGHT, y: top - BLOCK_RULE_BAND / 2 },
-    thickness: BLOCK_RULE_THICKNESS,
-    color: BLACK,
-    dashArray: BLOCK_RULE_DASH,
-    dashPhase: BLOCK_RULE_DASH_PHASE,
-  });
+  top -= size * LINE_PITCH;
+  canvas.line(left, top, fitLine(block.comment, room(left)), size);
+  top -= size * LINE_PITCH;
+  canvas.rule(
+    CONTENT_LEFT,
+    CONTENT_RIGHT,
+    top - BLOCK_RULE_BAND / 2,
+    BLOCK_RULE_THICKNESS,
+    BLOCK_RULE_DASH,
+    BLOCK_RULE_DASH_PHASE,
+  );
   return top - BLOCK_RULE_BAND;
 }
 
-/** A full-width solid black rule centred on y. */
-function drawRule(page: PDFPage, y: number, thickness: number): void {
-  page.drawLine({
-    start: { x: CONTENT_LEFT, y },
-    end: { x: CONTENT_RIGHT, y },
-    thickness,
-    color: BLACK,
-  });
+/** "n / N" centred in the bottom margin. */
+function drawPageNumber(canvas: PageCanvas, line: SetLine): void {
+  const size = DEFAULT_FONT_SIZE;
+  const x = (PAGE_WIDTH - line.width * size) / 2;
+  canvas.line(x, MARGIN / 2 + (size * LINE_PITCH) / 2, line, size);
 }
 
 // ---------------------------------------------------------------------------------------------
-// Fonts, texts and the logo.
-
-/**
- * A text for the default font. Helvetica's WinAnsi encoding has no Ω, no Greek or Chinese: a text
- * it cannot encode is set in Roboto instead (which draws Ω and Latin, Greek and Cyrillic; a
- * character Roboto lacks shows as its empty box). Without Roboto, such characters become "?".
- */
-function setInDefaultFont(fonts: Fonts, text: string): SetText {
-  const encodable = (character: string) => fonts.standardCharacters.has(character.codePointAt(0)!);
-  if ([...text].every(encodable)) return { face: fonts.standard, text };
-  if (fonts.report) return { face: fonts.report, text };
-  const replaced = [...text].map((character) => (encodable(character) ? character : '?'));
-  return { face: fonts.standard, text: replaced.join('') };
-}
+// Texts and the logo.
 
 /** A text for one line: line breaks and other control characters become blanks. */
 function singleLine(text: string): string {
   return text.replace(/[\u0000-\u001f\u007f\u0085\u2028\u2029]/g, ' ');
-}
-
-/**
- * Roboto embedded once as a subset, or undefined (logged) when its bytes are not a font. Its
- * ascent and descent come from the font's own tables (pdf-lib's ascent of a TrueType font mixes
- * scaled and unscaled units).
- */
-async function embedReportFont(
-  document: PDFDocument,
-  bytes: Uint8Array | undefined,
-  logger: Logger,
-): Promise<Face | undefined> {
-  if (bytes === undefined) return undefined;
-  try {
-    const font = await document.embedFont(bytes, { subset: true });
-    const metrics = fontkit.create(bytes);
-    return new Face(
-      font,
-      metrics.ascent / metrics.unitsPerEm,
-      Math.abs(metrics.descent) / metrics.unitsPerEm,
-    );
-  } catch (error) {
-    logger.log('The report font could not be read; the measure lines use the default font', error);
-    return undefined;
-  }
 }
 
 /**

@@ -15,3 +15,25 @@ export function formatLongDate(year: number, month: number, day: number, languag
     timeZone: 'UTC',
   }).format(date);
 }
+
+/**
+ * A formatter of the short numeric date form of the language: 05/06/24, 6/5/24, 05.06.24,
+ * 2024/6/5. Made once and used for many dates, since making one costs far more than using it.
+ */
+export function shortDateFormatter(
+  language: string,
+): (year: number, month: number, day: number) => string {
+  const format = new Intl.DateTimeFormat(language, { dateStyle: 'short', timeZone: 'UTC' });
+  const formatted = new Map<string, string>(); // measures of one day share their text
+  return (year, month, day) => {
+    const key = `${year}-${month}-${day}`;
+    let text = formatted.get(key);
+    if (text === undefined) {
+      const date = new Date(0);
+      date.setUTCFullYear(year, month - 1, day);
+      text = format.format(date);
+      formatted.set(key, text);
+    }
+    return text;
+  };
+}

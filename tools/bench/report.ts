@@ -13,7 +13,7 @@ import { performance } from 'node:perf_hooks';
 import { AppModel } from '../../src/app/AppModel';
 import { createNodePlatform } from '../../src/platform/node';
 import { MemoryBackend } from '../../src/platform/node/keyValue';
-import type { Logger } from '../../src/platform/ports';
+import type { Logger, Platform } from '../../src/platform/ports';
 import { buildArchive } from '../../src/report/archive';
 import { buildReport } from '../../src/report/report';
 import { PreferenceStore } from '../../src/settings/preferences';
@@ -54,6 +54,51 @@ function makeMeasure(preferences: PreferenceStore, i: number): Measure {
   return measure;
 }
 
+type Header = [fullName: string, company: string, additional: string];
+const LATIN_HEADER: Header = ['Mario Rossi', 'Impianti Rossi S.r.l.', 'Via Roma 1, Milano'];
+const CHINESE_HEADER: Header = ['王小明', '上海电气安装有限公司', '上海市浦东新区世纪大道 1 号'];
+const LATIN_LEVELS = ['Impianto', 'Quadro', 'Linea'];
+const CHINESE_LEVELS = ['装置', '配电盘', '线路'];
+const CHINESE_COMMENTS = ['接地良好', '配电箱门已锁', '电缆接头检查', '漏电保护器正常'];
+
+/** A copy of the measure filed under three levels of the names, the comment given. */
+function filed(
+  measure: Measure,
+  i: number,
+  levels: string[],
+  comment: string | undefined,
+): Measure {
+  const copy = { ...measure, header: { ...measure.header, comment } };
+  copy.level1Name = `${levels[0]} ${1 + (i % 5)}`;
+  copy.level1Id = 1 + (i % 5);
+  copy.level2Name = `${levels[1]} ${1 + (i % 7)}`;
+  copy.level2Id = 1 + (i % 7);
+  copy.level3Name = `${levels[2]} ${1 + (i % 11)}`;
+  copy.level3Id = 1 + (i % 11);
+  return copy;
+}
+
+/** The best time and the size of the report of the measures in the language. */
+async function report(
+  platform: Platform,
+  language: string,
+  measures: Measure[],
+  [fullName, companyInfo, additionalInfo]: Header,
+): Promise<{ ms: number; bytes: number }> {
+  const translations = new Translations(platform);
+  await translations.settled();
+  translations.changeLanguage(language);
+  await translations.settled();
+  const model = new AppModel(platform, translations);
+  model.reportFont = await platform.assets.readBytes('roboto/Roboto-Regular.ttf');
+  Object.assign(model, { fullName, companyInfo, additionalInfo, measures });
+  let pdf: Uint8Array = new Uint8Array(0);
+  const ms = await best(async () => {
+    pdf = await buildReport(model);
+  });
+  return { ms, bytes: pdf.length };
+}
+
 async function best(work: () => Promise<unknown>): Promise<number> {
   let fastest = Infinity;
   for (let run = 0; run < RUNS; run++) {
@@ -89,21 +134,21 @@ async function main(): Promise<void> {
       if (measure.photoFile) files.push(measure.photoFile);
     }
 
-    // The report, in Italian, with the Roboto subset.
-    const translations = new Translations(platform);
-    await translations.settled();
-    translations.changeLanguage('it');
-    await translations.settled();
-    const model = new AppModel(platform, translations);
-    model.reportFont = await platform.assets.readBytes('roboto/Roboto-Regular.ttf');
-    model.fullName = 'Mario Rossi';
-    model.companyInfo = 'Impianti Rossi S.r.l.';
-    model.additionalInfo = 'Via Roma 1, Milano';
-    model.measures = measures;
-    let pdf: Uint8Array = new Uint8Array(0);
-    const reportMs = await best(async () => {
-      pdf = await buildReport(model);
-    });
+    // The report in Italian, with the Roboto subset; then in Chinese, with the Noto subset too.
+    const latin = await report(
+      platform,
+      'it',
+      measures.map((measure, i) => filed(measure, i, LATIN_LEVELS, measure.header.comment)),
+      LATIN_HEADER,
+    );
+    const chinese = await report(
+      platform,
+      'zh',
+      measures.map((measure, i) =>
+        filed(measure, i, CHINESE_LEVELS, i % 3 === 1 ? CHINESE_COMMENTS[i % 4] : undefined),
+      ),
+      CHINESE_HEADER,
+    );
 
     // The archive, against the floor.
     let archivePath = '';
@@ -137,11 +182,16 @@ async function main(): Promise<void> {
       }
     }
 
+    const pages = Math.ceil(COUNT / 9);
     const lines: [string, string | number, string?][] = [
       ['report/measures', COUNT],
-      ['report/pages', Math.ceil(COUNT / 9)],
-      ['report/ms', reportMs.toFixed(1), 'ms'],
-      ['report/pdf bytes', pdf.length, 'B'],
+      ['report/pages', pages],
+      ['report/ms', latin.ms.toFixed(1), 'ms'],
+      ['report/ms per page', (latin.ms / pages).toFixed(3), 'ms'],
+      ['report/pdf bytes', latin.bytes, 'B'],
+      ['report zh/ms', chinese.ms.toFixed(1), 'ms'],
+      ['report zh/ms per page', (chinese.ms / pages).toFixed(3), 'ms'],
+      ['report zh/pdf bytes', chinese.bytes, 'B'],
       ['archive/files', files.length],
       ['archive/ms', archiveMs.toFixed(1), 'ms'],
       ['archive/bytes', archiveBytes, 'B'],
