@@ -3,7 +3,15 @@
 
 import plist from '@expo/plist';
 import { execFile, execFileSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, symlinkSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  symlinkSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -303,6 +311,7 @@ export async function prebuildCopy(root: string): Promise<string> {
  */
 export async function exportNative(root: string, outputDir: string, cacheDir: string) {
   const args = ['--platform', 'android', '--platform', 'ios', '--dump-sourcemap'];
+  mkdirSync(cacheDir, { recursive: true });
   await run('npx', ['expo', 'export', ...args, '--output-dir', outputDir], {
     cwd: root,
     env: { ...expoEnv, TMPDIR: cacheDir },
