@@ -208,9 +208,13 @@ export interface PictureConfig {
 /** How far two pictures of the same size differ, as the mean difference of a channel (0 to 255). */
 export function pictureDistance(a: Picture, b: Picture): number {
   if (a.width !== b.width || a.height !== b.height) return 255;
+  const [left, right] = [a.rgba, b.rgba];
   let sum = 0;
-  for (let i = 0; i < a.rgba.length; i++) sum += Math.abs(a.rgba[i]! - b.rgba[i]!);
-  return sum / a.rgba.length;
+  for (let i = 0; i < left.length; i++) {
+    const difference = left[i]! - right[i]!;
+    sum += difference < 0 ? -difference : difference;
+  }
+  return sum / left.length;
 }
 
 /** The app's icon, adaptive icon and splash reached the native projects, without upscaling. */

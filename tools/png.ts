@@ -91,8 +91,13 @@ export function decodePng(bytes: Uint8Array): Picture {
       const left = i >= channels ? rows[y * stride + i - channels]! : 0;
       const up = y > 0 ? rows[(y - 1) * stride + i]! : 0;
       const upLeft = y > 0 && i >= channels ? rows[(y - 1) * stride + i - channels]! : 0;
-      const predictor = [0, left, up, (left + up) >> 1, paeth(left, up, upLeft)][filter ?? 0];
-      if (predictor === undefined) throw new Error(`Unknown PNG filter ${filter}`);
+      let predictor: number;
+      if (filter === 0) predictor = 0;
+      else if (filter === 1) predictor = left;
+      else if (filter === 2) predictor = up;
+      else if (filter === 3) predictor = (left + up) >> 1;
+      else if (filter === 4) predictor = paeth(left, up, upLeft);
+      else throw new Error(`Unknown PNG filter ${filter}`);
       rows[y * stride + i] = (value + predictor) & 0xff;
     }
   }
