@@ -3,14 +3,9 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import {
-  bundleProblems,
-  exportNative,
-  exportedBundles,
-  nativeProjectProblems,
-  prebuildCopy,
-  type PictureConfig,
-} from './nativeCheck';
+import { exportedBundles, exportNative, nativeProjectProblems, prebuildCopy } from './nativeBuild';
+import { bundleProblems } from './nativeCheck';
+import type { PictureConfig } from './nativePictures';
 
 // The phone builds themselves need Gradle and Xcode; what they are made from is checked here:
 // the projects `expo prebuild` generates and the JS bundles `expo export` makes for the phones.
