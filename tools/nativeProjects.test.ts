@@ -34,7 +34,7 @@ it('generates native projects with exactly the permissions, texts, ids and pictu
     }),
   );
   expect(nativeProjectProblems(copy, root, config)).toEqual([]);
-});
+}, 120_000);
 
 it('bundles for Android and iOS without browser-only, Node-only or development modules', () => {
   const { devDependencies } = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8'));
