@@ -8,6 +8,14 @@ module.exports = {
       displayName: 'core',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/tools/**/*.test.ts'],
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/tools/nativeProjects.test.ts'],
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+    },
+    {
+      // Prebuild and the phone bundles: Metro takes every core, so npm test runs this alone.
+      displayName: 'native',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/tools/nativeProjects.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
     },
     {

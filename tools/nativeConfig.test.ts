@@ -2,6 +2,10 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { AppModel } from '../src/app/AppModel';
+import { createNodePlatform } from '../src/platform/node';
+import type { Translations } from '../src/settings/translations';
+
 // What a real phone build needs, as Expo resolves it from app.json, app.config.ts and the plugins.
 const root = path.resolve(__dirname, '..');
 
@@ -14,16 +18,23 @@ describe('native configuration', () => {
     }),
   );
 
-  it('asks Android for the network, Wi-Fi and camera permissions', () => {
-    expect(config.android.permissions).toEqual(
-      expect.arrayContaining([
-        'android.permission.INTERNET',
+  it('asks Android for exactly the network, Wi-Fi binding and camera permissions', () => {
+    expect([...config.android.permissions].sort()).toEqual(
+      [
         'android.permission.ACCESS_NETWORK_STATE',
-        'android.permission.ACCESS_WIFI_STATE',
         'android.permission.CAMERA',
+        'android.permission.CHANGE_NETWORK_STATE',
+        'android.permission.INTERNET',
+      ].sort(),
+    );
+    expect(config.android.blockedPermissions).toEqual(
+      expect.arrayContaining([
+        'android.permission.ACCESS_WIFI_STATE',
+        'android.permission.RECORD_AUDIO',
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.VIBRATE',
       ]),
     );
-    expect(config.android.permissions).not.toContain('android.permission.RECORD_AUDIO');
   });
 
   it.each([
@@ -43,6 +54,16 @@ describe('native configuration', () => {
     const eas = JSON.parse(readFileSync(path.join(root, 'eas.json'), 'utf8'));
     expect(Object.keys(eas.build)).toEqual(['development', 'preview', 'production']);
     expect(eas.build.development.developmentClient).toBe(true);
+    // The development profile builds a client that must be installed.
+    expect(require('expo-dev-client/package.json').version).toMatch(/^56\./);
+    // Store builds number themselves on EAS; the version name stays the config's.
+    expect(eas.cli.appVersionSource).toBe('remote');
+    expect(eas.build.production.autoIncrement).toBe(true);
+  });
+
+  it('shows in the information dialog the version the builds get', () => {
+    expect(new AppModel(createNodePlatform(), {} as Translations).version).toBe(config.version);
+    expect(config.version).toMatch(/^\d+\.\d+\.\d+$/);
   });
 });
 

@@ -1,65 +1,60 @@
-// Draws the app's two simple pictures (assets/orvin.png, assets/emptybox.png) as PNG files.
-// Run once with `npx tsx tools/pictures.ts`; the results are committed.
+// Draws the app's pictures as PNG files: the maker's mark and the empty box shown in the app, and
+// the launcher icons and launch splash made from the same mark on the main colour.
+// Run with `npx tsx tools/pictures.ts` after changing a drawing; the results are committed.
 
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { deflateSync } from 'node:zlib';
 
-type Rgba = [number, number, number, number];
-
-function crc32(bytes: Buffer): number {
-  let crc = ~0;
-  for (const byte of bytes) {
-    crc ^= byte;
-    for (let k = 0; k < 8; k++) crc = (crc >>> 1) ^ (0xedb88320 & -(crc & 1));
-  }
-  return ~crc >>> 0;
-}
-
-function png(width: number, height: number, pixel: (x: number, y: number) => Rgba): Buffer {
-  const raw = Buffer.alloc((width * 4 + 1) * height);
-  for (let y = 0; y < height; y++) {
-    raw[y * (width * 4 + 1)] = 0; // no filter
-    for (let x = 0; x < width; x++) {
-      const offset = y * (width * 4 + 1) + 1 + x * 4;
-      pixel(x, y).forEach((value, i) => (raw[offset + i] = value));
-    }
-  }
-  const chunk = (type: string, data: Buffer) => {
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(body));
-    return Buffer.concat([length, body, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 6, 0, 0, 0], 8); // 8-bit RGBA
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
+import { encodePng, type Rgba } from './png';
 
 const clear: Rgba = [0, 0, 0, 0];
 const white: Rgba = [255, 255, 255, 255];
 const grey: Rgba = [150, 150, 150, 255];
+/** The main colour without its transparency: launcher icons and the splash must be opaque. */
+export const MAIN_COLOUR_OPAQUE: Rgba = [0x00, 0x49, 0x85, 255];
 
-// The maker's mark: a white omega, the sign of the ohm.
-const orvin = png(96, 96, (x, y) => {
-  const r = Math.hypot(x - 47.5, y - 42);
-  const angle = Math.atan2(y - 42, x - 47.5); // 0 to the right, π/2 straight down
+/** The maker's mark, a white omega (the sign of the ohm), in its own 96-unit frame. */
+function onOmega(u: number, v: number): boolean {
+  const r = Math.hypot(u - 47.5, v - 42);
+  const angle = Math.atan2(v - 42, u - 47.5); // 0 to the right, π/2 straight down
   const onArc = r > 26 && r < 35 && Math.abs(angle - Math.PI / 2) > 0.75;
-  const onFeet = y > 70 && y < 79 && ((x > 14 && x < 38) || (x > 57 && x < 81));
-  return onArc || onFeet ? white : clear;
-});
+  const onFeet = v > 70 && v < 79 && ((u > 14 && u < 38) || (u > 57 && u < 81));
+  return onArc || onFeet;
+}
+// The middle of the mark's outline (x 12.5 to 82.5, y 7 to 79).
+const omegaCentre = { u: 47.5, v: 43 };
+const omegaHeight = 72;
+
+/**
+ * A square picture of the mark, `markShare` of the side high, on `background`, with smooth edges:
+ * each pixel is covered by 4 × 4 samples of the mark.
+ */
+function omegaPicture(side: number, markShare: number, background: Rgba): Buffer {
+  const unitsPerPixel = omegaHeight / (side * markShare);
+  const samples = 4;
+  return encodePng(side, side, (x, y) => {
+    let covered = 0;
+    for (let i = 0; i < samples; i++) {
+      for (let j = 0; j < samples; j++) {
+        const u = omegaCentre.u + (x + (i + 0.5) / samples - side / 2) * unitsPerPixel;
+        const v = omegaCentre.v + (y + (j + 0.5) / samples - side / 2) * unitsPerPixel;
+        if (onOmega(u, v)) covered++;
+      }
+    }
+    const share = covered / samples ** 2;
+    const alpha = share + (background[3] / 255) * (1 - share);
+    if (alpha === 0) return clear;
+    const channel = (c: 0 | 1 | 2) =>
+      Math.round((white[c] * share + background[c] * (background[3] / 255) * (1 - share)) / alpha);
+    return [channel(0), channel(1), channel(2), Math.round(alpha * 255)];
+  });
+}
+
+// The mark as the menu header shows it, on transparent.
+const orvin = encodePng(96, 96, (x, y) => (onOmega(x, y) ? white : clear));
 
 // An open empty box, drawn with grey strokes.
-const emptybox = png(256, 256, (x, y) => {
+const emptybox = encodePng(256, 256, (x, y) => {
   const near = (a: number, b: number, width = 4) => Math.abs(a - b) < width;
   const inRange = (v: number, lo: number, hi: number) => v >= lo && v <= hi;
   const box =
@@ -71,6 +66,22 @@ const emptybox = png(256, 256, (x, y) => {
   return box || flaps ? grey : clear;
 });
 
-const assets = path.resolve(__dirname, '../assets');
-writeFileSync(path.join(assets, 'orvin.png'), orvin);
-writeFileSync(path.join(assets, 'emptybox.png'), emptybox);
+/** Sizes that app.json relies on. */
+export const SPLASH_SIDE = 640; // shown 160 dp wide; Android's densest screens are 4×
+
+const pictures: Record<string, Buffer> = {
+  'orvin.png': orvin,
+  'emptybox.png': emptybox,
+  // The store icon: iOS rounds the corners itself, so the colour runs to the edges.
+  'icon.png': omegaPicture(1024, 0.56, MAIN_COLOUR_OPAQUE),
+  // Android's adaptive foreground: the launcher may crop to a circle of 66% of the side, so
+  // the whole mark stays inside it; the background is the colour in app.json.
+  'adaptive-icon.png': omegaPicture(1024, 0.4, clear),
+  'splash.png': omegaPicture(SPLASH_SIDE, 0.75, clear),
+};
+
+if (require.main === module) {
+  const assets = path.resolve(__dirname, '../assets');
+  for (const [name, bytes] of Object.entries(pictures))
+    writeFileSync(path.join(assets, name), bytes);
+}

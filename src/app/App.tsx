@@ -1,3 +1,4 @@
+import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
 
 import { createPlatform } from '../platform';
@@ -16,5 +17,11 @@ export function createApp(platform: Platform): { model: AppModel; translations: 
 /** The composition root of the phone and browser builds. */
 export default function App() {
   const [app] = useState(() => createApp(createPlatform()));
-  return <AppRoot {...app} />;
+  return (
+    <>
+      <AppRoot {...app} />
+      {/* Dark icons on the light theme's bars, light ones on the dark theme's. */}
+      <StatusBar style="auto" />
+    </>
+  );
 }

@@ -3,6 +3,7 @@ import { Link, type ReplyHandler } from '../link/connection';
 import type { Platform, TesterSocket } from '../platform/ports';
 import type { Measure } from '../store/measure';
 import type { Translations } from '../settings/translations';
+import { APP_VERSION } from './appVersion';
 
 /** The pages that the home screen's content area shows. */
 export type Page = 'measurement' | 'settings' | 'memory';
@@ -75,7 +76,7 @@ export class AppModel {
   presetLabels3: string[] = [];
   presetLabelsByLevel: string[][] = [];
 
-  readonly version = '1.0.0';
+  readonly version = APP_VERSION;
 
   private readonly listeners: (() => void)[] = [];
   private changes = 0;
