@@ -67,9 +67,9 @@ describe('MeasureStore listing', () => {
     const [first, second, third] = lists[0]!;
     expect(first).toMatchObject({
       number: '1',
-      value: Math.fround(saved[0]!.value),
-      limit: Math.fround(saved[0]!.limit),
-      current: Math.fround(saved[0]!.current),
+      value: saved[0]!.value,
+      limit: saved[0]!.limit,
+      current: saved[0]!.current,
       passed: true,
       level1Id: 1,
       level2Id: 0,
