@@ -11,13 +11,12 @@ import { shareMeasures } from '../report/sharing';
 import type { Measure } from '../store/measure';
 import { MeasureStore } from '../store/measureStore';
 import { useConfirmation } from '../ui/ConfirmationDialog';
-import { useTransientMessage } from '../ui/TransientMessage';
-import { deleteMeasure, deleteSubtree, isDeleted } from './deletion';
+import { deleteMeasure, isDeleted } from './deletion';
 import { buildLocationTree, collectMeasures } from './locationTree';
 import { TreeRow, type Drawing, type TreeActions } from './LocationRow';
+import { useSwipeDeletion } from './useSwipeDeletion';
 
 const emptyBox = require('../../assets/emptybox.png');
-const REMOVE_FAILURE_MS = 4000;
 
 /**
  * The memory browser: the saved measures as the tree of their locations, redrawn as the store
@@ -30,11 +29,11 @@ export function MemoryScreen({ emptyText }: { emptyText: string }) {
   const translations = useTranslations();
   const navigation = useAppNavigation();
   const confirm = useConfirmation();
-  const showMessage = useTransientMessage();
   const focused = useIsFocused();
   const theme = useTheme();
   const { width, height } = useWindowDimensions();
   const [store] = useState(() => new MeasureStore(model.platform));
+  const deleteSubtree = useSwipeDeletion(model, store);
   const [measures, setMeasures] = useState<Measure[]>([]);
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   // A new token at every drawing: a row closed in an earlier drawing is open again in this one.
@@ -76,10 +75,7 @@ export function MemoryScreen({ emptyText }: { emptyText: string }) {
     share: (node) => {
       shareMeasures(model, store, collectMeasures(node)).catch(log('Measures not shared'));
     },
-    deleteSubtree: (node) =>
-      deleteSubtree(model, store, node, (text) =>
-        showMessage({ text, style: 'error', durationMs: REMOVE_FAILURE_MS }),
-      ),
+    deleteSubtree,
     openMeasure: (measure) => navigation.navigate('MeasureDetail', { measure }),
     askDeleteMeasure: (measure) => {
       confirm({
