@@ -2,10 +2,12 @@ import { useEffect } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
+import type { AppModel } from '../app/AppModel';
 import { useAppModel, useTranslations } from '../app/hooks';
 import { useAppNavigation } from '../app/navigation';
 import { refreshSettings } from '../app/refreshSettings';
 import { measureCommand } from '../link/commands';
+import { formatLongDate } from '../settings/dateFormat';
 import { PreferenceStore } from '../settings/preferences';
 import { createEmptyMeasure } from '../store/measure';
 import { FAILED_RED } from '../ui/theme';
@@ -164,12 +166,22 @@ function ResultPanel() {
             <Text testID="firmware-version">{`Fw: ${model.firmwareVersion || '--'}`}</Text>
           </View>
           <Text testID="calibration-date">
-            {`${t('data di calibrazione')} : ${model.calibrationDateText || '----'}`}
+            {`${t('data di calibrazione')} : ${calibrationDate(model, translations.currentLanguage())}`}
           </Text>
         </Card.Content>
       </Card>
     </View>
   );
+}
+
+/**
+ * The tester's calibration date in the language shown now, not the one of the moment it was read:
+ * a German screen says "7. Mai 2023" also when the date came while it was Italian.
+ */
+function calibrationDate(model: AppModel, language: string): string {
+  if (model.calibrationDateText === '') return '----';
+  const { calibrationYear: year, calibrationMonth: month, calibrationDay: day } = model;
+  return `   ${formatLongDate(year, month, day, language)}`;
 }
 
 const styles = StyleSheet.create({
