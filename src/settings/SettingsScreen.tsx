@@ -27,6 +27,7 @@ import { changeMeasuringMode } from '../link/commands';
 import { useConfirmation } from '../ui/ConfirmationDialog';
 import { Icon } from '../ui/icons';
 import { useTransientMessage } from '../ui/TransientMessage';
+import { languageEntry } from './languageNames';
 import { acceptLimitEdit, changeLimit, LIMIT_MAX_LENGTH, limitText } from './limitField';
 import { chooseLogo, hasLogo, logoDataUrl, removeLogo } from './logo';
 import {
@@ -65,6 +66,8 @@ const HEADER_TEXTS = [
  */
 export function SettingsScreen() {
   const model = useAppModel();
+  // On a phone a text field takes the whole width, so that its hint is not cut off.
+  const narrow = model.layoutWidth <= 600;
   const translations = useTranslations();
   const showMessage = useTransientMessage();
   const confirm = useConfirmation();
@@ -124,7 +127,7 @@ export function SettingsScreen() {
         onPress={() => showSection('Impostazioni legate alla misura')}
         testID="instrument-section"
       />
-      <SettingRow label={t('limite')}>
+      <SettingRow label={t('limite')} stacked={narrow}>
         <SettingTextField
           value={limitText(model.limit)}
           hint={t('limite per accettare il valore misurato')}
@@ -157,7 +160,7 @@ export function SettingsScreen() {
         />
       </SettingRow>
       {HEADER_TEXTS.map((entry) => (
-        <SettingRow key={entry.key} label={t(entry.label)}>
+        <SettingRow key={entry.key} label={t(entry.label)} stacked={narrow}>
           <SettingTextField
             value={model[entry.field] ?? ''}
             hint={t(entry.hint)}
@@ -193,12 +196,25 @@ function SectionCard(props: { title: string; onPress: () => void; testID: string
 /**
  * A label, then " :", on the left; the control on the right, twice as wide. The space before the
  * colon does not break, so that a label too long for its line never leaves the colon alone.
+ * Stacked (a text field on a phone), the label stands above a field of the whole width, so that
+ * the field's hint fits.
  */
-function SettingRow({ label, children }: { label: string; children: ReactNode }) {
+function SettingRow({
+  label,
+  stacked = false,
+  children,
+}: {
+  label: string;
+  stacked?: boolean;
+  children: ReactNode;
+}) {
   return (
-    <View style={styles.row}>
-      <Text variant="bodyLarge" style={styles.label}>{`${label}\u00a0:`}</Text>
-      <View style={styles.control}>{children}</View>
+    <View style={stacked ? styles.stackedRow : styles.row}>
+      <Text
+        variant="bodyLarge"
+        style={stacked ? undefined : styles.label}
+      >{`${label}\u00a0:`}</Text>
+      <View style={stacked ? undefined : styles.control}>{children}</View>
     </View>
   );
 }
@@ -286,7 +302,7 @@ function LanguageList(props: {
         style={[styles.dropDown, { borderBottomColor: theme.colors.primary }]}
         testID="language-list"
       >
-        <Text style={styles.dropDownText}>{props.current}</Text>
+        <Text style={styles.dropDownText}>{languageEntry(props.current)}</Text>
         <PaperIcon source="menu-down" size={24} />
       </Pressable>
       <Modal visible={open} transparent statusBarTranslucent onRequestClose={close}>
@@ -310,7 +326,7 @@ function LanguageList(props: {
               ]}
               testID={`language-${code}`}
             >
-              <Text style={styles.dropDownText}>{code}</Text>
+              <Text style={styles.dropDownText}>{languageEntry(code)}</Text>
             </TouchableRipple>
           ))}
         </Surface>
@@ -369,6 +385,7 @@ const styles = StyleSheet.create({
   card: { borderRadius: 12 },
   cardTitle: { fontSize: 20 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 48 },
+  stackedRow: { gap: 2 },
   label: { flex: 2 },
   control: { flex: 4 },
   start: { alignSelf: 'flex-start' },
