@@ -170,7 +170,7 @@ describe('HomeScreen', () => {
     renderApp();
     layout(390, 700);
     await screen.findByTestId('home-narrow');
-    fireEvent.press(screen.getByLabelText('Open menu'));
+    fireEvent.press(screen.getByLabelText('Apri menu'));
     expect(screen.getByTestId('menu-spacer', { includeHiddenElements: true })).toBeTruthy();
   });
 
