@@ -2,7 +2,7 @@
 // the browser's own gestures and back button, the undo of a swiped-away location, and an
 // accessibility check of every screen.
 
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
 import { expect as expectPage } from './expectPage';
@@ -27,7 +27,7 @@ const SIZES = [
 
 /** The serious and critical findings of axe-core on what the page shows now. */
 async function accessibilityFaults(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
+  const { violations } = await new AxeBuilder({ page }).setLegacyMode().analyze();
   return violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .map(
@@ -118,7 +118,10 @@ describeInBrowser('on site, in the browser', () => {
 
     await measureAndSave(page);
     await chooseMenu(page, 'memory');
-    await page.getByTestId('measure-1').click();
+    await page
+      .getByTestId(/^measure-\d+$/)
+      .first()
+      .click();
     await page.getByTestId('measure-detail-screen').waitFor();
     await page.goBack();
     await expectPage(page.getByTestId('measure-detail-screen')).toHaveCount(0);
@@ -129,7 +132,7 @@ describeInBrowser('on site, in the browser', () => {
     await expectPage(page.getByTestId('memory-screen')).toBeVisible();
 
     await page.goBack();
-    await page.getByText('Exit the app').waitFor();
+    await page.getByRole('heading', { name: 'Exit the app' }).waitFor();
     await page.getByRole('button', { name: 'No' }).click();
     await expectPage(page.getByTestId('memory-screen')).toBeVisible();
   });
@@ -142,7 +145,7 @@ describeInBrowser('on site, in the browser', () => {
     await chooseMenu(page, 'memory');
     const root = page.getByTestId('tree');
     const row = page.getByTestId('tree-row');
-    await expectPage(page.getByTestId('measure-2-row')).toBeVisible();
+    await expectPage(page.getByTestId(/^measure-\d+-row$/)).toHaveCount(2);
     const storedBefore = await storedFiles(page);
 
     const swipeAway = async () => {
@@ -156,8 +159,7 @@ describeInBrowser('on site, in the browser', () => {
     await expectPage(page.getByTestId('transient-message')).toHaveText(/Measures deleted: 2/);
     await screenshot(page, 'memory-undo-tablet');
     await page.getByText('Undo').click();
-    await expectPage(page.getByTestId('measure-1-row')).toBeVisible();
-    await expectPage(page.getByTestId('measure-2-row')).toBeVisible();
+    await expectPage(page.getByTestId(/^measure-\d+-row$/)).toHaveCount(2);
     await page.waitForTimeout(5500);
     expect(await storedFiles(page)).toEqual(storedBefore);
 
@@ -228,7 +230,7 @@ describeInBrowser('on site, in the browser', () => {
       await page.getByTestId('language-backdrop').click({ position: { x: 5, y: 5 } });
 
       if (size.width <= 600) {
-        await page.getByLabel('Open menu').click();
+        await page.getByTestId('open-menu').click();
         await page.waitForTimeout(600);
       }
       await page.getByTestId('menu-help').click();

@@ -68,6 +68,7 @@ export function HomeScreen({ wide }: { wide: boolean }) {
           <Appbar.Action
             icon="menu"
             accessibilityLabel={translations.translate('Apri menu')}
+            testID="open-menu"
             onPress={() => setDrawerOpen(true)}
           />
           <Appbar.Content title="" />

@@ -34,6 +34,7 @@ export function CommentPanel({ measure }: { measure: Measure }) {
         <LimitedTextField
           value={buffer}
           maxLength={COMMENT_MAX_LENGTH}
+          label={translations.translate('commento')}
           width={0.6 * width}
           onChangeText={(text) => {
             setBuffer(text);

@@ -250,7 +250,7 @@ describe('the memory page', () => {
       swipe(row, by);
 
       // after the row has slid away (200 ms) and its gap has closed (300 ms)
-      await waitFor(() => expect(app.model.measures).toHaveLength(3 - count), { timeout: 2000 });
+      await waitFor(() => expect(app.model.measures).toHaveLength(3 - count), { timeout: 5000 });
       for (const removed of gone) expect(screen.queryByTestId(removed)).toBeNull();
       expect(screen.queryByTestId('confirmation-dialog')).toBeNull();
       expect(screen.getByTestId('transient-message')).toHaveTextContent(

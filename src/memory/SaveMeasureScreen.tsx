@@ -99,7 +99,12 @@ export function SaveMeasureScreen({ route, navigation }: Props) {
   return (
     <View style={styles.page} testID="save-measure-screen">
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => navigation.goBack()} testID="save-measure-back" />
+        <Appbar.Action
+          icon="arrow-left"
+          onPress={() => navigation.goBack()}
+          accessibilityLabel={translations.translate('Indietro')}
+          testID="save-measure-back"
+        />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <PhotoPanel measure={measure} store={store} />
@@ -111,6 +116,7 @@ export function SaveMeasureScreen({ route, navigation }: Props) {
                 <View style={styles.label}>
                   <LevelLabel
                     level={levels[index]!}
+                    label={`${translations.translate('Livello')} ${index + 1}`}
                     presets={model.presetLabelsByLevel[index] ?? []}
                     fieldWidth={0.4 * width}
                     testID={`level${index + 1}`}
@@ -137,6 +143,7 @@ export function SaveMeasureScreen({ route, navigation }: Props) {
                   onChange={(value) =>
                     setLevels((s) => location.setLevelNumber(s, measure, marker, value, fallback))
                   }
+                  label={`${translations.translate('Livello')} ${index + 1}`}
                   testID={`level${index + 1}-number`}
                 />
               </View>

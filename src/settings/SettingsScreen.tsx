@@ -27,6 +27,7 @@ import { changeMeasuringMode } from '../link/commands';
 import { useConfirmation } from '../ui/ConfirmationDialog';
 import { Icon } from '../ui/icons';
 import { useTransientMessage } from '../ui/TransientMessage';
+import { hiddenFromReaders } from '../ui/hiddenFromReaders';
 import { languageEntry } from './languageNames';
 import { acceptLimitEdit, changeLimit, LIMIT_MAX_LENGTH, limitText } from './limitField';
 import { chooseLogo, hasLogo, logoDataUrl, removeLogo } from './logo';
@@ -129,6 +130,7 @@ export function SettingsScreen() {
       />
       <SettingRow label={t('limite')} stacked={narrow}>
         <SettingTextField
+          label={t('limite')}
           value={limitText(model.limit)}
           hint={t('limite per accettare il valore misurato')}
           keyboardType="decimal-pad"
@@ -141,6 +143,7 @@ export function SettingsScreen() {
       </SettingRow>
       <SettingRow label={t('Misurazione automatica')}>
         <Switch
+          accessibilityLabel={t('Misurazione automatica')}
           value={model.automaticMeasurement}
           onValueChange={onModeChange}
           style={styles.start}
@@ -154,6 +157,7 @@ export function SettingsScreen() {
       />
       <SettingRow label={t('Linguaggio')}>
         <LanguageList
+          label={t('Linguaggio')}
           current={translations.currentLanguage()}
           languages={translations.supportedLanguages()}
           onChoose={(code) => void onLanguage(code)}
@@ -162,6 +166,7 @@ export function SettingsScreen() {
       {HEADER_TEXTS.map((entry) => (
         <SettingRow key={entry.key} label={t(entry.label)} stacked={narrow}>
           <SettingTextField
+            label={t(entry.label)}
             value={model[entry.field] ?? ''}
             hint={t(entry.hint)}
             keyboardType="default"
@@ -224,6 +229,8 @@ function SettingRow({
  * keeps the user's own text (and so its cursor), whatever the screen's rebuilds bring meanwhile.
  */
 function SettingTextField(props: {
+  /** The row's label, naming the field for screen readers. */
+  label: string;
   value: string;
   hint: string;
   keyboardType: KeyboardTypeOptions;
@@ -247,6 +254,7 @@ function SettingTextField(props: {
       dense
       value={shown}
       placeholder={props.hint}
+      accessibilityLabel={props.label}
       keyboardType={props.keyboardType}
       // Never below the text shown, so that a longer stored value is not cut on the way in.
       maxLength={
@@ -270,6 +278,7 @@ function SettingTextField(props: {
  * measure puts it; until that measure arrives it is laid out but not seen.
  */
 function LanguageList(props: {
+  label: string;
   current: string;
   languages: string[];
   onChoose: (code: string) => void;
@@ -299,15 +308,28 @@ function LanguageList(props: {
         ref={anchor}
         onPress={show}
         accessibilityRole="button"
+        accessibilityLabel={`${props.label}: ${languageEntry(props.current)}`}
         style={[styles.dropDown, { borderBottomColor: theme.colors.primary }]}
         testID="language-list"
       >
         <Text style={styles.dropDownText}>{languageEntry(props.current)}</Text>
         <PaperIcon source="menu-down" size={24} />
       </Pressable>
-      <Modal visible={open} transparent statusBarTranslucent onRequestClose={close}>
-        <Pressable style={StyleSheet.absoluteFill} onPress={close} testID="language-backdrop" />
+      <Modal
+        visible={open}
+        transparent
+        statusBarTranslucent
+        onRequestClose={close}
+        aria-label={props.label}
+      >
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={close}
+          {...hiddenFromReaders}
+          testID="language-backdrop"
+        />
         <Surface
+          accessibilityRole="menu"
           elevation={2}
           style={[styles.languages, place ?? styles.unplaced, { borderRadius: theme.roundness }]}
         >
@@ -368,7 +390,7 @@ function LogoButton(props: {
     <Pressable
       onPress={props.onPress}
       onLongPress={props.onLongPress}
-      accessibilityRole="imagebutton"
+      accessibilityRole="button"
       accessibilityLabel={props.label}
       style={styles.start}
       testID="logo-button"
