@@ -200,18 +200,21 @@ describeInBrowser('on site, in the browser', () => {
       await page.getByTestId('photo-panel').click();
       await page.getByTestId('photo-source-camera').waitFor();
       await check('photo-source');
-      await page.keyboard.press('Escape');
-      await page
-        .getByTestId('photo-sheet-backdrop')
-        .click({ force: true })
-        .catch(() => undefined);
+      await page.getByTestId('photo-sheet-backdrop').click({ position: { x: 10, y: 10 } });
+      await expectPage(page.getByTestId('photo-sheet')).toHaveCount(0);
       await page.getByTestId('save-measure-save').click();
       await expectPage(page.getByTestId('save-measure-screen')).toHaveCount(0);
 
       await chooseMenu(page, 'memory');
-      await page.getByTestId('measure-1-row').waitFor();
+      await page
+        .getByTestId(/^measure-\d+-row$/)
+        .first()
+        .waitFor();
       await check('memory');
-      await page.getByTestId('measure-1').click();
+      await page
+        .getByTestId(/^measure-\d+$/)
+        .first()
+        .click();
       await page.getByTestId('measure-detail-screen').waitFor();
       await check('measure-detail');
       await page.getByTestId('measure-detail-back').click();
