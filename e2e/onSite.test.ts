@@ -77,6 +77,31 @@ describeInBrowser('on site, in the browser', () => {
     if (size === LANDSCAPE) await screenshot(page, 'measurement-landscape');
   });
 
+  it.each(['fr', 'de', 'en', 'it'])(
+    'shows every settings hint whole on a phone, in %s',
+    async (language) => {
+      const page = await openHome(browser, PHONE);
+      await chooseMenu(page, 'settings');
+      await page.getByTestId('language-list').click();
+      await page.getByTestId(`language-${language}`).click();
+      await expectPage(page.getByTestId('language-list')).toHaveText(new RegExp(`^${language} — `));
+      const cut = await page.evaluate(() => {
+        const canvas = document.createElement('canvas').getContext('2d')!;
+        return Array.from(document.querySelectorAll('input[placeholder]')).flatMap((element) => {
+          const input = element as HTMLInputElement;
+          const style = getComputedStyle(input);
+          canvas.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+          const room =
+            input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+          const needed = canvas.measureText(input.placeholder).width;
+          return needed > room ? [`"${input.placeholder}" needs ${needed}, has ${room}`] : [];
+        });
+      });
+      expect(cut).toEqual([]);
+      if (language === 'de') await screenshot(page, 'settings-german-hints-phone');
+    },
+  );
+
   it('connects when the idle measurement screen is pulled down', async () => {
     const page = await openHome(browser, PHONE);
     const list = (await page.getByTestId('measurement-screen').boundingBox())!;

@@ -274,6 +274,24 @@ describe('the memory page', () => {
     expect(app.model.measures).toHaveLength(3);
   });
 
+  it('offers share and delete to screen readers as actions of a location row', async () => {
+    const { sheet } = await openMemory(MEMORY);
+    const row = screen.getByTestId('tree/Impianto 1-row');
+    expect(row.props.accessibilityActions).toEqual([
+      { name: 'share', label: 'Condividi' },
+      { name: 'delete', label: 'Elimina' },
+    ]);
+
+    fireEvent(row, 'accessibilityAction', { nativeEvent: { actionName: 'share' } });
+    await waitFor(() => expect(sheet.shared).toHaveLength(1));
+    fireEvent(row, 'accessibilityAction', { nativeEvent: { actionName: 'delete' } });
+
+    await waitFor(() => expect(screen.queryByTestId('tree/Impianto 1-row') === null).toBe(true), {
+      timeout: 5000,
+    });
+    expect(screen.getByTestId('transient-message')).toHaveTextContent(/Misure eliminate: 2$/);
+  });
+
   it('does not swipe a measure row: a single measure goes only through its question', async () => {
     await openMemory(MEMORY);
 
