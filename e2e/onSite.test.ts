@@ -3,7 +3,9 @@
 // accessibility check of every screen.
 
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Page } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
+
+import { findChromium } from './browser';
 
 import { expect as expectPage } from './expectPage';
 import {
@@ -268,6 +270,39 @@ describeInBrowser('on site, in the browser', () => {
       expect(faults).toEqual(Object.fromEntries(Object.keys(faults).map((key) => [key, []])));
     },
   );
+
+  it('takes a photo on the camera page of a browser with a camera, which passes the check', async () => {
+    // a second Chromium, with a made-up camera and its permission granted
+    const withCamera = await chromium.launch({
+      executablePath: findChromium()!,
+      headless: true,
+      args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+    });
+    try {
+      const context = await withCamera.newContext({ viewport: PHONE });
+      await context.grantPermissions(['camera']);
+      const page = await context.newPage();
+      await page.goto(browser.stack.url);
+      await connect(page);
+      await page.getByRole('button', { name: 'Measurement' }).click();
+      await page.getByRole('button', { name: 'Save' }).click();
+      await page.getByTestId('photo-panel').click();
+      await page.getByTestId('photo-source-camera').click();
+      await page.getByTestId('camera-screen').waitFor();
+      await expectPage(page.getByTestId('camera-progress')).toHaveCount(0);
+      await screenshot(page, 'camera-phone');
+      expect(await accessibilityFaults(page)).toEqual([]);
+      await expectPage(page.getByRole('button', { name: 'Take photo' })).toBeVisible();
+      const back = (await page.getByTestId('camera-back').boundingBox())!;
+      expect(back.y).toBeGreaterThanOrEqual(0);
+
+      await page.getByRole('button', { name: 'Take photo' }).click();
+      await expectPage(page.getByTestId('camera-screen')).toHaveCount(0);
+      await expectPage(page.getByTestId('photo-preview')).toBeVisible();
+    } finally {
+      await withCamera.close();
+    }
+  });
 });
 
 /** The names of the store's files in the browser's private file system, in name order. */
