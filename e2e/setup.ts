@@ -82,7 +82,7 @@ export async function chooseMenu(
 ): Promise<void> {
   const narrow = (page.viewportSize()?.width ?? 0) <= 600;
   if (narrow) {
-    await page.getByLabel('Open menu').click();
+    await page.getByTestId('open-menu').click();
     await page.waitForTimeout(600); // the drawer slides in
   }
   await page.getByTestId(`menu-${entry}`).click();

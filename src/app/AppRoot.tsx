@@ -17,8 +17,10 @@ import { fullPages } from './fullPages';
 import { AppModelContext, TranslationsContext } from './hooks';
 import type { RootStackParamList } from './navigation';
 import { RootPage } from './RootPage';
+import { PaperIcon } from '../ui/paperIcon';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+const PAPER_SETTINGS = { icon: PaperIcon };
 
 /** Everything a screen looks up: the model, the texts, the theme, messages and dialogs. */
 export function AppProviders({
@@ -38,7 +40,7 @@ export function AppProviders({
       <SafeAreaProvider initialMetrics={safeAreaMetrics}>
         <TranslationsContext.Provider value={translations}>
           <AppModelContext.Provider value={model}>
-            <PaperProvider theme={dark ? darkTheme : lightTheme}>
+            <PaperProvider theme={dark ? darkTheme : lightTheme} settings={PAPER_SETTINGS}>
               <TransientMessageHost>
                 <ConfirmationDialogHost>{children}</ConfirmationDialogHost>
               </TransientMessageHost>

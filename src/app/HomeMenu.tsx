@@ -61,7 +61,7 @@ export function HomeMenu({
 
   const width = model.layoutWidth * (permanent ? 0.35 : 0.7);
   return scrolling ? (
-    <ScrollView style={[styles.container, { width }]} testID="home-menu">
+    <ScrollView style={[styles.container, styles.fixed, { width }]} testID="home-menu">
       {items}
     </ScrollView>
   ) : (
@@ -74,6 +74,8 @@ export function HomeMenu({
 const styles = StyleSheet.create({
   container: { marginHorizontal: 6, marginBottom: 6 },
   fill: { flex: 1 },
+  // A scroll view grows into a row's free space by default; the panel keeps its own width.
+  fixed: { flexGrow: 0, flexShrink: 0 },
   header: {
     marginTop: 30,
     borderRadius: 10,

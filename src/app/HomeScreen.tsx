@@ -7,7 +7,8 @@ import { MeasurementScreen } from '../measure/MeasurementScreen';
 import { MemoryScreen } from '../memory/MemoryScreen';
 import { InfoDialog } from '../settings/InfoDialog';
 import { SettingsScreen } from '../settings/SettingsScreen';
-import { useAppModel } from './hooks';
+import { EdgeDrag } from './EdgeDrag';
+import { useAppModel, useTranslations } from './hooks';
 import { HomeMenu } from './HomeMenu';
 
 /** The page the menu chose; the same page kept when it is chosen again. */
@@ -26,6 +27,7 @@ function CurrentPage() {
 /** The frame of every page: a title bar, the menu beside the content or in a drawer. */
 export function HomeScreen({ wide }: { wide: boolean }) {
   const model = useAppModel();
+  const translations = useTranslations();
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [helpOpen, setHelpOpen] = useState(false);
   const help = <InfoDialog visible={helpOpen} onClose={() => setHelpOpen(false)} />;
@@ -65,13 +67,15 @@ export function HomeScreen({ wide }: { wide: boolean }) {
         <Appbar.Header mode="small" elevated>
           <Appbar.Action
             icon="menu"
-            accessibilityLabel="Open menu"
+            accessibilityLabel={translations.translate('Apri menu')}
+            testID="open-menu"
             onPress={() => setDrawerOpen(true)}
           />
           <Appbar.Content title="" />
         </Appbar.Header>
         <View style={styles.fill}>
           <CurrentPage />
+          <EdgeDrag onOpen={() => setDrawerOpen(true)} />
         </View>
       </View>
       {help}

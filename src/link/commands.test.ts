@@ -1,6 +1,8 @@
 import { AppModel } from '../app/AppModel';
 import { createNodePlatform } from '../platform/node';
 import { Translations } from '../settings/translations';
+import { MeasureStore } from '../store/measureStore';
+import { removeTemporaryDirectories, temporaryDirectory } from '../test/files';
 import { silentLogger } from '../test/measures';
 import { connectModel, modelWithSimulator, waitFor } from '../test/tester';
 import { measureReplyPayload, replyFrame, type Simulator } from '../../tools/simulator';
@@ -61,8 +63,9 @@ describe('command frames', () => {
 
 describe('decodeSingle', () => {
   it.each([
-    ['four bytes, little-endian', [0x66, 0xe6, 0xf6, 0x42], Math.fround(123.45)],
-    ['a longer list: its last four bytes', [0xff, 0xf6, 0x28, 0x5c, 0x3e], Math.fround(0.215)],
+    ['four bytes, little-endian', [0x66, 0xe6, 0xf6, 0x42], 123.45],
+    ['a longer list: its last four bytes', [0xff, 0xf6, 0x28, 0x5c, 0x3e], 0.215],
+    ['45.6, sent as 45.59999847', [0x66, 0x66, 0x36, 0x42], 45.6],
     ['zero', [0, 0, 0, 0], 0],
   ])('reads %s', (_name, bytes, value) => {
     expect(decodeSingle(bytes)).toBe(value);
@@ -163,13 +166,13 @@ describe('handleMeasureReply', () => {
     expect(model).toMatchObject({
       measurePresent: true,
       measureHandled: false,
-      measureValue: 123.4 / 1000, // 123.45 mΩ cut to 123.4, then in Ω
+      measureValue: 0.1234, // 123.45 mΩ cut to 123.4, then in Ω
       measureCurrent: 0.2,
       measurePassed: true,
     });
     expect(model.lastMeasure).toMatchObject({
       number: '1',
-      value: 123.4 / 1000,
+      value: 0.1234,
       limit: 0.5,
       current: 0.2,
     });
@@ -251,7 +254,7 @@ describe('with the tester', () => {
   it('takes a measure of 123.45 mΩ / 0.215 A as 0.1234 Ω and 0.2 A', async () => {
     await model.send(measureCommand(), model.handleMeasureReply);
     await waitFor(() => model.measurePresent);
-    expect([model.measureValue, model.measureCurrent]).toEqual([123.4 / 1000, 0.2]);
+    expect([model.measureValue, model.measureCurrent]).toEqual([0.1234, 0.2]);
   });
 
   it('reads every measure reply split at every byte position', async () => {
@@ -262,7 +265,7 @@ describe('with the tester', () => {
       model.measurePresent = false;
       await model.send(measureCommand(), model.handleMeasureReply);
       await waitFor(() => model.measurePresent);
-      expect(model.measureValue).toBe(Math.trunc(Math.fround(100 + cut) * 10) / 10 / 1000);
+      expect(model.measureValue).toBe((100 + cut) / 1000);
     }
   });
 
@@ -304,5 +307,30 @@ describe('with the tester', () => {
     simulator.options.valueMilliohm = 42;
     simulator.sendMeasure();
     await waitFor(() => model.measureValue === 0.042);
+  });
+});
+
+describe('a reading near its limit', () => {
+  afterEach(removeTemporaryDirectories);
+
+  it('takes 45.6 mΩ as 0.0456 Ω, fails a 0.0456 Ω limit, and files and reads back 0.0456 Ω', async () => {
+    const documentsDirectory = await temporaryDirectory();
+    const { model, simulator } = await modelWithSimulator(
+      { valueMilliohm: 45.6 },
+      { documentsDirectory },
+    );
+    try {
+      await connectModel(model);
+      model.limit = 0.0456;
+      await model.send(measureCommand(), model.handleMeasureReply);
+      await waitFor(() => model.measurePresent);
+      expect(model.lastMeasure).toMatchObject({ value: 0.0456, limit: 0.0456, passed: false });
+      const store = new MeasureStore(model.platform);
+      await store.saveMeasures([model.lastMeasure!]);
+      const read = await store.readMeasure(await store.headerFilePath(model.lastMeasure!.header));
+      expect(read).toMatchObject({ value: 0.0456, limit: 0.0456, passed: false });
+    } finally {
+      await simulator.close();
+    }
   });
 });

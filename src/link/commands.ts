@@ -1,6 +1,7 @@
 import type { AppModel } from '../app/AppModel';
 import { formatLongDate } from '../settings/dateFormat';
 import { PreferenceStore } from '../settings/preferences';
+import { singleToDecimal } from '../store/decimals';
 import { createMeasure } from '../store/measure';
 import { buildFrame, replyPayload } from './frame';
 
@@ -25,11 +26,14 @@ export const setModeCommand = (mode: VarlonMeasureMode) =>
 export const infoCommand = () => buildFrame([INSTRUMENT_INFORMATION]);
 export const calibrationDateCommand = () => buildFrame([CALIBRATION_DATE]);
 
-/** The little-endian IEEE 754 single in the last four bytes of the list. */
+/**
+ * The little-endian IEEE 754 single in the last four bytes of the list, as the shortest decimal
+ * that reads back as that single: the tester's 45.6 mΩ arrives as 45.59999847… and reads 45.6.
+ */
 export function decodeSingle(bytes: Uint8Array | readonly number[]): number {
   if (bytes.length < 4) throw new RangeError(`A single needs 4 bytes, not ${bytes.length}`);
   const last = Uint8Array.from(bytes.slice(bytes.length - 4));
-  return new DataView(last.buffer).getFloat32(0, true);
+  return singleToDecimal(new DataView(last.buffer).getFloat32(0, true));
 }
 
 // Instrument information reply, 30 bytes, one character per byte:

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { AppRoot } from '../app/AppRoot';
 import type { AppModel } from '../app/AppModel';
+import { LANGUAGE_KEY } from '../settings/preferences';
 import { createTestApp, removeTestDirectories, type TestApp } from '../test/renderApp';
 import { startSimulator, type Simulator } from '../../tools/simulator';
 
@@ -84,6 +85,26 @@ describe('MeasurementScreen', () => {
     expect(text('instrument-name')).toBe(' Strumento:    VARLON  ');
   });
 
+  it.each([
+    ['de', /^Kalibrierdatum :    7\. Mai 2023$/],
+    ['en', /^Calibration date :    May 7, 2023$/],
+  ])('writes the calibration date again after a change to %s', async (language, shown) => {
+    renderApp();
+    await connect();
+    await waitFor(() =>
+      expect(text('calibration-date')).toBe('Data di calibrazione :    7 maggio 2023'),
+    );
+
+    act(() => {
+      // as the settings page changes it
+      model.locale = language;
+      app.preferences.setText(LANGUAGE_KEY, language);
+      app.translations.changeLanguage(language);
+    });
+
+    await waitFor(() => expect(text('calibration-date')).toMatch(shown));
+  });
+
   it('keeps the instrument panel after the tester goes away, and shows the ring again', async () => {
     renderApp();
     await connect();
@@ -149,7 +170,7 @@ describe('HomeScreen', () => {
     renderApp();
     layout(390, 700);
     await screen.findByTestId('home-narrow');
-    fireEvent.press(screen.getByLabelText('Open menu'));
+    fireEvent.press(screen.getByLabelText('Apri menu'));
     expect(screen.getByTestId('menu-spacer', { includeHiddenElements: true })).toBeTruthy();
   });
 

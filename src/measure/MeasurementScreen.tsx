@@ -2,12 +2,15 @@ import { useEffect } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
+import type { AppModel } from '../app/AppModel';
 import { useAppModel, useTranslations } from '../app/hooks';
 import { useAppNavigation } from '../app/navigation';
 import { refreshSettings } from '../app/refreshSettings';
 import { measureCommand } from '../link/commands';
+import { formatLongDate } from '../settings/dateFormat';
 import { PreferenceStore } from '../settings/preferences';
 import { createEmptyMeasure } from '../store/measure';
+import { PullDown } from '../ui/PullDown';
 import { FAILED_RED } from '../ui/theme';
 import { useTransientMessage } from '../ui/TransientMessage';
 import { SearchIndicator } from './SearchIndicator';
@@ -66,49 +69,53 @@ export function MeasurementScreen() {
   const wide = model.layoutWidth > 600;
 
   return (
-    <ScrollView
-      style={styles.fill}
-      contentContainerStyle={styles.content}
-      alwaysBounceVertical
-      refreshControl={<RefreshControl refreshing={false} onRefresh={onPullDown} />}
-      testID="measurement-screen"
-    >
-      <Text style={styles.title}>{t('varlon')}</Text>
-      <View style={styles.status}>
-        {model.connected ? (
-          <Text style={styles.connected}>{t('connesso')}</Text>
-        ) : (
-          <SearchIndicator
-            connecting={model.connecting}
-            size={wide ? 200 : 100}
-            label={model.connecting ? t('Cercando di trovare Varlon...') : t('Tap per connetterti')}
-            onPress={onSearchTap}
-          />
-        )}
-      </View>
-      <ResultPanel />
-      {model.connected && model.measurePresent && !model.measureHandled ? (
-        <View style={styles.actions}>
-          <Button mode="contained" onPress={() => onSave().catch(log('Save screen not opened'))}>
-            {t('salva')}
-          </Button>
-          <Button mode="contained" buttonColor={FAILED_RED} onPress={onDiscard}>
-            {t('Scarta')}
-          </Button>
+    <PullDown onPull={onPullDown}>
+      <ScrollView
+        style={styles.fill}
+        contentContainerStyle={styles.content}
+        alwaysBounceVertical
+        refreshControl={<RefreshControl refreshing={false} onRefresh={onPullDown} />}
+        testID="measurement-screen"
+      >
+        <Text style={styles.title}>{t('varlon')}</Text>
+        <View style={styles.status}>
+          {model.connected ? (
+            <Text style={styles.connected}>{t('connesso')}</Text>
+          ) : (
+            <SearchIndicator
+              connecting={model.connecting}
+              size={wide ? 200 : 100}
+              label={
+                model.connecting ? t('Cercando di trovare Varlon...') : t('Tap per connetterti')
+              }
+              onPress={onSearchTap}
+            />
+          )}
         </View>
-      ) : null}
-      {model.connected ? (
-        <Button
-          mode="contained"
-          style={styles.measure}
-          contentStyle={styles.measureContent}
-          disabled={!measureEnabled}
-          onPress={onMeasure}
-        >
-          {t('Misurazione')}
-        </Button>
-      ) : null}
-    </ScrollView>
+        <ResultPanel />
+        {model.connected && model.measurePresent && !model.measureHandled ? (
+          <View style={styles.actions}>
+            <Button mode="contained" onPress={() => onSave().catch(log('Save screen not opened'))}>
+              {t('salva')}
+            </Button>
+            <Button mode="contained" buttonColor={FAILED_RED} onPress={onDiscard}>
+              {t('Scarta')}
+            </Button>
+          </View>
+        ) : null}
+        {model.connected ? (
+          <Button
+            mode="contained"
+            style={styles.measure}
+            contentStyle={styles.measureContent}
+            disabled={!measureEnabled}
+            onPress={onMeasure}
+          >
+            {t('Misurazione')}
+          </Button>
+        ) : null}
+      </ScrollView>
+    </PullDown>
   );
 }
 
@@ -164,12 +171,22 @@ function ResultPanel() {
             <Text testID="firmware-version">{`Fw: ${model.firmwareVersion || '--'}`}</Text>
           </View>
           <Text testID="calibration-date">
-            {`${t('data di calibrazione')} : ${model.calibrationDateText || '----'}`}
+            {`${t('data di calibrazione')} : ${calibrationDate(model, translations.currentLanguage())}`}
           </Text>
         </Card.Content>
       </Card>
     </View>
   );
+}
+
+/**
+ * The tester's calibration date in the language shown now, not the one of the moment it was read:
+ * a German screen says "7. Mai 2023" also when the date came while it was Italian.
+ */
+function calibrationDate(model: AppModel, language: string): string {
+  if (model.calibrationDateText === '') return '----';
+  const { calibrationYear: year, calibrationMonth: month, calibrationDay: day } = model;
+  return `   ${formatLongDate(year, month, day, language)}`;
 }
 
 const styles = StyleSheet.create({

@@ -1,20 +1,27 @@
 import { useWindowDimensions, View } from 'react-native';
 
+import { useTranslations } from '../app/hooks';
 import { Icon } from '../ui/icons';
 import { FAILED_RED, PASSED_GREEN } from '../ui/theme';
 
 /** The verdict symbol, 10% of the screen width: a transparent placeholder until there is one. */
 export function VerdictIcon({ present, passed }: { present: boolean; passed: boolean }) {
   const size = useWindowDimensions().width * 0.1;
+  const translations = useTranslations();
   const verdict = !present ? 'none' : passed ? 'passed' : 'failed';
   return (
-    <View testID={`verdict-${verdict}`} accessibilityLabel={present ? verdict : undefined}>
+    <View testID={`verdict-${verdict}`}>
       {!present ? (
         <Icon role="verdictPlaceholder" size={size} color="transparent" />
       ) : passed ? (
-        <Icon role="passed" size={size} color={PASSED_GREEN} />
+        <Icon role="passed" size={size} color={PASSED_GREEN} label={translations.translate('Ok')} />
       ) : (
-        <Icon role="failed" size={size} color={FAILED_RED} />
+        <Icon
+          role="failed"
+          size={size}
+          color={FAILED_RED}
+          label={translations.translate('Non Ok')}
+        />
       )}
     </View>
   );

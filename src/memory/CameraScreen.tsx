@@ -3,7 +3,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, IconButton } from 'react-native-paper';
 
-import { useAppModel } from '../app/hooks';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAppModel, useTranslations } from '../app/hooks';
 import type { RootStackParamList } from '../app/navigation';
 import type { CameraShutter } from '../platform/ports';
 import { Icon } from '../ui/icons';
@@ -28,6 +30,8 @@ function readiness(): { ready: Promise<void>; signal: () => void } {
  */
 export function CameraScreen({ route, navigation }: Props) {
   const model = useAppModel();
+  const translations = useTranslations();
+  const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
   const { camera, request } = route.params;
   const { Preview } = model.platform.camera;
@@ -74,15 +78,17 @@ export function CameraScreen({ route, navigation }: Props) {
       <IconButton
         icon="arrow-left"
         iconColor="white"
-        style={styles.back}
+        // inside the safe area: clear of a notch or the status bar
+        style={[styles.back, { top: insets.top + 8, left: insets.left + 8 }]}
         onPress={() => navigation.goBack()}
-        accessibilityLabel="back"
+        accessibilityLabel={translations.translate('Indietro')}
         testID="camera-back"
       />
       <Pressable
         style={[styles.shutter, { width: 0.25 * width, height: 0.25 * width }]}
         onPress={() => void onShutter()}
         accessibilityRole="button"
+        accessibilityLabel={translations.translate('Scatta foto')}
         testID="camera-shutter"
       >
         <Icon role="shutter" size={0.2 * width} color="white" />
@@ -102,7 +108,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  back: { position: 'absolute', top: 24, left: 8 },
+  back: { position: 'absolute' },
   shutter: {
     position: 'absolute',
     bottom: 50,

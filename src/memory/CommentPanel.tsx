@@ -11,7 +11,7 @@ export const COMMENT_MAX_LENGTH = 20;
 
 /**
  * The comment of the measure being saved. A tap edits it in a field that keeps the last text
- * typed; submitting sets the shown comment and the header's. An empty comment shows the
+ * typed; the header's comment follows the field, and submitting also sets the shown comment. An empty comment shows the
  * placeholder, which never reaches the measure.
  */
 export function CommentPanel({ measure }: { measure: Measure }) {
@@ -34,8 +34,13 @@ export function CommentPanel({ measure }: { measure: Measure }) {
         <LimitedTextField
           value={buffer}
           maxLength={COMMENT_MAX_LENGTH}
+          label={translations.translate('commento')}
           width={0.6 * width}
-          onChangeText={setBuffer}
+          onChangeText={(text) => {
+            setBuffer(text);
+            // "salva" takes what is typed, also before the enter key has confirmed it
+            setHeaderComment(measure, text);
+          }}
           onSubmit={submit}
           testID="comment-field"
         />

@@ -11,6 +11,7 @@ import { LABEL_MAX_LENGTH, type LevelState } from './saveLocation';
  */
 export function LevelLabel({
   level,
+  label,
   presets,
   fieldWidth,
   testID,
@@ -22,6 +23,8 @@ export function LevelLabel({
   onChoosePreset,
 }: {
   level: LevelState;
+  /** The level's name for screen readers ("Livello 2"), in the current language. */
+  label: string;
   presets: readonly string[];
   fieldWidth: number;
   testID: string;
@@ -57,6 +60,7 @@ export function LevelLabel({
           transparent
           animationType="fade"
           onRequestClose={() => setListShown(false)}
+          aria-label={label}
         >
           <Pressable style={styles.backdrop} onPress={() => setListShown(false)}>
             <Surface style={[styles.list, { maxHeight: 0.6 * height }]} elevation={3}>
@@ -93,6 +97,7 @@ export function LevelLabel({
         width={fieldWidth}
         onChangeText={onEdit}
         onSubmit={onSubmit}
+        label={label}
         testID={`${testID}-field`}
       />
     );

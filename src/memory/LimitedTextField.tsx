@@ -20,8 +20,11 @@ export function LimitedTextField({
   width,
   onChangeText,
   onSubmit,
+  label,
   testID,
 }: {
+  /** The field's name for screen readers, in the current language. */
+  label: string;
   value: string;
   maxLength: number;
   width: number;
@@ -41,6 +44,7 @@ export function LimitedTextField({
         onSubmitEditing={onSubmit}
         returnKeyType="done"
         submitBehavior="blurAndSubmit"
+        accessibilityLabel={label}
         testID={testID}
       />
       <Text style={styles.counter} testID={`${testID}-counter`}>

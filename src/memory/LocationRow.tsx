@@ -40,29 +40,27 @@ interface Props {
 /** The row of a node: a measure row, or an expandable row with the rows of its children. */
 export function TreeRow({ node, id, drawing, actions }: Props) {
   const indent = { marginStart: INDENT_PER_LEVEL * node.level };
+  if (node.children.length === 0 && node.value !== undefined) {
+    // A single measure is deleted through its long press and a question, never by a swipe.
+    const measure = node.value;
+    return (
+      <View style={indent} testID={`measure-${measure.number}-row`}>
+        <MeasureRow
+          measure={measure}
+          translations={actions.translations}
+          disabled={false}
+          onOpen={actions.openMeasure}
+          onAskDelete={actions.askDeleteMeasure}
+        />
+      </View>
+    );
+  }
+  const texts = actions.translations;
   const swipe = {
     onShare: () => actions.share(node),
     onDelete: () => actions.deleteSubtree(node),
+    actionLabels: { share: texts.translate('Condividi'), delete: texts.translate('Elimina') },
   };
-  if (node.children.length === 0 && node.value !== undefined) {
-    const measure = node.value;
-    return (
-      <SwipeableRow
-        style={indent}
-        header={(swiping) => (
-          <MeasureRow
-            measure={measure}
-            translations={actions.translations}
-            disabled={swiping}
-            onOpen={actions.openMeasure}
-            onAskDelete={actions.askDeleteMeasure}
-          />
-        )}
-        testID={`measure-${measure.number}-row`}
-        {...swipe}
-      />
-    );
-  }
   return (
     <LocationRow
       node={node}
@@ -80,7 +78,9 @@ function LocationRow({
   drawing,
   actions,
   swipe,
-}: Props & { swipe: Pick<SwipeableProps, 'onShare' | 'onDelete' | 'style'> }) {
+}: Props & {
+  swipe: Pick<SwipeableProps, 'onShare' | 'onDelete' | 'actionLabels' | 'style'>;
+}) {
   const theme = useTheme();
   // Closed only during the drawing in which it was closed.
   const [closedAt, setClosedAt] = useState<Drawing | undefined>();

@@ -32,7 +32,12 @@ export function MeasureDetailScreen({ route, navigation }: Props) {
   return (
     <View style={styles.page} testID="measure-detail-screen">
       <Appbar.Header mode="small">
-        <Appbar.BackAction onPress={() => navigation.goBack()} testID="measure-detail-back" />
+        <Appbar.Action
+          icon="arrow-left"
+          onPress={() => navigation.goBack()}
+          accessibilityLabel={translations.translate('Indietro')}
+          testID="measure-detail-back"
+        />
         <Appbar.Content title={translations.translate('Dettaglio misura')} />
       </Appbar.Header>
       <ScrollView>

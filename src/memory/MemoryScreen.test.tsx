@@ -13,8 +13,10 @@ import { MeasureStore } from '../store/measureStore';
 import { jpegBytes } from '../test/images';
 import { filedMeasure, type Location } from '../test/measures';
 import { createTestApp, removeTestDirectories, type TestApp } from '../test/renderApp';
+import { settlePendingDeletion, UNDO_WINDOW_MS } from './deletion';
 
 afterAll(removeTestDirectories);
+afterEach(settlePendingDeletion);
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 750, height: 1334 },
@@ -47,10 +49,19 @@ async function fileMeasures(app: TestApp, measures: Filed[]): Promise<Measure[]>
   return filed;
 }
 
-/** The app open on the memory page over the given measures, once all of them are shown. */
-async function openMemory(measures: Filed[], language = 'it') {
+/**
+ * The app open on the memory page over the given measures, once all of them are shown; the
+ * file named `refusing` is there but cannot be removed (held open elsewhere).
+ */
+async function openMemory(measures: Filed[], language = 'it', refusing?: string) {
   const sheet = new RecordingShareSheet();
   const app = await createTestApp({ share: sheet, language });
+  const { files } = app.platform;
+  const deleteFile = files.deleteFile.bind(files);
+  files.deleteFile = (file) =>
+    path.basename(file) === refusing
+      ? Promise.reject(new Error(`EBUSY: resource busy, unlink '${file}'`))
+      : deleteFile(file);
   await fileMeasures(app, measures);
   app.model.currentPage = 'memory';
   render(<AppRoot model={app.model} translations={app.translations} safeAreaMetrics={METRICS} />);
@@ -80,10 +91,14 @@ function swipe(rowTestId: string, shareOfWidth: number) {
   );
 }
 
+const filesIn = async (app: TestApp) => (await readdir(app.directory)).sort();
+
 /** The directory's files, in name order, once the deletions in the background have ended. */
-async function filesLeft(app: TestApp, expected: string[]) {
-  await waitFor(async () => expect((await readdir(app.directory)).sort()).toEqual(expected));
+async function filesLeft(app: TestApp, expected: string[], timeout = 1000) {
+  await waitFor(async () => expect(await filesIn(app)).toEqual(expected), { timeout });
 }
+
+const ALL_FILES = ['1.DAT', '1.HED', '1.jpeg', '2.DAT', '2.HED', '3.DAT', '3.HED', '3.jpeg'];
 
 const MEMORY: Filed[] = [
   { at: ['Impianto 1', 'Quadro 1', 'Linea 1'], photo: true },
@@ -174,10 +189,10 @@ describe('the memory page', () => {
       entries: ['1.DAT', '1.HED', '1.jpeg', '2.DAT', '2.HED', '3.DAT', '3.HED', '3.jpeg'],
     },
     {
-      name: 'a measure row past 60% shares its measure',
-      row: 'measure-2-row',
+      name: 'a level-3 location past 60% shares its one measure',
+      row: 'tree/Impianto 1/Quadro 1/Linea 1-row',
       by: 0.7,
-      entries: ['2.DAT', '2.HED'],
+      entries: ['1.DAT', '1.HED', '1.jpeg'],
     },
     {
       name: 'a swipe short of 60% shares nothing',
@@ -217,51 +232,120 @@ describe('the memory page', () => {
       name: 'a level-1 location past 90% deletes its measures',
       row: 'tree/Impianto 1-row',
       by: -0.95,
+      count: 2,
       files: ['1.jpeg', '3.DAT', '3.HED', '3.jpeg'],
-      gone: ['tree/Impianto 1-row'],
+      gone: ['tree/Impianto 1-row', 'measure-1-row', 'measure-2-row'],
     },
     {
-      name: 'a measure row past 90% deletes that measure',
-      row: 'measure-3-row',
+      name: 'a level-3 location past 90% deletes its one measure',
+      row: 'tree/Impianto 1/Quadro 1/Linea 1-row',
       by: -0.92,
-      files: ['1.DAT', '1.HED', '1.jpeg', '2.DAT', '2.HED', '3.jpeg'],
-      gone: ['tree/Impianto 2-row'],
+      count: 1,
+      files: ['1.jpeg', '2.DAT', '2.HED', '3.DAT', '3.HED', '3.jpeg'],
+      gone: ['tree/Impianto 1/Quadro 1/Linea 1-row', 'measure-1-row'],
     },
-    {
-      name: 'a swipe short of 90% deletes nothing',
-      row: 'tree/Impianto 1-row',
-      by: -0.85,
-      files: ['1.DAT', '1.HED', '1.jpeg', '2.DAT', '2.HED', '3.DAT', '3.HED', '3.jpeg'],
-      gone: [],
+  ])(
+    '$name: the rows go at once, without asking, the files when the message goes, photos kept',
+    async ({ row, by, count, files, gone }) => {
+      const { app } = await openMemory(MEMORY);
+
+      swipe(row, by);
+
+      // after the row has slid away (200 ms) and its gap has closed (300 ms)
+      await waitFor(() => expect(app.model.measures).toHaveLength(3 - count), { timeout: 5000 });
+      for (const removed of gone) expect(screen.queryByTestId(removed)).toBeNull();
+      expect(screen.queryByTestId('confirmation-dialog')).toBeNull();
+      expect(screen.getByTestId('transient-message')).toHaveTextContent(
+        new RegExp(`Misure eliminate: ${count}$`),
+      );
+      expect(await filesIn(app)).toEqual(ALL_FILES);
+
+      act(() => settlePendingDeletion()); // as when the message times out
+      await filesLeft(app, files);
     },
-  ])('$name at once, without asking, photos kept', async ({ row, by, files, gone }) => {
+  );
+
+  it('deletes nothing on a swipe short of 90%', async () => {
     const { app } = await openMemory(MEMORY);
 
-    swipe(row, by);
+    swipe('tree/Impianto 1-row', -0.85);
 
-    for (const removed of gone) expect(screen.queryByTestId(removed)).toBeNull();
-    expect(screen.queryByTestId('confirmation-dialog')).toBeNull();
-    await filesLeft(app, files);
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(screen.getByTestId('tree/Impianto 1-row')).toBeTruthy();
+    expect(screen.queryByTestId('transient-message')).toBeNull();
+    expect(app.model.measures).toHaveLength(3);
   });
 
-  it('empties the memory when the root is swiped away', async () => {
+  it('offers share and delete to screen readers as actions of a location row', async () => {
+    const { sheet } = await openMemory(MEMORY);
+    const row = screen.getByTestId('tree/Impianto 1-row');
+    expect(row.props.accessibilityActions).toEqual([
+      { name: 'share', label: 'Condividi' },
+      { name: 'delete', label: 'Elimina' },
+    ]);
+
+    fireEvent(row, 'accessibilityAction', { nativeEvent: { actionName: 'share' } });
+    await waitFor(() => expect(sheet.shared).toHaveLength(1));
+    fireEvent(row, 'accessibilityAction', { nativeEvent: { actionName: 'delete' } });
+
+    await waitFor(() => expect(screen.queryByTestId('tree/Impianto 1-row') === null).toBe(true), {
+      timeout: 5000,
+    });
+    expect(screen.getByTestId('transient-message')).toHaveTextContent(/Misure eliminate: 2$/);
+  });
+
+  it('does not swipe a measure row: a single measure goes only through its question', async () => {
+    await openMemory(MEMORY);
+
+    expect(screen.getByTestId('measure-3-row')).toBeTruthy();
+    expect(() => getByGestureTestId('measure-3-row-swipe')).toThrow();
+    expect(getByGestureTestId('tree/Impianto 2-row-swipe')).toBeTruthy();
+  });
+
+  it('brings every row back on "Annulla", and deletes nothing after the time-out', async () => {
+    const { app } = await openMemory(MEMORY);
+    const before = [...app.model.measures];
+
+    swipe('tree-row', -0.95);
+
+    expect(await screen.findByTestId('memory-empty')).toBeTruthy();
+    expect(screen.getByTestId('transient-message')).toHaveTextContent(/Misure eliminate: 3$/);
+    fireEvent.press(screen.getByText('Annulla'));
+
+    expect(await screen.findByTestId('tree-row')).toBeTruthy();
+    for (const id of ['tree/Impianto 1/Quadro 1/Linea 1-row', 'tree/Impianto 2-row'])
+      expect(screen.getByTestId(id)).toBeTruthy();
+    for (const number of ['1', '2', '3']) expect(screen.getByTestId(`measure-${number}-row`));
+    expect(app.model.measures).toEqual(before);
+    await new Promise((resolve) => setTimeout(resolve, UNDO_WINDOW_MS + 300));
+    expect(await filesIn(app)).toEqual(ALL_FILES);
+    expect(screen.getAllByTestId(/^measure-\d-row$/)).toHaveLength(3);
+  }, 15000);
+
+  it('deletes the files when the message times out, 5 s after the swipe', async () => {
     const { app } = await openMemory(MEMORY);
 
     swipe('tree-row', -0.91);
 
     expect(await screen.findByTestId('memory-empty')).toBeTruthy();
     expect(app.model.measures).toEqual([]);
-    await filesLeft(app, ['1.jpeg', '3.jpeg']);
-  });
+    await new Promise((resolve) => setTimeout(resolve, UNDO_WINDOW_MS - 800));
+    expect(await filesIn(app)).toEqual(ALL_FILES);
+    expect(screen.getByText('Annulla')).toBeTruthy();
+    await filesLeft(app, ['1.jpeg', '3.jpeg'], 2000);
+    await waitFor(() => expect(screen.queryByText('Annulla') === null).toBe(true));
+  }, 15000);
 
-  it('reports the one deletion that fails and deletes the other measures', async () => {
-    const { app } = await openMemory(MEMORY);
-    await unlink(path.join(app.directory, '2.HED')); // gone behind the app's back
+  it('reports only the file that is there and cannot be removed', async () => {
+    const { app } = await openMemory(MEMORY, 'it', '2.HED');
+    await unlink(path.join(app.directory, '3.HED')); // gone behind the app's back: no failure
 
     swipe('tree-row', -0.95);
 
-    expect(await screen.findByText(/^Can't remove item: Error: ENOENT.*2\.HED/)).toBeTruthy();
-    await filesLeft(app, ['1.jpeg', '3.jpeg']);
+    await screen.findByTestId('memory-empty');
+    act(() => settlePendingDeletion());
+    expect(await screen.findByText(/^Can't remove item: Error: EBUSY.*2\.HED/)).toBeTruthy();
+    await filesLeft(app, ['1.jpeg', '2.HED', '3.jpeg']);
     expect(screen.getByTestId('memory-empty')).toBeTruthy();
   });
 

@@ -10,15 +10,14 @@ import { useAppNavigation } from '../app/navigation';
 import type { Measure } from '../store/measure';
 import { MeasureStore } from '../store/measureStore';
 import { useConfirmation } from '../ui/ConfirmationDialog';
-import { useTransientMessage } from '../ui/TransientMessage';
-import { deleteMeasure, deleteSubtree, isDeleted } from './deletion';
+import { deleteMeasure, isDeleted } from './deletion';
 import { ImportEntry } from './ImportEntry';
 import { buildLocationTree, collectMeasures } from './locationTree';
 import { TreeRow, type Drawing, type TreeActions } from './LocationRow';
 import { useShareChoice } from './ShareChoice';
+import { useSwipeDeletion } from './useSwipeDeletion';
 
 const emptyBox = require('../../assets/emptybox.png');
-const REMOVE_FAILURE_MS = 4000;
 
 /**
  * The memory browser: the saved measures as the tree of their locations, redrawn as the store
@@ -31,11 +30,11 @@ export function MemoryScreen({ emptyText }: { emptyText: string }) {
   const translations = useTranslations();
   const navigation = useAppNavigation();
   const confirm = useConfirmation();
-  const showMessage = useTransientMessage();
   const focused = useIsFocused();
   const theme = useTheme();
   const { width, height } = useWindowDimensions();
   const [store] = useState(() => new MeasureStore(model.platform));
+  const deleteSubtree = useSwipeDeletion(model, store);
   const [measures, setMeasures] = useState<Measure[]>([]);
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const [shareChoice, chooseShare] = useShareChoice(model, store);
@@ -76,10 +75,7 @@ export function MemoryScreen({ emptyText }: { emptyText: string }) {
   const actions: TreeActions = {
     translations,
     share: (node) => chooseShare(collectMeasures(node)),
-    deleteSubtree: (node) =>
-      deleteSubtree(model, store, node, (text) =>
-        showMessage({ text, style: 'error', durationMs: REMOVE_FAILURE_MS }),
-      ),
+    deleteSubtree,
     openMeasure: (measure) => navigation.navigate('MeasureDetail', { measure }),
     askDeleteMeasure: (measure) => {
       confirm({

@@ -152,6 +152,17 @@ describe('the photo panel', () => {
     await storedPhoto(app, measure, jpegBytes());
   });
 
+  it('names the shutter and the back button of the camera page in the current language', async () => {
+    const picked = await images();
+    await openSavePage({ cameraPictures: [picked.jpeg] });
+
+    await chooseSource('camera');
+
+    expect(await screen.findByLabelText('Scatta foto')).toBeTruthy();
+    expect(screen.getByTestId('camera-back').props.accessibilityLabel).toBe('Indietro');
+    expect(screen.getByLabelText('Indietro')).toBeTruthy();
+  });
+
   it('attaches nothing when the camera page is left without a picture', async () => {
     const picked = await images();
     const { measure } = await openSavePage({ cameraPictures: [picked.jpeg] });

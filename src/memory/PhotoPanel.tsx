@@ -16,6 +16,7 @@ import { useAppNavigation } from '../app/navigation';
 import type { CameraDevice } from '../platform/ports';
 import type { Measure } from '../store/measure';
 import type { MeasureStore } from '../store/measureStore';
+import { hiddenFromReaders } from '../ui/hiddenFromReaders';
 import { Icon, type IconRole } from '../ui/icons';
 import { awaitPicture } from './cameraRequests';
 import { photoFromCamera, photoFromGallery } from './photoSource';
@@ -89,7 +90,11 @@ export function PhotoPanel({ measure, store }: { measure: Measure; store: Measur
           style={styles.panel}
           accessible
           accessibilityRole="button"
-          accessibilityActions={[{ name: 'activate' }, { name: 'turn', label: 'turn' }]}
+          accessibilityLabel={translations.translate('Foto')}
+          accessibilityActions={[
+            { name: 'activate' },
+            { name: 'turn', label: translations.translate('Ruota') },
+          ]}
           onAccessibilityAction={onAccessibilityAction}
           testID="photo-panel"
         >
@@ -114,10 +119,12 @@ export function PhotoPanel({ measure, store }: { measure: Measure; store: Measur
         transparent
         animationType="slide"
         onRequestClose={() => setSheetOpen(false)}
+        aria-label={translations.translate('Foto')}
       >
         <Pressable
           style={styles.backdrop}
           onPress={() => setSheetOpen(false)}
+          {...hiddenFromReaders}
           testID="photo-sheet-backdrop"
         />
         <View

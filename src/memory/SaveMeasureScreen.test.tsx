@@ -290,4 +290,30 @@ describe('the save page', () => {
     expect(app.model.measurePresent).toBe(true);
     expect(app.screenCalls).toEqual(['orientation portrait', 'orientation unlock']);
   });
+
+  it('shows where the measure will be filed, after every change', async () => {
+    await openSavePage();
+    const shown = () => screen.getByTestId('save-measure-path-names');
+
+    expect(shown()).toHaveTextContent('Impianto 1');
+    press('level2-number-next', 3);
+    expect(shown()).toHaveTextContent('Impianto 1 › Impianto 3');
+    await choosePreset(2, 'Quadro');
+    expect(shown()).toHaveTextContent('Impianto 1 › Quadro 3');
+    press('level3-number-next');
+    expect(shown()).toHaveTextContent('Impianto 1 › Quadro 3 › Impianto 1');
+    press('level1-number-next');
+    expect(shown()).toHaveTextContent('Impianto 2');
+    expect(screen.getByTestId('save-measure-path')).toHaveTextContent(/^.?Posizione: Impianto 2$/);
+  });
+
+  it('saves a comment typed but not confirmed with the enter key', async () => {
+    const { app, measure } = await openSavePage();
+    fireEvent.press(screen.getByTestId('comment-text'));
+    fireEvent.changeText(screen.getByTestId('comment-field'), 'Quadro cucina');
+
+    const header = await saveAndReadHeader(app, measure);
+
+    expect(plain(header.comment)).toBe('Quadro cucina');
+  });
 });

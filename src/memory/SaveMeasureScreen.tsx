@@ -8,12 +8,13 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { Appbar, Button } from 'react-native-paper';
+import { Appbar, Button, Text, useTheme } from 'react-native-paper';
 
 import { useAppModel, useTranslations } from '../app/hooks';
 import type { RootStackParamList } from '../app/navigation';
 import { PreferenceStore } from '../settings/preferences';
 import { SaveMeasureMarker } from '../store/measure';
+import { Icon } from '../ui/icons';
 import { useTransientMessage } from '../ui/TransientMessage';
 import { MeasureStore } from '../store/measureStore';
 import { CommentPanel } from './CommentPanel';
@@ -34,6 +35,7 @@ export function SaveMeasureScreen({ route, navigation }: Props) {
   const model = useAppModel();
   const translations = useTranslations();
   const showMessage = useTransientMessage();
+  const theme = useTheme();
   const { measure } = route.params;
   const { platform } = model;
   const fallback = translations.translate('Impianto');
@@ -97,7 +99,12 @@ export function SaveMeasureScreen({ route, navigation }: Props) {
   return (
     <View style={styles.page} testID="save-measure-screen">
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => navigation.goBack()} testID="save-measure-back" />
+        <Appbar.Action
+          icon="arrow-left"
+          onPress={() => navigation.goBack()}
+          accessibilityLabel={translations.translate('Indietro')}
+          testID="save-measure-back"
+        />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <PhotoPanel measure={measure} store={store} />
@@ -109,6 +116,7 @@ export function SaveMeasureScreen({ route, navigation }: Props) {
                 <View style={styles.label}>
                   <LevelLabel
                     level={levels[index]!}
+                    label={`${translations.translate('Livello')} ${index + 1}`}
                     presets={model.presetLabelsByLevel[index] ?? []}
                     fieldWidth={0.4 * width}
                     testID={`level${index + 1}`}
@@ -135,11 +143,21 @@ export function SaveMeasureScreen({ route, navigation }: Props) {
                   onChange={(value) =>
                     setLevels((s) => location.setLevelNumber(s, measure, marker, value, fallback))
                   }
+                  label={`${translations.translate('Livello')} ${index + 1}`}
                   testID={`level${index + 1}-number`}
                 />
               </View>
             );
           })}
+          <View style={styles.path} testID="save-measure-path">
+            <Icon role="innerNode" size={20} color={theme.colors.onSurfaceVariant} />
+            <Text style={styles.pathText} accessibilityLiveRegion="polite">
+              {`${translations.translate('Posizione')}: `}
+              <Text style={styles.pathNames} testID="save-measure-path-names">
+                {location.filedLocationPath(measure).join(' › ')}
+              </Text>
+            </Text>
+          </View>
         </View>
         <CommentPanel measure={measure} />
         <Button
@@ -161,5 +179,8 @@ const styles = StyleSheet.create({
   location: { gap: 10 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   label: { flex: 1 },
+  path: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingTop: 4 },
+  pathText: { flexShrink: 1, fontSize: 15 },
+  pathNames: { fontWeight: 'bold' },
   save: { alignSelf: 'center', minWidth: 160, borderRadius: 20 },
 });

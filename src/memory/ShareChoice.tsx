@@ -58,7 +58,7 @@ export function useShareChoice(
         </Dialog.Content>
         <Dialog.Actions>
           <Button onPress={() => setMeasures(undefined)} testID="share-choice-cancel">
-            {t('Annulla')}
+            {t('Chiudi')}
           </Button>
         </Dialog.Actions>
       </Dialog>

@@ -1,6 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import {
   I18nManager,
+  type AccessibilityActionEvent,
   StyleSheet,
   View,
   type LayoutChangeEvent,
@@ -18,7 +19,10 @@ import { FAILED_RED, PASSED_GREEN } from '../ui/theme';
 export const SHARE_THRESHOLD = 0.6;
 /** Past this share of the row's width, a swipe towards the start deletes. */
 export const DELETE_THRESHOLD = 0.9;
-const SLIDE_MS = 200;
+/** Sliding back, or away past the edge. */
+export const SLIDE_MS = 200;
+/** Closing the gap that a row swiped away leaves. */
+export const CLOSE_GAP_MS = 300;
 /** A drag shorter than this is left to the taps and to the vertical scroll. */
 const DRAG_START = 10;
 const ACTION_ICON_SIZE = 28;
@@ -48,7 +52,10 @@ export interface SwipeableProps {
   /** Height of the row's own line, beside which the action icons stand; the whole row if none. */
   headerHeight?: number;
   onShare(): void;
+  /** Runs once the row has slid away and its gap has closed. */
   onDelete(): void;
+  /** Names of the two actions for screen readers, in the current language. */
+  actionLabels: { share: string; delete: string };
   /** Where the row stands in its parent's area. */
   style?: StyleProp<ViewStyle>;
   testID: string;
@@ -57,16 +64,36 @@ export interface SwipeableProps {
 /**
  * A row that can be swiped sideways: towards the end over a green background with the share icon
  * at the start side, towards the start over a red one with the delete icon at the end side. A
- * swipe released past 60% (share) or 90% (delete) of the row's measured width runs its action;
- * the row then slides back, which a deleted row does not live to do.
+ * swipe released past 60% of the row's measured width shares and slides back; one past 90%
+ * slides the row away, closes its gap and then deletes. Screen readers get both as actions.
  */
 export function SwipeableRow(props: SwipeableProps) {
-  const { header, children, headerHeight, onShare, onDelete, style, testID } = props;
+  const { header, children, headerHeight, onShare, onDelete, actionLabels, style, testID } = props;
   const theme = useTheme();
   const width = useSharedValue(0);
+  const height = useSharedValue(-1); // -1: the row's own height, not held
   const offset = useSharedValue(0);
   const [swiping, setSwiping] = useState(false);
+  const removing = useSharedValue(false);
+  const heldHeight = useSharedValue(0);
   const direction = I18nManager.isRTL ? -1 : 1;
+
+  const remove = () => {
+    if (removing.value) return;
+    removing.value = true;
+    offset.value = withTiming(-direction * Math.max(width.value, 1), { duration: SLIDE_MS });
+    height.value = heldHeight.value; // the gap closes from the height the row had
+    setTimeout(() => {
+      height.value = withTiming(0, { duration: CLOSE_GAP_MS });
+    }, SLIDE_MS);
+    setTimeout(() => {
+      onDelete();
+      // A row still drawn afterwards (its measures came back) stands as before.
+      removing.value = false;
+      height.value = -1;
+      offset.value = 0;
+    }, SLIDE_MS + CLOSE_GAP_MS);
+  };
 
   const pan = Gesture.Pan()
     .runOnJS(true)
@@ -79,24 +106,40 @@ export function SwipeableRow(props: SwipeableProps) {
     .onEnd((event) => {
       const outcome = swipeOutcome(direction * event.translationX, width.value);
       if (outcome === 'share') onShare();
-      if (outcome === 'delete') onDelete();
+      if (outcome === 'delete') remove();
     })
     .onFinalize(() => {
-      offset.value = withTiming(0, { duration: SLIDE_MS });
+      if (!removing.value) offset.value = withTiming(0, { duration: SLIDE_MS });
       setTimeout(() => setSwiping(false), SLIDE_MS);
     })
     .withTestId(`${testID}-swipe`);
 
   const sliding = useAnimatedStyle(() => ({ transform: [{ translateX: offset.value }] }));
+  const closing = useAnimatedStyle(() => (height.value < 0 ? {} : { height: height.value }));
   const shareShown = useAnimatedStyle(() => ({ opacity: direction * offset.value > 0 ? 1 : 0 }));
   const deleteShown = useAnimatedStyle(() => ({ opacity: direction * offset.value < 0 ? 1 : 0 }));
 
   const onLayout = (event: LayoutChangeEvent) => {
     width.value = event.nativeEvent.layout.width;
+    if (!removing.value) heldHeight.value = event.nativeEvent.layout.height;
+  };
+
+  const onAccessibilityAction = (event: AccessibilityActionEvent) => {
+    if (event.nativeEvent.actionName === 'share') onShare();
+    if (event.nativeEvent.actionName === 'delete') remove();
   };
 
   return (
-    <View style={[styles.frame, style]} onLayout={onLayout} testID={testID}>
+    <Animated.View
+      style={[styles.frame, style, closing]}
+      onLayout={onLayout}
+      accessibilityActions={[
+        { name: 'share', label: actionLabels.share },
+        { name: 'delete', label: actionLabels.delete },
+      ]}
+      onAccessibilityAction={onAccessibilityAction}
+      testID={testID}
+    >
       <Animated.View
         style={[styles.background, styles.shareSide, { backgroundColor: PASSED_GREEN }, shareShown]}
         testID={`${testID}-share-background`}
@@ -123,7 +166,7 @@ export function SwipeableRow(props: SwipeableProps) {
         </GestureDetector>
         {children}
       </Animated.View>
-    </View>
+    </Animated.View>
   );
 }
 

@@ -10,7 +10,13 @@ import { MeasureStore } from '../store/measureStore';
 import { jpegBytes } from '../test/images';
 import { removeTemporaryDirectories, temporaryDirectory } from '../test/files';
 import { filedMeasure, type Location } from '../test/measures';
-import { deleteMeasure, deleteSubtree, isDeleted } from './deletion';
+import {
+  deleteMeasure,
+  deleteSubtree,
+  deleteSubtreeUndoably,
+  isDeleted,
+  settlePendingDeletion,
+} from './deletion';
 import { buildLocationTree, type LocationNode } from './locationTree';
 
 afterAll(removeTemporaryDirectories);
@@ -20,13 +26,28 @@ afterAll(removeTemporaryDirectories);
  * photo where asked, read back from the directory into the model's list as the memory screen
  * reads it.
  */
-async function memoryWith(measures: { at: Location; photo?: boolean }[]) {
+async function memoryWith(
+  measures: { at: Location; photo?: boolean }[],
+  { refusing }: { refusing?: string } = {},
+) {
   const directory = await temporaryDirectory('varlon-deletion-');
   const logged: string[] = [];
-  const platform = createNodePlatform({
+  const nodePlatform = createNodePlatform({
     documentsDirectory: directory,
     logger: { log: (message) => void logged.push(message) },
   });
+  const { files } = nodePlatform;
+  // the one stand-in: a file that is there but cannot be removed (held open elsewhere)
+  const platform = {
+    ...nodePlatform,
+    files: {
+      ...files,
+      deleteFile: (file: string) =>
+        path.basename(file) === refusing
+          ? Promise.reject(new Error(`EBUSY: resource busy, unlink '${file}'`))
+          : files.deleteFile(file),
+    },
+  };
   const preferences = await PreferenceStore.open(platform.preferences, platform.logger);
   const store = new MeasureStore(platform);
   const filed = measures.map(({ at, photo }) => filedMeasure(preferences, at, { photo }));
@@ -93,14 +114,27 @@ describe('deleteMeasure', () => {
   });
 
   it('logs a deletion that fails and still takes the measure out of the list', async () => {
-    const { directory, store, model, logged } = await memoryWith([{ at: ['Impianto 1'] }]);
-    await unlink(path.join(directory, '1.HED')); // gone behind the app's back
+    const { directory, store, model, logged } = await memoryWith([{ at: ['Impianto 1'] }], {
+      refusing: '1.HED',
+    });
 
     deleteMeasure(model, store, model.measures[0]!);
 
     expect(model.measures).toEqual([]);
-    await settled(directory, []);
+    await settled(directory, ['1.HED']);
     expect(logged).toContain('Measure 1 not deleted');
+  });
+
+  it('takes a measure whose files are already gone out of the list, without a failure', async () => {
+    const { directory, store, model, logged } = await memoryWith([{ at: ['Impianto 1'] }]);
+    await unlink(path.join(directory, '1.HED')); // gone behind the app's back
+    await unlink(path.join(directory, '1.DAT'));
+
+    deleteMeasure(model, store, model.measures[0]!);
+
+    expect(model.measures).toEqual([]);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(logged).not.toContain('Measure 1 not deleted');
   });
 });
 
@@ -151,8 +185,8 @@ describe('deleteSubtree', () => {
   });
 
   it('reports the one deletion that fails and deletes the others', async () => {
-    const { directory, store, model } = await memoryWith(memory);
-    await unlink(path.join(directory, '2.DAT')); // gone behind the app's back
+    const { directory, store, model } = await memoryWith(memory, { refusing: '2.DAT' });
+    await unlink(path.join(directory, '4.DAT')); // gone behind the app's back: no failure
     const reports: string[] = [];
 
     deleteSubtree(model, store, buildLocationTree(model.measures, ''), (text) =>
@@ -160,8 +194,109 @@ describe('deleteSubtree', () => {
     );
 
     expect(model.measures).toEqual([]);
-    await settled(directory, ['1.jpeg', '3.jpeg']);
+    await settled(directory, ['1.jpeg', '2.DAT', '3.jpeg']);
     expect(reports).toHaveLength(1);
-    expect(reports[0]).toMatch(/^Can't remove item: Error: ENOENT.*2\.DAT/);
+    expect(reports[0]).toMatch(/^Can't remove item: Error: EBUSY.*2\.DAT/);
+  });
+});
+
+describe('deleteSubtreeUndoably', () => {
+  const memory = [
+    { at: ['Impianto 1', 'Quadro 1', 'Linea 1'] as Location, photo: true },
+    { at: ['Impianto 2'] as Location },
+    { at: ['Impianto 1', 'Quadro 1'] as Location },
+    { at: ['Impianto 3'] as Location },
+  ];
+  const ALL_FILES = [
+    '1.DAT',
+    '1.HED',
+    '1.jpeg',
+    '2.DAT',
+    '2.HED',
+    '3.DAT',
+    '3.HED',
+    '4.DAT',
+    '4.HED',
+  ];
+  const impianto1 = (model: AppModel) => buildLocationTree(model.measures, '').children[0]!;
+  afterEach(settlePendingDeletion);
+
+  it('takes the rows out at once and deletes the files when the window closes', async () => {
+    const { directory, store, model, notifications } = await memoryWith(memory);
+    const shared = model.measures;
+
+    const pending = deleteSubtreeUndoably(model, store, impianto1(model), () => undefined, 150);
+
+    expect(pending.count).toBe(2);
+    expect(model.measures).toBe(shared);
+    expect(numbers(model.measures)).toEqual(['2', '4']);
+    expect(notifications()).toBe(1);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(await filesIn(directory)).toEqual(ALL_FILES);
+    await settled(directory, ['1.jpeg', '2.DAT', '2.HED', '4.DAT', '4.HED']);
+    pending.undo(); // too late: nothing comes back
+    expect(numbers(model.measures)).toEqual(['2', '4']);
+  });
+
+  it('brings every measure back where it was on undo, and deletes nothing', async () => {
+    const { directory, store, model, notifications } = await memoryWith(memory);
+    const before = [...model.measures];
+    const pending = deleteSubtreeUndoably(model, store, impianto1(model), () => undefined, 100);
+    expect(model.measures.filter(isDeleted)).toEqual([]);
+    expect(before.filter(isDeleted).map((m) => m.number)).toEqual(['1', '3']);
+
+    pending.undo();
+
+    expect(model.measures).toEqual(before);
+    expect(before.filter(isDeleted)).toEqual([]);
+    expect(notifications()).toBe(2);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(await filesIn(directory)).toEqual(ALL_FILES);
+  });
+
+  it('hides the measures from a listing that reads their files again while they wait', async () => {
+    const { store, model } = await memoryWith(memory);
+    deleteSubtreeUndoably(model, store, impianto1(model), () => undefined, 1000);
+
+    let listed: Measure[] = [];
+    await new MeasureStore(model.platform).loadAllMeasures((list) => (listed = list));
+
+    expect(
+      listed
+        .filter((measure) => !isDeleted(measure))
+        .map((m) => m.number)
+        .sort(),
+    ).toEqual(['2', '4']);
+  });
+
+  it('deletes the files of the one before when a second subtree goes', async () => {
+    const { directory, store, model } = await memoryWith(memory);
+    const first = deleteSubtreeUndoably(model, store, impianto1(model), () => undefined, 1000);
+    const impianto2 = buildLocationTree(model.measures, '').children[0]!;
+
+    const second = deleteSubtreeUndoably(model, store, impianto2, () => undefined, 1000);
+
+    await settled(directory, ['1.jpeg', '2.DAT', '2.HED', '4.DAT', '4.HED']);
+    first.undo(); // settled already
+    second.undo();
+    expect(numbers(model.measures)).toEqual(['2', '4']);
+  });
+
+  it('reports only the files that are there and stay', async () => {
+    const { directory, store, model } = await memoryWith(memory, { refusing: '3.HED' });
+    await unlink(path.join(directory, '1.DAT')); // gone behind the app's back: no failure
+    const reports: string[] = [];
+
+    deleteSubtreeUndoably(
+      model,
+      store,
+      impianto1(model),
+      (text) => reports.push(text),
+      1000,
+    ).commit();
+
+    await settled(directory, ['1.jpeg', '2.DAT', '2.HED', '3.HED', '4.DAT', '4.HED']);
+    expect(reports).toHaveLength(1);
+    expect(reports[0]).toMatch(/^Can't remove item: Error: EBUSY.*3\.HED/);
   });
 });

@@ -31,7 +31,15 @@ export function deleteSubtree(
   node: LocationNode,
   report: (text: string) => void,
 ): void {
-  const measures = collectMeasures(node);
+  deleteMeasures(model, store, collectMeasures(node), report);
+}
+
+function deleteMeasures(
+  model: DeletionModel,
+  store: MeasureStore,
+  measures: readonly Measure[],
+  report: (text: string) => void,
+): void {
   for (const measure of measures) {
     deleteFiles(store, measure, (error) => {
       model.platform.logger.log(`Measure ${measure.number} not deleted`, error);
@@ -40,6 +48,74 @@ export function deleteSubtree(
   }
   removeFromList(model.measures, new Set(measures));
   model.notifyListeners();
+}
+
+/** How long a swiped-away subtree can be brought back before its files go. */
+export const UNDO_WINDOW_MS = 5000;
+
+/** A subtree taken out of the list whose files are not deleted yet. */
+export interface PendingDeletion {
+  /** How many measures went. */
+  readonly count: number;
+  readonly windowMs: number;
+  /** Brings every measure back where it was; nothing is deleted. Does nothing once settled. */
+  undo(): void;
+  /** Deletes the files now instead of at the end of the window. Does nothing once settled. */
+  commit(): void;
+}
+
+interface Pending extends PendingDeletion {
+  readonly numbers: ReadonlySet<string>;
+}
+
+let pending: Pending | undefined;
+
+/**
+ * Takes every measure of the node's subtree out of the list at once, and deletes their files
+ * only when the window closes (or `commit` comes first), so that one slip of the finger can be
+ * undone. A run that ends before then deletes nothing. A new deletion settles the one before.
+ */
+export function deleteSubtreeUndoably(
+  model: DeletionModel,
+  store: MeasureStore,
+  node: LocationNode,
+  report: (text: string) => void,
+  windowMs = UNDO_WINDOW_MS,
+): PendingDeletion {
+  settlePendingDeletion();
+  const measures = collectMeasures(node);
+  const positions = new Map(measures.map((measure) => [measure, model.measures.indexOf(measure)]));
+  let settled = false;
+  const settle = () => {
+    if (settled) return false;
+    settled = true;
+    clearTimeout(timer);
+    if (pending === deletion) pending = undefined;
+    return true;
+  };
+  const deletion: Pending = {
+    count: measures.length,
+    windowMs,
+    numbers: new Set(measures.map((measure) => measure.number)),
+    undo() {
+      if (!settle()) return;
+      restoreToList(model.measures, positions);
+      model.notifyListeners();
+    },
+    commit() {
+      if (settle()) deleteMeasures(model, store, measures, report);
+    },
+  };
+  const timer = setTimeout(() => deletion.commit(), windowMs);
+  pending = deletion;
+  hideFromList(model.measures, new Set(measures));
+  model.notifyListeners();
+  return deletion;
+}
+
+/** Deletes the files of a deletion still waiting for its window to close, if there is one. */
+export function settlePendingDeletion(): void {
+  pending?.commit();
 }
 
 /**
@@ -54,17 +130,41 @@ function deleteFiles(store: MeasureStore, measure: Measure, failed: (error: unkn
     .catch(failed);
 }
 
-/** Removes the measures in place: the list is the one the memory screen and the model share. */
 /** Measures deleted in this run: a listing still under way must not bring them back. */
 const deleted = new WeakSet<Measure>();
 
+/**
+ * True for a measure deleted in this run, or waiting for its deletion; a listing skips it, also
+ * one that reads the files again while they still wait for the window to close.
+ */
 export function isDeleted(measure: Measure): boolean {
-  return deleted.has(measure);
+  return deleted.has(measure) || pending?.numbers.has(measure.number) === true;
 }
 
+/** Removes the measures in place: the list is the one the memory screen and the model share. */
 function removeFromList(list: Measure[], gone: ReadonlySet<Measure>): void {
   for (const measure of gone) deleted.add(measure);
+  hideFromList(list, gone);
+}
+
+function hideFromList(list: Measure[], gone: ReadonlySet<Measure>): void {
   let kept = 0;
   for (const measure of list) if (!gone.has(measure)) list[kept++] = measure;
   list.length = kept;
+}
+
+/** Puts the measures back at the places they had, in place, each once. */
+function restoreToList(list: Measure[], positions: ReadonlyMap<Measure, number>): void {
+  const present = new Set(list);
+  const back = [...positions].filter(([measure]) => !present.has(measure));
+  back.sort(([, a], [, b]) => a - b);
+  const merged: Measure[] = [];
+  let next = 0;
+  for (const measure of list) {
+    while (next < back.length && back[next]![1] <= merged.length) merged.push(back[next++]![0]);
+    merged.push(measure);
+  }
+  while (next < back.length) merged.push(back[next++]![0]);
+  list.length = 0;
+  for (const measure of merged) list.push(measure);
 }

@@ -168,3 +168,16 @@ export function choosePreset(
   measure[NAMES[index]] = composeName(entry || fallback, state[index].number);
   return replace(state, index, { presetChoice: entry });
 }
+
+/**
+ * The location the measure will be filed under, as the memory tree will show it: level 1, then
+ * each further level that has a name and a number other than 0 ("Quadro 1", "Linea 3").
+ */
+export function filedLocationPath(measure: Measure): string[] {
+  const path = [measure.level1Name ?? ''];
+  for (const index of [1, 2] as const) {
+    const name = measure[NAMES[index]];
+    if (name !== undefined && name !== '' && (measure[IDS[index]] ?? 0) !== 0) path.push(name);
+  }
+  return path;
+}

@@ -66,7 +66,12 @@ export function ReportScreen({ navigation }: Props) {
   return (
     <View style={styles.page} testID="report-screen">
       <Appbar.Header mode="small">
-        <Appbar.BackAction onPress={() => navigation.goBack()} testID="report-back" />
+        <Appbar.Action
+          icon="arrow-left"
+          onPress={() => navigation.goBack()}
+          accessibilityLabel={model.translations.translate('Indietro')}
+          testID="report-back"
+        />
         <Appbar.Content title="Report" />
         {document !== undefined && 'bytes' in document ? (
           <PdfActions document={document.bytes} />

@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
+import { useTranslations } from '../app/hooks';
 import type { PdfPreviewProps } from './pdfPreview';
 
 /** The name under which the browser keeps a downloaded report. */
@@ -32,6 +33,7 @@ export function PdfPreview({ document }: PdfPreviewProps) {
 
 /** A download, for the browsers whose frames show no PDF (most phone browsers). */
 export function PdfActions({ document }: PdfPreviewProps) {
+  const translations = useTranslations();
   const download = () => {
     const url = URL.createObjectURL(pdfBlob(document));
     const link = window.document.createElement('a');
@@ -43,7 +45,7 @@ export function PdfActions({ document }: PdfPreviewProps) {
   return (
     <Appbar.Action
       icon="download"
-      accessibilityLabel="Download"
+      accessibilityLabel={translations.translate('Scarica')}
       onPress={download}
       testID="report-download"
     />

@@ -199,13 +199,20 @@ describe('the automatic measurement switch', () => {
 });
 
 describe('the language list', () => {
-  it('offers the bare codes, and after "de" every text on the screen is German', async () => {
+  it('offers each code with its own name, and after "de" every text on the screen is German', async () => {
     const { translations, preferences } = await openSettings();
     fireEvent.press(field('language-list'));
     const offered = await screen.findAllByTestId(/^language-[a-z]{2}$/);
     expect(offered.map((item) => item.props.testID)).toEqual(
       ['it', 'en', 'fr', 'de', 'zh'].map((code) => `language-${code}`),
     );
+    expect(offered.map((item) => within(item).getByText(/ — /).props.children)).toEqual([
+      'it — Italiano',
+      'en — English',
+      'fr — Français',
+      'de — Deutsch',
+      'zh — 中文',
+    ]);
 
     fireEvent.press(field('language-de'));
     await act(() => translations.settled());
@@ -221,7 +228,7 @@ describe('the language list', () => {
       'Automatische messung\u00a0:',
       'Benutzerdaten',
       'Sprache\u00a0:',
-      'de',
+      'de — Deutsch',
       'Vollständiger name\u00a0:',
       'Vor- und nachname des fachmanns',
       'Firma\u00a0:',

@@ -27,6 +27,8 @@ import { changeMeasuringMode } from '../link/commands';
 import { useConfirmation } from '../ui/ConfirmationDialog';
 import { Icon } from '../ui/icons';
 import { useTransientMessage } from '../ui/TransientMessage';
+import { hiddenFromReaders } from '../ui/hiddenFromReaders';
+import { languageEntry } from './languageNames';
 import { acceptLimitEdit, changeLimit, LIMIT_MAX_LENGTH, limitText } from './limitField';
 import { chooseLogo, hasLogo, logoDataUrl, removeLogo } from './logo';
 import {
@@ -65,6 +67,8 @@ const HEADER_TEXTS = [
  */
 export function SettingsScreen() {
   const model = useAppModel();
+  // On a phone a text field takes the whole width, so that its hint is not cut off.
+  const narrow = model.layoutWidth <= 600;
   const translations = useTranslations();
   const showMessage = useTransientMessage();
   const confirm = useConfirmation();
@@ -124,8 +128,9 @@ export function SettingsScreen() {
         onPress={() => showSection('Impostazioni legate alla misura')}
         testID="instrument-section"
       />
-      <SettingRow label={t('limite')}>
+      <SettingRow label={t('limite')} stacked={narrow}>
         <SettingTextField
+          label={t('limite')}
           value={limitText(model.limit)}
           hint={t('limite per accettare il valore misurato')}
           keyboardType="decimal-pad"
@@ -138,6 +143,7 @@ export function SettingsScreen() {
       </SettingRow>
       <SettingRow label={t('Misurazione automatica')}>
         <Switch
+          accessibilityLabel={t('Misurazione automatica')}
           value={model.automaticMeasurement}
           onValueChange={onModeChange}
           style={styles.start}
@@ -151,14 +157,16 @@ export function SettingsScreen() {
       />
       <SettingRow label={t('Linguaggio')}>
         <LanguageList
+          label={t('Linguaggio')}
           current={translations.currentLanguage()}
           languages={translations.supportedLanguages()}
           onChoose={(code) => void onLanguage(code)}
         />
       </SettingRow>
       {HEADER_TEXTS.map((entry) => (
-        <SettingRow key={entry.key} label={t(entry.label)}>
+        <SettingRow key={entry.key} label={t(entry.label)} stacked={narrow}>
           <SettingTextField
+            label={t(entry.label)}
             value={model[entry.field] ?? ''}
             hint={t(entry.hint)}
             keyboardType="default"
@@ -193,12 +201,25 @@ function SectionCard(props: { title: string; onPress: () => void; testID: string
 /**
  * A label, then " :", on the left; the control on the right, twice as wide. The space before the
  * colon does not break, so that a label too long for its line never leaves the colon alone.
+ * Stacked (a text field on a phone), the label stands above a field of the whole width, so that
+ * the field's hint fits.
  */
-function SettingRow({ label, children }: { label: string; children: ReactNode }) {
+function SettingRow({
+  label,
+  stacked = false,
+  children,
+}: {
+  label: string;
+  stacked?: boolean;
+  children: ReactNode;
+}) {
   return (
-    <View style={styles.row}>
-      <Text variant="bodyLarge" style={styles.label}>{`${label}\u00a0:`}</Text>
-      <View style={styles.control}>{children}</View>
+    <View style={stacked ? styles.stackedRow : styles.row}>
+      <Text
+        variant="bodyLarge"
+        style={stacked ? undefined : styles.label}
+      >{`${label}\u00a0:`}</Text>
+      <View style={stacked ? undefined : styles.control}>{children}</View>
     </View>
   );
 }
@@ -208,6 +229,8 @@ function SettingRow({ label, children }: { label: string; children: ReactNode })
  * keeps the user's own text (and so its cursor), whatever the screen's rebuilds bring meanwhile.
  */
 function SettingTextField(props: {
+  /** The row's label, naming the field for screen readers. */
+  label: string;
   value: string;
   hint: string;
   keyboardType: KeyboardTypeOptions;
@@ -231,6 +254,7 @@ function SettingTextField(props: {
       dense
       value={shown}
       placeholder={props.hint}
+      accessibilityLabel={props.label}
       keyboardType={props.keyboardType}
       // Never below the text shown, so that a longer stored value is not cut on the way in.
       maxLength={
@@ -254,6 +278,7 @@ function SettingTextField(props: {
  * measure puts it; until that measure arrives it is laid out but not seen.
  */
 function LanguageList(props: {
+  label: string;
   current: string;
   languages: string[];
   onChoose: (code: string) => void;
@@ -283,15 +308,28 @@ function LanguageList(props: {
         ref={anchor}
         onPress={show}
         accessibilityRole="button"
+        accessibilityLabel={`${props.label}: ${languageEntry(props.current)}`}
         style={[styles.dropDown, { borderBottomColor: theme.colors.primary }]}
         testID="language-list"
       >
-        <Text style={styles.dropDownText}>{props.current}</Text>
+        <Text style={styles.dropDownText}>{languageEntry(props.current)}</Text>
         <PaperIcon source="menu-down" size={24} />
       </Pressable>
-      <Modal visible={open} transparent statusBarTranslucent onRequestClose={close}>
-        <Pressable style={StyleSheet.absoluteFill} onPress={close} testID="language-backdrop" />
+      <Modal
+        visible={open}
+        transparent
+        statusBarTranslucent
+        onRequestClose={close}
+        aria-label={props.label}
+      >
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={close}
+          {...hiddenFromReaders}
+          testID="language-backdrop"
+        />
         <Surface
+          accessibilityRole="menu"
           elevation={2}
           style={[styles.languages, place ?? styles.unplaced, { borderRadius: theme.roundness }]}
         >
@@ -310,7 +348,7 @@ function LanguageList(props: {
               ]}
               testID={`language-${code}`}
             >
-              <Text style={styles.dropDownText}>{code}</Text>
+              <Text style={styles.dropDownText}>{languageEntry(code)}</Text>
             </TouchableRipple>
           ))}
         </Surface>
@@ -352,7 +390,7 @@ function LogoButton(props: {
     <Pressable
       onPress={props.onPress}
       onLongPress={props.onLongPress}
-      accessibilityRole="imagebutton"
+      accessibilityRole="button"
       accessibilityLabel={props.label}
       style={styles.start}
       testID="logo-button"
@@ -369,6 +407,7 @@ const styles = StyleSheet.create({
   card: { borderRadius: 12 },
   cardTitle: { fontSize: 20 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 48 },
+  stackedRow: { gap: 2 },
   label: { flex: 2 },
   control: { flex: 4 },
   start: { alignSelf: 'flex-start' },

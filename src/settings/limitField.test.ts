@@ -53,6 +53,13 @@ describe('acceptLimitEdit', () => {
     ['99999.0', '99999.', '99999.'], // a longer stored value shrinks as the user deletes
     ['99999.0', '99999.05', '99999.0'], // but does not grow
     ['0.001', '', ''],
+    ['0.', '0.5', '0.5'],
+    ['0.5', '0.5.', '0.5'], // a second point is refused
+    ['0', '0a', '0'], // so is a letter,
+    ['0', '0,', '0'], // a comma,
+    ['', '-', ''], // a sign,
+    ['1', '1e', '1'], // an exponent
+    ['0.5', '0.5 ', '0.5'], // and a blank
   ])('from %j, %j gives %j', (previous, next, taken) => {
     expect(acceptLimitEdit(previous, next)).toBe(taken);
   });

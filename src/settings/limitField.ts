@@ -25,11 +25,16 @@ export function limitText(limit: number): string {
   return /^-?\d+$/.test(text) ? `${text}.0` : text;
 }
 
+// What can be typed: digits and one point; a browser's keyboard lets anything through.
+const TYPABLE = /^\d*\.?\d*$/;
+
 /**
- * The text the field takes for an edit: a text that grows past the maximum is refused, while
- * one that shrinks always passes (a stored 99999 shows as "99999.0", and must be deletable).
+ * The text the field takes for an edit: only digits and one point, and a text that grows past
+ * the maximum is refused, while one that shrinks always passes (a stored 99999 shows as
+ * "99999.0", and must be deletable).
  */
 export function acceptLimitEdit(previous: string, next: string): string {
+  if (!TYPABLE.test(next)) return previous;
   return next.length <= LIMIT_MAX_LENGTH || next.length < previous.length ? next : previous;
 }
 

@@ -50,15 +50,22 @@ describe('data file', () => {
     expect(bytesAt(bytes, 54, 56)).toEqual(Array(56).fill(0));
     expect(decodeDataFile(bytes)).toEqual({
       limit: 0.5,
-      value: Math.fround(0.0123),
+      value: 0.0123,
       passed,
       current: 10,
     });
   });
 
-  it('reads back the 32-bit values widened: 0.7 Ω is 0.699999988079071', async () => {
-    const bytes = encodeDataFile(await measureWith({ value: 0.7 }));
-    expect(decodeDataFile(bytes).value).toBe(0.699999988079071);
+  it.each([
+    ['0.7 Ω', { value: 0.7, limit: 0.5, current: 10 }],
+    ['45.6 mΩ against 0.0456 Ω', { value: 0.0456, limit: 0.0456, current: 0.2 }],
+    ['extremes of a single', { value: 3.4028235e38, limit: 1e-45, current: -123.456 }],
+  ])('reads back %s as written, while the file holds 32-bit reals', async (_name, reals) => {
+    const bytes = encodeDataFile(await measureWith(reals));
+    const view = new DataView(bytes.buffer);
+    expect(view.getFloat32(41, true)).toBe(Math.fround(reals.value));
+    const { limit, value, current } = decodeDataFile(bytes);
+    expect({ limit, value, current }).toEqual(reals);
   });
 
   it.each([

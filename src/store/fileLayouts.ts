@@ -1,3 +1,4 @@
+import { singleToDecimal } from './decimals';
 import type { Measure, MeasureHeader } from './measure';
 
 /** The qualifier byte that follows each value in a data file. */
@@ -64,13 +65,14 @@ export interface DataFileContent {
   current: number;
 }
 
+/** The three reals come back as the decimals they were written from: 0.7 Ω, not 0.69999998. */
 export function decodeDataFile(bytes: Uint8Array): DataFileContent {
   const reader = new FileReader(bytes);
   return {
-    limit: reader.float32(1),
-    value: reader.float32(41),
+    limit: singleToDecimal(reader.float32(1)),
+    value: singleToDecimal(reader.float32(41)),
     passed: reader.int8(45) === AdditionalData.ok,
-    current: reader.float32(48),
+    current: singleToDecimal(reader.float32(48)),
   };
 }
 

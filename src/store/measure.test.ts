@@ -14,8 +14,14 @@ describe('truncateDecimals', () => {
   it.each([
     [10.126, 2, 10.12],
     [-0.0129, 3, -0.012],
-    [2.3, 2, 2.29], // 2.3 × 100 is just below 230 in double precision
-    [0.699999988079071, 3, 0.699], // 0.7 Ω read back from a 32-bit real
+    [2.3, 2, 2.3], // 2.3 × 100 is just below 230 in binary: the cut works on the digits
+    [45.6, 1, 45.6], // 45.6 × 10 is 455.99999999999994 in binary
+    [0.699999988079071, 3, 0.699], // a double's own digits are cut, not rounded
+    [1.0049, 2, 1.0],
+    [-0.00012, 3, 0], // not -0
+    [1e-7, 6, 0],
+    [1e-7, 7, 1e-7],
+    [1e21, 2, 1e21],
     [0.123456, 4, 0.1234],
     [12.345, 1, 12.3],
     [5, 3, 5],
@@ -26,6 +32,20 @@ describe('truncateDecimals', () => {
 
   it('keeps NaN', () => {
     expect(truncateDecimals(NaN, 2)).toBeNaN();
+  });
+
+  it('never rounds up, never adds digits and never loses one it should keep', () => {
+    let seed = 7;
+    const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+    for (let i = 0; i < 2000; i++) {
+      const n = Math.floor(random() * 5);
+      const digits = Math.floor(random() * 10 ** (n + 3));
+      const x = (random() < 0.5 ? -1 : 1) * Number(`${digits}e-${n + 2}`);
+      const cut = truncateDecimals(x, n);
+      expect(Math.abs(cut)).toBeLessThanOrEqual(Math.abs(x));
+      expect(String(Math.abs(cut)).split('.')[1]?.length ?? 0).toBeLessThanOrEqual(n);
+      expect(Math.abs(x - cut)).toBeLessThan(10 ** -n);
+    }
   });
 });
 

@@ -1,4 +1,5 @@
 import type { PreferenceStore } from '../settings/preferences';
+import { plainDecimal, shiftDecimalPoint, truncateDecimalDigits } from './decimals';
 
 // Enumerations. The text form of a value is the enumeration's name, a point and the value's name.
 
@@ -94,7 +95,7 @@ export function allocateMeasureNumber(preferences: PreferenceStore): number {
  */
 export function createMeasure(preferences: PreferenceStore, result: MeasureResult): Measure {
   const limit = truncateDecimals(result.limitOhm, 4);
-  const value = truncateDecimals(result.valueMilliohm, 1) / 1000; // the tester reports mΩ
+  const value = shiftDecimalPoint(truncateDecimals(result.valueMilliohm, 1), 3); // mΩ → Ω
   const current = truncateDecimals(result.currentAmpere, 1);
   const number = preferences.increment(COUNTER_KEY);
   return {
@@ -152,10 +153,9 @@ export function measureText(measure: Measure): string {
   );
 }
 
-/** x cut toward zero to n decimals, in double precision: 2.3 to 2 decimals gives 2.29. */
+/** x cut toward zero to n decimals on its decimal digits: 10.126 → 10.12, and 2.3 stays 2.3. */
 export function truncateDecimals(x: number, n: number): number {
-  const scale = Math.pow(10, n);
-  return Math.trunc(x * scale) / scale;
+  return truncateDecimalDigits(x, n);
 }
 
 /** True for an absent text, or one made only of NUL-blank pairs (a wide field's filler). */
@@ -170,21 +170,6 @@ export function isBlankText(s: string | undefined): boolean {
 export function formatNumber(x: number): string {
   if (!Number.isFinite(x)) return String(x);
   if (Object.is(x, -0)) return '-0.0';
-  const shortest = String(x); // shortest round-trip digits, maybe with an exponent
-  const [mantissa = '', exponentText] = shortest.split('e');
-  let plain = mantissa;
-  if (exponentText !== undefined) {
-    const negative = mantissa.startsWith('-');
-    const [whole = '', fraction = ''] = mantissa.replace('-', '').split('.');
-    const digits = whole + fraction;
-    const point = whole.length + Number(exponentText); // position of the point within digits
-    const body =
-      point <= 0
-        ? `0.${'0'.repeat(-point)}${digits}`
-        : point >= digits.length
-          ? digits + '0'.repeat(point - digits.length)
-          : `${digits.slice(0, point)}.${digits.slice(point)}`;
-    plain = (negative ? '-' : '') + body;
-  }
+  const plain = plainDecimal(x); // shortest round-trip digits, without an exponent
   return plain.includes('.') ? plain : `${plain}.0`;
 }

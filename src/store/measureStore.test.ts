@@ -67,9 +67,9 @@ describe('MeasureStore listing', () => {
     const [first, second, third] = lists[0]!;
     expect(first).toMatchObject({
       number: '1',
-      value: Math.fround(saved[0]!.value),
-      limit: Math.fround(saved[0]!.limit),
-      current: Math.fround(saved[0]!.current),
+      value: saved[0]!.value,
+      limit: saved[0]!.limit,
+      current: saved[0]!.current,
       passed: true,
       level1Id: 1,
       level2Id: 0,
@@ -247,7 +247,7 @@ describe('MeasureStore saving and deleting', () => {
     expect((await readdir(directory)).sort()).toEqual(left);
   });
 
-  it('deletes one file per call and yields true; a missing file fails the call', async () => {
+  it('deletes one file per call and yields true; a file already gone is no failure', async () => {
     const { directory, store } = await newStore();
     const [measure] = await measures(1, 6);
     await store.saveMeasures([measure!]);
@@ -255,7 +255,21 @@ describe('MeasureStore saving and deleting', () => {
     expect(await readdir(directory)).toEqual(['6.DAT']);
     await expect(store.deleteDataFile(measure!)).resolves.toBe(true);
     expect(await readdir(directory)).toEqual([]);
-    await expect(store.deleteDataFile(measure!)).rejects.toThrow(/ENOENT/);
+    await expect(store.deleteDataFile(measure!)).resolves.toBe(true);
+    await expect(store.deleteHeaderFile(measure!.header)).resolves.toBe(true);
+  });
+
+  it('fails the call when a file that is there cannot be removed', async () => {
+    // the one stand-in: a file system that cannot remove (a file held open elsewhere)
+    const { directory, store: refusing } = await newStore((files) => ({
+      ...files,
+      deleteFile: () => Promise.reject(new Error('EBUSY')),
+    }));
+    const [measure] = await measures(1, 6);
+    await refusing.saveMeasures([measure!]);
+    await expect(refusing.deleteHeaderFile(measure!.header)).rejects.toThrow('EBUSY');
+    await expect(refusing.deleteDataFile(measure!)).rejects.toThrow('EBUSY');
+    expect((await readdir(directory)).sort()).toEqual(['6.DAT', '6.HED']);
   });
 
   it('asks for the directory once and fails every operation with a remembered failure', async () => {

@@ -196,16 +196,25 @@ export class MeasureStore {
     return written;
   }
 
-  /** Deletes the header file; the photo stays. Rejects when the file cannot be deleted. */
+  /** Deletes the header file; the photo stays. Rejects when a file that is there stays. */
   async deleteHeaderFile(header: MeasureHeader): Promise<true> {
-    await this.files.deleteFile(await this.headerFilePath(header));
+    await this.deleteIfPresent(await this.headerFilePath(header));
     return true;
   }
 
-  /** Deletes the data file; the photo stays. Rejects when the file cannot be deleted. */
+  /** Deletes the data file; the photo stays. Rejects when a file that is there stays. */
   async deleteDataFile(measure: Measure): Promise<true> {
-    await this.files.deleteFile(await this.dataFilePath(measure));
+    await this.deleteIfPresent(await this.dataFilePath(measure));
     return true;
+  }
+
+  /** A file that is already gone has been deleted as well as it can be: that is no failure. */
+  private async deleteIfPresent(path: string): Promise<void> {
+    try {
+      await this.files.deleteFile(path);
+    } catch (error) {
+      if (await this.files.exists(path)) throw error;
+    }
   }
 
   private async writeFile(

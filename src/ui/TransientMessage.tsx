@@ -20,6 +20,10 @@ export interface TransientMessage {
   text: string;
   style: MessageStyle;
   durationMs: number;
+  /** A button on the message, such as "Annulla"; pressing it closes the message. */
+  action?: { label: string; onPress(): void };
+  /** Runs once when the message goes without its action: timed out, or replaced by another. */
+  onGone?(): void;
 }
 
 type Show = (message: TransientMessage) => void;
@@ -31,10 +35,23 @@ export function TransientMessageHost({ children }: { children: ReactNode }) {
   const model = useAppModel();
   const [current, setCurrent] = useState<(TransientMessage & { id: number }) | undefined>();
   const counter = useRef(0);
-  const show = useCallback<Show>((message) => {
-    counter.current += 1;
-    setCurrent({ ...message, id: counter.current });
+  // The message on screen, whose onGone is still owed unless its action is pressed.
+  const owing = useRef<{ id: number; onGone?(): void } | undefined>(undefined);
+  const settle = useCallback(() => {
+    const gone = owing.current;
+    owing.current = undefined;
+    gone?.onGone?.();
   }, []);
+  const show = useCallback<Show>(
+    (message) => {
+      settle();
+      counter.current += 1;
+      owing.current = { id: counter.current, onGone: message.onGone };
+      setCurrent({ ...message, id: counter.current });
+    },
+    [settle],
+  );
+  const action = current?.action;
   const value = useMemo(() => show, [show]);
   return (
     <MessageContext.Provider value={value}>
@@ -43,7 +60,22 @@ export function TransientMessageHost({ children }: { children: ReactNode }) {
         key={current?.id}
         visible={current !== undefined}
         duration={current?.durationMs ?? 0}
-        onDismiss={() => setCurrent(undefined)}
+        onDismiss={() => {
+          if (owing.current?.id === current?.id) settle();
+          setCurrent(undefined);
+        }}
+        action={
+          action === undefined
+            ? undefined
+            : {
+                label: action.label,
+                onPress: () => {
+                  owing.current = undefined;
+                  action.onPress();
+                },
+                testID: 'transient-message-action',
+              }
+        }
         wrapperStyle={styles.wrapper}
         // keeps clear of the floating report button in the bottom-right corner
         style={model.reportButton.inserted ? styles.besideReportButton : undefined}

@@ -21,6 +21,37 @@ export const icons = {
 
 export type IconRole = keyof typeof icons;
 
-export function Icon({ role, size, color }: { role: IconRole; size: number; color: string }) {
-  return <MaterialIcons name={icons[role]} size={size} color={color} />;
+/**
+ * One of the app's icons. It is a picture for screen readers only when given a label (the
+ * verdict); otherwise it decorates a control or a text that says the same, and they skip it.
+ */
+export function Icon({
+  role,
+  size,
+  color,
+  label,
+}: {
+  role: IconRole;
+  size: number;
+  color: string;
+  label?: string;
+}) {
+  return label === undefined ? (
+    <MaterialIcons
+      name={icons[role]}
+      size={size}
+      color={color}
+      aria-hidden
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+    />
+  ) : (
+    <MaterialIcons
+      name={icons[role]}
+      size={size}
+      color={color}
+      accessibilityRole="image"
+      accessibilityLabel={label}
+    />
+  );
 }

@@ -14,14 +14,29 @@ async function keepPicture(uri: string): Promise<string> {
   return keepPickedImage(`camera.${extension}`, toByteArray(uri.slice(comma + 1)));
 }
 
-/** The browser's cameras through getUserMedia; a browser without it has none. */
+/**
+ * Whether the browser can open a camera at all: a computer without one, or a user who refuses
+ * access, gives none, and then no camera page is opened to wait for a picture that never comes.
+ */
+async function cameraOpens(media: MediaDevices): Promise<boolean> {
+  try {
+    const stream = await media.getUserMedia({ video: true });
+    stream.getTracks().forEach((track) => track.stop());
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The browser's cameras through getUserMedia; a browser without it, or without one, has none. */
 export const webCamera: CameraPort = {
   async cameras() {
     const media = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices;
     if (!media?.getUserMedia) return [];
+    if (!(await cameraOpens(media))) return [];
     if (!media.enumerateDevices) return [{ id: 'default', facing: 'back' }];
     const devices = await media.enumerateDevices();
-    // Before access is granted the entries carry no id; the preview then asks for any camera.
+    // Entries without an id still name a camera; the preview then asks for any camera.
     return devices
       .filter((device) => device.kind === 'videoinput')
       .map((device, index): CameraDevice => ({
