@@ -285,6 +285,7 @@ describe('the memory page', () => {
     ]);
 
     fireEvent(row, 'accessibilityAction', { nativeEvent: { actionName: 'share' } });
+    fireEvent.press(await screen.findByTestId('share-choice-archive'));
     await waitFor(() => expect(sheet.shared).toHaveLength(1));
     fireEvent(row, 'accessibilityAction', { nativeEvent: { actionName: 'delete' } });
 
