@@ -6,6 +6,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
+import { LinkNotices } from '../measure/LinkNotices';
 import { ReportButtonOverlay } from '../report/ReportButton';
 import type { Translations } from '../settings/translations';
 import { ConfirmationDialogHost } from '../ui/ConfirmationDialog';
@@ -39,6 +40,7 @@ export function AppProviders({
           <AppModelContext.Provider value={model}>
             <PaperProvider theme={dark ? darkTheme : lightTheme}>
               <TransientMessageHost>
+                <LinkNotices />
                 <ConfirmationDialogHost>{children}</ConfirmationDialogHost>
               </TransientMessageHost>
             </PaperProvider>

@@ -18,7 +18,7 @@ export const ADDITIONAL_INFO_KEY = 'additionalInfo';
 /** Text: the company logo, as encodeLogo gives it. */
 export const LOGO_DATA_KEY = 'logoData';
 /** Integer: the number of the last measure record created. */
-export { COUNTER_KEY } from '../store/measure';
+export const COUNTER_KEY = 'counter';
 /** Integer: the highest location id handed out so far on level 1, 2, 3 (spelled "Conter"). */
 export const MAX_ID_LEVEL1_KEY = 'maxConterLv1';
 export const MAX_ID_LEVEL2_KEY = 'maxConterLv2';
@@ -56,7 +56,7 @@ export class PreferenceStore {
 
   private constructor(
     private readonly backend: KeyValueBackend,
-    private readonly logger: Logger,
+    readonly logger: Logger,
   ) {}
 
   /** Opens the store of this backend once; later requests get the same store. */
@@ -80,6 +80,11 @@ export class PreferenceStore {
       }
     }
     return store;
+  }
+
+  /** True when anything is stored under the key, of whatever kind. */
+  has(key: string): boolean {
+    return this.values.has(key);
   }
 
   getText(key: string): string | undefined {

@@ -1,4 +1,5 @@
 import type { PreferenceStore } from '../settings/preferences';
+import { takeMeasureNumber } from './measureNumbers';
 
 // Enumerations. The text form of a value is the enumeration's name, a point and the value's name.
 
@@ -81,17 +82,19 @@ export interface MeasureResult {
   measureDay: number;
 }
 
-export const COUNTER_KEY = 'counter';
-
 /**
- * A measure from a result. Its number is the stored "counter" plus one, taken and written back in
- * one synchronous step on the open store, so two measures created together never share a number.
+ * A measure from a result. Without a number given, it takes the stored "counter" plus one, taken
+ * and written back in one synchronous step on the open store, so two measures created together
+ * never share a number; a number from allocateMeasureNumber is already stored for good.
  */
-export function createMeasure(preferences: PreferenceStore, result: MeasureResult): Measure {
+export function createMeasure(
+  preferences: PreferenceStore,
+  result: MeasureResult,
+  number: number = takeMeasureNumber(preferences),
+): Measure {
   const limit = truncateDecimals(result.limitOhm, 4);
   const value = truncateDecimals(result.valueMilliohm, 1) / 1000; // the tester reports mΩ
   const current = truncateDecimals(result.currentAmpere, 1);
-  const number = preferences.increment(COUNTER_KEY);
   return {
     number: String(number),
     header: {
