@@ -70,6 +70,8 @@ export interface Simulator {
   /** Every command frame received, whole, in order of arrival, over all connections. */
   readonly received: Uint8Array[];
   readonly mode: 0 | 1;
+  /** Replies written so far, over all connections (a bare acknowledgement counts as one). */
+  readonly repliesSent: number;
   /** Called for every command frame received (the CLI logs with it). */
   onCommand?: (frame: Uint8Array, meaning: CommandMeaning) => void;
   connections(): number;
@@ -260,6 +262,7 @@ export function startSimulator(options: SimulatorOptions = {}): Promise<Simulato
   const received: Uint8Array[] = [];
   let mode: 0 | 1 = 0;
   let boundPort = 0;
+  let repliesSent = 0;
 
   const sleep = (conn: Connection, ms: number) =>
     new Promise<void>((resolve) => {
@@ -300,6 +303,7 @@ export function startSimulator(options: SimulatorOptions = {}): Promise<Simulato
     const merged = conn.held ? concat(conn.held, frame) : frame;
     const block = sim.shaping.garbageBefore ? concat(sim.shaping.garbageBefore, merged) : merged;
     conn.replies += conn.held ? 2 : 1;
+    repliesSent += conn.held ? 2 : 1;
     conn.held = undefined;
     const resetAt = sim.shaping.resetMidReply;
     if (resetAt !== undefined) {
@@ -411,6 +415,9 @@ export function startSimulator(options: SimulatorOptions = {}): Promise<Simulato
     received,
     get mode() {
       return mode;
+    },
+    get repliesSent() {
+      return repliesSent;
     },
     connections: () => open.size,
     sendRaw(bytes) {
