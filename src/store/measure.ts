@@ -121,23 +121,27 @@ export function createMeasure(
 }
 
 /** A measure with every number 0 and every text empty; it takes a number all the same. */
-export function createEmptyMeasure(preferences: PreferenceStore): Measure {
-  return createMeasure(preferences, {
-    valueMilliohm: 0,
-    currentAmpere: 0,
-    limitOhm: 0,
-    makerName: '',
-    instrumentName: '',
-    serialNumber: '',
-    firmwareVersion: '',
-    calibrationYear: 0,
-    calibrationMonth: 0,
-    calibrationDay: 0,
-    languageCode: '',
-    measureYear: 0,
-    measureMonth: 0,
-    measureDay: 0,
-  });
+export function createEmptyMeasure(preferences: PreferenceStore, number?: number): Measure {
+  return createMeasure(
+    preferences,
+    {
+      valueMilliohm: 0,
+      currentAmpere: 0,
+      limitOhm: 0,
+      makerName: '',
+      instrumentName: '',
+      serialNumber: '',
+      firmwareVersion: '',
+      calibrationYear: 0,
+      calibrationMonth: 0,
+      calibrationDay: 0,
+      languageCode: '',
+      measureYear: 0,
+      measureMonth: 0,
+      measureDay: 0,
+    },
+    number,
+  );
 }
 
 export function measureText(measure: Measure): string {
