@@ -10,6 +10,7 @@ const core = [
   'src/settings/preferences.ts',
   'src/settings/translations.ts',
   'src/settings/dateFormat.ts',
+  'src/settings/logoScale.ts',
   'src/report/report.ts',
   'src/report/reportFonts.ts',
   'src/report/reportText.ts',
@@ -17,6 +18,30 @@ const core = [
   'src/report/archive.ts',
   'src/report/archiveImport.ts',
   'src/report/csv.ts',
+];
+
+const corePatterns = [
+  {
+    group: ['react', 'react/*', 'react-native', 'react-native-*', 'expo', 'expo-*'],
+    message: 'The core does not use React or React Native.',
+  },
+  {
+    group: ['node:*', 'fs', 'net', 'path', 'os', 'buffer', 'events'],
+    message: 'The core does not use Node.',
+  },
+  {
+    group: ['**/platform/native/**', '**/platform/web/**', '**/platform/node/**'],
+    message: 'The core gets the platform through ports.',
+  },
+];
+
+// The link, the store and the settings read and write plain values and narrow interfaces: the app
+// model depends on them, never the other way round.
+const belowTheModel = [
+  'src/link/**/*.ts',
+  'src/store/**/*.ts',
+  'src/settings/preferences.ts',
+  'src/settings/translations.ts',
 ];
 
 module.exports = defineConfig([
@@ -30,26 +55,26 @@ module.exports = defineConfig([
     files: core,
     ignores: ['**/*.test.ts'],
     rules: {
+      'no-restricted-imports': ['error', { patterns: corePatterns }],
+      'no-restricted-globals': ['error', 'Buffer', 'process', 'require'],
+    },
+  },
+  {
+    files: belowTheModel,
+    ignores: ['**/*.test.ts'],
+    rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
+            ...corePatterns,
             {
-              group: ['react', 'react/*', 'react-native', 'react-native-*', 'expo', 'expo-*'],
-              message: 'The core does not use React or React Native.',
-            },
-            {
-              group: ['node:*', 'fs', 'net', 'path', 'os', 'buffer', 'events'],
-              message: 'The core does not use Node.',
-            },
-            {
-              group: ['**/platform/native/**', '**/platform/web/**', '**/platform/node/**'],
-              message: 'The core gets the platform through ports.',
+              group: ['**/app/*', '**/app'],
+              message: 'The app model builds on this, not the reverse.',
             },
           ],
         },
       ],
-      'no-restricted-globals': ['error', 'Buffer', 'process', 'require'],
     },
   },
 ]);

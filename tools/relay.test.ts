@@ -3,7 +3,13 @@ import net from 'node:net';
 
 import WebSocket from 'ws';
 
-import { startRelay, type Relay } from './relay';
+import {
+  BUSY_CLOSE_CODE,
+  BUSY_CLOSE_REASON,
+  MAX_MESSAGE_BYTES,
+  startRelay,
+  type Relay,
+} from './relay';
 import { replyFrame, startSimulator, type Simulator } from './simulator';
 import { listen } from './webServer';
 
@@ -109,5 +115,37 @@ describe('relay', () => {
     simulator.dropConnections();
     await closed;
     expect(relay.connections()).toBe(0);
+  });
+
+  it('refuses a second page with a clear reason while one holds the tester', async () => {
+    const first = open();
+    expect(await outcome(first)).toBe('open');
+    const second = open();
+    const closed = new Promise<[number, string]>((resolve) =>
+      second.once('close', (code, reason) => resolve([code, reason.toString()])),
+    );
+    expect(await closed).toEqual([BUSY_CLOSE_CODE, BUSY_CLOSE_REASON]);
+    expect(simulator.connections()).toBe(1);
+    // the first page still talks to the tester
+    const reply = new Promise<Buffer>((resolve) => first.once('message', resolve));
+    first.send(INFO);
+    expect((await reply).length).toBe(36);
+    // once it has gone, a page may come again
+    const gone = new Promise((resolve) => first.once('close', resolve));
+    first.close();
+    await gone;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const third = open();
+    expect(await outcome(third)).toBe('open');
+    third.close();
+  });
+
+  it('closes a page that sends a message larger than 64 KiB, before it reaches the tester', async () => {
+    const ws = open();
+    expect(await outcome(ws)).toBe('open');
+    const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
+    ws.send(new Uint8Array(MAX_MESSAGE_BYTES + 1));
+    expect(await closed).toBe(1009);
+    expect(simulator.received).toHaveLength(0);
   });
 });

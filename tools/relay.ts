@@ -24,10 +24,18 @@ export interface Relay {
 
 export const RELAY_PATH = '/tester';
 const TESTER_TIMEOUT_MS = 1500;
+/** The tester's replies are a few dozen bytes; anything much larger is no page of this app. */
+export const MAX_MESSAGE_BYTES = 64 * 1024;
+/** Close code and reason for a page that comes while another one holds the tester. */
+export const BUSY_CLOSE_CODE = 1013;
+export const BUSY_CLOSE_REASON = 'The tester is in use by another page';
 
 export function startRelay({ server, tester, log = () => undefined }: RelayOptions): Relay {
   const sockets = new Set<net.Socket>();
-  const wss = new WebSocketServer({ noServer: true });
+  // maxPayload: a larger message closes that page's socket (code 1009) before it reaches the tester
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+  // The tester takes one connection; one page at a time holds it, from its upgrade to its close.
+  let holder: Duplex | undefined;
 
   const refuse = (client: Duplex, status: string) => {
     client.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
@@ -37,7 +45,20 @@ export function startRelay({ server, tester, log = () => undefined }: RelayOptio
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
     if (url.pathname !== RELAY_PATH) return refuse(client, '404 Not Found');
     if (!sameOrigin(request)) return refuse(client, '403 Forbidden');
+    if (holder) {
+      log('a second page was refused: the tester is in use');
+      wss.handleUpgrade(request, client, head, (ws) =>
+        ws.close(BUSY_CLOSE_CODE, BUSY_CLOSE_REASON),
+      );
+      return;
+    }
+    holder = client;
+    const release = () => {
+      if (holder === client) holder = undefined;
+    };
+    client.on('close', release);
     const tcp = net.createConnection({ host: tester.host, port: tester.port });
+    tcp.on('close', release);
     sockets.add(tcp);
     tcp.on('close', () => sockets.delete(tcp));
     tcp.setNoDelay(true);

@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { buildFrame } from '../src/link/frame';
 import { measureReplyPayload, replyFrame, startSimulator, type Simulator } from './simulator';
+import { readCommand } from './tester';
 
 const hex = (text: string) =>
   Uint8Array.from(text.split(' ').filter(Boolean), (b) => parseInt(b, 16));
@@ -359,4 +360,51 @@ describe('tester command', () => {
     expect(code).toBe(2);
     expect(err).toContain('--interval');
   }, 15_000);
+
+  it('prints its usage and exits 0 on --help', async () => {
+    const child = spawn('npx', ['tsx', 'tools/tester.ts', '--help'], {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+    let out = '';
+    child.stdout.on('data', (data: Buffer) => (out += data.toString()));
+    const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+    expect(code).toBe(0);
+    for (const option of ['--split-at', '--merge', '--garbage', '--delay', '--silent']) {
+      expect(out).toContain(option);
+    }
+    expect(out).toContain('--bare-ack');
+  }, 15_000);
+
+  it.each([
+    ['--split-at 3,7', { splitAt: [3, 7] }],
+    ['--merge', { mergeReplies: true }],
+    ['--garbage 06,01,0d', { garbageBefore: Uint8Array.of(6, 1, 13) }],
+    ['--delay 250', { delayMs: 250 }],
+    ['--silent', { silent: true }],
+    ['--close-after 2', { closeAfterReplies: 2 }],
+    ['--reset-mid-reply 5', { resetMidReply: 5 }],
+    ['--bare-ack', { bareModeAck: true }],
+  ])('takes %s as a fault to rehearse', (line, shaping) => {
+    const command = readCommand(line.split(' '));
+    expect(command).not.toBe('help');
+    expect(command !== 'help' && command.shaping).toEqual(shaping);
+  });
+
+  it.each([
+    ['--split-at', '0'],
+    ['--garbage', 'zz'],
+    ['--delay', '-1'],
+    ['--interval', '0'],
+  ])('refuses %s %s', (flag, value) => {
+    expect(() => readCommand([flag, value])).toThrow(flag);
+  });
+
+  it('takes --interval for the results in automatic mode', () => {
+    const command = readCommand(['--interval', '50', '--port', '0']);
+    expect(command !== 'help' && command.options).toMatchObject({
+      port: 0,
+      autostartIntervalMs: 50,
+    });
+  });
 });

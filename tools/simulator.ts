@@ -44,6 +44,12 @@ export interface ReplyShaping {
   silent?: boolean;
   /** End the connection after this many replies on it. */
   closeAfterReplies?: number;
+  /** Send these bytes in front of every reply, in the same write (line noise, a cut reply). */
+  garbageBefore?: Uint8Array;
+  /** Reset the connection after sending this many bytes of the next reply. */
+  resetMidReply?: number;
+  /** Acknowledge a set-mode command with a bare 06 instead of a framed reply. */
+  bareModeAck?: boolean;
 }
 
 /** What a received command frame meant to the tester; given to `onCommand`. */
@@ -64,6 +70,8 @@ export interface Simulator {
   /** Every command frame received, whole, in order of arrival, over all connections. */
   readonly received: Uint8Array[];
   readonly mode: 0 | 1;
+  /** Replies written so far, over all connections (a bare acknowledgement counts as one). */
+  readonly repliesSent: number;
   /** Called for every command frame received (the CLI logs with it). */
   onCommand?: (frame: Uint8Array, meaning: CommandMeaning) => void;
   connections(): number;
@@ -254,6 +262,7 @@ export function startSimulator(options: SimulatorOptions = {}): Promise<Simulato
   const received: Uint8Array[] = [];
   let mode: 0 | 1 = 0;
   let boundPort = 0;
+  let repliesSent = 0;
 
   const sleep = (conn: Connection, ms: number) =>
     new Promise<void>((resolve) => {
@@ -291,9 +300,17 @@ export function startSimulator(options: SimulatorOptions = {}): Promise<Simulato
       conn.held = frame;
       return;
     }
-    const block = conn.held ? concat(conn.held, frame) : frame;
+    const merged = conn.held ? concat(conn.held, frame) : frame;
+    const block = sim.shaping.garbageBefore ? concat(sim.shaping.garbageBefore, merged) : merged;
     conn.replies += conn.held ? 2 : 1;
+    repliesSent += conn.held ? 2 : 1;
     conn.held = undefined;
+    const resetAt = sim.shaping.resetMidReply;
+    if (resetAt !== undefined) {
+      stop(conn);
+      conn.socket.write(block.subarray(0, resetAt), () => conn.socket.resetAndDestroy());
+      return;
+    }
     await writePieces(conn, block);
     const limit = sim.shaping.closeAfterReplies;
     if (limit !== undefined && conn.replies >= limit && !conn.done) {
@@ -303,9 +320,9 @@ export function startSimulator(options: SimulatorOptions = {}): Promise<Simulato
   };
 
   /** Queues a reply; `delayMs` applies to answers to commands, not to autostart results. */
-  const reply = (conn: Connection, payload: Uint8Array, answer: boolean) => {
+  const reply = (conn: Connection, payload: Uint8Array, answer: boolean, bare = false) => {
     if (sim.shaping.silent || conn.done) return;
-    const frame = replyFrame(payload);
+    const frame = bare ? Uint8Array.of(STATUS_ACK) : replyFrame(payload);
     const delay = answer ? (sim.shaping.delayMs ?? 0) : 0;
     conn.queue = conn.queue.then(async () => {
       if (delay > 0) await sleep(conn, delay);
@@ -354,7 +371,7 @@ export function startSimulator(options: SimulatorOptions = {}): Promise<Simulato
       case 'mode autostart': {
         const next = meaning === 'mode autostart' ? 1 : 0;
         // The acknowledgement goes out before the first autostart result can.
-        reply(conn, Uint8Array.from([CMD_MODE, next]), true);
+        reply(conn, Uint8Array.from([CMD_MODE, next]), true, sim.shaping.bareModeAck);
         return setMode(next);
       }
       default:
@@ -398,6 +415,9 @@ export function startSimulator(options: SimulatorOptions = {}): Promise<Simulato
     received,
     get mode() {
       return mode;
+    },
+    get repliesSent() {
+      return repliesSent;
     },
     connections: () => open.size,
     sendRaw(bytes) {

@@ -1,15 +1,38 @@
-// The tester simulator as a command: `npm run tester -- [--port N] [--value MILLIOHM]
-// [--current AMPERE] [--interval MS]`. Lets the app be run by hand against a fake tester.
+// The tester simulator as a command, so the app can be run by hand against a fake tester and
+// every fault the tests use can be rehearsed against the demo. `npm run tester -- --help`.
 
 import { parseArgs } from 'node:util';
 
-import { startSimulator, type SimulatorOptions } from './simulator';
+import { startSimulator, type ReplyShaping, type SimulatorOptions } from './simulator';
 
-const USAGE =
-  'usage: tsx tools/tester.ts [--port N] [--value MILLIOHM] [--current AMPERE] [--interval MS]';
+const USAGE = `usage: npm run tester -- [options]
+
+  --port N            listen on 127.0.0.1:N (0: any free port; default 4000)
+  --value MILLIOHM    the resistance each measure reports, in mΩ (default 123.45)
+  --current AMPERE    the test current each measure reports, in A (default 0.215)
+  --interval MS       time between results in automatic mode (default 1000)
+
+Faults, to see how the app copes:
+  --split-at 3,7      cut every reply into several writes at these byte positions
+  --merge             send replies in pairs, two in one write
+  --garbage HEX       send these bytes in front of every reply (e.g. "06 01 0d 00 df 7e")
+  --delay MS          wait this long before answering each command
+  --silent            accept the connection but answer nothing
+  --close-after N     close the connection after N replies
+  --reset-mid-reply N reset the connection after N bytes of the next reply
+  --bare-ack          acknowledge the automatic-mode switch with a bare 06
+  --help              print this and exit
+
+Against the demo: npm run tester -- --port 0 --silent, then
+npm run demo -- --tester 127.0.0.1:PORT with the port it prints.`;
+
+interface Command {
+  options: SimulatorOptions;
+  shaping: ReplyShaping;
+}
 
 /** Reads the command line; throws an Error with a message for the user when it is not valid. */
-function readOptions(args: string[]): SimulatorOptions {
+export function readCommand(args: string[]): Command | 'help' {
   const { values } = parseArgs({
     args,
     strict: true,
@@ -19,21 +42,49 @@ function readOptions(args: string[]): SimulatorOptions {
       value: { type: 'string' },
       current: { type: 'string' },
       interval: { type: 'string' },
+      'split-at': { type: 'string' },
+      merge: { type: 'boolean' },
+      garbage: { type: 'string' },
+      delay: { type: 'string' },
+      silent: { type: 'boolean' },
+      'close-after': { type: 'string' },
+      'reset-mid-reply': { type: 'string' },
+      'bare-ack': { type: 'boolean' },
+      help: { type: 'boolean' },
     },
   });
+  if (values.help) return 'help';
   const port = numberArg('port', values.port);
   if (port === undefined || !Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`--port must be a whole number from 0 to 65535, not ${values.port}`);
   }
-  const interval = numberArg('interval', values.interval);
-  if (interval !== undefined && !(Number.isInteger(interval) && interval > 0)) {
-    throw new Error(`--interval must be a whole number of milliseconds above 0`);
+  const interval = wholeArg('interval', values.interval, 1);
+  const shaping: ReplyShaping = {};
+  if (values['split-at'] !== undefined) {
+    shaping.splitAt = values['split-at'].split(',').map((part) => {
+      const at = wholeArg('split-at', part, 1);
+      if (at === undefined) throw new Error('--split-at takes positions such as 3,7');
+      return at;
+    });
   }
+  if (values.merge) shaping.mergeReplies = true;
+  if (values.garbage !== undefined) shaping.garbageBefore = hexArg(values.garbage);
+  const delay = wholeArg('delay', values.delay, 0);
+  if (delay !== undefined) shaping.delayMs = delay;
+  if (values.silent) shaping.silent = true;
+  const closeAfter = wholeArg('close-after', values['close-after'], 1);
+  if (closeAfter !== undefined) shaping.closeAfterReplies = closeAfter;
+  const resetAt = wholeArg('reset-mid-reply', values['reset-mid-reply'], 0);
+  if (resetAt !== undefined) shaping.resetMidReply = resetAt;
+  if (values['bare-ack']) shaping.bareModeAck = true;
   return {
-    port,
-    valueMilliohm: numberArg('value', values.value),
-    currentAmpere: numberArg('current', values.current),
-    autostartIntervalMs: interval,
+    options: {
+      port,
+      valueMilliohm: numberArg('value', values.value),
+      currentAmpere: numberArg('current', values.current),
+      autostartIntervalMs: interval,
+    },
+    shaping,
   };
 }
 
@@ -45,19 +96,40 @@ function numberArg(name: string, text: string | undefined): number | undefined {
   return value;
 }
 
+function wholeArg(name: string, text: string | undefined, least: number): number | undefined {
+  const value = numberArg(name, text);
+  if (value !== undefined && !(Number.isInteger(value) && value >= least)) {
+    throw new Error(`--${name} must be a whole number from ${least} up, not '${text}'`);
+  }
+  return value;
+}
+
+function hexArg(text: string): Uint8Array {
+  const parts = text.trim().split(/[\s,:]+/);
+  if (!parts.every((part) => /^[0-9a-fA-F]{2}$/.test(part))) {
+    throw new Error(`--garbage takes bytes in hexadecimal such as "06 01 0d", not '${text}'`);
+  }
+  return Uint8Array.from(parts, (part) => parseInt(part, 16));
+}
+
 const hex = (bytes: Uint8Array) =>
   Array.from(bytes, (b) => b.toString(16).toUpperCase().padStart(2, '0')).join(' ');
 
 async function main(): Promise<void> {
-  let options: SimulatorOptions;
+  let command: Command | 'help';
   try {
-    options = readOptions(process.argv.slice(2));
+    command = readCommand(process.argv.slice(2));
   } catch (error) {
-    console.error(`${error instanceof Error ? error.message : String(error)}\n${USAGE}`);
+    console.error(`${error instanceof Error ? error.message : String(error)}\n\n${USAGE}`);
     process.exit(2);
   }
+  if (command === 'help') {
+    console.log(USAGE);
+    return;
+  }
 
-  const sim = await startSimulator(options);
+  const sim = await startSimulator(command.options);
+  sim.shaping = command.shaping;
   sim.onCommand = (frame, meaning) => console.error(`< ${hex(frame)}  ${meaning}`);
   console.log(`listening on ${sim.host}:${sim.port}`);
 
@@ -73,7 +145,9 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => stop('SIGTERM'));
 }
 
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
-  process.exit(1);
-});
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}

@@ -1,9 +1,18 @@
 import * as commands from '../link/commands';
-import { Link, type ReplyHandler } from '../link/connection';
+import { Link, type LinkLoss, type ReplyHandler } from '../link/connection';
 import type { Platform, TesterSocket } from '../platform/ports';
+import { PreferenceStore } from '../settings/preferences';
 import type { Measure } from '../store/measure';
+import { allocateMeasureNumber } from '../store/measureNumbers';
+import { MeasureStore } from '../store/measureStore';
 import type { Translations } from '../settings/translations';
 import { APP_VERSION } from './appVersion';
+
+/** What the user is told when the connection goes by itself: the text's key and a fresh id. */
+export interface LinkNotice {
+  key: 'Connessione persa' | 'Il tester non risponde';
+  id: number;
+}
 
 /** The pages that the home screen's content area shows. */
 export type Page = 'measurement' | 'settings' | 'memory';
@@ -41,6 +50,8 @@ export class AppModel {
   connecting = false;
   socket: TesterSocket | undefined = undefined;
   replyHandler: ReplyHandler | undefined = undefined;
+  /** The last time the connection went by itself; shown once as a transient message. */
+  linkNotice: LinkNotice | undefined = undefined;
 
   // Instrument information, as the tester sent it.
   instrumentName = '';
@@ -81,6 +92,7 @@ export class AppModel {
   private readonly listeners: (() => void)[] = [];
   private changes = 0;
   private readonly link = new Link(this);
+  private store: MeasureStore | undefined;
 
   constructor(
     readonly platform: Platform,
@@ -137,6 +149,26 @@ export class AppModel {
 
   requestInstrumentInfo(): Promise<void> {
     return commands.requestInstrumentInfo(this);
+  }
+
+  /** The tester must send something within a few seconds, or the connection is taken as gone. */
+  expectAnswer(): void {
+    this.link.expectAnswer();
+  }
+
+  /** The connection went without the app asking: the ring goes back, and the user is told. */
+  linkLost(reason: LinkLoss): void {
+    this.linkNotice = {
+      key: reason === 'silent' ? 'Il tester non risponde' : 'Connessione persa',
+      id: (this.linkNotice?.id ?? 0) + 1,
+    };
+  }
+
+  /** A new measure's number, stored for good before anything is named after it. */
+  async allocateMeasureNumber(): Promise<number> {
+    this.store ??= new MeasureStore(this.platform);
+    const preferences = await PreferenceStore.open(this.platform.preferences, this.platform.logger);
+    return allocateMeasureNumber(preferences, this.store);
   }
 
   /**

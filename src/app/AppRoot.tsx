@@ -7,6 +7,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { IncomingArchives } from '../memory/IncomingArchives';
+import { LinkNotices } from '../measure/LinkNotices';
 import { ReportButtonOverlay } from '../report/ReportButton';
 import type { Translations } from '../settings/translations';
 import { ConfirmationDialogHost } from '../ui/ConfirmationDialog';
@@ -42,6 +43,7 @@ export function AppProviders({
           <AppModelContext.Provider value={model}>
             <PaperProvider theme={dark ? darkTheme : lightTheme} settings={PAPER_SETTINGS}>
               <TransientMessageHost>
+                <LinkNotices />
                 <ConfirmationDialogHost>{children}</ConfirmationDialogHost>
               </TransientMessageHost>
             </PaperProvider>

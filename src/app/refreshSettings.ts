@@ -13,7 +13,7 @@ export async function refreshSettings(model: AppModel): Promise<void> {
   const before = { ...model };
   await loadSettings(model);
   const changed =
-    before.limit !== model.limit ||
+    !Object.is(before.limit, model.limit) ||
     before.locale !== model.locale ||
     before.fullName !== model.fullName ||
     before.companyInfo !== model.companyInfo ||

@@ -1,5 +1,6 @@
 import { AppModel } from '../app/AppModel';
 import { createNodePlatform } from '../platform/node';
+import { COUNTER_KEY, PreferenceStore } from '../settings/preferences';
 import { Translations } from '../settings/translations';
 import { MeasureStore } from '../store/measureStore';
 import { removeTemporaryDirectories, temporaryDirectory } from '../test/files';
@@ -219,6 +220,52 @@ describe('handleMeasureReply', () => {
     },
   );
 
+  it.each([
+    ['a value that is NaN', '00 00 00 C0 7F F6 28 5C 3E', 'NotANumberReadingError'],
+    ['a value that is +∞', '00 00 00 80 7F F6 28 5C 3E', 'NotANumberReadingError'],
+    ['a current that is −∞', '00 66 E6 F6 42 00 00 80 FF', 'NotANumberReadingError'],
+    ['a current that is NaN', '00 66 E6 F6 42 01 00 C0 FF', 'NotANumberReadingError'],
+  ])(
+    'logs and ignores %s: no value shown, no record, no number taken',
+    async (_n, payload, error) => {
+      const { model, listener } = offlineModel();
+      await expect(model.handleMeasureReply(replyFrame(hex(payload)))).rejects.toMatchObject({
+        name: error,
+      });
+      expect([model.measurePresent, model.lastMeasure, model.measureValue]).toEqual([
+        false,
+        undefined,
+        0,
+      ]);
+      const preferences = await PreferenceStore.open(model.platform.preferences, silentLogger);
+      expect(preferences.getInt(COUNTER_KEY)).toBeUndefined();
+      expect(listener).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each([
+    ['a measure reply cut before its checksum', '06 01 0D 00 66 E6 F6 42 F6 28 5C 3E'],
+    ['a measure reply cut before its end marker', '06 01 0D 00 66 E6 F6 42 F6 28 5C 3E E1'],
+    [
+      'a length field that does not reach the end marker',
+      '06 01 0A 00 66 E6 F6 42 F6 28 5C 3E E1 0A 04',
+    ],
+  ])('refuses %s, so no half reply is read as a value', async (_name, block) => {
+    const { model, listener } = offlineModel();
+    await expect(model.handleMeasureReply(hex(block))).rejects.toMatchObject({
+      name: 'IncompleteReplyError',
+    });
+    expect([model.measurePresent, model.lastMeasure]).toEqual([false, undefined]);
+    expect(listener).not.toHaveBeenCalled();
+  });
+
+  it('refuses a calibration date and an identity that are not whole replies', () => {
+    const { model } = offlineModel();
+    expect(() => handleCalibrationDateReply(model, hex('06 01 07 17 05 07'))).toThrow(RangeError);
+    expect(() => handleInfoReply(model, hex('06 01 22 56 41 52'))).toThrow(RangeError);
+    expect([model.calibrationYear, model.instrumentName]).toEqual([0, '']);
+  });
+
   it('changes nothing for a block too short for its header', async () => {
     const { model, listener } = offlineModel();
     await expect(model.handleMeasureReply(hex('06 01 0A 04'))).rejects.toThrow(RangeError);
@@ -295,6 +342,46 @@ describe('with the tester', () => {
     await changeMeasuringMode(model, false);
     await waitFor(() => !model.automaticMeasurement);
     expect(simulator.mode).toBe(0);
+  });
+
+  it.each([
+    ['after a quiet time', 400],
+    ['glued to the first result', 5],
+  ])(
+    'confirms automatic mode at a bare 06, %s, and reads the first result',
+    async (_name, interval) => {
+      simulator.shaping = { bareModeAck: true };
+      simulator.options.autostartIntervalMs = interval;
+      let sentAtConfirmation: number | undefined;
+      model.subscribe(() => {
+        if (model.automaticMeasurement) sentAtConfirmation ??= simulator.repliesSent;
+      });
+      await changeMeasuringMode(model, true);
+      await waitFor(() => model.measurePresent);
+      expect(model.automaticMeasurement).toBe(true);
+      expect(model.lastMeasure?.number).toBe('1');
+      // the bare 06 confirmed the switch, not the first result; with results glued to it, the
+      // first may be out already, and then it is the measure
+      if (interval > 100) expect(sentAtConfirmation).toBe(1);
+      else expect(simulator.repliesSent).toBeGreaterThanOrEqual(2);
+    },
+  );
+
+  it('loses the connection when it is reset in the middle of a reply, and reads nothing of it', async () => {
+    simulator.shaping = { resetMidReply: 7 };
+    await model.send(measureCommand(), model.handleMeasureReply);
+    await waitFor(() => !model.connected);
+    expect(model.linkNotice?.key).toBe('Connessione persa');
+    await new Promise((resolve) => setTimeout(resolve, 150)); // past the quiet time
+    expect([model.measurePresent, model.lastMeasure]).toEqual([false, undefined]);
+  });
+
+  it('reads a reply with noise in front of it, as the tester sends it', async () => {
+    simulator.shaping = { garbageBefore: hex('06 01 0d 00 df 7e') };
+    simulator.options.valueMilliohm = 33.0098;
+    await model.send(measureCommand(), model.handleMeasureReply);
+    await waitFor(() => model.measurePresent);
+    expect(model.measureValue).toBe(33 / 1000);
   });
 
   it('reads the next good reply after garbage', async () => {

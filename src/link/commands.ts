@@ -1,9 +1,10 @@
-import type { AppModel } from '../app/AppModel';
+import type { Platform } from '../platform/ports';
 import { formatLongDate } from '../settings/dateFormat';
 import { PreferenceStore } from '../settings/preferences';
 import { singleToDecimal } from '../store/decimals';
-import { createMeasure } from '../store/measure';
-import { buildFrame, replyPayload } from './frame';
+import { createMeasure, type Measure, type MeasureResult } from '../store/measure';
+import type { ReplyHandler } from './connection';
+import { buildFrame, isWholeReply, replyPayload } from './frame';
 
 /** The tester's measuring modes; the mode byte is the position. */
 export const VarlonMeasureMode = ['singleMeasure', 'autostart'] as const;
@@ -26,6 +27,49 @@ export const setModeCommand = (mode: VarlonMeasureMode) =>
 export const infoCommand = () => buildFrame([INSTRUMENT_INFORMATION]);
 export const calibrationDateCommand = () => buildFrame([CALIBRATION_DATE]);
 
+/** A block that is not one whole reply: the head of a reply the line cut off, or noise. */
+export class IncompleteReplyError extends RangeError {
+  override name = 'IncompleteReplyError';
+}
+
+/** A measure reply whose value or current is not a finite number. */
+export class NotANumberReadingError extends RangeError {
+  override name = 'NotANumberReadingError';
+}
+
+/**
+ * The part of the app model that the commands and their reply handlers read and change. The
+ * handlers read each reply into plain values and set them here; the model does the rest.
+ */
+export interface InstrumentModel {
+  readonly platform: Platform;
+  instrumentName: string;
+  serialNumber: string;
+  firmwareVersion: string;
+  calibrationYear: number;
+  calibrationMonth: number;
+  calibrationDay: number;
+  calibrationDateText: string;
+  readonly locale: string;
+  readonly limit: number;
+  measurePresent: boolean;
+  measureHandled: boolean;
+  measureValue: number;
+  measureCurrent: number;
+  measurePassed: boolean;
+  lastMeasure: Measure | undefined;
+  automaticMeasurement: boolean;
+  replyHandler: ReplyHandler | undefined;
+  readonly handleMeasureReply: ReplyHandler;
+  send(frame: Uint8Array, handler?: ReplyHandler): Promise<number>;
+  /** The tester must send something soon, or the connection is taken as gone. */
+  expectAnswer(): void;
+  /** A new measure's number, already stored for good (see allocateMeasureNumber). */
+  allocateMeasureNumber(): Promise<number>;
+  updateInfoIncomplete(): boolean;
+  notifyListeners(): void;
+}
+
 /**
  * The little-endian IEEE 754 single in the last four bytes of the list, as the shortest decimal
  * that reads back as that single: the tester's 45.6 mΩ arrives as 45.59999847… and reads 45.6.
@@ -41,13 +85,37 @@ export function decodeSingle(bytes: Uint8Array | readonly number[]): number {
 // Calibration date reply, 3 bytes: year − 2000 | month | day
 // Measure reply, 9 bytes: 0 not read | 1 resistance mΩ f32 LE | 5 current A f32 LE
 
-/** Asks for the identity; its handler then asks for the calibration date. */
-export async function requestInstrumentInfo(model: AppModel): Promise<void> {
-  await model.send(infoCommand(), (bytes) => handleInfoReply(model, bytes));
+/** The payload of a block that is one whole reply; anything less is refused, not misread. */
+export function wholeReplyPayload(bytes: Uint8Array): Uint8Array {
+  if (!isWholeReply(bytes)) {
+    throw new IncompleteReplyError(`Not a whole reply (${bytes.length} bytes)`);
+  }
+  return replyPayload(bytes);
 }
 
-export function handleInfoReply(model: AppModel, bytes: Uint8Array): void {
-  const payload = replyPayload(bytes);
+/** Resistance in mΩ and current in A from a measure reply's payload; both must be numbers. */
+export function readMeasureReading(payload: Uint8Array): {
+  valueMilliohm: number;
+  currentAmpere: number;
+} {
+  const valueMilliohm = decodeSingle(payload.slice(1, 5));
+  const currentAmpere = decodeSingle(payload.slice(5));
+  if (!Number.isFinite(valueMilliohm) || !Number.isFinite(currentAmpere)) {
+    throw new NotANumberReadingError(
+      `The tester sent a reading that is not a number: ${valueMilliohm} mΩ, ${currentAmpere} A`,
+    );
+  }
+  return { valueMilliohm, currentAmpere };
+}
+
+/** Asks for the identity; its handler then asks for the calibration date. */
+export async function requestInstrumentInfo(model: InstrumentModel): Promise<void> {
+  await model.send(infoCommand(), (bytes) => handleInfoReply(model, bytes));
+  model.expectAnswer();
+}
+
+export function handleInfoReply(model: InstrumentModel, bytes: Uint8Array): void {
+  const payload = wholeReplyPayload(bytes);
   if (payload.length === 0) return;
   // Each field is set as soon as it is read: a short reply leaves the later ones as they were.
   model.instrumentName = characters(payload, 0, 8);
@@ -55,11 +123,12 @@ export function handleInfoReply(model: AppModel, bytes: Uint8Array): void {
   model.firmwareVersion = characters(payload, 16, 14);
   model
     .send(calibrationDateCommand(), (reply) => handleCalibrationDateReply(model, reply))
+    .then(() => model.expectAnswer())
     .catch((error: unknown) => model.platform.logger.log('Calibration date not requested', error));
 }
 
-export function handleCalibrationDateReply(model: AppModel, bytes: Uint8Array): void {
-  const payload = replyPayload(bytes);
+export function handleCalibrationDateReply(model: InstrumentModel, bytes: Uint8Array): void {
+  const payload = wholeReplyPayload(bytes);
   if (payload.length === 0) return;
   model.calibrationYear = byteAt(payload, 0) + 2000;
   model.calibrationMonth = byteAt(payload, 1);
@@ -74,17 +143,22 @@ export function handleCalibrationDateReply(model: AppModel, bytes: Uint8Array): 
 }
 
 /** A result, sent on request or by the tester itself in autostart. */
-export async function handleMeasureReply(model: AppModel, bytes: Uint8Array): Promise<void> {
-  const payload = replyPayload(bytes);
+export async function handleMeasureReply(model: InstrumentModel, bytes: Uint8Array): Promise<void> {
+  const payload = wholeReplyPayload(bytes);
   const preferences = await PreferenceStore.open(model.platform.preferences, model.platform.logger);
   if (model.limit !== 0 && payload.length > 1) {
-    model.measurePresent = true;
+    let reading: { valueMilliohm: number; currentAmpere: number };
+    try {
+      reading = readMeasureReading(payload);
+    } catch (error) {
+      // A reply too short for its numbers still counts as a result, one without a value.
+      if (!(error instanceof NotANumberReadingError)) model.measurePresent = true;
+      throw error;
+    }
+    const number = await model.allocateMeasureNumber();
     const today = new Date(model.platform.clock.now());
-    const value = decodeSingle(payload.slice(1, 5)); // mΩ
-    const current = decodeSingle(payload.slice(5)); // A
-    const measure = createMeasure(preferences, {
-      valueMilliohm: value,
-      currentAmpere: current,
+    const result: MeasureResult = {
+      ...reading,
       limitOhm: model.limit,
       makerName: MAKER_NAME.padEnd(20),
       instrumentName: model.instrumentName.padEnd(16),
@@ -97,7 +171,9 @@ export async function handleMeasureReply(model: AppModel, bytes: Uint8Array): Pr
       measureYear: today.getFullYear(),
       measureMonth: today.getMonth() + 1,
       measureDay: today.getDate(),
-    });
+    };
+    const measure = createMeasure(preferences, result, number);
+    model.measurePresent = true;
     model.measureValue = measure.value;
     model.measureCurrent = measure.current;
     model.measurePassed = measure.passed;
@@ -111,7 +187,10 @@ export async function handleMeasureReply(model: AppModel, bytes: Uint8Array): Pr
  * Asks the tester for a measuring mode. The next block that arrives, whatever it holds, confirms
  * it; from then on results go to the measure handler.
  */
-export async function changeMeasuringMode(model: AppModel, automatic: boolean): Promise<void> {
+export async function changeMeasuringMode(
+  model: InstrumentModel,
+  automatic: boolean,
+): Promise<void> {
   const mode: VarlonMeasureMode = automatic ? 'autostart' : 'singleMeasure';
   await model.send(setModeCommand(mode), () => {
     model.automaticMeasurement = automatic;

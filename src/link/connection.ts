@@ -1,11 +1,16 @@
 import type { Platform, TesterSocket } from '../platform/ports';
-import { Reassembler } from './reassembly';
+import { QUIET_FLUSH_MS, Reassembler } from './reassembly';
 
 export const CONNECT_TIMEOUT_MS = 1500;
+/** A tester that sends nothing this long after a request that needs an answer is taken as gone. */
+export const ANSWER_TIMEOUT_MS = 3000;
 /** Local ports are drawn from 0 to 65533 (2^16 − 2); 0 leaves the choice to the system. */
 export const LOCAL_PORT_BOUND = 65534;
 
 export type ReplyHandler = (bytes: Uint8Array) => void | Promise<void>;
+
+/** Why the link let a connection go: the tester closed or reset it, or stayed silent. */
+export type LinkLoss = 'lost' | 'silent';
 
 /** The fields of the app model that the link owns. */
 export interface LinkState {
@@ -15,6 +20,8 @@ export interface LinkState {
   replyHandler: ReplyHandler | undefined;
   readonly platform: Platform;
   notifyListeners(): void;
+  /** The connection went without the app asking for it; the user is told. */
+  linkLost(reason: LinkLoss): void;
 }
 
 /** A pseudo-random generator seeded with an integer: returns numbers in [0, 1). */
@@ -38,6 +45,8 @@ export const seededRandom: RandomSource = (seed) => {
  */
 export class Link {
   private readonly reassembler = new Reassembler();
+  private quietTimer: ReturnType<typeof setTimeout> | undefined;
+  private answerTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly state: LinkState) {}
 
@@ -65,7 +74,33 @@ export class Link {
 
   /** Every received block; replies cut or glued by the network are put right first. */
   onData(bytes: Uint8Array): void {
-    for (const reply of this.reassembler.push(bytes)) {
+    this.stopAnswerTimer();
+    this.stopQuietTimer();
+    this.deliver(this.reassembler.push(bytes));
+    // Whatever is still held goes on as it is once the line has been quiet for a moment.
+    if (this.reassembler.holding) {
+      this.quietTimer = setTimeout(() => {
+        this.quietTimer = undefined;
+        this.deliver(this.reassembler.flush());
+      }, QUIET_FLUSH_MS);
+    }
+  }
+
+  /**
+   * The last request needs an answer: when nothing at all arrives within the time, the tester is
+   * taken as gone. A timer already running keeps its deadline.
+   */
+  expectAnswer(timeoutMs = ANSWER_TIMEOUT_MS): void {
+    const socket = this.state.socket;
+    if (!socket || this.answerTimer !== undefined) return;
+    this.answerTimer = setTimeout(() => {
+      this.answerTimer = undefined;
+      this.lost(socket, `The tester sent nothing within ${timeoutMs} ms`, undefined, 'silent');
+    }, timeoutMs);
+  }
+
+  private deliver(replies: Uint8Array[]): void {
+    for (const reply of replies) {
       const handler = this.state.replyHandler;
       if (!handler) continue;
       try {
@@ -74,6 +109,16 @@ export class Link {
         this.handlerFailed(error);
       }
     }
+  }
+
+  private stopQuietTimer(): void {
+    if (this.quietTimer !== undefined) clearTimeout(this.quietTimer);
+    this.quietTimer = undefined;
+  }
+
+  private stopAnswerTimer(): void {
+    if (this.answerTimer !== undefined) clearTimeout(this.answerTimer);
+    this.answerTimer = undefined;
   }
 
   private attempt(localPort: number): Promise<TesterSocket> {
@@ -103,13 +148,15 @@ export class Link {
     state.connecting = false;
     state.socket?.destroy(); // one connection at a time
     state.socket = socket;
+    this.stopQuietTimer();
+    this.stopAnswerTimer();
     this.reassembler.reset();
     socket.subscribe({
       onData: (bytes) => {
         if (state.socket === socket) this.onData(bytes);
       },
-      onError: (error) => this.lost(socket, 'The connection to the tester failed', error),
-      onEnd: () => this.lost(socket, 'The tester closed the connection'),
+      onError: (error) => this.lost(socket, 'The connection to the tester failed', error, 'lost'),
+      onEnd: () => this.lost(socket, 'The tester closed the connection', undefined, 'lost'),
     });
     state.connected = true;
     state.notifyListeners();
@@ -125,13 +172,17 @@ export class Link {
     }
   }
 
-  /** The connection is gone, by an error or the tester's close: the app shows it as such. */
-  private lost(socket: TesterSocket, message: string, error?: unknown): void {
+  /** The connection is gone, by an error, the tester's close or its silence: the app says so. */
+  private lost(socket: TesterSocket, message: string, error: unknown, reason: LinkLoss): void {
     socket.destroy();
     if (this.state.socket !== socket) return; // an old connection, already replaced
     this.state.platform.logger.log(message, error);
+    this.stopQuietTimer();
+    this.stopAnswerTimer();
+    this.reassembler.reset();
     this.state.socket = undefined;
     this.state.connected = false;
+    this.state.linkLost(reason);
     this.state.notifyListeners();
   }
 

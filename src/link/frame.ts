@@ -94,3 +94,19 @@ export function replyPayload(reply: Uint8Array): Uint8Array {
   }
   return reply.slice(start, end);
 }
+
+/**
+ * True when the block is one whole reply as the link cuts them: it ends in LF EOT (not within its
+ * first three bytes) and, when its type byte has a length field, the length ends it exactly there.
+ * Bytes handed on after a quiet time or past the size bound may be less than that.
+ */
+export function isWholeReply(reply: Uint8Array): boolean {
+  const last = reply.length - 1;
+  if (last < 3 || reply[last] !== EOT || reply[last - 1] !== LF) return false;
+  const statusLength = reply[0] === STATUS_ACK || reply[0] === STATUS_ALT ? 1 : 0;
+  const size = ApplicationProtocolType[protocolTypeOf(reply[statusLength] ?? 0)];
+  if (size === 0) return true;
+  let length = 0;
+  for (let i = 0; i < size; i++) length = length * 256 + (reply[statusLength + 1 + i] ?? 0);
+  return statusLength + length === last;
+}

@@ -1,5 +1,6 @@
 import { buildFrame } from './frame';
 import { MAX_HELD_BYTES, Reassembler } from './reassembly';
+import { owedReplies, randomStream, replyKey } from '../test/replyStreams';
 
 const hex = (text: string) =>
   Uint8Array.from(text.split(' ').filter(Boolean), (b) => parseInt(b, 16));
@@ -62,10 +63,106 @@ describe('Reassembler', () => {
 
   it.each([
     ['a length field that lands short of the end', '06 01 05 17 05 07 59 0A 04'],
-    ['a length field that lands past the end', '06 01 09 17 05 07 59 0A 04'],
     ['a type byte that is no type', '06 09 17 05 07 59 0A 04'],
   ])('hands over whole %s once it ends with LF EOT', (_name, block) => {
     expect(new Reassembler().push(hex(block)).map(toHex)).toEqual([block]);
+  });
+
+  it('holds a reply whose length field lands past the end, until the line goes quiet', () => {
+    const reassembler = new Reassembler();
+    expect(reassembler.push(hex('06 01 09 17 05 07 59 0A 04'))).toEqual([]);
+    expect(reassembler.flush().map(toHex)).toEqual(['06 01 09 17 05 07 59 0A 04']);
+  });
+
+  // Replies with checksums that add up, as the tester's simulator writes them. Each row: the
+  // pieces as the network delivers them ('|' marks a quiet time), and the blocks handed on.
+  it.each([
+    [
+      'a 33.0098 mΩ measure cut right after its value bytes 09 0A 04 42',
+      ['06 01 0D 00 09 0A 04', '42 F6 28 5C 3E D7 0A 04'],
+      ['06 01 0D 00 09 0A 04 42 F6 28 5C 3E D7 0A 04'],
+    ],
+    [
+      'a calibration date on 4 October cut after its 0A 04',
+      ['06 01 07 17 0A 04', 'C9 0A 04'],
+      ['06 01 07 17 0A 04 C9 0A 04'],
+    ],
+    [
+      'a two-byte length field with 0A 04 in the payload',
+      ['06 02 00 08 17 0A 04', 'C7 0A 04'],
+      ['06 02 00 08 17 0A 04 C7 0A 04'],
+    ],
+    ['a bare 06 acknowledgement, once the line is quiet', ['06', '|'], ['06']],
+    [
+      'a bare 06 glued to the result that follows it',
+      ['06 06 01 07 17 05 07 CB 0A 04'],
+      ['06', '06 01 07 17 05 07 CB 0A 04'],
+    ],
+    [
+      'the leftover of a cut measure reply run into a calibration reply',
+      ['06 01 0d 00 df 7e', '06 01 07 17 05 07 CB 0A 04'],
+      ['06 01 07 17 05 07 CB 0A 04'],
+    ],
+    [
+      'a cut information reply whose length lands on the end of the second reply after it',
+      [
+        '06 01 22 56 41 52 4C 4F 4E 20 20 32 33 30 30 30 31 34',
+        '06 01 07 17 05 07 CB 0A 04 06 01 07 17 05 07 CB 0A 04',
+      ],
+      ['06 01 07 17 05 07 CB 0A 04', '06 01 07 17 05 07 CB 0A 04'],
+    ],
+    [
+      'a cut information reply whose length lands inside the replies after it',
+      [
+        '06 01 22 56 41 52 4C 4F 4E 20 20 32 33 30 30 30 31 34 32 46',
+        '06 01 07 17 05 07 CB 0A 04 06 01 07 17 05 07 CB 0A 04',
+        '06 01 07 17 05 07 CB 0A 04',
+      ],
+      ['06 01 07 17 05 07 CB 0A 04', '06 01 07 17 05 07 CB 0A 04', '06 01 07 17 05 07 CB 0A 04'],
+    ],
+    [
+      'a reply whose checksum adds up, ending in bytes that read as a frame too',
+      ['06 01 08 F7 01 05 44 AC 0A 04'],
+      ['06 01 08 F7 01 05 44 AC 0A 04'],
+    ],
+    [
+      'a reply whose checksum fails, with nothing better inside',
+      ['06 01 08 00 01 05 44 33 0A 04'],
+      ['06 01 08 00 01 05 44 33 0A 04'],
+    ],
+    [
+      'noise that makes no reply, then a quiet time, then a reply',
+      ['FF 13 0A', '|', '06 01 07 17 05 07 CB 0A 04'],
+      ['FF 13 0A', '06 01 07 17 05 07 CB 0A 04'],
+    ],
+    [
+      'a cut reply, a quiet time, then a reply',
+      ['06 01 0D 00 09 0A 04 42', '|', '06 01 07 17 05 07 CB 0A 04'],
+      ['06 01 0D 00 09 0A 04 42', '06 01 07 17 05 07 CB 0A 04'],
+    ],
+  ])('reads %s', (_name, pieces, blocks) => {
+    const reassembler = new Reassembler();
+    const out = pieces.flatMap((piece) =>
+      piece === '|' ? reassembler.flush() : reassembler.push(hex(piece)),
+    );
+    expect(out.map(toHex)).toEqual(blocks.map((block) => toHex(hex(block))));
+  });
+
+  it('reads every good reply after a quiet time or a good reply, in a random stream', () => {
+    const stream = randomStream(20260101, 20000);
+    const reassembler = new Reassembler();
+    const out = stream.pieces.flatMap((piece) =>
+      piece === 'quiet' ? reassembler.flush() : reassembler.push(piece),
+    );
+    out.push(...reassembler.flush());
+    const position = new Map(out.map((block, i) => [replyKey(block), i]));
+    const owed = owedReplies(stream, new Set(position.keys()));
+    const missing = owed.filter((reply) => !position.has(replyKey(reply.bytes)));
+    expect(missing.map((reply) => toHex(reply.bytes))).toEqual([]);
+    // in the order they were sent
+    const order = owed.map((reply) => position.get(replyKey(reply.bytes))!);
+    expect(order).toEqual([...order].sort((x, y) => x - y));
+    expect(owed.length).toBeGreaterThan(stream.good.length / 2);
   });
 
   it.each([

@@ -115,6 +115,37 @@ describe('MeasurementScreen', () => {
     expect(text('serial-number')).toBe('Sn: 23000142');
   });
 
+  it.each([
+    ['closes the connection', 'dropConnections'],
+    ['resets the connection', 'resetConnections'],
+  ] as const)(
+    'says "Connessione persa" when the tester %s, and keeps a result not yet saved',
+    async (_name, cut) => {
+      renderApp();
+      await connect();
+      const measure = screen.getByRole('button', { name: 'Misurazione' });
+      await waitFor(() => expect(measure).toBeEnabled());
+      fireEvent.press(measure);
+      await waitFor(() => expect(text('measure-value')).toBe('0.123Ω'));
+      act(() => simulator[cut]());
+      await screen.findByText('Connessione persa', {}, { timeout: 3000 });
+      expect(screen.getByText('Tap per connetterti')).toBeTruthy();
+      // saving needs no tester
+      expect(screen.getByText('Salva')).toBeTruthy();
+      expect(screen.getByText('Scarta')).toBeTruthy();
+      expect(text('measure-value')).toBe('0.123Ω');
+    },
+  );
+
+  it('says "Il tester non risponde" when the tester takes the connection but never answers', async () => {
+    simulator.shaping.silent = true;
+    renderApp();
+    await connect();
+    await screen.findByText('Il tester non risponde', {}, { timeout: 5000 });
+    expect(screen.getByText('Tap per connetterti')).toBeTruthy();
+    expect(model.connected).toBe(false);
+  }, 10_000);
+
   it('shows the connection error for 4 seconds when the tester is not there', async () => {
     await simulator.close();
     renderApp();

@@ -58,7 +58,7 @@ export function MeasurementScreen() {
         model.platform.preferences,
         model.platform.logger,
       );
-      measure = createEmptyMeasure(preferences);
+      measure = createEmptyMeasure(preferences, await model.allocateMeasureNumber());
       showMessage({ text: t('Valore vuoto!!!'), style: 'error', durationMs: EMPTY_VALUE_MS });
     }
     navigation.navigate('SaveMeasure', { measure });

@@ -171,4 +171,9 @@ export interface ImagePicker {
    * path that files.readFile can read, or undefined when the user cancelled.
    */
   pickImage(): Promise<string | undefined>;
+  /**
+   * The picture (PNG or JPEG) scaled so that its longer side is at most maxSide pixels, where
+   * the platform can decode pictures; undefined when it cannot.
+   */
+  scaleDown?(bytes: Uint8Array, maxSide: number): Promise<Uint8Array | undefined>;
 }

@@ -10,7 +10,8 @@ import {
   renumberHeaderFile,
 } from '../store/fileLayouts';
 import { imageType } from '../store/imageType';
-import { allocateMeasureNumber, type Measure, type MeasureHeader } from '../store/measure';
+import { type Measure, type MeasureHeader } from '../store/measure';
+import { allocateMeasureNumber } from '../store/measureNumbers';
 import type { MeasureStore } from '../store/measureStore';
 import { photoFileName } from '../store/photos';
 
@@ -399,7 +400,7 @@ async function storedMeasures(store: MeasureStore): Promise<Measure[]> {
  */
 async function freeNumber(store: MeasureStore, preferences: PreferenceStore): Promise<number> {
   for (;;) {
-    const number = allocateMeasureNumber(preferences);
+    const number = await allocateMeasureNumber(preferences, store);
     const names = [`${number}.DAT`, `${number}.HED`, photoFileName(number)];
     const taken = await Promise.all(
       names.map(async (name) => store.files.exists(await store.filePath(name))),

@@ -8,12 +8,19 @@
 export function formatLongDate(year: number, month: number, day: number, language: string): string {
   const date = new Date(0);
   date.setUTCFullYear(year, month - 1, day); // also right for years below 100
-  return new Intl.DateTimeFormat(language, {
+  const options: Intl.DateTimeFormatOptions = {
     year: 'numeric',
     month: 'long',
     day: 'numeric',
     timeZone: 'UTC',
-  }).format(date);
+  };
+  let format: Intl.DateTimeFormat;
+  try {
+    format = new Intl.DateTimeFormat(language, options);
+  } catch {
+    format = new Intl.DateTimeFormat('en', options); // not a language tag (zh_CN, xx-!!)
+  }
+  return format.format(date);
 }
 
 /**

@@ -232,6 +232,58 @@ describe('loadSettings', () => {
   });
 });
 
+describe('loadSettings writes only what changes', () => {
+  /** A memory backend that records every key written to it. */
+  function countingBackend() {
+    const backend = new MemoryBackend();
+    const written: string[] = [];
+    const setItem = backend.setItem.bind(backend);
+    backend.setItem = (key, value) => {
+      written.push(key);
+      return setItem(key, value);
+    };
+    return { backend, written };
+  }
+
+  it('writes nothing when it reads back unchanged values, and never rewrites the logo', async () => {
+    const { backend, written } = countingBackend();
+    backend.entries.set('varlon.logoData', `t:${encodeLogo(new Uint8Array([0x89, 0x50, 1, 2]))}`);
+    const { model } = await modelWith(backend);
+    await loadSettings(model);
+    const store = await PreferenceStore.open(backend, silentLogger);
+    await store.flush();
+    // the first run fills every absent key, and only those
+    expect(written.sort()).toEqual(
+      ['additionalInfo', 'companyInfo', 'fullname', 'language', 'limit'].map((k) => `varlon.${k}`),
+    );
+    written.length = 0;
+    const logo = model.logo;
+    await loadSettings(model);
+    await loadSettings(model);
+    await store.flush();
+    expect(written).toEqual([]);
+    expect(model.logo).toBe(logo); // the same bytes: the unchanged text was not decoded again
+  });
+
+  it.each([
+    ['a limit out of range', 'varlon.limit', 'r:0', 'r:0.001'],
+    ['a limit that is NaN', 'varlon.limit', 'r:NaN', 'r:0.001'],
+    ['a language that is not one of the five', 'varlon.language', 't:zh_CN', 't:en'],
+    ['a name stored as a number', 'varlon.fullname', 'r:5', 't:'],
+  ])('puts the default back for %s, once, with a log line', async (_name, key, bad, fixed) => {
+    const { backend, written } = countingBackend();
+    backend.entries.set(key, bad);
+    const { model, logger } = await modelWith(backend);
+    await loadSettings(model);
+    await loadSettings(model);
+    await (await PreferenceStore.open(backend, silentLogger)).flush();
+    expect(backend.entries.get(key)).toBe(fixed);
+    expect(written.filter((k) => k === key)).toHaveLength(1);
+    const setting = key.slice('varlon.'.length);
+    expect(logger.messages).toContain(`Stored "${setting}" is not usable; it is now its default`);
+  });
+});
+
 describe('logo encoding', () => {
   const pngish = new Uint8Array([
     0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 0, 1,

@@ -1,7 +1,6 @@
 import { fromByteArray, toByteArray } from 'base64-js';
 import { gunzipSync, gzipSync } from 'fflate';
 
-import type { AppModel } from '../app/AppModel';
 import type { KeyValueBackend, Logger } from '../platform/ports';
 
 // Keys of the preference store. Every key is read and written with one kind of value.
@@ -18,7 +17,7 @@ export const ADDITIONAL_INFO_KEY = 'additionalInfo';
 /** Text: the company logo, as encodeLogo gives it. */
 export const LOGO_DATA_KEY = 'logoData';
 /** Integer: the number of the last measure record created. */
-export { COUNTER_KEY } from '../store/measure';
+export const COUNTER_KEY = 'counter';
 /** Integer: the highest location id handed out so far on level 1, 2, 3 (spelled "Conter"). */
 export const MAX_ID_LEVEL1_KEY = 'maxConterLv1';
 export const MAX_ID_LEVEL2_KEY = 'maxConterLv2';
@@ -30,6 +29,11 @@ export const LOCATION_ID_PREFIXES = ['1_', '2_', '3_'] as const;
 
 export const DEFAULT_LIMIT = 0.001;
 export const DEFAULT_LANGUAGE = 'en';
+/** The range of the limit field, in Ω; a stored limit outside it is not used. */
+export const MIN_LIMIT = 0.001;
+export const MAX_LIMIT = 99999;
+/** The languages the app's texts come in. */
+export const LANGUAGES: readonly string[] = ['it', 'en', 'fr', 'de', 'zh'];
 
 /** The key of a location name's id on a level (1, 2 or 3): plain concatenation, no escaping. */
 export function locationIdKey(level: 1 | 2 | 3, name: string): string {
@@ -56,7 +60,7 @@ export class PreferenceStore {
 
   private constructor(
     private readonly backend: KeyValueBackend,
-    private readonly logger: Logger,
+    readonly logger: Logger,
   ) {}
 
   /** Opens the store of this backend once; later requests get the same store. */
@@ -73,13 +77,23 @@ export class PreferenceStore {
   private static async load(backend: KeyValueBackend, logger: Logger): Promise<PreferenceStore> {
     const store = new PreferenceStore(backend, logger);
     for (const [storedKey, stored] of await backend.loadAll()) {
-      if (!storedKey.startsWith(KEY_PREFIX)) continue;
+      if (typeof storedKey !== 'string' || !storedKey.startsWith(KEY_PREFIX)) continue;
+      if (typeof stored !== 'string') {
+        // a damaged store (null where a value should be): the key counts as absent
+        logger.log(`Preference "${storedKey}" holds no value and is ignored`);
+        continue;
+      }
       const kind = stored[0];
       if ((kind === 't' || kind === 'r' || kind === 'i') && stored[1] === ':') {
         store.values.set(storedKey.slice(KEY_PREFIX.length), { kind, text: stored.slice(2) });
       }
     }
     return store;
+  }
+
+  /** True when anything is stored under the key, of whatever kind. */
+  has(key: string): boolean {
+    return this.values.has(key);
   }
 
   getText(key: string): string | undefined {
@@ -127,7 +141,10 @@ export class PreferenceStore {
     return this.persisting;
   }
 
+  /** Writes only what changes the stored form, so reading a setting back costs no write. */
   private put(key: string, entry: Entry): void {
+    const current = this.values.get(key);
+    if (current?.kind === entry.kind && current.text === entry.text) return;
     this.values.set(key, entry);
     const stored = `${entry.kind}:${entry.text}`;
     this.enqueue(() => this.backend.setItem(KEY_PREFIX + key, stored), key);
@@ -153,13 +170,25 @@ export interface StoredSettings {
   logoData: string;
 }
 
+/** What loadSettings fills: the copy of the settings that the app model holds. */
+export interface SettingsTarget {
+  readonly platform: { readonly preferences: KeyValueBackend; readonly logger: Logger };
+  readonly translations: { setCurrentLanguage(code: string): void };
+  limit: number;
+  locale: string;
+  fullName: string | undefined;
+  companyInfo: string | undefined;
+  additionalInfo: string | undefined;
+  logo: Uint8Array | undefined;
+}
+
 /**
  * Copies the stored settings into the model and makes the stored language current (without
  * loading its table). Resolves once done; when the store cannot be opened the model keeps its
  * values and the failure is logged, so nothing that starts this without waiting ever sees an
  * unhandled rejection.
  */
-export async function loadSettings(model: AppModel): Promise<void> {
+export async function loadSettings(model: SettingsTarget): Promise<void> {
   let store: PreferenceStore;
   try {
     store = await PreferenceStore.open(model.platform.preferences, model.platform.logger);
@@ -170,23 +199,44 @@ export async function loadSettings(model: AppModel): Promise<void> {
   applyStoredSettings(store, model);
 }
 
+/** The logo text each model's bytes were decoded from, so an unchanged text is not decoded again. */
+const decodedLogos = new WeakMap<SettingsTarget, { text: string; bytes: Uint8Array }>();
+
 /**
  * The steps of loadSettings after the store is open, in one synchronous run so that no change
- * made on a screen falls between them. Every key read is written back, with its default when it
- * was absent. Returns what was read, for a screen that keeps its own copies.
+ * made on a screen falls between them. Each value is checked: an absent or unusable one gives
+ * way to its default (logged when it was unusable), and is stored so; a good one is left as it
+ * is stored. Returns what was read, for a screen that keeps its own copies.
  */
-export function applyStoredSettings(store: PreferenceStore, model: AppModel): StoredSettings {
-  const limit = store.getReal(LIMIT_KEY) ?? DEFAULT_LIMIT;
+export function applyStoredSettings(store: PreferenceStore, model: SettingsTarget): StoredSettings {
+  const { logger } = model.platform;
+  const checked = <T>(
+    key: string,
+    read: T | undefined,
+    good: (value: T) => boolean,
+    fallback: T,
+  ) => {
+    if (read !== undefined && good(read)) return read;
+    if (store.has(key)) logger.log(`Stored "${key}" is not usable; it is now its default`);
+    return fallback;
+  };
+
+  const limit = checked(LIMIT_KEY, store.getReal(LIMIT_KEY), isLimit, DEFAULT_LIMIT);
   store.setReal(LIMIT_KEY, limit);
   model.limit = limit;
 
-  const language = store.getText(LANGUAGE_KEY) ?? DEFAULT_LANGUAGE;
+  const language = checked(
+    LANGUAGE_KEY,
+    store.getText(LANGUAGE_KEY),
+    (code) => LANGUAGES.includes(code),
+    DEFAULT_LANGUAGE,
+  );
   store.setText(LANGUAGE_KEY, language);
   model.locale = language;
   model.translations.setCurrentLanguage(language);
 
   const text = (key: string) => {
-    const value = store.getText(key) ?? '';
+    const value = checked(key, store.getText(key), () => true, '');
     store.setText(key, value);
     return value;
   };
@@ -198,8 +248,18 @@ export function applyStoredSettings(store: PreferenceStore, model: AppModel): St
   model.additionalInfo = additionalInfo;
 
   const logoData = text(LOGO_DATA_KEY);
-  model.logo = decodeLogo(logoData);
+  const decoded = decodedLogos.get(model);
+  if (decoded?.text !== logoData || model.logo !== decoded.bytes) {
+    const bytes = decodeLogo(logoData);
+    decodedLogos.set(model, { text: logoData, bytes });
+    model.logo = bytes;
+  }
   return { limit, language, fullName, companyInfo, additionalInfo, logoData };
+}
+
+/** A limit the limit field would take: a number from 0.001 to 99999 Ω. */
+export function isLimit(value: number): boolean {
+  return Number.isFinite(value) && value >= MIN_LIMIT && value <= MAX_LIMIT;
 }
 
 /**

@@ -1,5 +1,6 @@
 import type { PreferenceStore } from '../settings/preferences';
 import { plainDecimal, shiftDecimalPoint, truncateDecimalDigits } from './decimals';
+import { takeMeasureNumber } from './measureNumbers';
 
 // Enumerations. The text form of a value is the enumeration's name, a point and the value's name.
 
@@ -82,22 +83,19 @@ export interface MeasureResult {
   measureDay: number;
 }
 
-export const COUNTER_KEY = 'counter';
-
-/** The next measure number, from the stored "counter", taken and written back in one step. */
-export function allocateMeasureNumber(preferences: PreferenceStore): number {
-  return preferences.increment(COUNTER_KEY);
-}
-
 /**
- * A measure from a result. Its number is the stored "counter" plus one, taken and written back in
- * one synchronous step on the open store, so two measures created together never share a number.
+ * A measure from a result. Without a number given, it takes the stored "counter" plus one, taken
+ * and written back in one synchronous step on the open store, so two measures created together
+ * never share a number; a number from allocateMeasureNumber is already stored for good.
  */
-export function createMeasure(preferences: PreferenceStore, result: MeasureResult): Measure {
+export function createMeasure(
+  preferences: PreferenceStore,
+  result: MeasureResult,
+  number: number = takeMeasureNumber(preferences),
+): Measure {
   const limit = truncateDecimals(result.limitOhm, 4);
   const value = shiftDecimalPoint(truncateDecimals(result.valueMilliohm, 1), 3); // mΩ → Ω
   const current = truncateDecimals(result.currentAmpere, 1);
-  const number = preferences.increment(COUNTER_KEY);
   return {
     number: String(number),
     header: {
@@ -124,23 +122,27 @@ export function createMeasure(preferences: PreferenceStore, result: MeasureResul
 }
 
 /** A measure with every number 0 and every text empty; it takes a number all the same. */
-export function createEmptyMeasure(preferences: PreferenceStore): Measure {
-  return createMeasure(preferences, {
-    valueMilliohm: 0,
-    currentAmpere: 0,
-    limitOhm: 0,
-    makerName: '',
-    instrumentName: '',
-    serialNumber: '',
-    firmwareVersion: '',
-    calibrationYear: 0,
-    calibrationMonth: 0,
-    calibrationDay: 0,
-    languageCode: '',
-    measureYear: 0,
-    measureMonth: 0,
-    measureDay: 0,
-  });
+export function createEmptyMeasure(preferences: PreferenceStore, number?: number): Measure {
+  return createMeasure(
+    preferences,
+    {
+      valueMilliohm: 0,
+      currentAmpere: 0,
+      limitOhm: 0,
+      makerName: '',
+      instrumentName: '',
+      serialNumber: '',
+      firmwareVersion: '',
+      calibrationYear: 0,
+      calibrationMonth: 0,
+      calibrationDay: 0,
+      languageCode: '',
+      measureYear: 0,
+      measureMonth: 0,
+      measureDay: 0,
+    },
+    number,
+  );
 }
 
 export function measureText(measure: Measure): string {

@@ -1,10 +1,23 @@
 import type { FileSystem, Logger, Platform } from '../platform/ports';
+import { COUNTER_KEY, PreferenceStore } from '../settings/preferences';
 import { decodeDataFile, decodeHeaderFile, encodeDataFile, encodeHeaderFile } from './fileLayouts';
 import type { Measure, MeasureHeader } from './measure';
+import {
+  allocateMeasureNumber,
+  counterAboveStored,
+  raiseCounterTo,
+  type StoredNumbers,
+} from './measureNumbers';
 import { photoFileName } from './photos';
 
 /** Header files are the entries whose name ends in exactly these letters. */
 const HEADER_SUFFIX = 'HED';
+/** The names the store gives a measure's files: the number as the app writes it, no sign, no 0 in front. */
+const MEASURE_FILE = /^([1-9][0-9]*)\.(HED|DAT|jpeg)$/;
+/** What a write that never finished leaves behind (the file ports write to name + ".tmp"). */
+const TEMPORARY_SUFFIX = '.tmp';
+/** Documents directories whose leftovers of interrupted writes were removed in this run. */
+const swept = new WeakSet<FileSystem>();
 const NOT_BLANK = /[^ ]/;
 /**
  * How many measures have their two files read at once while listing (so at most twice as many
@@ -21,6 +34,15 @@ export class MissingMeasureFileError extends Error {
   }
 }
 
+/** A file whose name is not one the store gives a measure (12.HED, not 012.HED or fooHED). */
+export class MeasureNameError extends Error {
+  override name = 'MeasureNameError';
+
+  constructor(readonly path: string) {
+    super(`Not the name of a saved measure: ${path}`);
+  }
+}
+
 interface FilePair {
   base: string;
   data: Uint8Array;
@@ -32,11 +54,13 @@ interface FilePair {
  * directly in the documents directory, with the photo <number>.jpeg beside them. The listing is
  * whatever header files the directory holds; the store keeps nothing in memory but the directory.
  */
-export class MeasureStore {
+export class MeasureStore implements StoredNumbers {
   readonly files: FileSystem;
   readonly logger: Logger;
   private directory: Promise<string> | undefined;
   private readonly pendingPhotoLookups = new Set<Promise<void>>();
+  /** Numbers of the headers saved when the counter was checked against the directory. */
+  private readonly headersAtStart = new Set<number>();
 
   constructor(readonly platform: Platform) {
     this.files = platform.files;
@@ -82,9 +106,7 @@ export class MeasureStore {
     let headerPaths: string[];
     try {
       const directory = await this.documentsDirectory();
-      headerPaths = (await this.files.list(directory))
-        .filter((name) => name.endsWith(HEADER_SUFFIX))
-        .map((name) => `${directory}/${name}`);
+      headerPaths = (await this.listHeaderNames(directory)).map((name) => `${directory}/${name}`);
     } catch (error) {
       this.logger.log('The saved measures could not be listed', error);
       return;
@@ -138,6 +160,9 @@ export class MeasureStore {
     const name = headerPath.slice(slash + 1);
     const dot = name.lastIndexOf('.');
     const base = dot < 0 ? name : name.slice(0, dot);
+    // 007.HED or +7.HED is no measure of this app: read as 7, it would stand for (and be deleted
+    // as) measure 7.
+    if (!isMeasureFileName(name)) throw new MeasureNameError(headerPath);
     // Both files are read at once, and the data file's failure is the one reported when both
     // fail. Whether a file exists is asked only to explain a failed read: two fewer calls each.
     const dataRead = this.readPartner(`${directory}/${base}.DAT`);
@@ -180,6 +205,7 @@ export class MeasureStore {
   async saveMeasures(measures: readonly Measure[]): Promise<(string | undefined)[]> {
     const written: (string | undefined)[] = [];
     for (const measure of measures) {
+      await this.claimNumber(measure);
       written.push(
         await this.writeFile(
           () => this.dataFilePath(measure),
@@ -194,6 +220,71 @@ export class MeasureStore {
       );
     }
     return written;
+  }
+
+  /**
+   * Makes sure that writing the measure replaces no other measure's files: the counter is at
+   * least the highest saved number and stored for good, and a number whose header is already
+   * saved (handed out again after a crash) is replaced by a fresh one.
+   */
+  private async claimNumber(measure: Measure): Promise<void> {
+    const preferences = await this.preferences();
+    await counterAboveStored(preferences, this);
+    if (this.headersAtStart.has(measure.header.number)) {
+      {
+        const taken = measure.header.number;
+        const number = await allocateMeasureNumber(preferences, this);
+        measure.number = String(number);
+        measure.header.number = number;
+        this.logger.log(`Measure ${taken} is saved already: this one is saved as ${number}`);
+      }
+    }
+    await preferences.flush(); // the counter that gave this number is stored before it is used
+  }
+
+  /**
+   * The highest number among the measure files in the directory (0 when there is none). The
+   * numbers of the headers found are kept: a measure numbered before this look (by a counter a
+   * crash set back) must not be saved over one of them.
+   */
+  async highestMeasureNumber(): Promise<number> {
+    const names = await this.files.list(await this.documentsDirectory());
+    for (const name of names) {
+      const match = MEASURE_FILE.exec(name);
+      if (match?.[2] === HEADER_SUFFIX) this.headersAtStart.add(Number(match[1]));
+    }
+    return highestNumber(names);
+  }
+
+  private preferences(): Promise<PreferenceStore> {
+    return PreferenceStore.open(this.platform.preferences, this.logger);
+  }
+
+  /**
+   * The entries of the directory whose name ends in HED (reading one that is not the app's own
+   * name fails, so it is logged and skipped). Leftovers of interrupted writes are removed once per run, and
+   * the counter is raised to the highest number found.
+   */
+  private async listHeaderNames(directory: string): Promise<string[]> {
+    const names = await this.files.list(directory);
+    if (!swept.has(this.files)) {
+      swept.add(this.files);
+      for (const name of names.filter((entry) => entry.endsWith(TEMPORARY_SUFFIX))) {
+        this.files
+          .deleteFile(`${directory}/${name}`)
+          .catch((error: unknown) => this.logger.log(`${name} was not removed`, error));
+      }
+    }
+    this.preferences()
+      .then((preferences) => {
+        const highest = highestNumber(names);
+        const stored = preferences.has(COUNTER_KEY);
+        if (raiseCounterTo(preferences, highest) && stored) {
+          this.logger.log(`The measure counter was set to the saved measures: ${highest}`);
+        }
+      })
+      .catch((error: unknown) => this.logger.log('The measure counter was not checked', error));
+    return names.filter((name) => name.endsWith(HEADER_SUFFIX));
   }
 
   /** Deletes the header file; the photo stays. Rejects when a file that is there stays. */
@@ -282,4 +373,20 @@ export function isPlainFileName(name: string): boolean {
     !name.includes('..') &&
     !name.includes('\u0000')
   );
+}
+
+/** True for a name the store gives a measure's file: 12.HED, 12.DAT, 12.jpeg (not 012, +12). */
+export function isMeasureFileName(name: string): boolean {
+  const match = MEASURE_FILE.exec(name);
+  return match !== null && Number.isSafeInteger(Number(match[1]));
+}
+
+function highestNumber(names: readonly string[]): number {
+  let highest = 0;
+  for (const name of names) {
+    const match = MEASURE_FILE.exec(name);
+    const number = match ? Number(match[1]) : 0;
+    if (Number.isSafeInteger(number) && number > highest) highest = number;
+  }
+  return highest;
 }

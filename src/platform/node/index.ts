@@ -72,7 +72,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     preferences:
       options.preferences ??
       (options.preferencesFile
-        ? new JsonFileBackend(options.preferencesFile)
+        ? new JsonFileBackend(options.preferencesFile, options.logger ?? consoleLogger)
         : new MemoryBackend()),
     assets: nodeAssetLoader(options.assetsDirectory),
     files: nodeFileSystem(options.documentsDirectory),

@@ -1,6 +1,6 @@
 import { readFile, rename, writeFile } from 'node:fs/promises';
 
-import type { KeyValueBackend } from '../ports';
+import type { KeyValueBackend, Logger } from '../ports';
 
 export class MemoryBackend implements KeyValueBackend {
   readonly entries = new Map<string, string>();
@@ -21,7 +21,10 @@ export class JsonFileBackend implements KeyValueBackend {
   private entries: Map<string, string> | undefined;
   private writing: Promise<void> = Promise.resolve();
 
-  constructor(private readonly file: string) {}
+  constructor(
+    private readonly file: string,
+    private readonly logger?: Logger,
+  ) {}
 
   async loadAll() {
     return [...(await this.load())];
@@ -38,10 +41,27 @@ export class JsonFileBackend implements KeyValueBackend {
   private async load(): Promise<Map<string, string>> {
     if (!this.entries) {
       let stored: Record<string, string> = {};
+      let text: string | undefined;
       try {
-        stored = JSON.parse(await readFile(this.file, 'utf8'));
+        text = await readFile(this.file, 'utf8');
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      }
+      if (text !== undefined) {
+        try {
+          const parsed: unknown = JSON.parse(text);
+          if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+            throw new SyntaxError('not an object of entries');
+          }
+          stored = parsed as Record<string, string>;
+        } catch (error) {
+          // A damaged file is started afresh (every setting back to its default) rather than
+          // leaving the app without settings; the next change rewrites it whole.
+          this.logger?.log(
+            `The preference file ${this.file} is damaged and is started afresh`,
+            error,
+          );
+        }
       }
       this.entries ??= new Map(Object.entries(stored));
     }

@@ -25,4 +25,22 @@ export const webImagePicker: ImagePicker = {
         ? undefined
         : keepPickedImage(file.name, new Uint8Array(await file.arrayBuffer())),
     ),
+
+  // The browser decodes the picture and draws it smaller on a canvas, in its own format.
+  async scaleDown(bytes, maxSide) {
+    const type = bytes[0] === 0xff && bytes[1] === 0xd8 ? 'image/jpeg' : 'image/png';
+    const picture = await createImageBitmap(new Blob([bytes as BlobPart], { type }));
+    const scale = Math.min(1, maxSide / Math.max(picture.width, picture.height));
+    const width = Math.max(1, Math.round(picture.width * scale));
+    const height = Math.max(1, Math.round(picture.height * scale));
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    const context = canvas.getContext('2d');
+    if (!context) return undefined;
+    context.drawImage(picture, 0, 0, width, height);
+    picture.close();
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, type, 0.9));
+    return blob ? new Uint8Array(await blob.arrayBuffer()) : undefined;
+  },
 };

@@ -1,0 +1,83 @@
+// Saving measures in a child process and killing it with SIGKILL at random moments, again and
+// again on the same documents directory and preference file, then checking what survived.
+
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+
+import { createNodePlatform } from '../platform/node';
+import type { Measure } from '../store/measure';
+import { MeasureStore } from '../store/measureStore';
+import { seeded } from './replyStreams';
+
+export interface CrashFigures {
+  kills: number;
+  /** Measures the child said were saved. */
+  reported: number;
+  /** Reported measures whose number now holds another measure, or nothing. */
+  overwritten: number;
+  /** Measures in the store at the end. */
+  listed: number;
+  /** Numbers that two reported measures were saved under. */
+  numbersSavedTwice: number;
+}
+
+const root = path.resolve(__dirname, '../..');
+
+/** Runs the child `kills` times, each killed after its first save plus a random moment. */
+export async function crashWhileSaving(
+  documentsDirectory: string,
+  preferencesFile: string,
+  kills: number,
+  seed = 11,
+  child = path.join(root, 'src/test/savingChild.ts'),
+): Promise<CrashFigures> {
+  const random = seeded(seed);
+  const saved: { number: string; tag: string }[] = [];
+  for (let run = 0; run < kills; run++) {
+    await new Promise<void>((resolve, reject) => {
+      const process = spawn(
+        'node',
+        ['--import', 'tsx', child, documentsDirectory, preferencesFile],
+        {
+          cwd: root,
+          stdio: ['ignore', 'pipe', 'inherit'],
+        },
+      );
+      let out = '';
+      let timer: NodeJS.Timeout | undefined;
+      process.stdout.on('data', (data: Buffer) => {
+        out += data.toString();
+        const lines = out.split('\n');
+        out = lines.pop() ?? '';
+        for (const line of lines) {
+          const [word, number, tag] = line.split(' ');
+          if (word === 'saved' && number && tag) saved.push({ number, tag });
+        }
+        timer ??= setTimeout(() => process.kill('SIGKILL'), Math.floor(random() * 120));
+      });
+      process.once('error', reject);
+      process.once('exit', (code, signal) => {
+        if (timer) clearTimeout(timer);
+        if (signal === 'SIGKILL') resolve();
+        else reject(new Error(`the saving process ended by itself (${code})`));
+      });
+    });
+  }
+  const platform = createNodePlatform({ documentsDirectory, logger: { log: () => undefined } });
+  const list: Measure[] = [];
+  await new MeasureStore(platform).loadAllMeasures((delivered) =>
+    list.splice(0, list.length, ...delivered),
+  );
+  const tagOf = new Map(
+    list.map((m) => [m.number, (m.header.comment ?? '').replace(/\0/g, '').trim()]),
+  );
+  const byNumber = new Map<string, number>();
+  for (const { number } of saved) byNumber.set(number, (byNumber.get(number) ?? 0) + 1);
+  return {
+    kills,
+    reported: saved.length,
+    overwritten: saved.filter(({ number, tag }) => tagOf.get(number) !== tag).length,
+    listed: list.length,
+    numbersSavedTwice: [...byNumber.values()].filter((count) => count > 1).length,
+  };
+}
