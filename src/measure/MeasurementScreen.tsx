@@ -93,7 +93,8 @@ export function MeasurementScreen() {
           )}
         </View>
         <ResultPanel />
-        {model.connected && model.measurePresent && !model.measureHandled ? (
+        {/* saving needs no tester: a live result keeps its buttons when the connection goes */}
+        {model.measurePresent && !model.measureHandled ? (
           <View style={styles.actions}>
             <Button mode="contained" onPress={() => onSave().catch(log('Save screen not opened'))}>
               {t('salva')}
