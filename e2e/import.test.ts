@@ -108,7 +108,9 @@ describeInBrowser('measures that travel between browsers', () => {
     const archive = new Uint8Array(await readFile(archivePath));
     expect(Object.keys(unzipSync(archive)).sort()).toEqual(['1.DAT', '1.HED', '2.DAT', '2.HED']);
 
-    // Another browser, with a memory of its own, takes the archive through the file chooser.
+    // Another browser, with a memory of its own, takes the archive through the file chooser. The
+    // tester talks to one device at a time, so the sender lets it go first.
+    await sender.close();
     const receiver = await openHome(browser, PHONE);
     await connect(receiver);
     await measureAndSave(receiver, 7, () => receiver.getByTestId('level1-number-next').click());
@@ -118,7 +120,11 @@ describeInBrowser('measures that travel between browsers', () => {
       receiver.waitForEvent('filechooser'),
       receiver.getByTestId('import').click(),
     ]);
-    await chooser.setFiles(archivePath);
+    await chooser.setFiles({
+      name: archiveName,
+      mimeType: 'application/zip',
+      buffer: Buffer.from(archive),
+    });
 
     await expectPage(receiver.getByText('Imported measures: 2, Refused files: 0')).toBeVisible();
     await receiver.waitForTimeout(500); // the message slides in
