@@ -79,6 +79,21 @@ export class MeasureStore {
    * Never delivers when there is nothing to read, nor when the directory is out of reach.
    */
   async loadAllMeasures(deliver: (list: Measure[]) => void): Promise<void> {
+    const list: Measure[] = [];
+    await this.loadMeasureBatches((batch) => {
+      for (const measure of batch) {
+        list.push(measure);
+        deliver(list);
+      }
+    });
+  }
+
+  /**
+   * The same listing, handed over a batch at a time: each call gets only the measures read since
+   * the previous one (never an empty batch), so a reader can take them in time proportional to
+   * the batch. The first batch comes as soon as its files are read.
+   */
+  async loadMeasureBatches(deliver: (batch: Measure[]) => void): Promise<void> {
     let headerPaths: string[];
     try {
       const directory = await this.documentsDirectory();
@@ -101,24 +116,21 @@ export class MeasureStore {
           ),
         ),
       );
-    const list: Measure[] = [];
     let pending = readBatch(0);
     for (let start = 0; start < headerPaths.length; start += LISTING_BATCH) {
-      const batch = await pending;
+      const outcomes = await pending;
       if (start + LISTING_BATCH < headerPaths.length) pending = readBatch(start + LISTING_BATCH);
-      batch.forEach((outcome, offset) => {
+      const batch: Measure[] = [];
+      outcomes.forEach((outcome, offset) => {
         const path = headerPaths[start + offset];
-        let measure: Measure;
         try {
           if ('error' in outcome) throw outcome.error;
-          measure = this.decodePair(outcome.pair);
+          batch.push(this.decodePair(outcome.pair));
         } catch (error) {
           this.logger.log(`Measure skipped: ${path} cannot be read`, error);
-          return;
         }
-        list.push(measure);
-        deliver(list);
       });
+      if (batch.length > 0) deliver(batch);
     }
   }
 
