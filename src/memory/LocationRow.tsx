@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon as PaperIcon, Text, useTheme } from 'react-native-paper';
 
@@ -37,8 +38,18 @@ interface Props {
   actions: TreeActions;
 }
 
-/** One row of the tree's list: a measure row, or the title row of a location. */
-export function TreeRow({ node, id, open, ancestorLevels, actions }: Props) {
+/**
+ * One row of the tree's list: a measure row, or the title row of a location. Drawn again only
+ * when its props change: the measure's photo, found after the row first showed, and the version
+ * of the texts are props for that reason.
+ */
+export const TreeRow = memo(function TreeRow({
+  node,
+  id,
+  open,
+  ancestorLevels,
+  actions,
+}: Props & { photoFile?: string; texts?: number }) {
   const indent = { marginStart: INDENT_PER_LEVEL * node.level };
   const swipe = {
     onShare: () => actions.share(node),
@@ -75,7 +86,7 @@ export function TreeRow({ node, id, open, ancestorLevels, actions }: Props) {
     );
   }
   return <View style={{ paddingStart: INDENT_PER_LEVEL * ancestorLevels }}>{row}</View>;
-}
+});
 
 function LocationRow({
   node,

@@ -1,5 +1,5 @@
 import { useIsFocused } from '@react-navigation/native';
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { Image, StyleSheet, useWindowDimensions, View, VirtualizedList } from 'react-native';
 import { ScrollView } from 'react-native-gesture-handler';
 import { Text, useTheme } from 'react-native-paper';
@@ -102,6 +102,20 @@ export function MemoryScreen({ emptyText }: { emptyText: string }) {
       redraw();
     },
   };
+  // The rows get one unchanging set of actions that calls the latest ones, so that a drawing
+  // redraws only the rows whose own node, state or photo changed.
+  const latest = useRef(actions);
+  latest.current = actions;
+  const [rowActions] = useState<TreeActions>(() => ({
+    get translations() {
+      return latest.current.translations;
+    },
+    share: (node) => latest.current.share(node),
+    deleteSubtree: (node) => latest.current.deleteSubtree(node),
+    openMeasure: (measure) => latest.current.openMeasure(measure),
+    askDeleteMeasure: (measure) => latest.current.askDeleteMeasure(measure),
+    toggle: (node) => latest.current.toggle(node),
+  }));
   const root = tree.root;
   void listLength; // read so that a deletion redraws; the tree follows the list in view.tree
 
@@ -136,7 +150,6 @@ export function MemoryScreen({ emptyText }: { emptyText: string }) {
       getItemCount={() => tree.rowCount}
       getItem={(_, index) => tree.rowAt(index)}
       keyExtractor={(row) => row.key}
-      // A new drawing redraws the rows on screen (a photo found, a location closed).
       extraData={drawing}
       renderItem={({ item }) => (
         <TreeRow
@@ -144,7 +157,9 @@ export function MemoryScreen({ emptyText }: { emptyText: string }) {
           id={item.id}
           open={item.open}
           ancestorLevels={item.ancestorLevels}
-          actions={actions}
+          photoFile={item.node.value?.photoFile}
+          texts={translations.getVersion()}
+          actions={rowActions}
         />
       )}
       initialNumToRender={INITIAL_ROWS}
