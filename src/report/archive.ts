@@ -1,7 +1,7 @@
 import { imageType } from '../store/imageType';
 import type { Measure } from '../store/measure';
 import type { MeasureStore } from '../store/measureStore';
-import { writeZip, type ZipEntry } from './zipWriter';
+import { ZipBuilder } from './zipWriter';
 
 /**
  * Files that are compressed already, by their first bytes: JPEG (the photos) and PNG. Deflate
@@ -63,7 +63,8 @@ export async function buildArchive(
     time: new Date(Math.min(Math.max(now, EARLIEST_ENTRY_TIME), LATEST_ENTRY_TIME)),
     mode: REGULAR_FILE_MODE,
   };
-  const entries: ZipEntry[] = [];
+  // Each file is compressed as it arrives, while the next ones are still being read.
+  const archive = new ZipBuilder();
   const names = new Set<string>();
   const add = (name: string, bytes: Uint8Array) => {
     if (names.has(name)) {
@@ -71,20 +72,20 @@ export async function buildArchive(
       return;
     }
     names.add(name);
-    entries.push({ name, bytes, deflate: !isCompressed(bytes) });
+    archive.add({ name, bytes, deflate: !isCompressed(bytes) });
   };
 
   try {
     await readInOrder(store, paths, (filePath, bytes) => add(baseName(filePath), bytes));
   } catch (error) {
     try {
-      await store.files.writeFile(path, writeZip(entries, attributes));
+      await store.files.writeFile(path, archive.finish(attributes));
     } catch (writeError) {
       store.logger.log(`The part of the archive ${path} read so far was not written`, writeError);
     }
     throw error;
   }
-  await store.files.writeFile(path, writeZip(entries, attributes));
+  await store.files.writeFile(path, archive.finish(attributes));
   return path;
 }
 

@@ -9,7 +9,11 @@ const MAX_MATCH = 258;
 const WINDOW = 32 * 1024;
 const HASH_BITS = 12;
 /** How many earlier positions with the same hash are tried. */
-const MAX_CHAIN = 16;
+const MAX_CHAIN = 8;
+/** A match at least this long is good enough: no further candidates are tried. */
+const GOOD_MATCH = 32;
+/** Inside a match longer than this only its first positions go into the hash table. */
+const MAX_INSERT = 16;
 
 // Length codes 257..285: base lengths and extra bits; distance codes 0..29 likewise.
 const LENGTH_BASE = [
@@ -126,7 +130,7 @@ export class SmallDeflater {
           if (length > bestLength) {
             bestLength = length;
             bestDistance = at - candidate;
-            if (length === limit) break;
+            if (length >= GOOD_MATCH || length === limit) break;
           }
           candidate = this.previous[candidate]!;
         }
@@ -134,7 +138,7 @@ export class SmallDeflater {
       if (bestLength >= MIN_MATCH) {
         writeLength(out, bestLength);
         writeDistance(out, bestDistance);
-        for (let i = 0; i < bestLength; i++) insert(at + i);
+        for (let i = 0; i < Math.min(bestLength, MAX_INSERT); i++) insert(at + i);
         at += bestLength;
       } else {
         const literal = input[at]!;

@@ -28,38 +28,98 @@ const VERSION_NEEDED = 20; // 2.0: deflate
 const MADE_ON_UNIX = 3;
 const MAX_ENTRIES = 0xffff;
 
-const CRC_TABLE = (() => {
-  const table = new Uint32Array(256);
+// CRC-32 by slicing eight bytes at a time: eight tables of 256, each a step further on.
+const CRC_TABLES = (() => {
+  const tables = new Uint32Array(8 * 256);
   for (let n = 0; n < 256; n++) {
     let c = n;
     for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
+    tables[n] = c >>> 0;
   }
-  return table;
+  for (let n = 0; n < 256; n++) {
+    for (let t = 1; t < 8; t++) {
+      const previous = tables[(t - 1) * 256 + n]!;
+      tables[t * 256 + n] = (tables[previous & 0xff]! ^ (previous >>> 8)) >>> 0;
+    }
+  }
+  return tables;
 })();
 
 export function crc32(bytes: Uint8Array): number {
+  const t = CRC_TABLES;
   let crc = 0xffffffff;
-  for (let i = 0; i < bytes.length; i++) crc = CRC_TABLE[(crc ^ bytes[i]!) & 0xff]! ^ (crc >>> 8);
+  let i = 0;
+  for (const end = bytes.length - 7; i < end; i += 8) {
+    const low =
+      (crc ^ (bytes[i]! | (bytes[i + 1]! << 8) | (bytes[i + 2]! << 16) | (bytes[i + 3]! << 24))) >>>
+      0;
+    const high =
+      bytes[i + 4]! | (bytes[i + 5]! << 8) | (bytes[i + 6]! << 16) | (bytes[i + 7]! << 24);
+    crc =
+      t[7 * 256 + (low & 0xff)]! ^
+      t[6 * 256 + ((low >>> 8) & 0xff)]! ^
+      t[5 * 256 + ((low >>> 16) & 0xff)]! ^
+      t[4 * 256 + (low >>> 24)]! ^
+      t[3 * 256 + (high & 0xff)]! ^
+      t[2 * 256 + ((high >>> 8) & 0xff)]! ^
+      t[256 + ((high >>> 16) & 0xff)]! ^
+      t[(high >>> 24) & 0xff]!;
+  }
+  for (; i < bytes.length; i++) crc = t[(crc ^ bytes[i]!) & 0xff]! ^ (crc >>> 8);
   return (crc ^ 0xffffffff) >>> 0;
+}
+
+interface Packed {
+  name: Uint8Array;
+  data: Uint8Array;
+  size: number;
+  crc: number;
+  method: number;
+}
+
+/**
+ * Builds an archive entry by entry: each is compressed when it is added (so that the work runs
+ * while the next files are still being read), and `finish` lays out the whole archive.
+ */
+export class ZipBuilder {
+  private readonly deflater = new SmallDeflater();
+  private readonly encoder = new TextEncoder();
+  private readonly packed: Packed[] = [];
+
+  add(entry: ZipEntry): void {
+    if (this.packed.length === MAX_ENTRIES) throw new RangeError('Too many entries for a ZIP');
+    const data = !entry.deflate
+      ? entry.bytes
+      : entry.bytes.length <= SMALL_ENTRY
+        ? this.deflater.deflate(entry.bytes)
+        : deflateSync(entry.bytes, { level: LARGE_ENTRY_LEVEL });
+    this.packed.push({
+      name: this.encoder.encode(entry.name),
+      data,
+      size: entry.bytes.length,
+      crc: crc32(entry.bytes),
+      method: entry.deflate ? 8 : 0,
+    });
+  }
+
+  get entryCount(): number {
+    return this.packed.length;
+  }
+
+  finish(attributes: ZipAttributes): Uint8Array {
+    return layOut(this.packed, attributes);
+  }
 }
 
 /** The ZIP archive of the entries. */
 export function writeZip(entries: readonly ZipEntry[], attributes: ZipAttributes): Uint8Array {
-  if (entries.length > MAX_ENTRIES) throw new RangeError(`Too many entries: ${entries.length}`);
-  const deflater = new SmallDeflater();
-  const encoder = new TextEncoder();
-  const { time, date } = dosTime(attributes.time);
-  const packed = entries.map((entry) => {
-    const data = !entry.deflate
-      ? entry.bytes
-      : entry.bytes.length <= SMALL_ENTRY
-        ? deflater.deflate(entry.bytes)
-        : deflateSync(entry.bytes, { level: LARGE_ENTRY_LEVEL });
-    const name = encoder.encode(entry.name);
-    return { name, data, entry, crc: crc32(entry.bytes), method: entry.deflate ? 8 : 0 };
-  });
+  const builder = new ZipBuilder();
+  for (const entry of entries) builder.add(entry);
+  return builder.finish(attributes);
+}
 
+function layOut(packed: readonly Packed[], attributes: ZipAttributes): Uint8Array {
+  const { time, date } = dosTime(attributes.time);
   const localSize = packed.reduce((sum, p) => sum + 30 + p.name.length + p.data.length, 0);
   const centralSize = packed.reduce((sum, p) => sum + 46 + p.name.length, 0);
   const out = new Uint8Array(localSize + centralSize + 22);
@@ -79,7 +139,7 @@ export function writeZip(entries: readonly ZipEntry[], attributes: ZipAttributes
     view.setUint16(at + 12, date, true);
     view.setUint32(at + 14, p.crc, true);
     view.setUint32(at + 18, p.data.length, true); // compressed size
-    view.setUint32(at + 22, p.entry.bytes.length, true); // uncompressed size
+    view.setUint32(at + 22, p.size, true); // uncompressed size
     view.setUint16(at + 26, p.name.length, true);
     view.setUint16(at + 28, 0, true); // no extra field
     out.set(p.name, at + 30);
@@ -98,7 +158,7 @@ export function writeZip(entries: readonly ZipEntry[], attributes: ZipAttributes
     view.setUint16(at + 14, date, true);
     view.setUint32(at + 16, p.crc, true);
     view.setUint32(at + 20, p.data.length, true);
-    view.setUint32(at + 24, p.entry.bytes.length, true);
+    view.setUint32(at + 24, p.size, true);
     view.setUint16(at + 28, p.name.length, true);
     view.setUint16(at + 30, 0, true); // extra field length
     view.setUint16(at + 32, 0, true); // comment length
