@@ -1,5 +1,5 @@
 import { useIsFocused } from '@react-navigation/native';
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { Image, StyleSheet, useWindowDimensions, View, VirtualizedList } from 'react-native';
 import { ScrollView } from 'react-native-gesture-handler';
 import { Text, useTheme } from 'react-native-paper';
@@ -105,7 +105,9 @@ export function MemoryScreen({ emptyText }: { emptyText: string }) {
   // The rows get one unchanging set of actions that calls the latest ones, so that a drawing
   // redraws only the rows whose own node, state or photo changed.
   const latest = useRef(actions);
-  latest.current = actions;
+  useLayoutEffect(() => {
+    latest.current = actions;
+  });
   const [rowActions] = useState<TreeActions>(() => ({
     get translations() {
       return latest.current.translations;

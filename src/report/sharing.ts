@@ -1,7 +1,6 @@
 import type { AppModel } from '../app/AppModel';
 import type { Measure } from '../store/measure';
 import type { MeasureStore } from '../store/measureStore';
-import { buildArchive } from './archive';
 
 export const ARCHIVE_MIME_TYPE = 'application/zip';
 /** The subject of the share request; its text is the same words. */
@@ -35,6 +34,8 @@ export async function shareMeasures(
   }
   let path: string;
   try {
+    // The archive writer loads with the first share, not with the app.
+    const { buildArchive } = await import('./archive');
     path = await buildArchive(store, measures);
     // Read in full once, so that only an archive that can be read is offered.
     await store.files.readFile(path);

@@ -141,6 +141,19 @@ function rawRead(page: Page): Promise<number> {
   })()`);
 }
 
+/** The page's own errors go to stderr: a figure that never comes says why. */
+function watch(page: Page): void {
+  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+  page.on('console', (message) => {
+    if (
+      ['error', 'warning'].includes(message.type()) &&
+      !message.text().includes('useNativeDriver')
+    ) {
+      console.error(`page console: ${message.text()}`);
+    }
+  });
+}
+
 async function openHome(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await page.getByTestId('home-narrow').waitFor();
@@ -213,7 +226,7 @@ async function openReport(page: Page): Promise<number> {
   })()`);
   await page.getByTestId('report-button').click();
   await page.waitForFunction('window.__bench.previewed !== undefined', undefined, {
-    timeout: 10 * 60_000,
+    timeout: 3 * 60_000,
     polling: 50,
   });
   return page.evaluate('window.__bench.previewed') as Promise<number>;
@@ -310,6 +323,7 @@ async function main(): Promise<void> {
       const context = await browser.newContext({ viewport: PHONE, locale: 'en-GB' });
       await context.addInitScript(PAGE_PROBES);
       const page = await context.newPage();
+      watch(page);
       await openHome(page, url);
       const seeded = await seed(page, size);
       await page.reload();
@@ -340,6 +354,7 @@ async function main(): Promise<void> {
     const context = await browser.newContext({ viewport: PHONE, locale: 'en-GB' });
     await context.addInitScript(PAGE_PROBES);
     const page = await context.newPage();
+    watch(page);
     await openHome(page, url);
     const reply = await measureReply(page, simulator);
     figures.push(
