@@ -11,6 +11,8 @@ const NOT_BLANK = /[^ ]/;
  * files are open); delivery still follows the listing order.
  */
 export const LISTING_BATCH = 64;
+/** The first batch is smaller, so that the first measures show while the rest are read. */
+export const FIRST_LISTING_BATCH = 16;
 
 /** A header file whose partner file, or itself, is not there. */
 export class MissingMeasureFileError extends Error {
@@ -107,19 +109,22 @@ export class MeasureStore {
 
     // The files of a batch of headers are read all at once, and the next batch's reads are under
     // way while this one is decoded and delivered, so the file system is never left waiting.
-    const readBatch = (start: number) =>
+    const readBatch = (start: number, end: number) =>
       Promise.all(
-        headerPaths.slice(start, start + LISTING_BATCH).map((path) =>
+        headerPaths.slice(start, end).map((path) =>
           this.readPair(path).then(
             (pair) => ({ pair }),
             (error: unknown) => ({ error }),
           ),
         ),
       );
-    let pending = readBatch(0);
-    for (let start = 0; start < headerPaths.length; start += LISTING_BATCH) {
+    const batchEnd = (start: number) =>
+      Math.min(headerPaths.length, start + (start === 0 ? FIRST_LISTING_BATCH : LISTING_BATCH));
+    let pending = readBatch(0, batchEnd(0));
+    for (let start = 0; start < headerPaths.length; start = batchEnd(start)) {
       const outcomes = await pending;
-      if (start + LISTING_BATCH < headerPaths.length) pending = readBatch(start + LISTING_BATCH);
+      const next = batchEnd(start);
+      if (next < headerPaths.length) pending = readBatch(next, batchEnd(next));
       const batch: Measure[] = [];
       outcomes.forEach((outcome, offset) => {
         const path = headerPaths[start + offset];
