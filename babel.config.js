@@ -22,8 +22,9 @@ function dynamicImportAsRequire({ types: t }) {
 }
 
 module.exports = function (api) {
-  // jest-expo hands Babel a Metro-like caller, so Jest is told by the environment it sets.
-  const jest = api.cache.using(() => process.env.JEST_WORKER_ID !== undefined);
+  // jest-expo hands Babel a Metro-like caller, and Metro's own workers run under jest-worker, so
+  // Jest is told by the NODE_ENV it sets ("production" or "development" for Metro).
+  const jest = api.cache.using(() => process.env.NODE_ENV === 'test');
   return {
     presets: ['babel-preset-expo'],
     plugins: jest ? [dynamicImportAsRequire] : [],

@@ -13,7 +13,7 @@ import { build } from 'esbuild';
 import { chromium, type Page } from 'playwright-core';
 
 import { findChromium } from '../../e2e/browser';
-import { MemoryTree } from '../../src/memory/treeRows';
+import { buildLocationTree, type LocationNode } from '../../src/memory/locationTree';
 import { MemoryBackend } from '../../src/platform/node/keyValue';
 import { PreferenceStore } from '../../src/settings/preferences';
 import type { Measure } from '../../src/store/measure';
@@ -118,7 +118,10 @@ async function seed(page: Page, count: number): Promise<Seeded> {
       })(${JSON.stringify(files)})`,
     );
   }
-  return { count, rows: new MemoryTree('', measures).rowCount };
+  // Every row of the open tree: each node once, the root included.
+  const rows = (node: LocationNode): number =>
+    node.children.reduce((sum, child) => sum + rows(child), 1);
+  return { count, rows: rows(buildLocationTree(measures, '')) };
 }
 
 /** The floor: list the folder and read every file, at most 128 at once, as the store may. */
