@@ -3,7 +3,7 @@ import { List, Text } from 'react-native-paper';
 
 import { MAIN_COLOUR } from '../ui/theme';
 import type { Page } from './AppModel';
-import { useAppModel, useTranslations } from './hooks';
+import { useModel, useModelState, useTranslations } from './hooks';
 
 const orvinLogo = require('../../assets/orvin.png');
 
@@ -20,11 +20,12 @@ export function HomeMenu({
   closeDrawer: () => void;
   openHelp: () => void;
 }) {
-  const model = useAppModel();
+  const model = useModel();
+  const [layoutWidth, layoutHeight] = useModelState((m) => [m.layoutWidth, m.layoutHeight]);
   const translations = useTranslations();
   const t = (key: string) => translations.translate(key);
-  const height = model.layoutHeight ?? 0;
-  const scrolling = height <= 950 && model.layoutWidth > 600;
+  const height = layoutHeight ?? 0;
+  const scrolling = height <= 950 && layoutWidth > 600;
 
   const choose = (page: Page) => {
     model.showPage(page);
@@ -59,7 +60,7 @@ export function HomeMenu({
     </>
   );
 
-  const width = model.layoutWidth * (permanent ? 0.35 : 0.7);
+  const width = layoutWidth * (permanent ? 0.35 : 0.7);
   return scrolling ? (
     <ScrollView style={[styles.container, styles.fixed, { width }]} testID="home-menu">
       {items}

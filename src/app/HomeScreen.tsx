@@ -8,13 +8,13 @@ import { MemoryScreen } from '../memory/MemoryScreen';
 import { InfoDialog } from '../settings/InfoDialog';
 import { SettingsScreen } from '../settings/SettingsScreen';
 import { EdgeDrag } from './EdgeDrag';
-import { useAppModel, useTranslations } from './hooks';
+import { useModelState, useTranslations } from './hooks';
 import { HomeMenu } from './HomeMenu';
 
 /** The page the menu chose; the same page kept when it is chosen again. */
 function CurrentPage() {
-  const model = useAppModel();
-  switch (model.currentPage) {
+  const page = useModelState((model) => model.currentPage);
+  switch (page) {
     case 'measurement':
       return <MeasurementScreen key="measurement" />;
     case 'settings':
@@ -26,7 +26,7 @@ function CurrentPage() {
 
 /** The frame of every page: a title bar, the menu beside the content or in a drawer. */
 export function HomeScreen({ wide }: { wide: boolean }) {
-  const model = useAppModel();
+  const layoutWidth = useModelState((model) => model.layoutWidth);
   const translations = useTranslations();
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [helpOpen, setHelpOpen] = useState(false);
@@ -53,7 +53,7 @@ export function HomeScreen({ wide }: { wide: boolean }) {
       open={drawerOpen}
       onOpen={() => setDrawerOpen(true)}
       onClose={() => setDrawerOpen(false)}
-      drawerStyle={{ width: model.layoutWidth * 0.7 + 12 }}
+      drawerStyle={{ width: layoutWidth * 0.7 + 12 }}
       swipeEdgeWidth={32}
       renderDrawerContent={() => (
         <HomeMenu

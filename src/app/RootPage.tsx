@@ -3,7 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { useConfirmation } from '../ui/ConfirmationDialog';
-import { useAppModel, useTranslations } from './hooks';
+import { useModel, useTranslations } from './hooks';
 import { HomeScreen } from './HomeScreen';
 
 export const REPORT_FONT_ASSET = 'roboto/Roboto-Regular.ttf';
@@ -14,7 +14,8 @@ const SPLASH_RELEASE_DELAY_MS = 1000;
  * at every layout, and asks before the back action closes the app.
  */
 export function RootPage() {
-  const model = useAppModel();
+  // Reads the model only in its handlers: a notify does not rebuild the whole app from here.
+  const model = useModel();
   const translations = useTranslations();
   const confirm = useConfirmation();
   const [font, setFont] = useState<Uint8Array | undefined>();

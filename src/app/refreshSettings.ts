@@ -12,6 +12,8 @@ const sameBytes = (a: Uint8Array | undefined, b: Uint8Array | undefined) =>
 export async function refreshSettings(model: AppModel): Promise<void> {
   const before = { ...model };
   await loadSettings(model);
+  // The same picture keeps its object, so that screens showing it see no change.
+  if (before.logo !== model.logo && sameBytes(before.logo, model.logo)) model.logo = before.logo;
   const changed =
     !Object.is(before.limit, model.limit) ||
     before.locale !== model.locale ||

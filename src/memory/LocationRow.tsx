@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon as PaperIcon, Text, useTheme } from 'react-native-paper';
 
@@ -16,9 +16,6 @@ const TITLE_HEIGHT = 48;
 const NODE_ICON_SIZE = 24;
 const ICON_GAP = 3;
 
-/** Stands for one drawing of the memory screen; every drawing makes a new one. */
-export type Drawing = Record<string, never>;
-
 /** What the rows of the tree ask of the memory screen. */
 export interface TreeActions {
   translations: Translations;
@@ -26,24 +23,39 @@ export interface TreeActions {
   deleteSubtree(node: LocationNode): void;
   openMeasure(measure: Measure): void;
   askDeleteMeasure(measure: Measure): void;
+  /** Closes an open location row, or opens a closed one. */
+  toggle(node: LocationNode): void;
 }
 
 interface Props {
   node: LocationNode;
   /** Names the row in tests: the path of labels from the root. */
   id: string;
-  /** The memory screen's drawing: every row is open again at each one. */
-  drawing: Drawing;
+  /** Whether a location row shows its children (the list draws them as rows of their own). */
+  open: boolean;
+  /** The sum of its ancestors' levels: the parents' areas it stands in, each indented by level. */
+  ancestorLevels: number;
   actions: TreeActions;
 }
 
-/** The row of a node: a measure row, or an expandable row with the rows of its children. */
-export function TreeRow({ node, id, drawing, actions }: Props) {
+/**
+ * One row of the tree's list: a measure row, or the title row of a location. Drawn again only
+ * when its props change: the measure's photo, found after the row first showed, and the version
+ * of the texts are props for that reason.
+ */
+export const TreeRow = memo(function TreeRow({
+  node,
+  id,
+  open,
+  ancestorLevels,
+  actions,
+}: Props & { photoFile?: string; texts?: number }) {
   const indent = { marginStart: INDENT_PER_LEVEL * node.level };
+  let row;
   if (node.children.length === 0 && node.value !== undefined) {
     // A single measure is deleted through its long press and a question, never by a swipe.
     const measure = node.value;
-    return (
+    row = (
       <View style={indent} testID={`measure-${measure.number}-row`}>
         <MeasureRow
           measure={measure}
@@ -54,44 +66,44 @@ export function TreeRow({ node, id, drawing, actions }: Props) {
         />
       </View>
     );
+  } else {
+    const texts = actions.translations;
+    const swipe = {
+      onShare: () => actions.share(node),
+      onDelete: () => actions.deleteSubtree(node),
+      actionLabels: { share: texts.translate('Condividi'), delete: texts.translate('Elimina') },
+    };
+    row = (
+      <LocationRow
+        node={node}
+        id={id}
+        open={open}
+        onToggle={() => actions.toggle(node)}
+        swipe={{ ...swipe, style: indent }}
+      />
+    );
   }
-  const texts = actions.translations;
-  const swipe = {
-    onShare: () => actions.share(node),
-    onDelete: () => actions.deleteSubtree(node),
-    actionLabels: { share: texts.translate('Condividi'), delete: texts.translate('Elimina') },
-  };
-  return (
-    <LocationRow
-      node={node}
-      id={id}
-      drawing={drawing}
-      actions={actions}
-      swipe={{ ...swipe, style: indent }}
-    />
-  );
-}
+  return <View style={{ paddingStart: INDENT_PER_LEVEL * ancestorLevels }}>{row}</View>;
+});
 
 function LocationRow({
   node,
   id,
-  drawing,
-  actions,
+  open,
+  onToggle,
   swipe,
-}: Props & {
+}: Pick<Props, 'node' | 'id' | 'open'> & {
+  onToggle: () => void;
   swipe: Pick<SwipeableProps, 'onShare' | 'onDelete' | 'actionLabels' | 'style'>;
 }) {
   const theme = useTheme();
-  // Closed only during the drawing in which it was closed.
-  const [closedAt, setClosedAt] = useState<Drawing | undefined>();
-  const open = closedAt !== drawing;
   const label = withoutNuls(node.label);
 
   const title = (swiping: boolean) => (
     <Pressable
       style={styles.title}
       disabled={swiping}
-      onPress={() => setClosedAt(open ? drawing : undefined)}
+      onPress={onToggle}
       accessibilityRole="button"
       accessibilityState={{ expanded: open }}
       testID={id}
@@ -105,31 +117,8 @@ function LocationRow({
   );
 
   return (
-    <SwipeableRow header={title} headerHeight={TITLE_HEIGHT} testID={`${id}-row`} {...swipe}>
-      {/* Closed rows keep their children, hidden. */}
-      <View style={open ? undefined : styles.hidden} testID={`${id}-children`}>
-        {node.children.map((child) => {
-          const key = childKey(child);
-          return (
-            <TreeRow
-              key={key}
-              node={child}
-              id={`${id}/${withoutNuls(child.label).trimEnd()}`}
-              drawing={drawing}
-              actions={actions}
-            />
-          );
-        })}
-      </View>
-    </SwipeableRow>
+    <SwipeableRow header={title} headerHeight={TITLE_HEIGHT} testID={`${id}-row`} {...swipe} />
   );
-}
-
-/** A key that stays with the node from one drawing to the next. */
-function childKey(node: LocationNode): string {
-  return node.value !== undefined && node.children.length === 0
-    ? `measure ${node.value.number}`
-    : `location ${node.key} ${node.label}`;
 }
 
 const styles = StyleSheet.create({
@@ -141,5 +130,4 @@ const styles = StyleSheet.create({
     paddingEnd: 16,
   },
   label: { flex: 1, marginStart: ICON_GAP, fontSize: 16 },
-  hidden: { display: 'none' },
 });

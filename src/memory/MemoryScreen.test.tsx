@@ -13,7 +13,7 @@ import { MeasureStore } from '../store/measureStore';
 import { jpegBytes } from '../test/images';
 import { filedMeasure, type Location } from '../test/measures';
 import { createTestApp, removeTestDirectories, type TestApp } from '../test/renderApp';
-import { settlePendingDeletion, UNDO_WINDOW_MS } from './deletion';
+import { deleteMeasure, settlePendingDeletion, UNDO_WINDOW_MS } from './deletion';
 
 afterAll(removeTestDirectories);
 afterEach(settlePendingDeletion);
@@ -66,7 +66,7 @@ async function openMemory(measures: Filed[], language = 'it', refusing?: string)
   app.model.currentPage = 'memory';
   render(<AppRoot model={app.model} translations={app.translations} safeAreaMetrics={METRICS} />);
   await screen.findByTestId('memory-screen');
-  await waitFor(() => expect(app.model.measures).toHaveLength(measures.length));
+  await waitFor(() => expect(app.model.measures.length).toBe(measures.length), { timeout: 20_000 });
   const photos = measures.filter((m) => m.photo).length;
   await waitFor(() => expect(screen.queryAllByTestId(/-photo-present$/)).toHaveLength(photos));
   await screen.findByTestId('report-button');
@@ -161,18 +161,25 @@ describe('the memory page', () => {
     expect(app.model.measures.map((m) => m.number).sort()).toEqual(['1', '2', '3']);
   });
 
-  it('closes a location on a tap, keeping its rows, and opens it again at the next drawing', async () => {
+  it('closes a location on a tap, and opens it again at the next change of the memory', async () => {
     const { app } = await openMemory(MEMORY);
 
     fireEvent.press(screen.getByTestId('tree/Impianto 1'));
 
     expect(screen.queryByTestId('measure-1-row')).toBeNull(); // out of sight
-    const hidden = { includeHiddenElements: true };
-    expect(screen.getByTestId('tree/Impianto 1-children', hidden)).toHaveStyle({ display: 'none' });
-    expect(screen.getByTestId('measure-1-row', hidden)).toBeTruthy(); // but kept
+    expect(screen.queryByTestId('tree/Impianto 1/Quadro 1-row')).toBeNull();
+    expect(screen.getByTestId('tree/Impianto 1')).toBeCollapsed();
     expect(screen.getByTestId('measure-3-row')).toBeTruthy(); // another location stays open
-    act(() => app.model.notifyListeners());
+    act(() => app.model.notifyListeners()); // nothing the memory shows has changed
+    expect(screen.queryByTestId('measure-1-row')).toBeNull();
+    fireEvent.press(screen.getByTestId('tree/Impianto 1'));
     expect(screen.getByTestId('measure-1-row')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('tree/Impianto 1'));
+    const third = app.model.measures.find((m) => m.number === '3')!;
+    act(() => deleteMeasure(app.model, new MeasureStore(app.platform), third)); // from the detail page
+    expect(screen.getByTestId('measure-1-row')).toBeTruthy();
+    expect(screen.queryByTestId('measure-3-row')).toBeNull();
   });
 
   it.each([
@@ -425,6 +432,24 @@ describe('the memory page', () => {
       expect(app.model.measures).toHaveLength(3);
     },
   );
+
+  it('lists 2,000 measures with only the rows near the screen drawn', async () => {
+    const locations: Location[] = [['Impianto 1', 'Quadro 1'], ['Impianto 2'], ['Impianto 1']];
+    const many = Array.from({ length: 2000 }, (_, i) => ({ at: locations[i % 3]! }));
+    const { app } = await openMemory(many);
+    const drawn = () => screen.queryAllByTestId(/^measure-\d+-row$/).map((row) => row.props.testID);
+
+    expect(drawn().length).toBeGreaterThan(10);
+    expect(drawn().length).toBeLessThan(60);
+    expect(screen.getByTestId('tree/Impianto 1/Quadro 1-row')).toBeTruthy();
+
+    // Closing the first location brings the second one's first measures up, as many again.
+    fireEvent.press(screen.getByTestId('tree/Impianto 1'));
+    const second = app.model.measures.filter((m) => m.level1Id === 2).map((m) => m.number);
+    expect(drawn()).toEqual(second.slice(0, drawn().length).map((n) => `measure-${n}-row`));
+    expect(drawn().length).toBeGreaterThan(10);
+    expect(drawn().length).toBeLessThan(60);
+  }, 30_000);
 
   it('takes the report button away when another page is chosen', async () => {
     const { app } = await openMemory(MEMORY);

@@ -1,32 +1,44 @@
 import { useIsFocused } from '@react-navigation/native';
-import { useEffect, useReducer, useState } from 'react';
-import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { Image, StyleSheet, useWindowDimensions, View, VirtualizedList } from 'react-native';
 import { ScrollView } from 'react-native-gesture-handler';
 import { Text, useTheme } from 'react-native-paper';
 
 import type { AppModel } from '../app/AppModel';
-import { useAppModel, useTranslations } from '../app/hooks';
+import { useModel, useModelState, useTranslations } from '../app/hooks';
 import { useAppNavigation } from '../app/navigation';
 import type { Measure } from '../store/measure';
 import { MeasureStore } from '../store/measureStore';
 import { useConfirmation } from '../ui/ConfirmationDialog';
 import { deleteMeasure, isDeleted } from './deletion';
 import { ImportEntry } from './ImportEntry';
-import { buildLocationTree, collectMeasures } from './locationTree';
-import { TreeRow, type Drawing, type TreeActions } from './LocationRow';
+import { collectMeasures } from './locationTree';
+import { TreeRow, type TreeActions } from './LocationRow';
 import { useShareChoice } from './ShareChoice';
+import { MemoryTree, type TreeRowItem } from './treeRows';
 import { useSwipeDeletion } from './useSwipeDeletion';
 
 const emptyBox = require('../../assets/emptybox.png');
+/** Rows drawn before the list has measured itself: more than a tablet screen holds. */
+const INITIAL_ROWS = 24;
+/** Rows are kept drawn this many screen heights around the one shown (half above, half below). */
+const WINDOW_SCREENS = 5;
 
 /**
- * The memory browser: the saved measures as the tree of their locations, redrawn as the store
- * reads them and after every change. Its list is the model's measures, so a deletion made from
- * any screen acts on what it shows. The report button floats over it while it is the page in
- * front.
+ * The memory browser: the saved measures as the tree of their locations, growing as the store
+ * reads them. Its list is the model's measures, so a deletion made from any screen acts on what
+ * it shows. The rows are one virtualised list: only those near the screen exist, so a memory of
+ * thousands of measures costs what a screenful does. The report button floats over it while it
+ * is the page in front.
  */
 export function MemoryScreen({ emptyText }: { emptyText: string }) {
-  const model = useAppModel();
+  const model = useModel();
+  // What it shows of the model: the list and its length (a deletion shortens it in place).
+  const [, listLength, layoutWidth] = useModelState((m) => [
+    m.measures,
+    m.measures.length,
+    m.layoutWidth,
+  ]);
   const translations = useTranslations();
   const navigation = useAppNavigation();
   const confirm = useConfirmation();
@@ -35,17 +47,19 @@ export function MemoryScreen({ emptyText }: { emptyText: string }) {
   const { width, height } = useWindowDimensions();
   const [store] = useState(() => new MeasureStore(model.platform));
   const deleteSubtree = useSwipeDeletion(model, store);
-  const [measures, setMeasures] = useState<Measure[]>([]);
-  const [, redraw] = useReducer((count: number) => count + 1, 0);
   const [shareChoice, chooseShare] = useShareChoice(model, store);
-  // A new token at every drawing: a row closed in an earlier drawing is open again in this one.
-  const drawing: Drawing = {};
+  const [view] = useState(() => new MemoryView(model));
+  const [drawing, redraw] = useReducer((count: number) => count + 1, 0);
+  const tree = view.tree(translations.translate('Tutte le misure'));
 
   useEffect(() => {
     let live = true;
+    view.share();
     store
-      .loadAllMeasures((list) => {
-        if (live) setMeasures(list.filter((measure) => !isDeleted(measure)));
+      .loadMeasureBatches((batch) => {
+        if (!live) return;
+        view.add(batch.filter((measure) => !isDeleted(measure)));
+        redraw();
       })
       // Photos are found after their measures: their marks turn green at the next drawing.
       .then(() => store.photosSettled())
@@ -54,12 +68,7 @@ export function MemoryScreen({ emptyText }: { emptyText: string }) {
     return () => {
       live = false;
     };
-  }, [model, store]);
-
-  const root = buildLocationTree(measures, translations.translate('Tutte le misure'));
-
-  // The list the model reports and deletes from is the one drawn, not a copy.
-  useEffect(() => shareList(model, measures));
+  }, [model, store, view]);
 
   // The report button, at every drawing while this is the page in front; gone when it is not.
   useEffect(() => {
@@ -84,10 +93,32 @@ export function MemoryScreen({ emptyText }: { emptyText: string }) {
         onYes: () => deleteMeasure(model, store, measure),
       }).catch(log('Deletion not asked'));
     },
+    toggle: (node) => {
+      tree.toggle(node);
+      redraw();
+    },
   };
+  // The rows get one unchanging set of actions that calls the latest ones, so that a drawing
+  // redraws only the rows whose own node, state or photo changed.
+  const latest = useRef(actions);
+  useLayoutEffect(() => {
+    latest.current = actions;
+  });
+  const [rowActions] = useState<TreeActions>(() => ({
+    get translations() {
+      return latest.current.translations;
+    },
+    share: (node) => latest.current.share(node),
+    deleteSubtree: (node) => latest.current.deleteSubtree(node),
+    openMeasure: (measure) => latest.current.openMeasure(measure),
+    askDeleteMeasure: (measure) => latest.current.askDeleteMeasure(measure),
+    toggle: (node) => latest.current.toggle(node),
+  }));
+  const root = tree.root;
+  void listLength; // read so that a deletion redraws; the tree follows the list in view.tree
 
   if (root.children.length === 0) {
-    const wide = model.layoutWidth > 600;
+    const wide = layoutWidth > 600;
     const pictureWidth = width * (wide ? 0.3 : 0.7);
     return (
       <View
@@ -112,20 +143,73 @@ export function MemoryScreen({ emptyText }: { emptyText: string }) {
   }
 
   return (
-    <ScrollView
-      style={[styles.fill, { backgroundColor: theme.colors.background }]}
-      testID="memory-screen"
-    >
-      <ImportEntry />
-      <TreeRow node={root} id="tree" drawing={drawing} actions={actions} />
+    <View style={styles.fill}>
+      <VirtualizedList<TreeRowItem>
+        style={[styles.fill, { backgroundColor: theme.colors.background }]}
+        data={tree}
+        getItemCount={() => tree.rowCount}
+        getItem={(_, index) => tree.rowAt(index)}
+        keyExtractor={(row) => row.key}
+        extraData={drawing}
+        renderItem={({ item }) => (
+          <TreeRow
+            node={item.node}
+            id={item.id}
+            open={item.open}
+            ancestorLevels={item.ancestorLevels}
+            photoFile={item.node.value?.photoFile}
+            texts={translations.getVersion()}
+            actions={rowActions}
+          />
+        )}
+        initialNumToRender={INITIAL_ROWS}
+        windowSize={WINDOW_SCREENS}
+        renderScrollComponent={(props) => <ScrollView {...props} />}
+        testID="memory-screen"
+        ListHeaderComponent={<ImportEntry />}
+      />
       {shareChoice}
-    </ScrollView>
+    </View>
   );
 }
 
-/** Makes the screen's list the model's measures, the same object. */
-function shareList(model: AppModel, measures: Measure[]): void {
-  model.measures = measures;
+/**
+ * The screen's list of measures, which is the model's, and the tree drawn from it. Batches of the
+ * listing are added to both; a list shortened by a deletion, or a new language for the root's
+ * label, gives a tree built anew. Every change opens each closed location again.
+ */
+class MemoryView {
+  private readonly list: Measure[] = [];
+  private current: MemoryTree | undefined;
+  private listedLength = 0;
+
+  constructor(private readonly model: AppModel) {}
+
+  /** Makes the screen's list the model's measures, the same object. */
+  share(): void {
+    this.model.measures = this.list;
+  }
+
+  add(measures: Measure[]): void {
+    for (const measure of measures) this.list.push(measure);
+    if (this.current && this.listedLength === this.list.length - measures.length) {
+      this.current.add(measures);
+      this.current.openAll();
+      this.listedLength = this.list.length;
+    }
+  }
+
+  tree(rootLabel: string): MemoryTree {
+    if (
+      !this.current ||
+      this.current.root.label !== rootLabel ||
+      this.listedLength !== this.list.length
+    ) {
+      this.current = new MemoryTree(rootLabel, this.list);
+      this.listedLength = this.list.length;
+    }
+    return this.current;
+  }
 }
 
 const styles = StyleSheet.create({

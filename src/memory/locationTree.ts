@@ -178,51 +178,66 @@ export interface LocationNode {
  * are the names as read back (NULs included). Measures without a level-1 id are left out.
  */
 export function buildLocationTree(measures: readonly Measure[], rootLabel: string): LocationNode {
-  const root: LocationNode = { children: [], level: 0, label: rootLabel };
+  const builder = new LocationTreeBuilder(rootLabel);
+  for (const measure of measures) builder.add(measure);
+  return builder.root;
+}
+
+/**
+ * The tree of buildLocationTree, grown one measure at a time: each added measure costs the same
+ * whatever the tree already holds, so a listing can show its measures as they come. `appended`
+ * hears of every node the moment it joins its parent's children.
+ */
+export class LocationTreeBuilder {
+  readonly root: LocationNode;
   // The location children of each inner node by id and name, so a search does not walk the
   // measure nodes that share the children list.
-  const locations = new Map<LocationNode, Map<string, LocationNode>>();
-  const locationChild = (parent: LocationNode, key: number, label: string, level: number) => {
-    let byIdAndName = locations.get(parent);
-    if (!byIdAndName) locations.set(parent, (byIdAndName = new Map()));
+  private readonly locations = new Map<LocationNode, Map<string, LocationNode>>();
+
+  constructor(
+    rootLabel: string,
+    private readonly appended?: (parent: LocationNode, child: LocationNode) => void,
+  ) {
+    this.root = { children: [], level: 0, label: rootLabel };
+  }
+
+  /** Files the measure under its location; undefined for a measure without a level-1 id. */
+  add(measure: Measure): LocationNode | undefined {
+    if (measure.level1Id === undefined) return undefined;
+    const name1 = measure.level1Name ?? '';
+    const level1 = this.locationChild(this.root, measure.level1Id, name1, 1);
+    const id2 = measure.level2Id ?? 0;
+    if (id2 === 0) return this.append(level1, measureNode(measure, measure.level1Id, name1, 1));
+    const name2 = measure.level2Name ?? '';
+    const level2 = this.locationChild(level1, id2, name2, 1);
+    const id3 = measure.level3Id ?? 0;
+    if (id3 === 0) return this.append(level2, measureNode(measure, id2, name2, 2));
+    const name3 = measure.level3Name ?? '';
+    const level3 = this.locationChild(level2, id3, name3, 2);
+    return this.append(level3, measureNode(measure, id3, name3, 3));
+  }
+
+  private locationChild(parent: LocationNode, key: number, label: string, level: number) {
+    let byIdAndName = this.locations.get(parent);
+    if (!byIdAndName) this.locations.set(parent, (byIdAndName = new Map()));
     const lookup = `${key}/${label}`;
     let node = byIdAndName.get(lookup);
     if (!node) {
-      node = { children: [], level, key, label };
+      node = this.append(parent, { children: [], level, key, label });
       byIdAndName.set(lookup, node);
-      parent.children.push(node);
     }
     return node;
-  };
-  const measureNode = (value: Measure, key: number, label: string, level: number) => ({
-    children: [],
-    value,
-    level,
-    key,
-    label,
-  });
-
-  for (const measure of measures) {
-    if (measure.level1Id === undefined) continue;
-    const name1 = measure.level1Name ?? '';
-    const level1 = locationChild(root, measure.level1Id, name1, 1);
-    const id2 = measure.level2Id ?? 0;
-    if (id2 === 0) {
-      level1.children.push(measureNode(measure, measure.level1Id, name1, 1));
-      continue;
-    }
-    const name2 = measure.level2Name ?? '';
-    const level2 = locationChild(level1, id2, name2, 1);
-    const id3 = measure.level3Id ?? 0;
-    if (id3 === 0) {
-      level2.children.push(measureNode(measure, id2, name2, 2));
-      continue;
-    }
-    const name3 = measure.level3Name ?? '';
-    const level3 = locationChild(level2, id3, name3, 2);
-    level3.children.push(measureNode(measure, id3, name3, 3));
   }
-  return root;
+
+  private append(parent: LocationNode, child: LocationNode): LocationNode {
+    parent.children.push(child);
+    this.appended?.(parent, child);
+    return child;
+  }
+}
+
+function measureNode(value: Measure, key: number, label: string, level: number): LocationNode {
+  return { children: [], value, level, key, label };
 }
 
 /** The measures of the node's subtree, depth first, each node's own measure before its children. */

@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { FAB } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppModel, useTranslations } from '../app/hooks';
+import { useModel, useModelState, useTranslations } from '../app/hooks';
 import { useAppNavigation } from '../app/navigation';
 import { Icon } from '../ui/icons';
 import { MAIN_COLOUR } from '../ui/theme';
@@ -17,12 +17,13 @@ const NO_DATA_MS = 1700;
  * report. Rendered by the app's root inside the navigation container.
  */
 export function ReportButtonOverlay() {
-  const model = useAppModel();
+  const model = useModel();
+  const inserted = useModelState((m) => m.reportButton.inserted);
   const translations = useTranslations();
   const navigation = useAppNavigation();
   const showMessage = useTransientMessage();
   const insets = useSafeAreaInsets();
-  if (!model.reportButton.inserted) return null;
+  if (!inserted) return null;
 
   const onPress = () => {
     if (model.measures.length === 0) {

@@ -7,7 +7,7 @@ import { useAppModel } from '../app/hooks';
 import type { RootStackParamList } from '../app/navigation';
 import { MAIN_COLOUR } from '../ui/theme';
 import { PdfActions, PdfPreview } from './pdfPreview';
-import { buildReport, type ReportModel } from './report';
+import type { ReportModel } from './report';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Report'>;
 
@@ -49,13 +49,16 @@ export function ReportScreen({ navigation }: Props) {
         translations: model.translations,
         platform: model.platform,
       };
-      buildReport(report).then(
-        (bytes) => live && setDocument({ bytes }),
-        (error: unknown) => {
-          model.platform.logger.log('The report was not built', error);
-          if (live) setDocument({ error: String(error) });
-        },
-      );
+      // The PDF writer and its fonts load with the first report, not with the app.
+      import('./report')
+        .then(({ buildReport }) => buildReport(report))
+        .then(
+          (bytes) => live && setDocument({ bytes }),
+          (error: unknown) => {
+            model.platform.logger.log('The report was not built', error);
+            if (live) setDocument({ error: String(error) });
+          },
+        );
     }, PAINT_FIRST_MS);
     return () => {
       live = false;

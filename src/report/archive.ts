@@ -1,11 +1,8 @@
-import { zipSync, type Zippable } from 'fflate';
-
 import { imageType } from '../store/imageType';
 import type { Measure } from '../store/measure';
 import type { MeasureStore } from '../store/measureStore';
+import { ZipBuilder } from './zipWriter';
 
-/** Deflate level of the entries: the usual default, as Info-ZIP's zip uses. */
-const DEFLATE_LEVEL = 6;
 /**
  * Files that are compressed already, by their first bytes: JPEG (the photos) and PNG. Deflate
  * shrinks them by a percent or so at a cost of most of the archive's time, so they are stored,
@@ -14,7 +11,6 @@ const DEFLATE_LEVEL = 6;
 /** How many files are being read at once; the entries keep the order of the list all the same. */
 const READ_AHEAD = 64;
 /** Entries are regular files, rw-r--r--, recorded as made on Unix. */
-const UNIX = 3;
 const REGULAR_FILE_MODE = 0o100644;
 /** An entry's time is a DOS date, which the writer takes for the years 1980 to 2099 only. */
 const EARLIEST_ENTRY_TIME = new Date(1980, 0, 1).getTime();
@@ -69,15 +65,11 @@ export async function buildArchive(
   if (paths.length === 0) return path;
 
   const attributes = {
-    mtime: new Date(Math.min(Math.max(now, EARLIEST_ENTRY_TIME), LATEST_ENTRY_TIME)),
-    os: UNIX,
-    attrs: REGULAR_FILE_MODE << 16,
-  } as const;
-  const deflated = { ...attributes, level: DEFLATE_LEVEL } as const;
-  const stored = { ...attributes, level: 0 } as const;
-  // zipSync writes the entries in key order, which is the order of insertion for names that are
-  // not plain integers: the store's files all have an extension.
-  const entries: Zippable = Object.create(null) as Zippable;
+    time: new Date(Math.min(Math.max(now, EARLIEST_ENTRY_TIME), LATEST_ENTRY_TIME)),
+    mode: REGULAR_FILE_MODE,
+  };
+  // Each file is compressed as it arrives, while the next ones are still being read.
+  const archive = new ZipBuilder();
   const names = new Set<string>();
   const add = (name: string, bytes: Uint8Array) => {
     if (names.has(name)) {
@@ -85,20 +77,20 @@ export async function buildArchive(
       return;
     }
     names.add(name);
-    entries[name] = [bytes, isCompressed(bytes) ? stored : deflated];
+    archive.add({ name, bytes, deflate: !isCompressed(bytes) });
   };
 
   try {
     await readInOrder(store, paths, (filePath, bytes) => add(baseName(filePath), bytes));
   } catch (error) {
     try {
-      await store.files.writeFile(path, zipSync(entries));
+      await store.files.writeFile(path, archive.finish(attributes));
     } catch (writeError) {
       store.logger.log(`The part of the archive ${path} read so far was not written`, writeError);
     }
     throw error;
   }
-  await store.files.writeFile(path, zipSync(entries));
+  await store.files.writeFile(path, archive.finish(attributes));
   return path;
 }
 

@@ -1,8 +1,6 @@
 import type { AppModel } from '../app/AppModel';
 import type { Measure } from '../store/measure';
 import type { MeasureStore } from '../store/measureStore';
-import { buildArchive } from './archive';
-import { buildMeasuresCsv } from './csv';
 
 export const ARCHIVE_MIME_TYPE = 'application/zip';
 export const CSV_MIME_TYPE = 'text/csv';
@@ -25,7 +23,11 @@ export function shareMeasures(
   store: MeasureStore,
   measures: readonly Measure[],
 ): Promise<boolean> {
-  return shareFile(model, store, measures, ARCHIVE_MIME_TYPE, () => buildArchive(store, measures));
+  return shareFile(model, store, measures, ARCHIVE_MIME_TYPE, async () => {
+    // The archive writer loads with the first share, not with the app.
+    const { buildArchive } = await import('./archive');
+    return buildArchive(store, measures);
+  });
 }
 
 /**
@@ -37,9 +39,10 @@ export function shareMeasuresTable(
   store: MeasureStore,
   measures: readonly Measure[],
 ): Promise<boolean> {
-  return shareFile(model, store, measures, CSV_MIME_TYPE, () =>
-    buildMeasuresCsv(store, measures, model.translations),
-  );
+  return shareFile(model, store, measures, CSV_MIME_TYPE, async () => {
+    const { buildMeasuresCsv } = await import('./csv');
+    return buildMeasuresCsv(store, measures, model.translations);
+  });
 }
 
 async function shareFile(

@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { useAppModel, useTranslations } from '../app/hooks';
+import { useModel, useTranslations } from '../app/hooks';
 
 /** The app's help: its name and its version. "Ok" answers "OK"; a dismissal answers nothing. */
 export function InfoDialog({
@@ -11,7 +11,7 @@ export function InfoDialog({
   visible: boolean;
   onClose: (result: 'OK' | undefined) => void;
 }) {
-  const model = useAppModel();
+  const model = useModel();
   const translations = useTranslations();
   return (
     <Portal>

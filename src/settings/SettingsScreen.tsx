@@ -21,7 +21,7 @@ import {
 } from 'react-native-paper';
 
 import type { AppModel } from '../app/AppModel';
-import { useAppModel, useTranslations } from '../app/hooks';
+import { useModel, useModelState, useTranslations } from '../app/hooks';
 import { refreshSettings } from '../app/refreshSettings';
 import { changeMeasuringMode } from '../link/commands';
 import { useConfirmation } from '../ui/ConfirmationDialog';
@@ -61,12 +61,25 @@ const HEADER_TEXTS = [
   },
 ] as const;
 
+const settingsShown = (model: AppModel) => [
+  model.layoutWidth <= 600,
+  model.limit,
+  model.automaticMeasurement,
+  model.locale,
+  model.fullName,
+  model.companyInfo,
+  model.additionalInfo,
+  model.logo,
+];
+
 /**
  * The measuring options, the language and the report header data. There is no save button:
  * every change goes to the model and the preference store at once.
  */
 export function SettingsScreen() {
-  const model = useAppModel();
+  const model = useModel();
+  // What the screen shows: a measure reply or a connection change leaves it alone.
+  useModelState(settingsShown);
   // On a phone a text field takes the whole width, so that its hint is not cut off.
   const narrow = model.layoutWidth <= 600;
   const translations = useTranslations();

@@ -24,6 +24,8 @@ const NOT_BLANK = /[^ ]/;
  * files are open); delivery still follows the listing order.
  */
 export const LISTING_BATCH = 64;
+/** The first batch is smaller, so that the first measures show while the rest are read. */
+export const FIRST_LISTING_BATCH = 16;
 
 /** A header file whose partner file, or itself, is not there. */
 export class MissingMeasureFileError extends Error {
@@ -103,6 +105,21 @@ export class MeasureStore implements StoredNumbers {
    * Never delivers when there is nothing to read, nor when the directory is out of reach.
    */
   async loadAllMeasures(deliver: (list: Measure[]) => void): Promise<void> {
+    const list: Measure[] = [];
+    await this.loadMeasureBatches((batch) => {
+      for (const measure of batch) {
+        list.push(measure);
+        deliver(list);
+      }
+    });
+  }
+
+  /**
+   * The same listing, handed over a batch at a time: each call gets only the measures read since
+   * the previous one (never an empty batch), so a reader can take them in time proportional to
+   * the batch. The first batch comes as soon as its files are read.
+   */
+  async loadMeasureBatches(deliver: (batch: Measure[]) => void): Promise<void> {
     let headerPaths: string[];
     try {
       const directory = await this.documentsDirectory();
@@ -114,33 +131,33 @@ export class MeasureStore implements StoredNumbers {
 
     // The files of a batch of headers are read all at once, and the next batch's reads are under
     // way while this one is decoded and delivered, so the file system is never left waiting.
-    const readBatch = (start: number) =>
+    const readBatch = (start: number, end: number) =>
       Promise.all(
-        headerPaths.slice(start, start + LISTING_BATCH).map((path) =>
+        headerPaths.slice(start, end).map((path) =>
           this.readPair(path).then(
             (pair) => ({ pair }),
             (error: unknown) => ({ error }),
           ),
         ),
       );
-    const list: Measure[] = [];
-    let pending = readBatch(0);
-    for (let start = 0; start < headerPaths.length; start += LISTING_BATCH) {
-      const batch = await pending;
-      if (start + LISTING_BATCH < headerPaths.length) pending = readBatch(start + LISTING_BATCH);
-      batch.forEach((outcome, offset) => {
+    const batchEnd = (start: number) =>
+      Math.min(headerPaths.length, start + (start === 0 ? FIRST_LISTING_BATCH : LISTING_BATCH));
+    let pending = readBatch(0, batchEnd(0));
+    for (let start = 0; start < headerPaths.length; start = batchEnd(start)) {
+      const outcomes = await pending;
+      const next = batchEnd(start);
+      if (next < headerPaths.length) pending = readBatch(next, batchEnd(next));
+      const batch: Measure[] = [];
+      outcomes.forEach((outcome, offset) => {
         const path = headerPaths[start + offset];
-        let measure: Measure;
         try {
           if ('error' in outcome) throw outcome.error;
-          measure = this.decodePair(outcome.pair);
+          batch.push(this.decodePair(outcome.pair));
         } catch (error) {
           this.logger.log(`Measure skipped: ${path} cannot be read`, error);
-          return;
         }
-        list.push(measure);
-        deliver(list);
       });
+      if (batch.length > 0) deliver(batch);
     }
   }
 

@@ -10,7 +10,7 @@ import {
 import { StyleSheet, View } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 
-import { useAppModel } from '../app/hooks';
+import { useModelState } from '../app/hooks';
 import { FAILED_RED, INFO_BLUE } from './theme';
 import { Icon } from './icons';
 
@@ -32,7 +32,7 @@ const MessageContext = createContext<Show | undefined>(undefined);
 
 /** Shows one short message at a time at the bottom of the screen, each for its own time. */
 export function TransientMessageHost({ children }: { children: ReactNode }) {
-  const model = useAppModel();
+  const besideReportButton = useModelState((model) => model.reportButton.inserted);
   const [current, setCurrent] = useState<(TransientMessage & { id: number }) | undefined>();
   const counter = useRef(0);
   // The message on screen, whose onGone is still owed unless its action is pressed.
@@ -78,7 +78,7 @@ export function TransientMessageHost({ children }: { children: ReactNode }) {
         }
         wrapperStyle={styles.wrapper}
         // keeps clear of the floating report button in the bottom-right corner
-        style={model.reportButton.inserted ? styles.besideReportButton : undefined}
+        style={besideReportButton ? styles.besideReportButton : undefined}
       >
         {current ? (
           <View style={styles.row} testID="transient-message">

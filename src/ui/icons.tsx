@@ -1,25 +1,16 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
+import createIconSet from '@expo/vector-icons/createIconSet';
 
-/** The app's icons, by the Material Icons names that stand for them. */
-export const icons = {
-  shutter: 'camera',
-  passed: 'check-circle',
-  delete: 'delete',
-  failed: 'error',
-  photoMark: 'image',
-  info: 'info',
-  camera: 'photo-camera',
-  gallery: 'photo-library',
-  share: 'share',
-  verdictPlaceholder: 'warning',
-  innerNode: 'pix',
-  report: 'edit-document',
-  photoPlaceholder: 'image-search',
-  logoPlaceholder: 'image',
-} as const satisfies Record<string, ComponentProps<typeof MaterialIcons>['name']>;
+import glyphMap from '../../assets/icons/material-icons.json';
+import { icons, type IconRole } from './iconNames';
 
-export type IconRole = keyof typeof icons;
+export { icons, type IconRole } from './iconNames';
+
+// Material Icons cut down to the app's glyphs (tools/iconSubset.ts): a few KB, not 350.
+const MaterialIcons = createIconSet(
+  glyphMap,
+  'app-material-icons',
+  require('../../assets/icons/material-icons.ttf'),
+);
 
 /**
  * One of the app's icons. It is a picture for screen readers only when given a label (the

@@ -1,6 +1,7 @@
 // What both benchmarks share: their size from the environment, bounded concurrency, and the
 // measures they save.
 
+import { assignLocationIds } from '../../src/memory/locationTree';
 import type { PreferenceStore } from '../../src/settings/preferences';
 import { createMeasure, type Measure } from '../../src/store/measure';
 
@@ -45,4 +46,19 @@ export function benchMeasure(preferences: PreferenceStore, i: number, limitOhm: 
     measureMonth: 1 + (i % 12),
     measureDay: 1 + (i % 28),
   });
+}
+
+/** Measure i under a few installations, panels and lines; every third with a comment. */
+export function locatedMeasure(preferences: PreferenceStore, i: number): Measure {
+  const measure = benchMeasure(preferences, i, 0.5);
+  const site = 1 + (i % 20);
+  const panel = i % 3 === 0 ? 0 : 1 + (i % 8);
+  const line = panel === 0 || i % 2 === 0 ? 0 : 1 + (i % 6);
+  measure.level1Name = `Impianto ${site}`;
+  measure.level1Id = site;
+  if (panel !== 0) [measure.level2Name, measure.level2Id] = [`Quadro ${panel}`, panel];
+  if (line !== 0) [measure.level3Name, measure.level3Id] = [`Linea ${line}`, line];
+  if (i % 3 === 1) measure.header.comment = `Giunto ${i % 100} ok`;
+  assignLocationIds(preferences, measure);
+  return measure;
 }

@@ -1,8 +1,9 @@
 // Benchmark of the PDF report and of the shared archive for a memory of saved measures.
 // `npx tsx tools/bench/report.ts`; BENCH_REPORT_N sets the number of measures (1 000 by default).
 // The archive is compared with a floor measured in the same run on the same files: Info-ZIP's
-// `zip` at its default level when it is on PATH, else the plain read of the files through the
-// platform's file port. Ends with one `name: value [unit]` line per figure.
+// `zip -n .jpeg -X` (the same work: photos stored, no extra fields) when it is on PATH, else the
+// plain read of the files through the platform's file port. Archive and floor run in pairs, each
+// after a forced garbage collection (node --expose-gc), and the ratio is taken per pair. Ends with one `name: value [unit]` line per figure.
 
 import { spawnSync } from 'node:child_process';
 import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
@@ -150,37 +151,60 @@ async function main(): Promise<void> {
       CHINESE_HEADER,
     );
 
-    // The archive, against the floor.
+    // The archive, against the floor, in pairs.
+    const zipPath = path.join(tmpdir(), `varlon-bench-${process.pid}.zip`);
+    const floor: 'zip' | 'raw read' = zipOnPath() ? 'zip' : 'raw read';
+    const runFloor = async () => {
+      if (floor === 'raw read') {
+        await inWindows(files, READ_WINDOW, async (file) => {
+          await platform.files.readFile(file);
+        });
+        return;
+      }
+      await rm(zipPath, { force: true });
+      const result = spawnSync('zip', ['-q', '-j', '-X', '-n', '.jpeg', zipPath, '-@'], {
+        input: files.join('\n'),
+      });
+      if (result.status !== 0) throw new Error(`zip failed: ${String(result.stderr)}`);
+    };
+    const timedAfterCollection = async (work: () => Promise<unknown>) => {
+      globalThis.gc?.();
+      const start = performance.now();
+      await work();
+      return performance.now() - start;
+    };
     let archivePath = '';
-    const archiveMs = await best(async () => {
-      archivePath = await buildArchive(store, measures);
-    });
+    const pairs: { archive: number; floor: number }[] = [];
+    let zipBytes: number | undefined;
+    try {
+      for (let pair = 0; pair < RUNS * 2; pair++) {
+        const archive = () =>
+          timedAfterCollection(async () => (archivePath = await buildArchive(store, measures)));
+        const other = () => timedAfterCollection(runFloor);
+        if (pair % 2 === 0) pairs.push({ archive: await archive(), floor: await other() });
+        else {
+          const floorMs = await other();
+          pairs.push({ archive: await archive(), floor: floorMs });
+        }
+      }
+      if (floor === 'zip') zipBytes = (await stat(zipPath)).size;
+    } finally {
+      await rm(zipPath, { force: true });
+    }
+    const median = (values: number[]) => {
+      const sorted = [...values].sort((a, b) => a - b);
+      const middle = sorted.length >> 1;
+      return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+    };
+    const archiveMs = median(pairs.map((p) => p.archive));
+    const floorMs = median(pairs.map((p) => p.floor));
+    const ratios = pairs.map((p) => p.archive / p.floor);
     const archiveBytes = (await stat(archivePath)).size;
-
     const readMs = await best(() =>
       inWindows(files, READ_WINDOW, async (file) => {
         await platform.files.readFile(file);
       }),
     );
-    let floor: 'zip' | 'raw read' = 'raw read';
-    let floorMs = readMs;
-    let zipBytes: number | undefined;
-    if (zipOnPath()) {
-      floor = 'zip';
-      const zipPath = path.join(tmpdir(), `varlon-bench-${process.pid}.zip`);
-      try {
-        floorMs = await best(async () => {
-          await rm(zipPath, { force: true });
-          const result = spawnSync('zip', ['-q', '-j', zipPath, '-@'], {
-            input: files.join('\n'),
-          });
-          if (result.status !== 0) throw new Error(`zip failed: ${String(result.stderr)}`);
-        });
-        zipBytes = (await stat(zipPath)).size;
-      } finally {
-        await rm(zipPath, { force: true });
-      }
-    }
 
     const pages = Math.ceil(COUNT / 9);
     const lines: [string, string | number, string?][] = [
@@ -201,7 +225,14 @@ async function main(): Promise<void> {
       ...(zipBytes === undefined
         ? []
         : [['archive/zip bytes', zipBytes, 'B'] as [string, number, string]]),
-      ['archive/ratio', (archiveMs / floorMs).toFixed(2)],
+      ['archive/ratio', median(ratios).toFixed(2)],
+      [
+        'archive/ratio range',
+        `${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)}`,
+      ],
+      ...(zipBytes === undefined
+        ? []
+        : [['archive/size ratio', (archiveBytes / zipBytes).toFixed(3)] as [string, string]]),
       ['peak rss MiB', (process.resourceUsage().maxRSS / 1024).toFixed(1), 'MiB'],
     ];
     for (const [name, value, unit] of lines)

@@ -1,6 +1,8 @@
 // Benchmark of the measure store: listing every saved measure and building the tree of locations,
 // against the floor of reading the same files raw through the same file system, in the same run.
-// `npx tsx tools/bench/store.ts`; BENCH_STORE_N sets the number of measures (10 000 by default).
+// `npm run bench:store`; BENCH_STORE_N sets the number of measures (10 000 by default). Each
+// variant runs in pairs with the floor, after a forced garbage collection (node --expose-gc), and
+// the ratio is taken per pair: its median, and the spread over the pairs.
 // Ends with one `name: value [unit]` line per figure.
 
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -8,7 +10,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { assignLocationIds, buildLocationTree } from '../../src/memory/locationTree';
+import { isDeleted } from '../../src/memory/deletion';
+import { buildLocationTree } from '../../src/memory/locationTree';
+import { MemoryTree } from '../../src/memory/treeRows';
 import { createNodePlatform } from '../../src/platform/node';
 import { MemoryBackend } from '../../src/platform/node/keyValue';
 import type { FileSystem, Logger } from '../../src/platform/ports';
@@ -17,28 +21,15 @@ import type { Measure } from '../../src/store/measure';
 import { LISTING_BATCH, MeasureStore } from '../../src/store/measureStore';
 import { attachPhoto } from '../../src/store/photos';
 
-import { benchMeasure, inWindows, readCount } from './common';
+import { inWindows, locatedMeasure, readCount } from './common';
 
 const COUNT = readCount('BENCH_STORE_N', process.env.BENCH_STORE_N, 10_000);
-const RUNS = 3;
+const PAIRS = readCount('BENCH_STORE_PAIRS', process.env.BENCH_STORE_PAIRS, 5);
+/** The rows a phone's memory screen shows at once: what each drawing of the list reads. */
+const SCREEN_ROWS = 24;
 /** Files read at once by the floor: as many as the store may have in flight while listing. */
 const RAW_WINDOW = 2 * LISTING_BATCH;
 const SAVE_WINDOW = 16;
-
-/** Measure i under a few installations, panels and lines; every third with a comment. */
-function makeMeasure(preferences: PreferenceStore, i: number): Measure {
-  const measure = benchMeasure(preferences, i, 0.5);
-  const site = 1 + (i % 20);
-  const panel = i % 3 === 0 ? 0 : 1 + (i % 8);
-  const line = panel === 0 || i % 2 === 0 ? 0 : 1 + (i % 6);
-  measure.level1Name = `Impianto ${site}`;
-  measure.level1Id = site;
-  if (panel !== 0) [measure.level2Name, measure.level2Id] = [`Quadro ${panel}`, panel];
-  if (line !== 0) [measure.level3Name, measure.level3Id] = [`Linea ${line}`, line];
-  if (i % 3 === 1) measure.header.comment = `Giunto ${i % 100} ok`;
-  assignLocationIds(preferences, measure);
-  return measure;
-}
 
 /** The floor: list the directory and read every data and header file, nothing decoded. */
 async function readRaw(files: FileSystem, directory: string): Promise<number> {
@@ -53,7 +44,7 @@ async function readRaw(files: FileSystem, directory: string): Promise<number> {
   return bytes;
 }
 
-/** What the memory screen does on opening: a fresh listing, photos included, and the tree. */
+/** A fresh listing, photos included, and the tree built once from the whole list. */
 async function listAndBuildTree(
   platform: ReturnType<typeof createNodePlatform>,
 ): Promise<Measure[]> {
@@ -65,10 +56,76 @@ async function listAndBuildTree(
   return measures;
 }
 
+/** The rows a drawing of the list reads: the first screenful. */
+function drawFirstRows(tree: MemoryTree): void {
+  for (let row = 0; row < Math.min(SCREEN_ROWS, tree.rowCount); row++) tree.rowAt(row);
+}
+
+/**
+ * What the memory screen does on opening: each batch of the listing goes into its list and its
+ * tree, then one drawing of the rows on screen; one more drawing when the photos are found.
+ */
+async function listAsTheScreen(
+  platform: ReturnType<typeof createNodePlatform>,
+): Promise<Measure[]> {
+  const store = new MeasureStore(platform);
+  const list: Measure[] = [];
+  const tree = new MemoryTree('Tutte le misure');
+  await store.loadMeasureBatches((batch) => {
+    const kept = batch.filter((measure) => !isDeleted(measure));
+    for (const measure of kept) list.push(measure);
+    tree.add(kept);
+    tree.openAll();
+    drawFirstRows(tree);
+  });
+  await store.photosSettled();
+  drawFirstRows(tree);
+  return list;
+}
+
+/**
+ * What the memory screen did before its tree was kept between drawings: a filtered copy of the
+ * whole list at each delivery, and the whole tree built and walked at each drawing (one a batch).
+ */
+async function listAsTheFormerScreen(
+  platform: ReturnType<typeof createNodePlatform>,
+): Promise<Measure[]> {
+  const store = new MeasureStore(platform);
+  let shown: Measure[] = [];
+  let drawn = 0;
+  const draw = () => {
+    const root = buildLocationTree(shown, 'Tutte le misure');
+    const walk = (node: typeof root): number =>
+      node.children.reduce((rows, child) => rows + walk(child), 1);
+    drawn += walk(root);
+  };
+  await store.loadAllMeasures((list) => {
+    shown = list.filter((measure) => !isDeleted(measure));
+    if (shown.length % LISTING_BATCH === 0) draw();
+  });
+  draw();
+  await store.photosSettled();
+  draw();
+  if (drawn === 0) throw new Error('nothing drawn');
+  return shown;
+}
+
 async function timed(run: () => Promise<unknown>): Promise<number> {
   const start = performance.now();
   await run();
   return performance.now() - start;
+}
+
+/** Times one run after a forced garbage collection, so that no run pays for another's garbage. */
+function timedAfterCollection(run: () => Promise<unknown>): Promise<number> {
+  globalThis.gc?.();
+  return timed(run);
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
 async function main(): Promise<void> {
@@ -81,7 +138,7 @@ async function main(): Promise<void> {
     const platform = createNodePlatform({ documentsDirectory: directory, logger });
     const preferences = await PreferenceStore.open(new MemoryBackend(), logger);
     const store = new MeasureStore(platform);
-    const measures = Array.from({ length: COUNT }, (_, i) => makeMeasure(preferences, i));
+    const measures = Array.from({ length: COUNT }, (_, i) => locatedMeasure(preferences, i));
 
     const picked = path.join(root, 'picked.png'); // where a gallery picker leaves it
     await writeFile(picked, new Uint8Array(2048).fill(0x89));
@@ -91,26 +148,54 @@ async function main(): Promise<void> {
       await store.saveMeasures([measure]);
     });
 
-    // Warm both once, then the best of RUNS each, taken in turns.
-    const listed = await listAndBuildTree(platform);
+    // Warm each once and check what it lists.
     const rawBytes = await readRaw(platform.files, directory);
-    if (listed.length !== COUNT) throw new Error(`listed ${listed.length} of ${COUNT} measures`);
-    if (listed.filter((m) => m.photoFile !== undefined).length !== withPhoto.length) {
-      throw new Error('the photos were not all found');
-    }
     if (rawBytes !== COUNT * (110 + 350)) throw new Error(`read ${rawBytes} bytes raw`);
-    let listing = Infinity;
-    let raw = Infinity;
-    for (let run = 0; run < RUNS; run++) {
-      listing = Math.min(listing, await timed(() => listAndBuildTree(platform)));
-      raw = Math.min(raw, await timed(() => readRaw(platform.files, directory)));
+    const variants = {
+      'list+tree': listAndBuildTree,
+      screen: listAsTheScreen,
+      'former screen': listAsTheFormerScreen,
+    };
+    for (const [name, run] of Object.entries(variants)) {
+      const listed = await run(platform);
+      if (listed.length !== COUNT) throw new Error(`${name}: ${listed.length} of ${COUNT} listed`);
+      if (listed.filter((m) => m.photoFile !== undefined).length !== withPhoto.length) {
+        throw new Error(`${name}: the photos were not all found`);
+      }
     }
-    if (problems.length > 0) throw new Error(`the store logged: ${problems[0]}`);
+    if (!globalThis.gc) console.error('no forced garbage collection: run node with --expose-gc');
 
     console.log(`store/measures: ${COUNT}`);
-    console.log(`store/list+tree ms: ${Math.round(listing)}`);
-    console.log(`store/raw read ms: ${Math.round(raw)}`);
-    console.log(`store/ratio: ${(listing / raw).toFixed(2)}`);
+    console.log(`store/pairs: ${PAIRS}`);
+    for (const [name, run] of Object.entries(variants)) {
+      const ratios: number[] = [];
+      const times: number[] = [];
+      const raws: number[] = [];
+      for (let pair = 0; pair < PAIRS; pair++) {
+        // The floor and the variant take turns going first.
+        const floor = () => timedAfterCollection(() => readRaw(platform.files, directory));
+        const variant = () => timedAfterCollection(() => run(platform));
+        let raw: number;
+        let listing: number;
+        if (pair % 2 === 0) {
+          raw = await floor();
+          listing = await variant();
+        } else {
+          listing = await variant();
+          raw = await floor();
+        }
+        raws.push(raw);
+        times.push(listing);
+        ratios.push(listing / raw);
+      }
+      console.log(`store/${name} ms: ${Math.round(median(times))}`);
+      console.log(`store/${name} raw read ms: ${Math.round(median(raws))}`);
+      console.log(`store/${name} ratio: ${median(ratios).toFixed(2)}`);
+      console.log(
+        `store/${name} ratio range: ${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)}`,
+      );
+    }
+    if (problems.length > 0) throw new Error(`the store logged: ${problems[0]}`);
     console.log(`store/peak rss MiB: ${Math.round(process.resourceUsage().maxRSS / 1024)}`);
   } finally {
     await rm(root, { recursive: true, force: true });

@@ -7,10 +7,21 @@ const ROOT = '/documents';
 export const PICKED_FOLDER = '/picked';
 const FOLDERS = [ROOT, PICKED_FOLDER];
 
-async function folder(path: string): Promise<FileSystemDirectoryHandle> {
-  if (!FOLDERS.includes(path)) throw new Error(`No such folder: ${path}`);
-  const root = await navigator.storage.getDirectory();
-  return root.getDirectoryHandle(path.slice(1), { create: true });
+// Each folder's handle is asked for once: a listing reads thousands of files, and two more
+// round trips to the file system per file doubled its time. A failed request is asked again.
+const folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
+
+function folder(path: string): Promise<FileSystemDirectoryHandle> {
+  if (!FOLDERS.includes(path)) return Promise.reject(new Error(`No such folder: ${path}`));
+  let handle = folders.get(path);
+  if (!handle) {
+    handle = navigator.storage
+      .getDirectory()
+      .then((root) => root.getDirectoryHandle(path.slice(1), { create: true }));
+    folders.set(path, handle);
+    handle.catch(() => folders.delete(path));
+  }
+  return handle;
 }
 
 function split(path: string): { directory: string; name: string } {

@@ -1,0 +1,171 @@
+import type { Measure } from '../store/measure';
+import { LocationTreeBuilder, type LocationNode } from './locationTree';
+import { withoutNuls } from './measureSummary';
+
+/** One visible row of the memory tree, as the virtualised list draws it. */
+export interface TreeRowItem {
+  node: LocationNode;
+  /** Names a location row in tests: the path of labels from the root ("tree/Impianto 1"). */
+  id: string;
+  /** Stays with the row from one drawing to the next, also when two labels are alike. */
+  key: string;
+  /** The sum of the levels of the row's ancestors: the nested indentation it stands in. */
+  ancestorLevels: number;
+  /** For a location row: whether its children are shown. */
+  open: boolean;
+}
+
+/** Bookkeeping of one node: where it stands, and for an inner node how many rows it shows. */
+interface NodeInfo {
+  parent: LocationNode | undefined;
+  /** Its index among its parent's children. */
+  index: number;
+  closed: boolean;
+  /** Rows shown by each child (a Fenwick tree over them, 1-based), and their sum. */
+  childRows: number[];
+  fenwick: number[];
+  total: number;
+}
+
+const isMeasureNode = (node: LocationNode) =>
+  node.children.length === 0 && node.value !== undefined;
+
+/**
+ * The tree of the memory screen and its visible rows (each node of an open location, depth first)
+ * as an indexed list that a virtualised list reads one row at a time. Adding a measure, opening
+ * or closing a location and finding the row at an index each cost a few steps per level, however
+ * many measures the tree holds: the rows shown by each node's children are kept in a Fenwick tree.
+ */
+export class MemoryTree {
+  readonly root: LocationNode;
+  /** The measures placed in the tree. */
+  measureCount = 0;
+  private readonly infos = new Map<LocationNode, NodeInfo>();
+  private readonly builder: LocationTreeBuilder;
+  private readonly closedNodes = new Set<LocationNode>();
+
+  constructor(rootLabel: string, measures: readonly Measure[] = []) {
+    this.builder = new LocationTreeBuilder(rootLabel, (parent, child) =>
+      this.appended(parent, child),
+    );
+    this.root = this.builder.root;
+    this.infos.set(this.root, newInfo(undefined, 0));
+    this.add(measures);
+  }
+
+  /** Files the measures under their locations, in order. */
+  add(measures: readonly Measure[]): void {
+    for (const measure of measures) if (this.builder.add(measure)) this.measureCount++;
+  }
+
+  /** How many rows show: the root's and those of every open location below it. */
+  get rowCount(): number {
+    return this.rowsOf(this.root);
+  }
+
+  isOpen(node: LocationNode): boolean {
+    return !this.closedNodes.has(node);
+  }
+
+  /** Closes an open location or opens a closed one. */
+  toggle(node: LocationNode): void {
+    const info = this.infos.get(node);
+    if (!info || isMeasureNode(node)) return;
+    const before = this.rowsOf(node);
+    info.closed = !info.closed;
+    if (info.closed) this.closedNodes.add(node);
+    else this.closedNodes.delete(node);
+    if (info.parent) this.childChanged(info.parent, info.index, this.rowsOf(node) - before);
+  }
+
+  /** Opens every closed location again. */
+  openAll(): void {
+    for (const node of [...this.closedNodes]) this.toggle(node);
+  }
+
+  /** The row at the index, 0 being the root's. */
+  rowAt(index: number): TreeRowItem {
+    if (!(index >= 0 && index < this.rowCount)) throw new RangeError(`No row ${index}`);
+    let node = this.root;
+    let id = 'tree';
+    let key = 'tree';
+    let ancestorLevels = 0;
+    let rest = index;
+    while (rest > 0) {
+      const info = this.infos.get(node)!;
+      const [child, offset] = findChild(info, rest - 1);
+      ancestorLevels += node.level;
+      node = node.children[child]!;
+      id = `${id}/${withoutNuls(node.label).trimEnd()}`;
+      key = `${key}/${node.key}:${node.label}`;
+      rest = offset;
+    }
+    if (isMeasureNode(node)) key = `measure ${node.value!.number}`;
+    return { node, id, key, ancestorLevels, open: this.isOpen(node) };
+  }
+
+  private rowsOf(node: LocationNode): number {
+    if (isMeasureNode(node)) return 1;
+    const info = this.infos.get(node)!;
+    return 1 + (info.closed ? 0 : info.total);
+  }
+
+  private appended(parent: LocationNode, child: LocationNode): void {
+    const parentInfo = this.infos.get(parent)!;
+    const index = parent.children.length - 1;
+    this.infos.set(child, newInfo(parent, index));
+    // A new slot of 0 rows: its Fenwick cell sums the cells it covers below it.
+    const position = index + 1;
+    parentInfo.childRows.push(0);
+    parentInfo.fenwick.push(
+      prefix(parentInfo.fenwick, position - 1) -
+        prefix(parentInfo.fenwick, position - lowBit(position)),
+    );
+    this.childChanged(parent, index, this.rowsOf(child));
+  }
+
+  /** A child of the node shows `delta` more rows; its ancestors show them too while open. */
+  private childChanged(node: LocationNode, index: number, delta: number): void {
+    let current: LocationNode | undefined = node;
+    let at = index;
+    while (current && delta !== 0) {
+      const info: NodeInfo = this.infos.get(current)!;
+      info.childRows[at]! += delta;
+      for (let i = at + 1; i < info.fenwick.length; i += lowBit(i)) info.fenwick[i]! += delta;
+      info.total += delta;
+      if (info.closed) return;
+      at = info.index;
+      current = info.parent;
+    }
+  }
+}
+
+function newInfo(parent: LocationNode | undefined, index: number): NodeInfo {
+  return { parent, index, closed: false, childRows: [], fenwick: [0], total: 0 };
+}
+
+const lowBit = (i: number) => i & -i;
+
+/** The sum of the first `count` cells. */
+function prefix(fenwick: readonly number[], count: number): number {
+  let sum = 0;
+  for (let i = count; i > 0; i -= lowBit(i)) sum += fenwick[i]!;
+  return sum;
+}
+
+/** The child whose rows hold the given row of the children's rows, and the row within it. */
+function findChild(info: NodeInfo, row: number): [number, number] {
+  const size = info.fenwick.length - 1;
+  let step = 1;
+  while (step * 2 <= size) step *= 2;
+  let position = 0;
+  let rest = row;
+  for (; step > 0; step >>= 1) {
+    const next = position + step;
+    if (next <= size && info.fenwick[next]! <= rest) {
+      position = next;
+      rest -= info.fenwick[next]!;
+    }
+  }
+  return [position, rest];
+}

@@ -1,0 +1,187 @@
+// A ZIP writer for the shared archive: entries stored or deflated, in the order given, at the top
+// level, all with one time and one Unix mode. The layout of each record is that of PKWARE's
+// APPNOTE (local header, data, central directory, end record); no ZIP64, so at most 65,535
+// entries and 4 GiB.
+
+import { deflateSync } from 'fflate';
+
+import { SmallDeflater } from './smallDeflate';
+
+export interface ZipEntry {
+  name: string;
+  bytes: Uint8Array;
+  /** Deflate it (method 8), or store it as it is (method 0). */
+  deflate: boolean;
+}
+
+export interface ZipAttributes {
+  /** Every entry's time, as a DOS date and time (local time, even seconds, 1980 to 2107). */
+  time: Date;
+  /** The Unix mode recorded for every entry (for example 0o100644). */
+  mode: number;
+}
+
+/** Past this size an entry is deflated by fflate, whose set-up pays off on larger files. */
+const SMALL_ENTRY = 16 * 1024;
+const LARGE_ENTRY_LEVEL = 6;
+const VERSION_NEEDED = 20; // 2.0: deflate
+const MADE_ON_UNIX = 3;
+const MAX_ENTRIES = 0xffff;
+
+// CRC-32 by slicing eight bytes at a time: eight tables of 256, each a step further on.
+const CRC_TABLES = (() => {
+  const tables = new Uint32Array(8 * 256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    tables[n] = c >>> 0;
+  }
+  for (let n = 0; n < 256; n++) {
+    for (let t = 1; t < 8; t++) {
+      const previous = tables[(t - 1) * 256 + n]!;
+      tables[t * 256 + n] = (tables[previous & 0xff]! ^ (previous >>> 8)) >>> 0;
+    }
+  }
+  return tables;
+})();
+
+export function crc32(bytes: Uint8Array): number {
+  const t = CRC_TABLES;
+  let crc = 0xffffffff;
+  let i = 0;
+  for (const end = bytes.length - 7; i < end; i += 8) {
+    const low =
+      (crc ^ (bytes[i]! | (bytes[i + 1]! << 8) | (bytes[i + 2]! << 16) | (bytes[i + 3]! << 24))) >>>
+      0;
+    const high =
+      bytes[i + 4]! | (bytes[i + 5]! << 8) | (bytes[i + 6]! << 16) | (bytes[i + 7]! << 24);
+    crc =
+      t[7 * 256 + (low & 0xff)]! ^
+      t[6 * 256 + ((low >>> 8) & 0xff)]! ^
+      t[5 * 256 + ((low >>> 16) & 0xff)]! ^
+      t[4 * 256 + (low >>> 24)]! ^
+      t[3 * 256 + (high & 0xff)]! ^
+      t[2 * 256 + ((high >>> 8) & 0xff)]! ^
+      t[256 + ((high >>> 16) & 0xff)]! ^
+      t[(high >>> 24) & 0xff]!;
+  }
+  for (; i < bytes.length; i++) crc = t[(crc ^ bytes[i]!) & 0xff]! ^ (crc >>> 8);
+  return (crc ^ 0xffffffff) >>> 0;
+}
+
+interface Packed {
+  name: Uint8Array;
+  data: Uint8Array;
+  size: number;
+  crc: number;
+  method: number;
+}
+
+/**
+ * Builds an archive entry by entry: each is compressed when it is added (so that the work runs
+ * while the next files are still being read), and `finish` lays out the whole archive.
+ */
+export class ZipBuilder {
+  private readonly deflater = new SmallDeflater();
+  private readonly encoder = new TextEncoder();
+  private readonly packed: Packed[] = [];
+
+  add(entry: ZipEntry): void {
+    if (this.packed.length === MAX_ENTRIES) throw new RangeError('Too many entries for a ZIP');
+    const data = !entry.deflate
+      ? entry.bytes
+      : entry.bytes.length <= SMALL_ENTRY
+        ? this.deflater.deflate(entry.bytes)
+        : deflateSync(entry.bytes, { level: LARGE_ENTRY_LEVEL });
+    this.packed.push({
+      name: this.encoder.encode(entry.name),
+      data,
+      size: entry.bytes.length,
+      crc: crc32(entry.bytes),
+      method: entry.deflate ? 8 : 0,
+    });
+  }
+
+  get entryCount(): number {
+    return this.packed.length;
+  }
+
+  finish(attributes: ZipAttributes): Uint8Array {
+    return layOut(this.packed, attributes);
+  }
+}
+
+/** The ZIP archive of the entries. */
+export function writeZip(entries: readonly ZipEntry[], attributes: ZipAttributes): Uint8Array {
+  const builder = new ZipBuilder();
+  for (const entry of entries) builder.add(entry);
+  return builder.finish(attributes);
+}
+
+function layOut(packed: readonly Packed[], attributes: ZipAttributes): Uint8Array {
+  const { time, date } = dosTime(attributes.time);
+  const localSize = packed.reduce((sum, p) => sum + 30 + p.name.length + p.data.length, 0);
+  const centralSize = packed.reduce((sum, p) => sum + 46 + p.name.length, 0);
+  const out = new Uint8Array(localSize + centralSize + 22);
+  const view = new DataView(out.buffer);
+  let at = 0;
+  const offsets: number[] = [];
+  // Name is UTF-8 (bit 11) only when it is not plain ASCII.
+  const flags = (name: Uint8Array) => (name.some((byte) => byte > 0x7f) ? 0x0800 : 0);
+
+  for (const p of packed) {
+    offsets.push(at);
+    view.setUint32(at, 0x04034b50, true); // local file header signature
+    view.setUint16(at + 4, VERSION_NEEDED, true);
+    view.setUint16(at + 6, flags(p.name), true);
+    view.setUint16(at + 8, p.method, true);
+    view.setUint16(at + 10, time, true);
+    view.setUint16(at + 12, date, true);
+    view.setUint32(at + 14, p.crc, true);
+    view.setUint32(at + 18, p.data.length, true); // compressed size
+    view.setUint32(at + 22, p.size, true); // uncompressed size
+    view.setUint16(at + 26, p.name.length, true);
+    view.setUint16(at + 28, 0, true); // no extra field
+    out.set(p.name, at + 30);
+    out.set(p.data, at + 30 + p.name.length);
+    at += 30 + p.name.length + p.data.length;
+  }
+
+  const centralStart = at;
+  packed.forEach((p, index) => {
+    view.setUint32(at, 0x02014b50, true); // central directory header signature
+    view.setUint16(at + 4, (MADE_ON_UNIX << 8) | VERSION_NEEDED, true);
+    view.setUint16(at + 6, VERSION_NEEDED, true);
+    view.setUint16(at + 8, flags(p.name), true);
+    view.setUint16(at + 10, p.method, true);
+    view.setUint16(at + 12, time, true);
+    view.setUint16(at + 14, date, true);
+    view.setUint32(at + 16, p.crc, true);
+    view.setUint32(at + 20, p.data.length, true);
+    view.setUint32(at + 24, p.size, true);
+    view.setUint16(at + 28, p.name.length, true);
+    view.setUint16(at + 30, 0, true); // extra field length
+    view.setUint16(at + 32, 0, true); // comment length
+    view.setUint16(at + 34, 0, true); // disk number
+    view.setUint16(at + 36, 0, true); // internal attributes
+    view.setUint32(at + 38, (attributes.mode << 16) >>> 0, true); // external: Unix mode
+    view.setUint32(at + 42, offsets[index]!, true); // local header offset
+    out.set(p.name, at + 46);
+    at += 46 + p.name.length;
+  });
+
+  view.setUint32(at, 0x06054b50, true); // end of central directory signature
+  view.setUint16(at + 8, packed.length, true); // entries on this disk
+  view.setUint16(at + 10, packed.length, true); // entries in all
+  view.setUint32(at + 12, at - centralStart, true); // central directory size
+  view.setUint32(at + 16, centralStart, true); // its offset
+  return out;
+}
+
+/** MS-DOS time (hours, minutes, seconds / 2) and date (years since 1980, month, day). */
+function dosTime(moment: Date): { time: number; date: number } {
+  return {
+    time: (moment.getHours() << 11) | (moment.getMinutes() << 5) | (moment.getSeconds() >> 1),
+    date: ((moment.getFullYear() - 1980) << 9) | ((moment.getMonth() + 1) << 5) | moment.getDate(),
+  };
+}

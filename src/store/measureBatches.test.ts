@@ -1,0 +1,58 @@
+import { writeFile } from 'node:fs/promises';
+import path from 'node:path';
+
+import { createNodePlatform } from '../platform/node';
+import { recordingLogger, removeTemporaryDirectories, temporaryDirectory } from '../test/files';
+import { openMemoryPreferences, sampleMeasure } from '../test/measures';
+import { FIRST_LISTING_BATCH, LISTING_BATCH, MeasureStore } from './measureStore';
+
+afterAll(removeTemporaryDirectories);
+
+/** A store over `count` saved measures, with the headers named in `broken` cut short. */
+async function savedStore(count: number, broken: number[] = []) {
+  const directory = await temporaryDirectory();
+  const logger = recordingLogger();
+  const platform = createNodePlatform({ documentsDirectory: directory, logger });
+  // Listed in number order, so that which measures share a batch is known.
+  const byNumber = (a: string, b: string) => parseInt(a, 10) - parseInt(b, 10);
+  const files = {
+    ...platform.files,
+    list: async (d: string) => (await platform.files.list(d)).sort(byNumber),
+  };
+  const store = new MeasureStore({ ...platform, files });
+  const preferences = await openMemoryPreferences();
+  await store.saveMeasures(Array.from({ length: count }, () => sampleMeasure(preferences)));
+  for (const number of broken) await writeFile(path.join(directory, `${number}.HED`), 'short');
+  return { store, logger };
+}
+
+describe('MeasureStore listing in batches', () => {
+  it('hands over each measure once, a small first batch and then full ones, in listing order', async () => {
+    const count = FIRST_LISTING_BATCH + 2 * LISTING_BATCH + 5;
+    const { store } = await savedStore(count);
+    const batches: string[][] = [];
+    await store.loadMeasureBatches((batch) => batches.push(batch.map((m) => m.number)));
+
+    expect(batches.map((batch) => batch.length)).toEqual([
+      FIRST_LISTING_BATCH,
+      LISTING_BATCH,
+      LISTING_BATCH,
+      5,
+    ]);
+    const perMeasure: string[] = [];
+    await store.loadAllMeasures((list) => perMeasure.push(list.at(-1)!.number));
+    expect(batches.flat()).toEqual(perMeasure);
+    expect(new Set(perMeasure).size).toBe(count);
+  });
+
+  it('leaves out unreadable headers and never hands over an empty batch', async () => {
+    const numbers = Array.from({ length: FIRST_LISTING_BATCH }, (_, i) => i + 1);
+    // The whole first batch unreadable, and one measure of the next.
+    const { store, logger } = await savedStore(FIRST_LISTING_BATCH + 3, [...numbers, 18]);
+    const batches: string[][] = [];
+    await store.loadMeasureBatches((batch) => batches.push(batch.map((m) => m.number)));
+
+    expect(batches).toEqual([['17', '19']]);
+    expect(logger.messages.filter((m) => m.startsWith('Measure skipped'))).toHaveLength(17);
+  });
+});

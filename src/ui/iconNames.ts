@@ -1,0 +1,41 @@
+// The icons the app draws, by font and glyph name: the app's own (Material Icons) and those that
+// Paper's components draw (Material Design Icons). tools/iconSubset.ts cuts both fonts down to
+// these glyphs; a name missing here draws nothing.
+
+/** The app's icons, by the Material Icons names that stand for them. */
+export const icons = {
+  shutter: 'camera',
+  passed: 'check-circle',
+  delete: 'delete',
+  failed: 'error',
+  photoMark: 'image',
+  info: 'info',
+  camera: 'photo-camera',
+  gallery: 'photo-library',
+  share: 'share',
+  verdictPlaceholder: 'warning',
+  innerNode: 'pix',
+  report: 'edit-document',
+  photoPlaceholder: 'image-search',
+  logoPlaceholder: 'image',
+} as const;
+
+export type IconRole = keyof typeof icons;
+
+/**
+ * Material Design Icons by name: those the app hands to Paper (menu, chevrons, the report page's
+ * actions, the camera's back arrow) and those Paper's own components draw (back arrow, close).
+ */
+export const PAPER_ICON_NAMES = [
+  'menu',
+  'menu-down',
+  'menu-up',
+  'chevron-up',
+  'chevron-down',
+  'chevron-left',
+  'arrow-left',
+  'close',
+  'download',
+  'printer',
+  'share-variant',
+] as const;

@@ -1,0 +1,387 @@
+// Benchmark of the web build in Chromium: the memory screen opening over measures seeded into the
+// browser's private file system, against a raw read of the same files in the same page; the
+// report against pdf-lib drawing the same pages in the same page; what one measure reply renders
+// and writes; the bytes of the web bundle. Everything listens on and talks to 127.0.0.1 only.
+// `npm run bench:browser`; BENCH_BROWSER_SIZES sets the memory sizes (default "1000,10000").
+// Chromium comes from CHROME_PATH or the PATH, as for the browser tests.
+// Ends with one `name: value [unit]` line per figure.
+
+import { readdir, readFile, stat } from 'node:fs/promises';
+import path from 'node:path';
+
+import { build } from 'esbuild';
+import { chromium, type Page } from 'playwright-core';
+
+import { findChromium } from '../../e2e/browser';
+import { buildLocationTree, type LocationNode } from '../../src/memory/locationTree';
+import { MemoryBackend } from '../../src/platform/node/keyValue';
+import { PreferenceStore } from '../../src/settings/preferences';
+import type { Measure } from '../../src/store/measure';
+import { encodeDataFile, encodeHeaderFile } from '../../src/store/fileLayouts';
+import { startRelay } from '../relay';
+import { startSimulator } from '../simulator';
+import { buildWeb } from '../webBuild';
+import { createWebServer, listen } from '../webServer';
+
+import { locatedMeasure } from './common';
+
+const SIZES = (process.env.BENCH_BROWSER_SIZES ?? '1000,10000').split(',').map(Number);
+const REPORT_SIZE = 1000;
+const BUILD_DIR = path.resolve(__dirname, '../../dist/web-bench');
+const PHONE = { width: 390, height: 844 };
+const SEED_CHUNK = 500;
+
+/** Installed before the app loads: counts what React renders and what goes to localStorage. */
+const PAGE_PROBES = `(() => {
+  const bench = { rendered: 0, writes: 0, writtenBytes: 0, heapPeak: 0, commits: 0 };
+  window.__bench = bench;
+  const COMPONENT_TAGS = new Set([0, 1, 11, 14, 15]);
+  const PERFORMED_WORK = 1;
+  const countAll = (fiber) => {
+    let n = 0;
+    for (let f = fiber; f; f = f.sibling) {
+      if (COMPONENT_TAGS.has(f.tag)) n++;
+      n += countAll(f.child);
+    }
+    return n;
+  };
+  // As React's developer tools judge it: a subtree whose child list is the previous commit's
+  // was not visited; a component visited rendered when it did work.
+  const visit = (next, prev) => {
+    if (!prev) return (COMPONENT_TAGS.has(next.tag) ? 1 : 0) + countAll(next.child);
+    let n = COMPONENT_TAGS.has(next.tag) && (next.flags & PERFORMED_WORK) ? 1 : 0;
+    if (next.child !== prev.child) {
+      for (let c = next.child; c; c = c.sibling) n += visit(c, c.alternate);
+    }
+    return n;
+  };
+  const sampleHeap = () => {
+    const used = performance.memory ? performance.memory.usedJSHeapSize : 0;
+    if (used > bench.heapPeak) bench.heapPeak = used;
+  };
+  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    supportsFiber: true,
+    renderers: new Map(),
+    inject() { return 1; },
+    checkDCE() {},
+    onScheduleFiberRoot() {},
+    onCommitFiberUnmount() {},
+    onPostCommitFiberRoot() {},
+    onCommitFiberRoot(id, root) {
+      bench.commits++;
+      bench.rendered += visit(root.current, root.current.alternate);
+      sampleHeap();
+      if (bench.onCommit) bench.onCommit();
+    },
+  };
+  const setItem = Storage.prototype.setItem;
+  Storage.prototype.setItem = function (key, value) {
+    bench.writes++;
+    bench.writtenBytes += String(key).length + String(value).length;
+    return setItem.call(this, key, value);
+  };
+  const frame = () => { sampleHeap(); if (bench.onFrame) bench.onFrame(); requestAnimationFrame(frame); };
+  requestAnimationFrame(frame);
+})();`;
+
+interface Seeded {
+  count: number;
+  rows: number;
+}
+
+/** The measures' files, written into the page's private file system as the app writes them. */
+async function seed(page: Page, count: number): Promise<Seeded> {
+  const preferences = await PreferenceStore.open(new MemoryBackend(), { log: () => undefined });
+  const measures: Measure[] = Array.from({ length: count }, (_, i) =>
+    locatedMeasure(preferences, i),
+  );
+  await page.evaluate(`(async () => {
+    const root = await navigator.storage.getDirectory();
+    await root.removeEntry('documents', { recursive: true }).catch(() => undefined);
+    await root.getDirectoryHandle('documents', { create: true });
+  })()`);
+  for (let start = 0; start < count; start += SEED_CHUNK) {
+    const files = measures.slice(start, start + SEED_CHUNK).flatMap((measure) => [
+      [`${measure.number}.DAT`, Buffer.from(encodeDataFile(measure)).toString('base64')],
+      [`${measure.number}.HED`, Buffer.from(encodeHeaderFile(measure.header)).toString('base64')],
+    ]);
+    await page.evaluate(
+      `(async (files) => {
+        const root = await navigator.storage.getDirectory();
+        const folder = await root.getDirectoryHandle('documents');
+        await Promise.all(files.map(async ([name, base64]) => {
+          const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+          const writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
+          await writable.write(bytes);
+          await writable.close();
+        }));
+      })(${JSON.stringify(files)})`,
+    );
+  }
+  // Every row of the open tree: each node once, the root included.
+  const rows = (node: LocationNode): number =>
+    node.children.reduce((sum, child) => sum + rows(child), 1);
+  return { count, rows: rows(buildLocationTree(measures, '')) };
+}
+
+/** The floor: list the folder and read every file, at most 128 at once, as the store may. */
+function rawRead(page: Page): Promise<number> {
+  return page.evaluate(`(async () => {
+    const start = performance.now();
+    const root = await navigator.storage.getDirectory();
+    const folder = await root.getDirectoryHandle('documents');
+    const names = [];
+    for await (const name of folder.keys()) names.push(name);
+    let next = 0, bytes = 0;
+    const worker = async () => {
+      while (next < names.length) {
+        const file = await (await folder.getFileHandle(names[next++])).getFile();
+        bytes += (await file.arrayBuffer()).byteLength;
+      }
+    };
+    await Promise.all(Array.from({ length: 128 }, worker));
+    return performance.now() - start;
+  })()`);
+}
+
+/** The page's own errors go to stderr: a figure that never comes says why. */
+function watch(page: Page): void {
+  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+  page.on('console', (message) => {
+    if (
+      ['error', 'warning'].includes(message.type()) &&
+      !message.text().includes('useNativeDriver')
+    ) {
+      console.error(`page console: ${message.text()}`);
+    }
+  });
+}
+
+async function openHome(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.getByTestId('home-narrow').waitFor();
+}
+
+/** From the tap on "memoria" until the first measure row shows and until every row is listed. */
+async function openMemory(page: Page, rows: number) {
+  await page.getByLabel('Open menu').click();
+  await page.waitForTimeout(600); // the drawer slides in
+  await page.evaluate(`(() => {
+    const bench = window.__bench;
+    bench.heapPeak = 0;
+    bench.firstRow = undefined;
+    bench.allRows = undefined;
+    bench.tapped = undefined;
+    document.addEventListener('click', (event) => {
+      if (event.target.closest('[data-testid="menu-memory"]')) bench.tapped = performance.now();
+    }, { capture: true, once: true });
+    const rowCount = () => {
+      const list = document.querySelector('[data-testid="memory-screen"]');
+      if (!list) return 0;
+      const key = Object.keys(list).find((k) => k.startsWith('__reactFiber$'));
+      for (let f = key && list[key]; f; f = f.return) {
+        const props = f.stateNode && f.stateNode.props;
+        if (props && props.getItemCount) return props.getItemCount(props.data);
+      }
+      // a list drawn whole: every row is in the page
+      return document.querySelectorAll('[data-testid$="-row"]').length;
+    };
+    bench.onFrame = bench.onCommit = () => {
+      if (bench.tapped === undefined) return;
+      const now = performance.now();
+      if (bench.firstRow === undefined && document.querySelector('[data-testid^="measure-"][data-testid$="-row"]')) {
+        bench.firstRow = now - bench.tapped;
+      }
+      if (bench.allRows === undefined && rowCount() >= ${rows}) bench.allRows = now - bench.tapped;
+    };
+  })()`);
+  await page.getByTestId('menu-memory').click();
+  await page.waitForFunction(
+    'window.__bench.allRows !== undefined && window.__bench.firstRow !== undefined',
+    undefined,
+    {
+      timeout: 30 * 60_000,
+      polling: 100,
+    },
+  );
+  return page.evaluate(`({ ...window.__bench })`) as Promise<{
+    firstRow: number;
+    allRows: number;
+    heapPeak: number;
+  }>;
+}
+
+/** From the tap on the report button until the preview frame has the document. */
+async function openReport(page: Page): Promise<number> {
+  await page.evaluate(`(() => {
+    const bench = window.__bench;
+    bench.previewed = undefined;
+    bench.tapped = undefined;
+    document.addEventListener('click', (event) => {
+      if (event.target.closest('[data-testid="report-button"]')) bench.tapped = performance.now();
+    }, { capture: true, once: true });
+    bench.onFrame = bench.onCommit = () => {
+      const frame = document.querySelector('[data-testid="report-preview"] iframe');
+      if (bench.tapped !== undefined && bench.previewed === undefined && frame && frame.src.startsWith('blob:')) {
+        bench.previewed = performance.now() - bench.tapped;
+      }
+    };
+  })()`);
+  await page.getByTestId('report-button').click();
+  await page.waitForFunction('window.__bench.previewed !== undefined', undefined, {
+    timeout: 3 * 60_000,
+    polling: 50,
+  });
+  return page.evaluate('window.__bench.previewed') as Promise<number>;
+}
+
+/** pdf-lib alone drawing the same number of pages in the same page. */
+async function floorReport(page: Page, measures: number): Promise<number> {
+  const bundled = await build({
+    entryPoints: [path.join(__dirname, 'reportFloor.ts')],
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    write: false,
+    minify: true,
+  });
+  await page.addScriptTag({ content: bundled.outputFiles[0]!.text });
+  const font = await readFile(path.resolve(__dirname, '../../assets/roboto/Roboto-Regular.ttf'));
+  return page.evaluate(
+    `(async () => {
+      const font = Uint8Array.from(atob(${JSON.stringify(font.toString('base64'))}), (c) => c.charCodeAt(0));
+      return drawFloorReport(font, ${measures});
+    })()`,
+  );
+}
+
+/** Components rendered and preference writes while one measure reply arrives and shows. */
+async function measureReply(page: Page, simulator: Awaited<ReturnType<typeof startSimulator>>) {
+  await page.getByText('Tap to connect').click();
+  await page.getByText('Connected').waitFor();
+  const button = page.getByRole('button', { name: 'Measurement' });
+  await page.waitForFunction(
+    `!document.querySelector('[role="button"][aria-disabled="true"]') || true`,
+  );
+  await button.waitFor();
+  await page.waitForTimeout(1000); // the information has come and the screen is still
+  simulator.shaping.delayMs = 500;
+  await button.click();
+  await page.waitForTimeout(250); // the press has been drawn; the reply is not there yet
+  await page.evaluate(`Object.assign(window.__bench, { rendered: 0, writes: 0, writtenBytes: 0 })`);
+  await page.getByText('Save', { exact: true }).waitFor();
+  await page.waitForTimeout(500); // the settings refresh of the new drawing
+  simulator.shaping.delayMs = 0;
+  return page.evaluate(`({ ...window.__bench })`) as Promise<{
+    rendered: number;
+    writes: number;
+    writtenBytes: number;
+  }>;
+}
+
+async function bundleBytes(): Promise<{ js: number; entry: number; fonts: number }> {
+  const files: string[] = [];
+  const walk = async (folder: string) => {
+    for (const entry of await readdir(folder, { withFileTypes: true })) {
+      const full = path.join(folder, entry.name);
+      if (entry.isDirectory()) await walk(full);
+      else files.push(full);
+    }
+  };
+  await walk(BUILD_DIR);
+  const size = async (names: string[]) =>
+    (await Promise.all(names.map(async (name) => (await stat(name)).size))).reduce(
+      (a, b) => a + b,
+      0,
+    );
+  const html = await readFile(path.join(BUILD_DIR, 'index.html'), 'utf8');
+  const entryScripts = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((match) =>
+    path.join(BUILD_DIR, match[1]!),
+  );
+  return {
+    js: await size(files.filter((name) => name.endsWith('.js'))),
+    entry: await size(entryScripts),
+    fonts: await size(files.filter((name) => name.endsWith('.ttf'))),
+  };
+}
+
+async function main(): Promise<void> {
+  const chromiumPath = findChromium();
+  if (!chromiumPath) throw new Error('No Chromium in CHROME_PATH or on the PATH');
+  await buildWeb(BUILD_DIR);
+  const bytes = await bundleBytes();
+
+  const simulator = await startSimulator({});
+  const server = createWebServer(BUILD_DIR);
+  const relay = startRelay({ server, tester: { host: simulator.host, port: simulator.port } });
+  const url = `http://127.0.0.1:${await listen(server, 0)}/`;
+  const browser = await chromium.launch({
+    executablePath: chromiumPath,
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--enable-precise-memory-info'],
+  });
+  const figures: string[] = [];
+  try {
+    for (const size of SIZES) {
+      const context = await browser.newContext({ viewport: PHONE, locale: 'en-GB' });
+      await context.addInitScript(PAGE_PROBES);
+      const page = await context.newPage();
+      watch(page);
+      await openHome(page, url);
+      const seeded = await seed(page, size);
+      await page.reload();
+      await page.getByTestId('home-narrow').waitFor();
+      const raw = await rawRead(page);
+      const opened = await openMemory(page, seeded.rows);
+      figures.push(
+        `memory ${size}/raw read ms: ${raw.toFixed(0)}`,
+        `memory ${size}/open ms: ${opened.allRows.toFixed(0)}`,
+        `memory ${size}/open ratio: ${(opened.allRows / raw).toFixed(2)}`,
+        `memory ${size}/first row ms: ${opened.firstRow.toFixed(0)}`,
+        `memory ${size}/js heap peak MB: ${(opened.heapPeak / 1e6).toFixed(0)}`,
+        `memory ${size}/dom nodes: ${await page.evaluate('document.getElementsByTagName("*").length')}`,
+      );
+      if (size === REPORT_SIZE) {
+        const report = await openReport(page);
+        const floor = await floorReport(page, size);
+        figures.push(
+          `report ${size}/preview ms: ${report.toFixed(0)}`,
+          `report ${size}/pdf-lib floor ms: ${floor.toFixed(0)}`,
+          `report ${size}/ratio: ${(report / floor).toFixed(2)}`,
+        );
+      }
+      await context.close();
+      console.error(`memory of ${size} measured`);
+    }
+
+    const context = await browser.newContext({ viewport: PHONE, locale: 'en-GB' });
+    await context.addInitScript(PAGE_PROBES);
+    const page = await context.newPage();
+    watch(page);
+    await openHome(page, url);
+    const reply = await measureReply(page, simulator);
+    figures.push(
+      `reply/components rendered: ${reply.rendered}`,
+      `reply/preference writes: ${reply.writes}`,
+      `reply/preference bytes written: ${reply.writtenBytes}`,
+    );
+    await context.close();
+  } finally {
+    await browser.close();
+    await relay.close();
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+    await simulator.close();
+  }
+  figures.push(
+    `web/js bytes: ${bytes.js}`,
+    `web/entry js bytes: ${bytes.entry}`,
+    `web/icon and report font bytes: ${bytes.fonts}`,
+  );
+  for (const line of figures) console.log(line);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
