@@ -18,6 +18,8 @@ const core = [
   'src/report/archive.ts',
   'src/report/archiveImport.ts',
   'src/report/csv.ts',
+  'src/report/zipWriter.ts',
+  'src/report/smallDeflate.ts',
 ];
 
 const corePatterns = [

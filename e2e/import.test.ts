@@ -2,15 +2,18 @@ import { readFile } from 'node:fs/promises';
 
 import { unzipSync } from 'fflate';
 import Papa from 'papaparse';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { expect as expectPage } from './expectPage';
 import {
   chooseMenu,
+  connect,
   describeInBrowser,
+  measureAndSave,
   openHome,
   PHONE,
   screenshot,
+  swipe,
   TABLET,
   useBrowser,
 } from './setup';
@@ -22,35 +25,6 @@ describeInBrowser('measures that travel between browsers', () => {
   afterEach(() => {
     browser.stack.simulator.options.valueMilliohm = 123.45;
   });
-
-  async function connect(page: Page) {
-    await page.getByText('Tap to connect').click();
-    await page.getByText('Connected').waitFor();
-    await expectPage(page.getByRole('button', { name: 'Measurement' })).toBeEnabled();
-  }
-
-  /** Measures and saves; `file` sets the location on the save page. */
-  async function measureAndSave(page: Page, milliohm: number, file?: () => Promise<void>) {
-    browser.stack.simulator.options.valueMilliohm = milliohm;
-    await page.getByRole('button', { name: 'Measurement' }).click();
-    await page.getByRole('button', { name: 'Save' }).click();
-    await page.getByTestId('save-measure-screen').waitFor();
-    await file?.();
-    await page.getByTestId('save-measure-save').click();
-    await expectPage(page.getByTestId('save-measure-screen')).toHaveCount(0);
-  }
-
-  /** Drags a row towards its end by a share of its width, as a share swipe does. */
-  async function swipe(page: Page, handle: Locator, row: Locator, shareOfWidth: number) {
-    const grip = (await handle.boundingBox())!;
-    const { width } = (await row.boundingBox())!;
-    const x = grip.x + 40; // clear of the edge, where a phone's drawer takes the drag
-    const y = grip.y + grip.height / 2;
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    await page.mouse.move(x + shareOfWidth * width, y, { steps: 20 });
-    await page.mouse.up();
-  }
 
   /** The file the browser downloads when the choice is clicked (no share sheet for files). */
   async function downloaded(page: Page, choice: 'archive' | 'table'): Promise<[string, string]> {
@@ -79,8 +53,10 @@ describeInBrowser('measures that travel between browsers', () => {
   it('shares a subtree as .ZBS and CSV on a tablet, and another browser imports the archive', async () => {
     const sender = await openHome(browser, TABLET);
     await connect(sender);
-    await measureAndSave(sender, 123.45, () => sender.getByTestId('level2-number-next').click());
-    await measureAndSave(sender, 0.5);
+    await measureAndSave(browser, sender, 123.45, () =>
+      sender.getByTestId('level2-number-next').click(),
+    );
+    await measureAndSave(browser, sender, 0.5);
     await chooseMenu(sender, 'memory');
     const root = sender.getByTestId('tree');
     await expectPage(sender.getByTestId('measure-2-row')).toBeVisible();
@@ -113,7 +89,9 @@ describeInBrowser('measures that travel between browsers', () => {
     await sender.close();
     const receiver = await openHome(browser, PHONE);
     await connect(receiver);
-    await measureAndSave(receiver, 7, () => receiver.getByTestId('level1-number-next').click());
+    await measureAndSave(browser, receiver, 7, () =>
+      receiver.getByTestId('level1-number-next').click(),
+    );
     await chooseMenu(receiver, 'memory');
     await expectPage(receiver.getByTestId('measure-1-row')).toBeVisible();
     const [chooser] = await Promise.all([

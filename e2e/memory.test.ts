@@ -11,10 +11,13 @@ import type { Locator, Page } from 'playwright-core';
 import { expect as expectPage } from './expectPage';
 import {
   chooseMenu,
+  connect,
   describeInBrowser,
+  measureAndSave,
   openHome,
   PHONE,
   screenshot,
+  swipe,
   TABLET,
   useBrowser,
 } from './setup';
@@ -62,23 +65,6 @@ describeInBrowser('the memory in the browser', () => {
     browser.stack.simulator.options.valueMilliohm = 123.45;
   });
 
-  async function connect(page: Page) {
-    await page.getByText('Tap to connect').click();
-    await page.getByText('Connected').waitFor();
-    await expectPage(page.getByRole('button', { name: 'Measurement' })).toBeEnabled();
-  }
-
-  /** Measures, opens the save page from the result and saves there; `file` sets the location. */
-  async function measureAndSave(page: Page, milliohm: number, file?: () => Promise<void>) {
-    browser.stack.simulator.options.valueMilliohm = milliohm;
-    await page.getByRole('button', { name: 'Measurement' }).click();
-    await page.getByRole('button', { name: 'Save' }).click();
-    await page.getByTestId('save-measure-screen').waitFor();
-    await file?.();
-    await page.getByTestId('save-measure-save').click();
-    await expectPage(page.getByTestId('save-measure-screen')).toHaveCount(0);
-  }
-
   /** The files of the store, in the browser's private file system, in name order. */
   function storedFiles(page: Page): Promise<string[]> {
     // Given as text, so that the test's compiler leaves the async iteration alone.
@@ -98,19 +84,6 @@ describeInBrowser('the memory in the browser', () => {
       if (Date.now() > deadline) throw new Error(`waited in vain for ${what}`);
       await page.waitForTimeout(100);
     }
-  }
-
-  /** Drags a row sideways with the mouse by a share of its width, from the edge it leaves. */
-  async function swipe(page: Page, handle: Locator, row: Locator, shareOfWidth: number) {
-    const grip = (await handle.boundingBox())!;
-    const { width } = (await row.boundingBox())!;
-    // Clear of the screen's edge, where a phone's menu drawer takes the drag.
-    const x = shareOfWidth > 0 ? grip.x + 40 : grip.x + grip.width - 40;
-    const y = grip.y + grip.height / 2;
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    await page.mouse.move(x + shareOfWidth * width, y, { steps: 20 });
-    await page.mouse.up();
   }
 
   /** Waits until the row's own line is back in its place. */
@@ -150,8 +123,8 @@ describeInBrowser('the memory in the browser', () => {
   it('saves two measures, shows them in the memory and the detail, deletes one and reports the other', async () => {
     const page = await openHome(browser, PHONE);
     await connect(page);
-    await measureAndSave(page, 123.45); // 0.123 Ω fails the limit of 0.001 Ω
-    await measureAndSave(page, 0.5, () => page.getByTestId('level2-number-next').click());
+    await measureAndSave(browser, page, 123.45); // 0.123 Ω fails the limit of 0.001 Ω
+    await measureAndSave(browser, page, 0.5, () => page.getByTestId('level2-number-next').click());
 
     await chooseMenu(page, 'memory');
     const first = page.getByTestId('measure-1-summary');
@@ -204,7 +177,7 @@ describeInBrowser('the memory in the browser', () => {
       if (request.url().includes('NotoSansSC')) fontRequests.push(request.url());
     });
     await connect(page);
-    await measureAndSave(page, 0.5);
+    await measureAndSave(browser, page, 0.5);
     await chooseMenu(page, 'memory');
     await page.getByTestId('report-button').click();
     const [latin] = await shownReport(page, 'report-latin-phone');
@@ -213,7 +186,7 @@ describeInBrowser('the memory in the browser', () => {
     await page.getByTestId('report-back').click();
 
     await chooseMenu(page, 'measurement');
-    await measureAndSave(page, 0.5, async () => {
+    await measureAndSave(browser, page, 0.5, async () => {
       await page.getByTestId('comment-text').click();
       await page.getByTestId('comment-field').fill('配电箱接地');
       await page.getByTestId('comment-field').press('Enter');
@@ -239,7 +212,7 @@ describeInBrowser('the memory in the browser', () => {
   it("hands the archive to the browser's share sheet where it takes files", async () => {
     const page = await openHome(browser, PHONE);
     await connect(page);
-    await measureAndSave(page, 123.45);
+    await measureAndSave(browser, page, 123.45);
     // The one stand-in: a share sheet that records what it is handed.
     await page.addInitScript(() => {
       const recorded: unknown[] = [];
@@ -296,8 +269,8 @@ describeInBrowser('the memory in the browser', () => {
   it('shares a location as a download and deletes one by swiping, on a tablet', async () => {
     const page = await openHome(browser, TABLET);
     await connect(page);
-    await measureAndSave(page, 123.45);
-    await measureAndSave(page, 0.5, () => page.getByTestId('level1-number-next').click());
+    await measureAndSave(browser, page, 123.45);
+    await measureAndSave(browser, page, 0.5, () => page.getByTestId('level1-number-next').click());
     await chooseMenu(page, 'memory');
     const location = page.getByTestId('tree/Install. 2');
     await expectPage(location).toBeVisible();

@@ -10,7 +10,9 @@ import { findChromium } from './browser';
 import { expect as expectPage } from './expectPage';
 import {
   chooseMenu,
+  connect,
   describeInBrowser,
+  measureAndSave,
   openHome,
   PHONE,
   screenshot,
@@ -50,20 +52,6 @@ async function drag(page: Page, from: [number, number], to: [number, number]) {
 
 describeInBrowser('on site, in the browser', () => {
   const browser = useBrowser();
-
-  async function connect(page: Page) {
-    await page.getByText('Tap to connect').click();
-    await page.getByText('Connected').waitFor();
-    await expectPage(page.getByRole('button', { name: 'Measurement' })).toBeEnabled();
-  }
-
-  async function measureAndSave(page: Page) {
-    await page.getByRole('button', { name: 'Measurement' }).click();
-    await page.getByRole('button', { name: 'Save' }).click();
-    await page.getByTestId('save-measure-screen').waitFor();
-    await page.getByTestId('save-measure-save').click();
-    await expectPage(page.getByTestId('save-measure-screen')).toHaveCount(0);
-  }
 
   it.each([
     ['landscape 1024 × 768', LANDSCAPE],
@@ -143,7 +131,7 @@ describeInBrowser('on site, in the browser', () => {
     await expectPage(page.getByTestId('measurement-screen')).toBeVisible();
     await expectPage(page.getByRole('button', { name: 'Discard' })).toBeVisible(); // kept
 
-    await measureAndSave(page);
+    await measureAndSave(browser, page);
     await chooseMenu(page, 'memory');
     await page
       .getByTestId(/^measure-\d+$/)
@@ -167,8 +155,8 @@ describeInBrowser('on site, in the browser', () => {
   it('brings a swiped-away location back on "Undo", and deletes it after the time-out', async () => {
     const page = await openHome(browser, TABLET);
     await connect(page);
-    await measureAndSave(page);
-    await measureAndSave(page);
+    await measureAndSave(browser, page);
+    await measureAndSave(browser, page);
     await chooseMenu(page, 'memory');
     const root = page.getByTestId('tree');
     const row = page.getByTestId('tree-row');

@@ -4,7 +4,7 @@
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 
 import { findChromium, launchChromium } from './browser';
 import { expect as expectPage } from './expectPage';
@@ -88,4 +88,48 @@ export async function chooseMenu(
   await page.getByTestId(`menu-${entry}`).click();
   if (narrow) await expectPage(page.getByText('Orvin Instruments')).toBeOffScreen();
   await page.getByTestId(`${entry}-screen`).waitFor();
+}
+
+/** Connects through the search ring and waits until the tester's data enables "Measurement". */
+export async function connect(page: Page): Promise<void> {
+  await page.getByText('Tap to connect').click();
+  await page.getByText('Connected').waitFor();
+  await expectPage(page.getByRole('button', { name: 'Measurement' })).toBeEnabled();
+}
+
+/**
+ * Measures (with the simulator at `milliohm`, when given), opens the save page from the result
+ * and saves there; `file` sets the location on the save page.
+ */
+export async function measureAndSave(
+  context: BrowserContext,
+  page: Page,
+  milliohm?: number,
+  file?: () => Promise<void>,
+): Promise<void> {
+  if (milliohm !== undefined) context.stack.simulator.options.valueMilliohm = milliohm;
+  await page.getByRole('button', { name: 'Measurement' }).click();
+  await page.getByRole('button', { name: 'Save' }).click();
+  await page.getByTestId('save-measure-screen').waitFor();
+  await file?.();
+  await page.getByTestId('save-measure-save').click();
+  await expectPage(page.getByTestId('save-measure-screen')).toHaveCount(0);
+}
+
+/** Drags a row sideways with the mouse by a share of its width, from the edge it leaves. */
+export async function swipe(
+  page: Page,
+  handle: Locator,
+  row: Locator,
+  shareOfWidth: number,
+): Promise<void> {
+  const grip = (await handle.boundingBox())!;
+  const { width } = (await row.boundingBox())!;
+  // Clear of the screen's edge, where a phone's menu drawer takes the drag.
+  const x = shareOfWidth > 0 ? grip.x + 40 : grip.x + grip.width - 40;
+  const y = grip.y + grip.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + shareOfWidth * width, y, { steps: 20 });
+  await page.mouse.up();
 }

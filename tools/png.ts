@@ -2,6 +2,8 @@
 
 import { deflateSync, inflateSync } from 'node:zlib';
 
+import { crc32 } from '../src/store/crc32';
+
 export type Rgba = [number, number, number, number];
 
 export interface Picture {
@@ -12,15 +14,6 @@ export interface Picture {
 }
 
 const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-
-function crc32(bytes: Uint8Array): number {
-  let crc = ~0;
-  for (const byte of bytes) {
-    crc ^= byte;
-    for (let k = 0; k < 8; k++) crc = (crc >>> 1) ^ (0xedb88320 & -(crc & 1));
-  }
-  return ~crc >>> 0;
-}
 
 export function encodePng(width: number, height: number, pixel: (x: number, y: number) => Rgba) {
   const raw = Buffer.alloc((width * 4 + 1) * height);

@@ -3,6 +3,7 @@ import Papa from 'papaparse';
 import type { Translations } from '../settings/translations';
 import { formatNumber, type Measure } from '../store/measure';
 import type { MeasureStore } from '../store/measureStore';
+import { singleToDecimal } from '../store/decimals';
 import { shareTimeStamp } from './archive';
 
 /** The columns of the table, one row per measure below them. */
@@ -93,13 +94,7 @@ function isoDate(year: number, month: number, day: number): string {
  * 32-bit value: 0.7 rather than the 0.699999988079071 that the widened value prints as.
  */
 function formatReading(value: number): string {
-  if (!Number.isFinite(value)) return String(value);
-  const single = Math.fround(value);
-  for (let digits = 1; digits <= 9; digits++) {
-    const shortest = Number(single.toPrecision(digits));
-    if (Math.fround(shortest) === single) return formatNumber(shortest);
-  }
-  return formatNumber(value);
+  return Number.isFinite(value) ? formatNumber(singleToDecimal(value)) : String(value);
 }
 
 /** A text read back from a header without its NULs and its filler blanks. */

@@ -1,5 +1,7 @@
 import { Unzlib, zlibSync } from 'fflate';
 
+import { crc32 } from '../store/crc32';
+
 // Scaling a PNG logo down without holding the whole picture: the rows are inflated and unfiltered
 // one at a time and averaged into the smaller picture as they come, so a 16000 × 16000 logo costs
 // a few rows of memory, not gigabytes.
@@ -308,20 +310,4 @@ function chunk(type: string, data: Uint8Array): Uint8Array {
   out.set(data, 8);
   view.setUint32(8 + data.length, crc32(out.subarray(4, 8 + data.length)));
   return out;
-}
-
-let crcTable: Uint32Array | undefined;
-
-function crc32(bytes: Uint8Array): number {
-  if (!crcTable) {
-    crcTable = new Uint32Array(256);
-    for (let n = 0; n < 256; n++) {
-      let c = n;
-      for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-      crcTable[n] = c >>> 0;
-    }
-  }
-  let crc = 0xffffffff;
-  for (const byte of bytes) crc = crcTable[(crc ^ byte) & 0xff]! ^ (crc >>> 8);
-  return (crc ^ 0xffffffff) >>> 0;
 }

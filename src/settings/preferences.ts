@@ -2,6 +2,7 @@ import { fromByteArray, toByteArray } from 'base64-js';
 import { gunzipSync, gzipSync } from 'fflate';
 
 import type { KeyValueBackend, Logger } from '../platform/ports';
+import { crc32 } from '../store/crc32';
 
 // Keys of the preference store. Every key is read and written with one kind of value.
 /** Text: the language code of the shown texts ("it", "en", "fr", "de", "zh"). */
@@ -300,21 +301,4 @@ export function decodeLogo(text: string): Uint8Array {
   } catch {
     return new Uint8Array(0);
   }
-}
-
-let crcTable: Uint32Array | undefined;
-
-/** CRC-32 as GZIP uses it (reflected polynomial 0xEDB88320). */
-function crc32(bytes: Uint8Array): number {
-  if (!crcTable) {
-    crcTable = new Uint32Array(256);
-    for (let n = 0; n < 256; n++) {
-      let c = n;
-      for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-      crcTable[n] = c >>> 0;
-    }
-  }
-  let crc = 0xffffffff;
-  for (const byte of bytes) crc = crcTable[(crc ^ byte) & 0xff]! ^ (crc >>> 8);
-  return (crc ^ 0xffffffff) >>> 0;
 }
