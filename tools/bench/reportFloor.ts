@@ -23,7 +23,7 @@ async function drawReport(reportFont: Uint8Array, count: number): Promise<number
     additionalInfo: undefined,
     logo: undefined,
     reportFont,
-    translations: { translate: (key: string) => key },
+    translations: { translate: (key: string) => key, currentLanguage: () => 'it' },
     platform: { logger, clock: { now: () => Date.now() } },
   } as unknown as ReportModel;
   const start = performance.now();

@@ -14,7 +14,6 @@ import { isDeleted } from '../../src/memory/deletion';
 import { buildLocationTree } from '../../src/memory/locationTree';
 import { MemoryTree } from '../../src/memory/treeRows';
 import { createNodePlatform } from '../../src/platform/node';
-import { MemoryBackend } from '../../src/platform/node/keyValue';
 import type { FileSystem, Logger } from '../../src/platform/ports';
 import { PreferenceStore } from '../../src/settings/preferences';
 import type { Measure } from '../../src/store/measure';
@@ -136,7 +135,7 @@ async function main(): Promise<void> {
   try {
     await mkdir(directory);
     const platform = createNodePlatform({ documentsDirectory: directory, logger });
-    const preferences = await PreferenceStore.open(new MemoryBackend(), logger);
+    const preferences = await PreferenceStore.open(platform.preferences, logger);
     const store = new MeasureStore(platform);
     const measures = Array.from({ length: COUNT }, (_, i) => locatedMeasure(preferences, i));
 
