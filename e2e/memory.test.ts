@@ -17,6 +17,7 @@ import {
   openHome,
   PHONE,
   screenshot,
+  storedFiles,
   swipe,
   TABLET,
   useBrowser,
@@ -64,18 +65,6 @@ describeInBrowser('the memory in the browser', () => {
   afterEach(() => {
     browser.stack.simulator.options.valueMilliohm = 123.45;
   });
-
-  /** The files of the store, in the browser's private file system, in name order. */
-  function storedFiles(page: Page): Promise<string[]> {
-    // Given as text, so that the test's compiler leaves the async iteration alone.
-    return page.evaluate(`(async () => {
-      const root = await navigator.storage.getDirectory();
-      const documents = await root.getDirectoryHandle('documents', { create: true });
-      const names = [];
-      for await (const name of documents.keys()) names.push(name);
-      return names.sort();
-    })()`);
-  }
 
   /** Waits, up to a limit, until the check holds; `what` says what was waited for. */
   async function until(page: Page, what: string, check: () => Promise<boolean>) {

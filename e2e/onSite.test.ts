@@ -16,6 +16,7 @@ import {
   openHome,
   PHONE,
   screenshot,
+  storedFiles,
   TABLET,
   useBrowser,
 } from './setup';
@@ -292,14 +293,3 @@ describeInBrowser('on site, in the browser', () => {
     }
   });
 });
-
-/** The names of the store's files in the browser's private file system, in name order. */
-function storedFiles(page: Page): Promise<string[]> {
-  return page.evaluate(`(async () => {
-    const root = await navigator.storage.getDirectory();
-    const documents = await root.getDirectoryHandle('documents', { create: true });
-    const names = [];
-    for await (const name of documents.keys()) names.push(name);
-    return names.sort();
-  })()`);
-}

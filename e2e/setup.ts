@@ -133,3 +133,15 @@ export async function swipe(
   await page.mouse.move(x + shareOfWidth * width, y, { steps: 20 });
   await page.mouse.up();
 }
+
+/** The names of the store's files in the browser's private file system, in name order. */
+export function storedFiles(page: Page): Promise<string[]> {
+  // Given as text, so that the test's compiler leaves the async iteration alone.
+  return page.evaluate(`(async () => {
+    const root = await navigator.storage.getDirectory();
+    const documents = await root.getDirectoryHandle('documents', { create: true });
+    const names = [];
+    for await (const name of documents.keys()) names.push(name);
+    return names.sort();
+  })()`);
+}
