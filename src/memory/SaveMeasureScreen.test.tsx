@@ -316,4 +316,14 @@ describe('the save page', () => {
 
     expect(plain(header.comment)).toBe('Quadro cucina');
   });
+
+  it('saves a level label typed but not confirmed with the enter key', async () => {
+    const { app, measure } = await openSavePage();
+    press('level1-label');
+    fireEvent.changeText(screen.getByTestId('level1-field'), 'Cucina');
+
+    const header = await saveAndReadHeader(app, measure);
+
+    expect(plain(header.level1Name)).toBe('Cucina 1');
+  });
 });

@@ -19,7 +19,7 @@ import { useTransientMessage } from '../ui/TransientMessage';
 import { MeasureStore } from '../store/measureStore';
 import { CommentPanel } from './CommentPanel';
 import { LevelLabel } from './LevelLabel';
-import { updatePresetLabels } from './locationTree';
+import { LOCATION_PATH_SEPARATOR, updatePresetLabels } from './locationTree';
 import { NumberPicker } from './NumberPicker';
 import { PhotoPanel } from './PhotoPanel';
 import { saveNewMeasure } from './saveMeasure';
@@ -81,6 +81,9 @@ export function SaveMeasureScreen({ route, navigation }: Props) {
   const onSave = async () => {
     if (saving.current) return; // one save per measure, however often the button is tapped
     saving.current = true;
+    // "salva" takes a label that is typed but not yet confirmed with the enter key
+    const confirmed = location.submitOpenLabels(levels, measure, fallback);
+    setLevels(confirmed);
     let saved = false;
     try {
       saved = await saveNewMeasure(model, store, preferences, measure);
@@ -154,7 +157,7 @@ export function SaveMeasureScreen({ route, navigation }: Props) {
             <Text style={styles.pathText} accessibilityLiveRegion="polite">
               {`${translations.translate('Posizione')}: `}
               <Text style={styles.pathNames} testID="save-measure-path-names">
-                {location.filedLocationPath(measure).join(' › ')}
+                {location.filedLocationPath(measure).join(LOCATION_PATH_SEPARATOR)}
               </Text>
             </Text>
           </View>

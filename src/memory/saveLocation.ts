@@ -138,6 +138,19 @@ export function submitLabel(
   return replace(state, index, { typedLabel: entry.labelBuffer, labelEditing: false });
 }
 
+/** Every label still being typed is taken as if its field had been submitted. */
+export function submitOpenLabels(
+  state: LocationState,
+  measure: Measure,
+  fallback: string,
+): LocationState {
+  return SaveMeasureMarker.reduce(
+    (next, marker, index) =>
+      next[index]!.labelEditing ? submitLabel(next, measure, marker, fallback) : next,
+    state,
+  );
+}
+
 /** Opens the level's preset list; with no choice yet, its first entry is shown. */
 export function openPresets(
   state: LocationState,
