@@ -3,12 +3,11 @@ import { unzlibSync } from 'fflate';
 import { PDFArray, PDFDict, PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
 
 import { AppModel } from '../app/AppModel';
-import { assignLocationIds } from '../memory/locationTree';
 import { createNodePlatform } from '../platform/node';
 import type { AssetLoader } from '../platform/ports';
 import type { Measure } from '../store/measure';
 import { Translations } from '../settings/translations';
-import { openMemoryPreferences, sampleMeasure, silentLogger } from '../test/measures';
+import { filedMeasure, openMemoryPreferences, silentLogger, type Location } from '../test/measures';
 import { type PdfLine, type PdfPage, readPdf, texts } from '../test/pdfReader';
 import { buildReport, MARGIN, PAGE_WIDTH } from './report';
 import { CJK_FONT_ASSET } from './reportFonts';
@@ -50,23 +49,10 @@ async function newModel(language: string, assetLoader: AssetLoader = assets): Pr
   return model;
 }
 
-type Location = [string, string?, string?];
-
 /** Measures 1, 2, … of 0.0123 Ω at 10.0 A, limit 0.5 Ω, taken on 5 June 2024, filed as given. */
 async function filedMeasures(locations: Location[]): Promise<Measure[]> {
   const preferences = await openMemoryPreferences();
-  return locations.map(([level1, level2, level3]) => {
-    const measure = sampleMeasure(preferences);
-    Object.assign(measure, {
-      level1Name: level1,
-      level2Name: level2,
-      level2Id: level2 === undefined ? 0 : 1,
-      level3Name: level3,
-      level3Id: level3 === undefined ? 0 : 1,
-    });
-    assignLocationIds(preferences, measure);
-    return measure;
-  });
+  return locations.map((location) => filedMeasure(preferences, location));
 }
 
 /** The lines of each measure block of the page: from a "number" line to the next one. */

@@ -4,10 +4,10 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
+import { seededRandom } from '../link/connection';
 import { createNodePlatform } from '../platform/node';
 import type { Measure } from '../store/measure';
 import { MeasureStore } from '../store/measureStore';
-import { seeded } from './replyStreams';
 
 export interface CrashFigures {
   kills: number;
@@ -31,7 +31,7 @@ export async function crashWhileSaving(
   seed = 11,
   child = path.join(root, 'src/test/savingChild.ts'),
 ): Promise<CrashFigures> {
-  const random = seeded(seed);
+  const random = seededRandom(seed);
   const saved: { number: string; tag: string }[] = [];
   for (let run = 0; run < kills; run++) {
     await new Promise<void>((resolve, reject) => {

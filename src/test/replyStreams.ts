@@ -1,19 +1,8 @@
 // Seeded streams of tester replies mixed with line noise and cut-off replies, as a flaky Wi-Fi
 // link delivers them: in pieces of any size, with quiet times in between.
 
+import { seededRandom } from '../link/connection';
 import { buildFrame } from '../link/frame';
-
-/** A pseudo-random generator from a seed (mulberry32), so a failing stream can be replayed. */
-export function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 export type Piece = Uint8Array | 'quiet';
 
@@ -85,7 +74,7 @@ function status(frame: Uint8Array): Uint8Array {
  * time; the bytes between quiet times are cut into pieces at random positions.
  */
 export function randomStream(seed: number, events: number): ReplyStream {
-  const random = seeded(seed);
+  const random = seededRandom(seed); // a failing stream can be replayed from its seed
   const pieces: Piece[] = [];
   const good: GoodReply[] = [];
   let segment: number[] = [];
