@@ -12,7 +12,8 @@ import { SwipeableRow, type SwipeableProps } from './SwipeableRow';
 
 /** Every row stands this much further in than its parent's area, per level. */
 const INDENT_PER_LEVEL = 10;
-const TITLE_HEIGHT = 48;
+/** A location's title line; no row of the tree is lower. */
+export const TITLE_HEIGHT = 48;
 const NODE_ICON_SIZE = 24;
 const ICON_GAP = 3;
 

@@ -12,7 +12,12 @@ import type { Measure } from '../store/measure';
 import { MeasureStore } from '../store/measureStore';
 import { jpegBytes } from '../test/images';
 import { filedMeasure, type Location } from '../test/measures';
-import { createTestApp, removeTestDirectories, type TestApp } from '../test/renderApp';
+import {
+  createTestApp,
+  removeTestDirectories,
+  type TestApp,
+  viewsMeasureAs,
+} from '../test/renderApp';
 import { deleteMeasure, settlePendingDeletion, UNDO_WINDOW_MS } from './deletion';
 
 afterAll(removeTestDirectories);
@@ -77,9 +82,7 @@ const ROW_WIDTH = 400;
 
 /** Drags a row sideways by a share of its measured width, as a finger would, and lets go. */
 function swipe(rowTestId: string, shareOfWidth: number) {
-  fireEvent(screen.getByTestId(rowTestId), 'layout', {
-    nativeEvent: { layout: { x: 0, y: 0, width: ROW_WIDTH, height: 50 } },
-  });
+  viewsMeasureAs(ROW_WIDTH, 50);
   const dx = shareOfWidth * ROW_WIDTH;
   act(() =>
     fireGestureHandler(getByGestureTestId(`${rowTestId}-swipe`), [

@@ -13,14 +13,12 @@ import { useConfirmation } from '../ui/ConfirmationDialog';
 import { deleteMeasure, isDeleted } from './deletion';
 import { ImportEntry } from './ImportEntry';
 import { collectMeasures } from './locationTree';
-import { TreeRow, type TreeActions } from './LocationRow';
+import { TITLE_HEIGHT, TreeRow, type TreeActions } from './LocationRow';
 import { useShareChoice } from './ShareChoice';
 import { MemoryTree, type TreeRowItem } from './treeRows';
 import { useSwipeDeletion } from './useSwipeDeletion';
 
 const emptyBox = require('../../assets/emptybox.png');
-/** Rows drawn before the list has measured itself: more than a tablet screen holds. */
-const INITIAL_ROWS = 24;
 /** Rows are kept drawn this many screen heights around the one shown (half above, half below). */
 const WINDOW_SCREENS = 5;
 
@@ -162,7 +160,8 @@ export function MemoryScreen({ emptyText }: { emptyText: string }) {
             actions={rowActions}
           />
         )}
-        initialNumToRender={INITIAL_ROWS}
+        // rows drawn before the list has measured itself: a screenful of the lowest rows
+        initialNumToRender={Math.ceil(height / TITLE_HEIGHT) + 1}
         windowSize={WINDOW_SCREENS}
         renderScrollComponent={(props) => <ScrollView {...props} />}
         testID="memory-screen"

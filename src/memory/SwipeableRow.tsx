@@ -4,7 +4,6 @@ import {
   type AccessibilityActionEvent,
   StyleSheet,
   View,
-  type LayoutChangeEvent,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
@@ -78,9 +77,20 @@ export function SwipeableRow(props: SwipeableProps) {
   const heldHeight = useSharedValue(0);
   const direction = I18nManager.isRTL ? -1 : 1;
 
+  // The row is measured when a swipe or an action starts, not at every layout: in a browser each
+  // layout report of a row costs a reflow, and a long list reports hundreds of them.
+  const [content, setContent] = useState<View | null>(null);
+  const measure = (then?: () => void) =>
+    content?.measure((_x, _y, rowWidth, rowHeight) => {
+      width.value = rowWidth;
+      if (!removing.value) heldHeight.value = rowHeight;
+      then?.();
+    });
+
   const remove = () => {
     if (removing.value) return;
     removing.value = true;
+    setSwiping(true); // the red side shows while the row slides away
     offset.value = withTiming(-direction * Math.max(width.value, 1), { duration: SLIDE_MS });
     height.value = heldHeight.value; // the gap closes from the height the row had
     setTimeout(() => {
@@ -99,7 +109,10 @@ export function SwipeableRow(props: SwipeableProps) {
     .runOnJS(true)
     .activeOffsetX([-DRAG_START, DRAG_START])
     .failOffsetY([-DRAG_START, DRAG_START])
-    .onStart(() => setSwiping(true))
+    .onStart(() => {
+      measure();
+      setSwiping(true);
+    })
     .onUpdate((event) => {
       offset.value = event.translationX;
     })
@@ -119,20 +132,16 @@ export function SwipeableRow(props: SwipeableProps) {
   const shareShown = useAnimatedStyle(() => ({ opacity: direction * offset.value > 0 ? 1 : 0 }));
   const deleteShown = useAnimatedStyle(() => ({ opacity: direction * offset.value < 0 ? 1 : 0 }));
 
-  const onLayout = (event: LayoutChangeEvent) => {
-    width.value = event.nativeEvent.layout.width;
-    if (!removing.value) heldHeight.value = event.nativeEvent.layout.height;
-  };
+  const iconBoxHeight = headerHeight === undefined ? null : { height: headerHeight };
 
   const onAccessibilityAction = (event: AccessibilityActionEvent) => {
     if (event.nativeEvent.actionName === 'share') onShare();
-    if (event.nativeEvent.actionName === 'delete') remove();
+    if (event.nativeEvent.actionName === 'delete') measure(remove);
   };
 
   return (
     <Animated.View
       style={[styles.frame, style, closing]}
-      onLayout={onLayout}
       accessibilityActions={[
         { name: 'share', label: actionLabels.share },
         { name: 'delete', label: actionLabels.delete },
@@ -140,31 +149,43 @@ export function SwipeableRow(props: SwipeableProps) {
       onAccessibilityAction={onAccessibilityAction}
       testID={testID}
     >
-      <Animated.View
-        style={[styles.background, styles.shareSide, { backgroundColor: PASSED_GREEN }, shareShown]}
-        testID={`${testID}-share-background`}
-      >
-        <View
-          style={[styles.iconBox, headerHeight === undefined ? null : { height: headerHeight }]}
-        >
-          <Icon role="share" size={ACTION_ICON_SIZE} color="white" />
-        </View>
-      </Animated.View>
-      <Animated.View
-        style={[styles.background, styles.deleteSide, { backgroundColor: FAILED_RED }, deleteShown]}
-        testID={`${testID}-delete-background`}
-      >
-        <View
-          style={[styles.iconBox, headerHeight === undefined ? null : { height: headerHeight }]}
-        >
-          <Icon role="delete" size={ACTION_ICON_SIZE} color="white" />
-        </View>
-      </Animated.View>
+      {swiping && (
+        <>
+          <Animated.View
+            style={[
+              styles.background,
+              styles.shareSide,
+              { backgroundColor: PASSED_GREEN },
+              shareShown,
+            ]}
+            testID={`${testID}-share-background`}
+          >
+            <View style={[styles.iconBox, iconBoxHeight]}>
+              <Icon role="share" size={ACTION_ICON_SIZE} color="white" />
+            </View>
+          </Animated.View>
+          <Animated.View
+            style={[
+              styles.background,
+              styles.deleteSide,
+              { backgroundColor: FAILED_RED },
+              deleteShown,
+            ]}
+            testID={`${testID}-delete-background`}
+          >
+            <View style={[styles.iconBox, iconBoxHeight]}>
+              <Icon role="delete" size={ACTION_ICON_SIZE} color="white" />
+            </View>
+          </Animated.View>
+        </>
+      )}
       <Animated.View style={[{ backgroundColor: theme.colors.background }, sliding]}>
-        <GestureDetector gesture={pan} touchAction="pan-y">
-          <View>{header(swiping)}</View>
-        </GestureDetector>
-        {children}
+        <View ref={setContent}>
+          <GestureDetector gesture={pan} touchAction="pan-y">
+            <View>{header(swiping)}</View>
+          </GestureDetector>
+          {children}
+        </View>
       </Animated.View>
     </Animated.View>
   );

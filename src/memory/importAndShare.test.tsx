@@ -19,6 +19,7 @@ import {
   removeTestDirectories,
   testDirectory,
   type TestApp,
+  viewsMeasureAs,
 } from '../test/renderApp';
 
 afterAll(removeTestDirectories);
@@ -76,9 +77,7 @@ async function openApp(
 }
 
 function swipeToShare(rowTestId: string) {
-  fireEvent(screen.getByTestId(rowTestId), 'layout', {
-    nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 50 } },
-  });
+  viewsMeasureAs(400, 50);
   act(() =>
     fireGestureHandler(getByGestureTestId(`${rowTestId}-swipe`), [
       { state: State.BEGAN, translationX: 0 },

@@ -78,8 +78,12 @@ export interface ShareSheet {
 export interface FileSystem {
   /** The app's private documents directory; rejects when the platform has none. */
   documentsDirectory(): Promise<string>;
-  /** The names (not paths) of the entries of a directory, in the platform's order. */
-  list(directory: string): Promise<string[]>;
+  /**
+   * The names (not paths) of the entries of a directory, in the platform's order. A platform that
+   * walks a folder step by step hands each piece of the walk to `found` as it comes, so that a
+   * reader can start on the first files before the walk ends; the promise still gives every name.
+   */
+  list(directory: string, found?: (names: readonly string[]) => void): Promise<string[]>;
   readFile(path: string): Promise<Uint8Array>;
   /** Writes the whole file atomically: to a temporary name, then renamed over the target. */
   writeFile(path: string, bytes: Uint8Array): Promise<void>;

@@ -56,3 +56,46 @@ describe('MeasureStore listing in batches', () => {
     expect(logger.messages.filter((m) => m.startsWith('Measure skipped'))).toHaveLength(17);
   });
 });
+
+describe('MeasureStore listing while the folder is walked', () => {
+  /** A folder walked in pieces of `piece` names; the walk holds before its last piece until endWalk. */
+  async function walkedStore(count: number, piece: number) {
+    const { store } = await savedStore(count);
+    const files = store.files;
+    let endWalk!: () => void;
+    const walkHeld = new Promise<void>((resolve) => (endWalk = resolve));
+    let walkEnded = false;
+    const walking: typeof files.list = async (directory, found) => {
+      const names = await files.list(directory);
+      for (let at = 0; at < names.length; at += piece) {
+        if (at + piece >= names.length) await walkHeld;
+        found?.(names.slice(at, at + piece));
+      }
+      walkEnded = true;
+      // In another order than walked: each measure still comes once.
+      return [...names].reverse();
+    };
+    const walked = new MeasureStore({ ...store.platform, files: { ...files, list: walking } });
+    return { walked, endWalk, walkEnded: () => walkEnded };
+  }
+
+  it('reads the first batch before the walk ends, and every measure once', async () => {
+    const count = FIRST_LISTING_BATCH + LISTING_BATCH + 3;
+    // Two files a measure: the first batch is walked in the first pieces, the last one is held.
+    const { walked, endWalk, walkEnded } = await walkedStore(count, 8);
+    const batches: string[][] = [];
+    const endedAtFirstBatch: boolean[] = [];
+    const done = walked.loadMeasureBatches((batch) => {
+      batches.push(batch.map((m) => m.number));
+      endedAtFirstBatch.push(walkEnded());
+      if (batches.length === 1) endWalk();
+    });
+    await done;
+
+    expect(endedAtFirstBatch[0]).toBe(false);
+    expect(batches[0]).toHaveLength(FIRST_LISTING_BATCH);
+    const numbers = batches.flat();
+    expect(numbers).toHaveLength(count);
+    expect(new Set(numbers).size).toBe(count);
+  });
+});

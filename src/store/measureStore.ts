@@ -120,36 +120,63 @@ export class MeasureStore implements StoredNumbers {
    * the batch. The first batch comes as soon as its files are read.
    */
   async loadMeasureBatches(deliver: (batch: Measure[]) => void): Promise<void> {
-    let headerPaths: string[];
+    let directory: string;
     try {
-      const directory = await this.documentsDirectory();
-      headerPaths = (await this.listHeaderNames(directory)).map((name) => `${directory}/${name}`);
+      directory = await this.documentsDirectory();
     } catch (error) {
       this.logger.log('The saved measures could not be listed', error);
       return;
     }
 
-    // The files of a batch of headers are read all at once, and the next batch's reads are under
-    // way while this one is decoded and delivered, so the file system is never left waiting.
-    const readBatch = (start: number, end: number) =>
-      Promise.all(
-        headerPaths.slice(start, end).map((path) =>
-          this.readPair(path).then(
-            (pair) => ({ pair }),
-            (error: unknown) => ({ error }),
-          ),
+    // The header paths in listing order, growing while the platform walks the folder: a batch is
+    // read as soon as its headers are listed, so the first measures show before the walk ends.
+    const headerPaths: string[] = [];
+    const listed = new Set<string>();
+    let listingDone = false;
+    let wake!: () => void;
+    let changed = new Promise<void>((resolve) => (wake = resolve));
+    const take = (names: readonly string[]) => {
+      for (const name of names) {
+        if (!name.endsWith(HEADER_SUFFIX) || listed.has(name)) continue;
+        listed.add(name);
+        headerPaths.push(`${directory}/${name}`);
+      }
+      const waiting = wake;
+      changed = new Promise<void>((resolve) => (wake = resolve));
+      waiting();
+    };
+    void this.listHeaderNames(directory, take)
+      .then(take, (error: unknown) =>
+        this.logger.log('The saved measures could not be listed', error),
+      )
+      .then(() => {
+        listingDone = true;
+        take([]);
+      });
+
+    const batchSize = (start: number) => (start === 0 ? FIRST_LISTING_BATCH : LISTING_BATCH);
+    /** The batch from `start`: read once its headers are listed, or the listing has ended. */
+    const startBatch = async (start: number) => {
+      while (!listingDone && headerPaths.length < start + batchSize(start)) await changed;
+      const end = Math.min(headerPaths.length, start + batchSize(start));
+      const reads = headerPaths.slice(start, end).map((path) =>
+        this.readPair(path).then(
+          (pair) => ({ pair }),
+          (error: unknown) => ({ error }),
         ),
       );
-    const batchEnd = (start: number) =>
-      Math.min(headerPaths.length, start + (start === 0 ? FIRST_LISTING_BATCH : LISTING_BATCH));
-    let pending = readBatch(0, batchEnd(0));
-    for (let start = 0; start < headerPaths.length; start = batchEnd(start)) {
-      const outcomes = await pending;
-      const next = batchEnd(start);
-      if (next < headerPaths.length) pending = readBatch(next, batchEnd(next));
+      return { start, end, outcomes: Promise.all(reads) };
+    };
+
+    // The next batch's reads are under way while this one is decoded and delivered, so the file
+    // system is never left waiting; at most two batches are read at once.
+    let current = await startBatch(0);
+    while (current.end > current.start) {
+      const next = startBatch(current.end);
+      const outcomes = await current.outcomes;
       const batch: Measure[] = [];
       outcomes.forEach((outcome, offset) => {
-        const path = headerPaths[start + offset];
+        const path = headerPaths[current.start + offset];
         try {
           if ('error' in outcome) throw outcome.error;
           batch.push(this.decodePair(outcome.pair));
@@ -158,6 +185,7 @@ export class MeasureStore implements StoredNumbers {
         }
       });
       if (batch.length > 0) deliver(batch);
+      current = await next;
     }
   }
 
@@ -282,8 +310,11 @@ export class MeasureStore implements StoredNumbers {
    * name fails, so it is logged and skipped). Leftovers of interrupted writes are removed once per run, and
    * the counter is raised to the highest number found.
    */
-  private async listHeaderNames(directory: string): Promise<string[]> {
-    const names = await this.files.list(directory);
+  private async listHeaderNames(
+    directory: string,
+    found?: (names: readonly string[]) => void,
+  ): Promise<string[]> {
+    const names = await this.files.list(directory, found);
     if (!swept.has(this.files)) {
       swept.add(this.files);
       for (const name of names.filter((entry) => entry.endsWith(TEMPORARY_SUFFIX))) {

@@ -6,6 +6,7 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
+import { View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { AppProviders as Providers } from '../app/AppRoot';
@@ -99,4 +100,14 @@ export function renderPages(app: TestApp, pages: Route[]) {
       </NavigationContainer>
     </AppProviders>,
   );
+}
+
+/**
+ * Views measure as `width` × `height` from now on, as a phone lays out a row: a swipe measures
+ * its row when it starts.
+ */
+export function viewsMeasureAs(width: number, height: number): void {
+  jest
+    .spyOn(View.prototype as unknown as Pick<View, 'measure'>, 'measure')
+    .mockImplementation((measured) => measured(0, 0, width, height, 0, 0));
 }

@@ -24,6 +24,9 @@ function folder(path: string): Promise<FileSystemDirectoryHandle> {
   return handle;
 }
 
+/** How many names of a folder's walk are handed on at a time. */
+const LISTING_PIECE = 16;
+
 function split(path: string): { directory: string; name: string } {
   const cut = path.lastIndexOf('/');
   const name = path.slice(cut + 1);
@@ -42,11 +45,19 @@ export const webFileSystem: FileSystem = {
     await folder(ROOT);
     return ROOT;
   },
-  async list(directory) {
+  async list(directory, found) {
     const names: string[] = [];
-    // keys() walks the folder in the browser's order
+    // keys() walks the folder in the browser's order, one name per step: thousands of names take
+    // a good part of a second, so they are handed on in pieces while the walk goes on.
     const handle = (await folder(directory)) as unknown as { keys(): AsyncIterable<string> };
-    for await (const name of handle.keys()) names.push(name);
+    let handedOn = 0;
+    for await (const name of handle.keys()) {
+      names.push(name);
+      if (found && names.length - handedOn === LISTING_PIECE) {
+        found(names.slice(handedOn));
+        handedOn = names.length;
+      }
+    }
     return names;
   },
   async readFile(path) {
