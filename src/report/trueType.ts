@@ -193,6 +193,9 @@ export class TrueTypeFont {
 
   /** The glyph's record in glyf: empty for a glyph without outline (a space). */
   glyphRecord(id: number): Uint8Array {
+    if (!Number.isInteger(id) || id < 0 || id >= this.numGlyphs) {
+      throw new FontFormatError(`The font has no glyph ${id}`);
+    }
     const glyf = this.table('glyf');
     return this.bytes.subarray(glyf + this.glyphOffsets[id]!, glyf + this.glyphOffsets[id + 1]!);
   }

@@ -30,6 +30,8 @@ export class TrueTypeSubset {
   /** The source glyph id of each subset glyph. */
   private readonly sourceIds: number[] = [0];
   private readonly subsetIds = new Map<number, number>([[0, 0]]);
+  /** The PDF writer embeds a subset with CFF outlines as FontFile3; this one is glyf. */
+  readonly cff = undefined;
 
   constructor(private readonly font: TrueTypeFont) {}
 
