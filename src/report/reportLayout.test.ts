@@ -22,7 +22,7 @@ import { CJK_FONT_ASSET } from './reportFonts';
 const assets = createNodePlatform().assets;
 let roboto: Uint8Array;
 let noto: Uint8Array;
-/** The whole Noto Sans SC as the font tool leaves it: many glyph records of odd length. */
+/** The whole Noto Sans SC, before the cut: a cmap of format 12, many glyph records of odd length. */
 let notoWhole: Uint8Array;
 beforeAll(async () => {
   roboto = await assets.readBytes('roboto/Roboto-Regular.ttf');
@@ -37,10 +37,13 @@ beforeAll(async () => {
   );
 });
 
-/** The Chinese fonts a report is checked with: the shipped cut, and the font before the cut. */
+/**
+ * The Chinese fonts a report is checked with: the shipped cut and the font before the cut, both
+ * with glyph records of odd length, which the PDF writer's subset must not shift.
+ */
 const chineseFonts: [string, () => Uint8Array][] = [
   ['the shipped Chinese font', () => noto],
-  ['a Chinese font with glyph records of odd length', () => notoWhole],
+  ['the whole Noto Sans SC', () => notoWhole],
 ];
 
 /** The app's assets with these bytes as the Chinese font. */

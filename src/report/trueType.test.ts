@@ -12,9 +12,9 @@ import { checksum } from './trueTypeSubset';
 const root = path.resolve(__dirname, '../..');
 const read = (file: string) => new Uint8Array(readFileSync(path.join(root, file)));
 const roboto = read('assets/roboto/Roboto-Regular.ttf');
-/** The report's cut: glyph records padded to 4 bytes, long loca, cmap format 4 only. */
+/** The report's cut: long loca, cmap format 4 only, records of odd length among the others. */
 const notoCut = read('assets/noto-sans-sc/NotoSansSC-Report.ttf');
-/** The whole font: cmap formats 4 and 12, records of odd length, astral characters. */
+/** The whole font: cmap formats 4 and 12, astral characters, records of odd length. */
 const notoFull = read(
   'node_modules/@expo-google-fonts/noto-sans-sc/400Regular/NotoSansSC_400Regular.ttf',
 );
