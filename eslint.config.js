@@ -14,6 +14,8 @@ const core = [
   'src/report/report.ts',
   'src/report/reportFonts.ts',
   'src/report/reportText.ts',
+  'src/report/trueType.ts',
+  'src/report/trueTypeSubset.ts',
   'src/report/pageCanvas.ts',
   'src/report/archive.ts',
   'src/report/archiveImport.ts',

@@ -9,7 +9,7 @@ const config = getDefaultConfig(__dirname);
 // reads a default export its CommonJS build does not give Metro, and the report page fails with
 // "Cannot destructure property '__extends'". Its plain ES build works everywhere.
 const tslibEs6 = path.resolve(__dirname, 'node_modules/tslib/tslib.es6.js');
-// pdf-lib and fontkit bring pako for deflate, which fflate (the archive's and the logo's) does as
+// pdf-lib and its helpers bring pako for deflate, which fflate (the archive's and the logo's) does as
 // well: one library in the bundle.
 const pakoFromFflate = path.resolve(__dirname, 'src/platform/bundle/pako.ts');
 // Paper draws its icons from the Material Design Icons font: the app bundles the glyphs it uses.

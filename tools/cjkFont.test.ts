@@ -33,9 +33,28 @@ describe('the Chinese report font asset', () => {
     expect(cjkFontCharacters(table).length).toBeGreaterThan(7000);
   });
 
-  it('keeps every glyph record on an even offset, as the PDF writer subsets it', () => {
-    const offsets = (font as unknown as { loca: { offsets: number[] } }).loca.offsets;
-    expect(offsets.length).toBe(font.numGlyphs + 1);
-    expect(offsets.filter((offset) => offset % 2 !== 0)).toEqual([]);
+  it('draws its characters as Noto Sans SC Regular does, outline and advance', () => {
+    const source = fontkit.create(
+      readFileSync(
+        path.resolve(
+          __dirname,
+          '../node_modules/@expo-google-fonts/noto-sans-sc/400Regular/NotoSansSC_400Regular.ttf',
+        ),
+      ),
+    );
+    const characters = cjkFontCharacters(table).filter((character) =>
+      source.hasGlyphForCodePoint(character.codePointAt(0)!),
+    );
+    const sample = characters.filter((_, i) => i % 97 === 0);
+    expect(sample.length).toBeGreaterThan(70);
+    for (const character of sample) {
+      const code = character.codePointAt(0)!;
+      const [cut, whole] = [font, source].map((face) => face.glyphForCodePoint(code));
+      expect([character, cut!.advanceWidth, cut!.path.toSVG()]).toEqual([
+        character,
+        whole!.advanceWidth,
+        whole!.path.toSVG(),
+      ]);
+    }
   });
 });

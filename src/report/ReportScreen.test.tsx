@@ -59,8 +59,8 @@ async function shownDocument(): Promise<PDFDocument> {
 }
 
 describe('the report', () => {
-  // The page loads the PDF writer with its first report; under Jest that first load (pdf-lib,
-  // fontkit) takes seconds, so it is paid here once rather than inside each test's time.
+  // The page loads the PDF writer with its first report; under Jest that first load (pdf-lib and
+  // the report's font reader) takes seconds, so it is paid here once rather than inside each test's time.
   beforeAll(() => import('./report'), 60_000);
 
   it('builds while a progress ring turns, shows every measure of the memory, and hides the report button meanwhile', async () => {

@@ -6,9 +6,10 @@ import type { Logger } from '../platform/ports';
 import { shortDateFormatter } from '../settings/dateFormat';
 import { imageType } from '../store/imageType';
 import { formatNumber, isBlankText, type Measure, truncateDecimals } from '../store/measure';
-import { fontkit, ReportFonts } from './reportFonts';
+import { ReportFonts } from './reportFonts';
 import { LINE_PITCH, PageCanvas } from './pageCanvas';
 import { fitLine, type SetLine, setLine } from './reportText';
+import { trueType } from './trueType';
 
 /** What the report reads of the app model, at the moment it is built. */
 export type ReportModel = Pick<
@@ -136,7 +137,8 @@ async function writeReport(
   const document = await PDFDocument.create({ updateMetadata: false });
   document.setTitle('Report');
   document.setCreationDate(new Date(model.platform.clock.now()));
-  document.registerFontkit(fontkit);
+  // pdf-lib's type describes all of fontkit; its embedders read only what trueType serves.
+  document.registerFontkit(trueType as unknown as Parameters<PDFDocument['registerFontkit']>[0]);
 
   const fonts = await ReportFonts.embed(document, fontBytes, logger);
   const logo = await embedLogo(document, logoBytes, logger);

@@ -1,13 +1,8 @@
-import * as fontkitModule from '@pdf-lib/fontkit';
 import { type PDFDocument, StandardFonts } from 'pdf-lib';
 
 import type { AssetLoader, Logger } from '../platform/ports';
 import { Face, lacking, type TextStyle } from './reportText';
-
-// Node loads fontkit's CommonJS build; the app's bundler takes its ES build, whose only export is
-// the default one.
-export const fontkit =
-  (fontkitModule as unknown as { default?: typeof fontkitModule }).default ?? fontkitModule;
+import { trueType } from './trueType';
 
 /**
  * The Chinese font of the report (Noto Sans SC Regular cut to GB 2312, CJK punctuation, the
@@ -112,7 +107,7 @@ const metricsOfFont = new WeakMap<Uint8Array, Metrics>();
 function fontMetrics(bytes: Uint8Array): Metrics {
   let metrics = metricsOfFont.get(bytes);
   if (metrics === undefined) {
-    const font = fontkit.create(bytes);
+    const font = trueType.create(bytes);
     metrics = {
       ascent: font.ascent / font.unitsPerEm,
       descent: Math.abs(font.descent) / font.unitsPerEm,

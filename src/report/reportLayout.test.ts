@@ -1,3 +1,6 @@
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+
 import fontkit from '@pdf-lib/fontkit';
 import { unzlibSync } from 'fflate';
 import { PDFArray, PDFDict, PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
@@ -9,6 +12,7 @@ import type { Measure } from '../store/measure';
 import { Translations } from '../settings/translations';
 import { filedMeasure, openMemoryPreferences, silentLogger, type Location } from '../test/measures';
 import { type PdfLine, type PdfPage, readPdf, texts } from '../test/pdfReader';
+import { inkIn, popplerDraw, popplerFonts, popplerText } from '../test/poppler';
 import { buildReport, MARGIN, PAGE_WIDTH } from './report';
 import { CJK_FONT_ASSET } from './reportFonts';
 
@@ -18,10 +22,38 @@ import { CJK_FONT_ASSET } from './reportFonts';
 const assets = createNodePlatform().assets;
 let roboto: Uint8Array;
 let noto: Uint8Array;
+/** The whole Noto Sans SC, before the cut: a cmap of format 12, many glyph records of odd length. */
+let notoWhole: Uint8Array;
 beforeAll(async () => {
   roboto = await assets.readBytes('roboto/Roboto-Regular.ttf');
   noto = await assets.readBytes(CJK_FONT_ASSET);
+  notoWhole = new Uint8Array(
+    await readFile(
+      path.resolve(
+        __dirname,
+        '../../node_modules/@expo-google-fonts/noto-sans-sc/400Regular/NotoSansSC_400Regular.ttf',
+      ),
+    ),
+  );
 });
+
+/**
+ * The Chinese fonts a report is checked with: the shipped cut and the font before the cut, both
+ * with glyph records of odd length, which the PDF writer's subset must not shift.
+ */
+const chineseFonts: [string, () => Uint8Array][] = [
+  ['the shipped Chinese font', () => noto],
+  ['the whole Noto Sans SC', () => notoWhole],
+];
+
+/** The app's assets with these bytes as the Chinese font. */
+function withChineseFont(bytes: Uint8Array): AssetLoader {
+  return {
+    readText: (name) => assets.readText(name),
+    readBytes: (name) =>
+      name === CJK_FONT_ASSET ? Promise.resolve(bytes) : assets.readBytes(name),
+  };
+}
 
 /** The app's assets, recording the name of every font read, or failing for the Chinese font. */
 function recordingAssets(read: string[], chineseFails = false): AssetLoader {
@@ -147,31 +179,76 @@ describe('buildReport in Chinese', () => {
     }
   });
 
-  it('draws every character with a real glyph of its font: none is .notdef or damaged', async () => {
-    const { bytes, page } = await chineseReport();
-    const embedded = await embeddedFonts(bytes);
-    const sources = new Map([
-      ['NotoSansSC', fontkit.create(Buffer.from(noto))],
-      ['Roboto', fontkit.create(Buffer.from(roboto))],
-    ]);
-    let han = 0;
-    for (const run of page.runs) {
-      const subset = embedded.get(run.font);
-      if (subset === undefined) continue; // Helvetica, not embedded
-      const source = sources.get(run.font.split('-')[0]!)!;
-      [...run.text].forEach((character, i) => {
-        const code = run.codes[i]!;
-        expect(code).not.toBe(0);
-        // The subset's glyph is the source font's glyph for the character, outline and all.
-        const drawn = subset.getGlyph(code);
-        const wanted = source.glyphForCodePoint(character.codePointAt(0)!);
-        expect(drawn.advanceWidth).toBe(wanted.advanceWidth);
-        expect(drawn.path.toSVG()).toBe(wanted.path.toSVG());
-        if (HAN.test(character)) han++;
-      });
-    }
-    expect(han).toBeGreaterThan(20);
-  });
+  it.each(chineseFonts)(
+    'draws every character with a real glyph, none .notdef or damaged, with %s',
+    async (_, chinese) => {
+      const { bytes, page } = await chineseReport(withChineseFont(chinese()));
+      const embedded = await embeddedFonts(bytes);
+      const sources = new Map([
+        ['NotoSansSC', fontkit.create(Buffer.from(chinese()))],
+        ['Roboto', fontkit.create(Buffer.from(roboto))],
+      ]);
+      let han = 0;
+      for (const run of page.runs) {
+        const subset = embedded.get(run.font);
+        if (subset === undefined) continue; // Helvetica, not embedded
+        const source = sources.get(run.font.split('-')[0]!)!;
+        [...run.text].forEach((character, i) => {
+          const code = run.codes[i]!;
+          expect(code).not.toBe(0);
+          // The subset's glyph is the source font's glyph for the character, outline and all.
+          const drawn = subset.getGlyph(code);
+          const wanted = source.glyphForCodePoint(character.codePointAt(0)!);
+          expect(drawn.advanceWidth).toBe(wanted.advanceWidth);
+          expect(drawn.path.toSVG()).toBe(wanted.path.toSVG());
+          if (HAN.test(character)) han++;
+        });
+      }
+      expect(han).toBeGreaterThan(20);
+    },
+  );
+
+  it.each(chineseFonts)(
+    'reads back in poppler with %s: fonts, text, and ink for every hanzi',
+    async (_, chinese) => {
+      const { bytes, page } = await chineseReport(withChineseFont(chinese()));
+      expect(await popplerFonts(bytes)).toEqual(
+        expect.arrayContaining([
+          { name: 'Helvetica', type: 'Type 1', embedded: false },
+          { name: expect.stringMatching(/^Roboto-Regular/), type: 'CID TrueType', embedded: true },
+          {
+            name: expect.stringMatching(/^NotoSansSC-Regular/),
+            type: 'CID TrueType',
+            embedded: true,
+          },
+        ]),
+      );
+      const text = await popplerText(bytes);
+      for (const line of ['王小明', '上海电气安装有限公司', `:${comment}`]) {
+        expect(text.some((row) => row.includes(line))).toBe(true);
+      }
+      // Every hanzi is drawn with ink in its own square (Noto's hanzi are all 1 em wide).
+      const drawing = await popplerDraw(bytes, 144);
+      let hanzi = 0;
+      for (const run of page.runs.filter((candidate) => HAN.test(candidate.text))) {
+        const advance = run.width / [...run.text].length;
+        [...run.text].forEach((character, i) => {
+          if (!HAN.test(character)) return;
+          const x = run.x + i * advance;
+          const ink = inkIn(
+            drawing,
+            x,
+            run.y - 0.1 * run.size,
+            x + advance,
+            run.y + 0.9 * run.size,
+          );
+          expect([character, ink > 0.05]).toEqual([character, true]);
+          hanzi++;
+        });
+      }
+      expect(hanzi).toBeGreaterThan(20);
+    },
+  );
 
   it('embeds only the glyphs it draws: a small Noto subset beside Roboto', async () => {
     const { bytes } = await chineseReport();

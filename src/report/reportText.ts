@@ -2,9 +2,9 @@ import type { PDFFont } from 'pdf-lib';
 
 /**
  * An embedded font and the characters it has glyphs for. Each character is encoded and measured
- * once per document: shaping every line anew (fontkit's layout) costs seconds for a thousand
- * measures, while the lines are plain left-to-right text whose glyphs are those of their
- * characters.
+ * once per document: the PDF writer looks up and encodes every text it is handed anew, a cost
+ * repeated on each of a thousand measures' lines, while the lines are plain left-to-right text
+ * whose glyphs are those of their characters.
  */
 export class Face {
   private readonly codes = new Map<string, string>();

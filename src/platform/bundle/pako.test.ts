@@ -1,6 +1,6 @@
 import * as shim from './pako';
 
-/** The real pako (pdf-lib's and fontkit's own dependency), which Node resolves as it is. */
+/** The real pako (pdf-lib's own dependency), which Node resolves as it is. */
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const pako = require('pako') as Record<
   'deflate' | 'inflate' | 'gzip',
@@ -27,6 +27,5 @@ describe('pako as the bundle serves it', () => {
     const bytes = sample(5000);
     expect(shim.inflate(pack(bytes))).toEqual(bytes);
     expect(shim.inflate(Array.from(pack(bytes)))).toEqual(bytes);
-    expect(shim.inflate(pack(bytes).slice().buffer)).toEqual(bytes); // fontkit hands an ArrayBuffer
   });
 });
