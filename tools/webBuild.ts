@@ -5,13 +5,17 @@ import path from 'node:path';
 
 export const WEB_BUILD_DIR = path.resolve(__dirname, '../dist/web');
 
-export function buildWeb(outputDir = WEB_BUILD_DIR): Promise<void> {
+/** Exports the app (or the Expo project at `projectRoot`) for the browser into `outputDir`. */
+export function buildWeb(
+  outputDir = WEB_BUILD_DIR,
+  projectRoot = path.resolve(__dirname, '..'),
+): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(
       'npx',
       ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'],
       {
-        cwd: path.resolve(__dirname, '..'),
+        cwd: projectRoot,
         env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
         stdio: ['ignore', 'pipe', 'pipe'],
       },

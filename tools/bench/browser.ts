@@ -1,7 +1,8 @@
 // Benchmark of the web build in Chromium: the memory screen opening over measures seeded into the
 // browser's private file system, against a raw read of the same files in the same page; the
 // report against pdf-lib drawing the same pages in the same page; what one measure reply renders
-// and writes; the bytes of the web bundle. Everything listens on and talks to 127.0.0.1 only.
+// and writes; the bytes of the web bundle; the time until the home screen shows, against a blank
+// Expo app built alike (tools/bench/blankApp). Everything listens on and talks to 127.0.0.1 only.
 // `npm run bench:browser`; BENCH_BROWSER_SIZES sets the memory sizes (default "1000,10000").
 // Chromium comes from CHROME_PATH or the PATH, as for the browser tests.
 // Ends with one `name: value [unit]` line per figure.
@@ -10,7 +11,7 @@ import { readdir, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 
 import { build } from 'esbuild';
-import { chromium, type Page } from 'playwright-core';
+import { type Browser, chromium, type Page } from 'playwright-core';
 
 import { findChromium } from '../../e2e/browser';
 import { buildLocationTree, type LocationNode } from '../../src/memory/locationTree';
@@ -23,11 +24,16 @@ import { startSimulator } from '../simulator';
 import { buildWeb } from '../webBuild';
 import { createWebServer, listen } from '../webServer';
 
-import { locatedMeasure } from './common';
+import { locatedMeasure, median } from './common';
 
 const SIZES = (process.env.BENCH_BROWSER_SIZES ?? '1000,10000').split(',').map(Number);
 const REPORT_SIZE = 1000;
 const BUILD_DIR = path.resolve(__dirname, '../../dist/web-bench');
+/** An Expo app that shows one line of text, built alike: the floor of the start time. */
+const BLANK_APP = path.resolve(__dirname, 'blankApp');
+const BLANK_BUILD_DIR = path.resolve(__dirname, '../../dist/web-bench-blank');
+/** Starts of each app, in pairs taken in turn. */
+const START_PAIRS = 5;
 const PHONE = { width: 390, height: 844 };
 const SEED_CHUNK = 500;
 
@@ -162,6 +168,27 @@ async function openHome(page: Page, url: string): Promise<void> {
   await page.getByTestId('home-narrow').waitFor();
 }
 
+/**
+ * Milliseconds from the start of the navigation until the element with the test id is in the
+ * page, in a new browser context: nothing cached, nothing stored.
+ */
+async function shownAfter(browser: Browser, url: string, testId: string): Promise<number> {
+  const context = await browser.newContext({ viewport: PHONE, locale: 'en-GB' });
+  await context.addInitScript(`new MutationObserver((_, observer) => {
+    if (document.querySelector('[data-testid="${testId}"]')) {
+      window.__shown = performance.now();
+      observer.disconnect();
+    }
+  }).observe(document, { childList: true, subtree: true });`);
+  const page = await context.newPage();
+  watch(page);
+  await page.goto(url);
+  await page.waitForFunction('window.__shown !== undefined', undefined, { timeout: 60_000 });
+  const shown = (await page.evaluate('window.__shown')) as number;
+  await context.close();
+  return shown;
+}
+
 /** From the tap on "memoria" until the first measure row shows and until every row is listed. */
 async function openMemory(page: Page, rows: number) {
   await page.getByLabel('Open menu').click();
@@ -279,7 +306,9 @@ async function measureReply(page: Page, simulator: Awaited<ReturnType<typeof sta
   }>;
 }
 
-async function bundleBytes(): Promise<{ js: number; entry: number; fonts: number }> {
+async function bundleBytes(
+  buildDir: string,
+): Promise<{ js: number; entry: number; fonts: number }> {
   const files: string[] = [];
   const walk = async (folder: string) => {
     for (const entry of await readdir(folder, { withFileTypes: true })) {
@@ -288,15 +317,15 @@ async function bundleBytes(): Promise<{ js: number; entry: number; fonts: number
       else files.push(full);
     }
   };
-  await walk(BUILD_DIR);
+  await walk(buildDir);
   const size = async (names: string[]) =>
     (await Promise.all(names.map(async (name) => (await stat(name)).size))).reduce(
       (a, b) => a + b,
       0,
     );
-  const html = await readFile(path.join(BUILD_DIR, 'index.html'), 'utf8');
+  const html = await readFile(path.join(buildDir, 'index.html'), 'utf8');
   const entryScripts = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((match) =>
-    path.join(BUILD_DIR, match[1]!),
+    path.join(buildDir, match[1]!),
   );
   return {
     js: await size(files.filter((name) => name.endsWith('.js'))),
@@ -309,10 +338,14 @@ async function main(): Promise<void> {
   const chromiumPath = findChromium();
   if (!chromiumPath) throw new Error('No Chromium in CHROME_PATH or on the PATH');
   await buildWeb(BUILD_DIR);
-  const bytes = await bundleBytes();
+  await buildWeb(BLANK_BUILD_DIR, BLANK_APP);
+  const bytes = await bundleBytes(BUILD_DIR);
+  const blankBytes = await bundleBytes(BLANK_BUILD_DIR);
 
   const simulator = await startSimulator({});
   const server = createWebServer(BUILD_DIR);
+  const blankServer = createWebServer(BLANK_BUILD_DIR);
+  const blankUrl = `http://127.0.0.1:${await listen(blankServer, 0)}/`;
   const relay = startRelay({ server, tester: { host: simulator.host, port: simulator.port } });
   const url = `http://127.0.0.1:${await listen(server, 0)}/`;
   const browser = await chromium.launch({
@@ -322,6 +355,22 @@ async function main(): Promise<void> {
   });
   const figures: string[] = [];
   try {
+    const starts: { app: number; blank: number }[] = [];
+    for (let pair = 0; pair < START_PAIRS; pair++) {
+      const app = () => shownAfter(browser, url, 'home-narrow');
+      const blank = () => shownAfter(browser, blankUrl, 'blank-home');
+      if (pair % 2 === 0) starts.push({ app: await app(), blank: await blank() });
+      else {
+        const blankMs = await blank();
+        starts.push({ app: await app(), blank: blankMs });
+      }
+    }
+    figures.push(
+      `start/home shown ms: ${median(starts.map((s) => s.app)).toFixed(0)}`,
+      `start/blank app shown ms: ${median(starts.map((s) => s.blank)).toFixed(0)}`,
+      `start/ratio: ${median(starts.map((s) => s.app / s.blank)).toFixed(2)}`,
+    );
+
     for (const size of SIZES) {
       const context = await browser.newContext({ viewport: PHONE, locale: 'en-GB' });
       await context.addInitScript(PAGE_PROBES);
@@ -369,14 +418,18 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await relay.close();
-    server.closeAllConnections();
-    await new Promise((resolve) => server.close(resolve));
+    for (const each of [server, blankServer]) {
+      each.closeAllConnections();
+      await new Promise((resolve) => each.close(resolve));
+    }
     await simulator.close();
   }
   figures.push(
     `web/js bytes: ${bytes.js}`,
     `web/entry js bytes: ${bytes.entry}`,
     `web/icon and report font bytes: ${bytes.fonts}`,
+    `web/blank app js bytes: ${blankBytes.js}`,
+    `web/entry js ratio to the blank app: ${(bytes.entry / blankBytes.js).toFixed(2)}`,
   );
   for (const line of figures) console.log(line);
 }

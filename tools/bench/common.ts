@@ -15,6 +15,13 @@ export function readCount(name: string, text: string | undefined, fallback: numb
   return count;
 }
 
+/** The middle value (the mean of the two middle ones for an even count). */
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
 /** Runs the work on every item with at most `size` of them in flight. */
 export async function inWindows<T>(
   items: readonly T[],
