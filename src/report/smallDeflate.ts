@@ -1,8 +1,9 @@
 // Raw deflate (RFC 1951) with the fixed Huffman codes, for the archive's small entries: a data
 // file of 110 bytes or a header of 350 costs a general deflater more to set up (its window and
-// hash tables, allocated per entry) than to compress. Here the hash table and the output buffer
-// are allocated once and reused, so each entry costs only its own bytes. Long runs of NULs and
-// blanks, which is what a header mostly holds, become a few back references.
+// hash tables, allocated per entry) than to compress. Here the hash table is allocated once and
+// reused, and the outputs are laid one after the other in shared chunks, so each entry costs only
+// its own bytes. Long runs of NULs and blanks, which is what a header mostly holds, become a few
+// back references.
 
 const MIN_MATCH = 3;
 const MAX_MATCH = 258;
@@ -14,6 +15,8 @@ const MAX_CHAIN = 8;
 const GOOD_MATCH = 32;
 /** Inside a match longer than this only its first positions go into the hash table. */
 const MAX_INSERT = 16;
+/** The size of the chunks the outputs are laid in, so that 64 KiB of them cost one allocation. */
+const OUTPUT_CHUNK = 64 * 1024;
 
 // Length codes 257..285: base lengths and extra bits; distance codes 0..29 likewise.
 const LENGTH_BASE = [
@@ -90,12 +93,16 @@ export class SmallDeflater {
   private call = 0;
   // The output so far, least significant bit first as deflate packs it: whole bytes in `out`,
   // the bits of a byte not yet full in `bits`.
-  private out = new Uint8Array(1024);
+  private out = new Uint8Array(OUTPUT_CHUNK);
+  private start = 0;
   private length = 0;
   private bits = 0;
   private bitCount = 0;
 
-  /** The raw deflate stream of the bytes: one final block with the fixed codes. */
+  /**
+   * The raw deflate stream of the bytes: one final block with the fixed codes. It is a view into a
+   * chunk that later calls write past, never over.
+   */
   deflate(input: Uint8Array): Uint8Array {
     const call = ++this.call;
     const end = input.length;
@@ -103,9 +110,12 @@ export class SmallDeflater {
     // At most 9 bits a byte (a literal above 143; no match costs more), the block's 3 bits and
     // the 7 of its end.
     const capacity = end + (end >> 3) + 16;
-    if (this.out.length < capacity) this.out = new Uint8Array(capacity * 2);
+    if (this.out.length - this.length < capacity) {
+      this.out = new Uint8Array(Math.max(OUTPUT_CHUNK, capacity));
+      this.length = 0;
+    }
     const { head, headCall, previous } = this;
-    this.length = 0;
+    this.start = this.length;
     this.bits = 0;
     this.bitCount = 0;
     this.write(0b011, 3); // the final block (1), with the fixed Huffman codes (01)
@@ -121,6 +131,11 @@ export class SmallDeflater {
         const limit = Math.min(MAX_MATCH, end - at);
         for (let chain = 0; candidate >= 0 && chain < MAX_CHAIN; chain++) {
           if (at - candidate > WINDOW) break;
+          // A candidate that differs at the best length so far cannot be longer: passed over, as a try.
+          if (input[candidate + bestLength] !== input[at + bestLength]) {
+            candidate = previous[candidate]!;
+            continue;
+          }
           let length = 0;
           while (length < limit && input[candidate + length] === input[at + length]) length++;
           if (length > bestLength) {
@@ -162,7 +177,7 @@ export class SmallDeflater {
     }
     this.write(FIXED_CODES[256]!, FIXED_LENGTHS[256]!); // end of block
     if (this.bitCount > 0) this.out[this.length++] = this.bits;
-    return this.out.slice(0, this.length);
+    return this.out.subarray(this.start, this.length);
   }
 
   /** Puts out `count` bits of `value` (at most 24), least significant first. */

@@ -32,6 +32,14 @@ const LOCAL_HEADER = 30;
 const CENTRAL_HEADER = 46;
 const END_RECORD = 22;
 const UTF8_NAME = 0x0800;
+/**
+ * One small deflater for every archive, its tables (some 200 KiB at most) kept as scratch space.
+ * With one per archive, each garbage collection after an archive also threw away the machine code
+ * the engine had made for it (V8 logs "deoptimization, reason: weak objects"), and the next
+ * archive deflated in slower code until the engine made it again: a third of the deflating time.
+ * Entries are added one at a time, so two archives never use it at once.
+ */
+const SHARED_DEFLATER = new SmallDeflater();
 
 interface Packed {
   name: Uint8Array;
@@ -48,7 +56,7 @@ interface Packed {
  * while the next files are still being read), and `finish` lays out the whole archive.
  */
 export class ZipBuilder {
-  private readonly deflater = new SmallDeflater();
+  private readonly deflater = SHARED_DEFLATER;
   private readonly encoder = new TextEncoder();
   private readonly packed: Packed[] = [];
   private size = END_RECORD;
