@@ -12,13 +12,14 @@ import type { FileSystem } from '../ports';
 
 /**
  * Files up to this size are read synchronously, inside the promise. An asynchronous read costs
- * four thread-pool round trips (open, fstat, read, close) whatever the size, several times what
- * reading a header of 350 bytes or a photo of 70 KB from the page cache costs; and the phone's file
- * module, which this port stands in for, reads a file in one call too. A read of this size holds
- * the event loop for well under a millisecond, so sockets in the same process (the simulator in
- * tests) are not held up; larger files go through the thread pool.
+ * four thread-pool round trips (open, fstat, read, close) whatever the size: for the headers of
+ * 350 bytes and photos of 70 KB an archive packs, several times what the reading itself costs
+ * (2,100 such files: 100-280 ms against 30-40 ms on a test machine). The phone's file module,
+ * which this port stands in for in tests, tools and benchmarks, reads a file in one native call
+ * too. A read of this size holds the event loop for under half a millisecond, so sockets in the
+ * same process (the simulator in tests) are not held up; larger files go through the thread pool.
  */
-const SYNCHRONOUS_READ_LIMIT = 1024 * 1024;
+export const SYNCHRONOUS_READ_LIMIT = 256 * 1024;
 
 /** The documents directory is a folder handed in (a temp dir in tests); none means none. */
 export function nodeFileSystem(documentsDirectory: string | undefined): FileSystem {
