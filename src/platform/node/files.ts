@@ -1,7 +1,25 @@
-import { readFile as readFileCallback } from 'node:fs';
+import {
+  close,
+  closeSync,
+  fstatSync,
+  openSync,
+  readFile as readFileCallback,
+  readSync,
+} from 'node:fs';
 import { readdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
 
 import type { FileSystem } from '../ports';
+
+/**
+ * Files up to this size are read synchronously, inside the promise. An asynchronous read costs
+ * four thread-pool round trips (open, fstat, read, close) whatever the size: for the headers of
+ * 350 bytes and photos of 70 KB an archive packs, several times what the reading itself costs
+ * (2,100 such files: 100-280 ms against 30-40 ms on a test machine). The phone's file module,
+ * which this port stands in for in tests, tools and benchmarks, reads a file in one native call
+ * too. A read of this size holds the event loop for under half a millisecond, so sockets in the
+ * same process (the simulator in tests) are not held up; larger files go through the thread pool.
+ */
+export const SYNCHRONOUS_READ_LIMIT = 256 * 1024;
 
 /** The documents directory is a folder handed in (a temp dir in tests); none means none. */
 export function nodeFileSystem(documentsDirectory: string | undefined): FileSystem {
@@ -12,15 +30,25 @@ export function nodeFileSystem(documentsDirectory: string | undefined): FileSyst
       return documentsDirectory;
     },
     list: (directory) => readdir(directory),
-    // The callback form reads a small file in one go; the promise form costs several round trips.
     readFile: (path) =>
-      new Promise((resolve, reject) =>
-        readFileCallback(path, (error, data) =>
-          error
-            ? reject(error)
-            : resolve(new Uint8Array(data.buffer, data.byteOffset, data.length)),
-        ),
-      ),
+      new Promise((resolve, reject) => {
+        const fd = openSync(path, 'r'); // a throw in here rejects the promise
+        let large = false;
+        try {
+          const size = fstatSync(fd).size;
+          large = size > SYNCHRONOUS_READ_LIMIT;
+          if (!large) resolve(readWhole(fd, size));
+        } finally {
+          if (!large) closeSync(fd);
+        }
+        if (large) {
+          readFileCallback(fd, (error, data) => {
+            close(fd, () => undefined);
+            if (error) reject(error);
+            else resolve(new Uint8Array(data.buffer, data.byteOffset, data.length));
+          });
+        }
+      }),
     async writeFile(path, bytes) {
       const temporary = `${path}.tmp`; // never ends in HED, so a half-written file is never listed
       await writeFile(temporary, bytes);
@@ -36,4 +64,16 @@ export function nodeFileSystem(documentsDirectory: string | undefined): FileSyst
     deleteFile: (path) => unlink(path),
     rename: (from, to) => rename(from, to),
   };
+}
+
+/** The bytes of an open file of the size given, or as many as it still holds when it shrank. */
+function readWhole(fd: number, size: number): Uint8Array {
+  const bytes = new Uint8Array(size);
+  let filled = 0;
+  while (filled < size) {
+    const count = readSync(fd, bytes, filled, size - filled, null);
+    if (count === 0) return bytes.subarray(0, filled);
+    filled += count;
+  }
+  return bytes;
 }
