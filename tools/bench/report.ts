@@ -22,7 +22,7 @@ import { Translations } from '../../src/settings/translations';
 import type { Measure } from '../../src/store/measure';
 import { MeasureStore } from '../../src/store/measureStore';
 
-import { benchMeasure, inWindows, readCount } from './common';
+import { benchMeasure, inWindows, median, readCount } from './common';
 
 const COUNT = readCount('BENCH_REPORT_N', process.env.BENCH_REPORT_N, 1000);
 const RUNS = 3;
@@ -191,11 +191,6 @@ async function main(): Promise<void> {
     } finally {
       await rm(zipPath, { force: true });
     }
-    const median = (values: number[]) => {
-      const sorted = [...values].sort((a, b) => a - b);
-      const middle = sorted.length >> 1;
-      return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-    };
     const archiveMs = median(pairs.map((p) => p.archive));
     const floorMs = median(pairs.map((p) => p.floor));
     const ratios = pairs.map((p) => p.archive / p.floor);
