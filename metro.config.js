@@ -20,9 +20,21 @@ const replaced = {
   '@expo/vector-icons/MaterialCommunityIcons': paperIcons,
   'react-native-vector-icons/MaterialCommunityIcons': paperIcons,
 };
-config.resolver.resolveRequest = (context, moduleName, platform) =>
-  Object.hasOwn(replaced, moduleName)
+// In the browser nothing of the app animates through Reanimated (the drawer is drawn by CSS there):
+// gesture-handler only looks for it, and goes on without it. Leaving out its 0.7 MB of script
+// shortens the start by as much.
+const leftOutOfBrowser = new Set(['react-native-reanimated']);
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web' && leftOutOfBrowser.has(moduleName)) return { type: 'empty' };
+  return Object.hasOwn(replaced, moduleName)
     ? { type: 'sourceFile', filePath: replaced[moduleName] }
     : context.resolveRequest(context, moduleName, platform);
+};
 
 module.exports = config;
+
+// A module runs when it is first used rather than when the bundle starts: the start runs only
+// what the first screen needs.
+config.transformer.getTransformOptions = async () => ({
+  transform: { experimentalImportSupport: true, inlineRequires: true },
+});

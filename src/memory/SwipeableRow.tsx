@@ -1,6 +1,8 @@
 import { useState, type ReactNode } from 'react';
 import {
+  Animated,
   I18nManager,
+  Platform,
   type AccessibilityActionEvent,
   StyleSheet,
   View,
@@ -8,7 +10,6 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
-import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { useTheme } from 'react-native-paper';
 
 import { Icon } from '../ui/icons';
@@ -61,6 +62,63 @@ export interface SwipeableProps {
 }
 
 /**
+ * What moves in a row: the drag offset, the row's size measured when a swipe or an action starts
+ * (not at every layout: in a browser each layout report of a row costs a reflow, and a long list
+ * reports hundreds of them), and its removal.
+ */
+class RowMotion {
+  readonly offset = new Animated.Value(0);
+  width = 0;
+  height = 0;
+  private removal = false;
+
+  constructor(private readonly direction: 1 | -1) {}
+
+  /** How far the row is dragged towards its end: negative towards its start. */
+  get towardsEnd(): Animated.AnimatedMultiplication<number> {
+    return Animated.multiply(this.offset, this.direction);
+  }
+
+  get removing(): boolean {
+    return this.removal;
+  }
+
+  measure(view: View | null, then?: () => void): void {
+    view?.measure((_x, _y, width, height) => {
+      this.width = width;
+      if (!this.removal) this.height = height;
+      then?.();
+    });
+  }
+
+  /** Starts the removal and slides the row away; false when it is under way already. */
+  beginRemoval(): boolean {
+    if (this.removal) return false;
+    this.removal = true;
+    this.slideTo(-this.direction * Math.max(this.width, 1));
+    return true;
+  }
+
+  /** A row still drawn after its removal (its measures came back) stands as before. */
+  endRemoval(): void {
+    this.removal = false;
+    this.offset.setValue(0);
+  }
+
+  slideTo(toValue: number): void {
+    // Transforms and opacities only: the phone's own animation thread can drive them.
+    Animated.timing(this.offset, {
+      toValue,
+      duration: SLIDE_MS,
+      useNativeDriver: NATIVE_DRIVER,
+    }).start();
+  }
+}
+
+/** Browsers have no native animation driver; React Native's web build warns when asked for one. */
+const NATIVE_DRIVER = Platform.OS !== 'web';
+
+/**
  * A row that can be swiped sideways: towards the end over a green background with the share icon
  * at the start side, towards the start over a red one with the delete icon at the end side. A
  * swipe released past 60% of the row's measured width shares and slides back; one past 90%
@@ -69,39 +127,31 @@ export interface SwipeableProps {
 export function SwipeableRow(props: SwipeableProps) {
   const { header, children, headerHeight, onShare, onDelete, actionLabels, style, testID } = props;
   const theme = useTheme();
-  const width = useSharedValue(0);
-  const height = useSharedValue(-1); // -1: the row's own height, not held
-  const offset = useSharedValue(0);
-  const [swiping, setSwiping] = useState(false);
-  const removing = useSharedValue(false);
-  const heldHeight = useSharedValue(0);
   const direction = I18nManager.isRTL ? -1 : 1;
-
-  // The row is measured when a swipe or an action starts, not at every layout: in a browser each
-  // layout report of a row costs a reflow, and a long list reports hundreds of them.
+  const [motion] = useState(() => new RowMotion(direction));
+  const [swiping, setSwiping] = useState(false);
+  /** While the row's gap closes: its height, from the one it had down to nothing. */
+  const [closingHeight, setClosingHeight] = useState<Animated.Value | null>(null);
   const [content, setContent] = useState<View | null>(null);
-  const measure = (then?: () => void) =>
-    content?.measure((_x, _y, rowWidth, rowHeight) => {
-      width.value = rowWidth;
-      if (!removing.value) heldHeight.value = rowHeight;
-      then?.();
-    });
 
   const remove = () => {
-    if (removing.value) return;
-    removing.value = true;
+    if (!motion.beginRemoval()) return;
     setSwiping(true); // the red side shows while the row slides away
-    offset.value = withTiming(-direction * Math.max(width.value, 1), { duration: SLIDE_MS });
-    height.value = heldHeight.value; // the gap closes from the height the row had
+    const height = new Animated.Value(motion.height);
+    setClosingHeight(height);
     setTimeout(() => {
-      height.value = withTiming(0, { duration: CLOSE_GAP_MS });
+      // A height is a layout value, which only the JS side can animate.
+      Animated.timing(height, {
+        toValue: 0,
+        duration: CLOSE_GAP_MS,
+        useNativeDriver: false,
+      }).start();
     }, SLIDE_MS);
     setTimeout(() => {
       onDelete();
-      // A row still drawn afterwards (its measures came back) stands as before.
-      removing.value = false;
-      height.value = -1;
-      offset.value = 0;
+      motion.endRemoval();
+      setClosingHeight(null);
+      setSwiping(false);
     }, SLIDE_MS + CLOSE_GAP_MS);
   };
 
@@ -110,38 +160,39 @@ export function SwipeableRow(props: SwipeableProps) {
     .activeOffsetX([-DRAG_START, DRAG_START])
     .failOffsetY([-DRAG_START, DRAG_START])
     .onStart(() => {
-      measure();
+      motion.measure(content);
       setSwiping(true);
     })
-    .onUpdate((event) => {
-      offset.value = event.translationX;
-    })
+    .onUpdate((event) => motion.offset.setValue(event.translationX))
     .onEnd((event) => {
-      const outcome = swipeOutcome(direction * event.translationX, width.value);
+      const outcome = swipeOutcome(direction * event.translationX, motion.width);
       if (outcome === 'share') onShare();
       if (outcome === 'delete') remove();
     })
     .onFinalize(() => {
-      if (!removing.value) offset.value = withTiming(0, { duration: SLIDE_MS });
+      if (motion.removing) return;
+      motion.slideTo(0);
       setTimeout(() => setSwiping(false), SLIDE_MS);
     })
     .withTestId(`${testID}-swipe`);
 
-  const sliding = useAnimatedStyle(() => ({ transform: [{ translateX: offset.value }] }));
-  const closing = useAnimatedStyle(() => (height.value < 0 ? {} : { height: height.value }));
-  const shareShown = useAnimatedStyle(() => ({ opacity: direction * offset.value > 0 ? 1 : 0 }));
-  const deleteShown = useAnimatedStyle(() => ({ opacity: direction * offset.value < 0 ? 1 : 0 }));
-
+  const shown = (side: 1 | -1) => ({
+    opacity: motion.towardsEnd.interpolate({
+      inputRange: side > 0 ? [0, 1] : [-1, 0],
+      outputRange: side > 0 ? [0, 1] : [1, 0],
+      extrapolate: 'clamp',
+    }),
+  });
   const iconBoxHeight = headerHeight === undefined ? null : { height: headerHeight };
 
   const onAccessibilityAction = (event: AccessibilityActionEvent) => {
     if (event.nativeEvent.actionName === 'share') onShare();
-    if (event.nativeEvent.actionName === 'delete') measure(remove);
+    if (event.nativeEvent.actionName === 'delete') motion.measure(content, remove);
   };
 
   return (
     <Animated.View
-      style={[styles.frame, style, closing]}
+      style={[styles.frame, style, closingHeight && { height: closingHeight }]}
       accessibilityActions={[
         { name: 'share', label: actionLabels.share },
         { name: 'delete', label: actionLabels.delete },
@@ -152,12 +203,7 @@ export function SwipeableRow(props: SwipeableProps) {
       {swiping && (
         <>
           <Animated.View
-            style={[
-              styles.background,
-              styles.shareSide,
-              { backgroundColor: PASSED_GREEN },
-              shareShown,
-            ]}
+            style={[styles.background, styles.shareSide, styles.share, shown(1)]}
             testID={`${testID}-share-background`}
           >
             <View style={[styles.iconBox, iconBoxHeight]}>
@@ -165,12 +211,7 @@ export function SwipeableRow(props: SwipeableProps) {
             </View>
           </Animated.View>
           <Animated.View
-            style={[
-              styles.background,
-              styles.deleteSide,
-              { backgroundColor: FAILED_RED },
-              deleteShown,
-            ]}
+            style={[styles.background, styles.deleteSide, styles.delete, shown(-1)]}
             testID={`${testID}-delete-background`}
           >
             <View style={[styles.iconBox, iconBoxHeight]}>
@@ -179,7 +220,12 @@ export function SwipeableRow(props: SwipeableProps) {
           </Animated.View>
         </>
       )}
-      <Animated.View style={[{ backgroundColor: theme.colors.background }, sliding]}>
+      <Animated.View
+        style={{
+          backgroundColor: theme.colors.background,
+          transform: [{ translateX: motion.offset }],
+        }}
+      >
         <View ref={setContent}>
           <GestureDetector gesture={pan} touchAction="pan-y">
             <View>{header(swiping)}</View>
@@ -197,4 +243,6 @@ const styles = StyleSheet.create({
   shareSide: { justifyContent: 'flex-start' },
   deleteSide: { justifyContent: 'flex-end' },
   iconBox: { justifyContent: 'center', paddingHorizontal: 20 },
+  share: { backgroundColor: PASSED_GREEN },
+  delete: { backgroundColor: FAILED_RED },
 });
