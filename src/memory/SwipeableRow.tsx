@@ -68,15 +68,25 @@ export interface SwipeableProps {
  */
 class RowMotion {
   readonly offset = new Animated.Value(0);
+  /** The opacity of each side's background: shown once the row is dragged off towards the other. */
+  readonly shareShown: Animated.AnimatedInterpolation<number>;
+  readonly deleteShown: Animated.AnimatedInterpolation<number>;
   width = 0;
   height = 0;
   private removal = false;
 
-  constructor(private readonly direction: 1 | -1) {}
-
-  /** How far the row is dragged towards its end: negative towards its start. */
-  get towardsEnd(): Animated.AnimatedMultiplication<number> {
-    return Animated.multiply(this.offset, this.direction);
+  constructor(private readonly direction: 1 | -1) {
+    const towardsEnd = Animated.multiply(this.offset, direction);
+    this.shareShown = towardsEnd.interpolate({
+      inputRange: [0, 1],
+      outputRange: [0, 1],
+      extrapolate: 'clamp',
+    });
+    this.deleteShown = towardsEnd.interpolate({
+      inputRange: [-1, 0],
+      outputRange: [1, 0],
+      extrapolate: 'clamp',
+    });
   }
 
   get removing(): boolean {
@@ -176,13 +186,6 @@ export function SwipeableRow(props: SwipeableProps) {
     })
     .withTestId(`${testID}-swipe`);
 
-  const shown = (side: 1 | -1) => ({
-    opacity: motion.towardsEnd.interpolate({
-      inputRange: side > 0 ? [0, 1] : [-1, 0],
-      outputRange: side > 0 ? [0, 1] : [1, 0],
-      extrapolate: 'clamp',
-    }),
-  });
   const iconBoxHeight = headerHeight === undefined ? null : { height: headerHeight };
 
   const onAccessibilityAction = (event: AccessibilityActionEvent) => {
@@ -203,7 +206,12 @@ export function SwipeableRow(props: SwipeableProps) {
       {swiping && (
         <>
           <Animated.View
-            style={[styles.background, styles.shareSide, styles.share, shown(1)]}
+            style={[
+              styles.background,
+              styles.shareSide,
+              styles.share,
+              { opacity: motion.shareShown },
+            ]}
             testID={`${testID}-share-background`}
           >
             <View style={[styles.iconBox, iconBoxHeight]}>
@@ -211,7 +219,12 @@ export function SwipeableRow(props: SwipeableProps) {
             </View>
           </Animated.View>
           <Animated.View
-            style={[styles.background, styles.deleteSide, styles.delete, shown(-1)]}
+            style={[
+              styles.background,
+              styles.deleteSide,
+              styles.delete,
+              { opacity: motion.deleteShown },
+            ]}
             testID={`${testID}-delete-background`}
           >
             <View style={[styles.iconBox, iconBoxHeight]}>
