@@ -12,6 +12,9 @@ import {
   type ToReportWorker,
 } from './reportRequest';
 
+/** The page's thread stays free while the worker builds: nothing to wait for before it starts. */
+export const PAINT_FIRST_MS = 0;
+
 type Services = ReportModel['platform'];
 
 declare global {
@@ -29,8 +32,13 @@ interface Pending {
   reject(error: unknown): void;
 }
 
+/** As on phones: time for the progress ring to be drawn before the page's thread is taken. */
+const RING_FIRST_MS = 50;
+
 const onThisPage = (model: ReportModel) =>
-  import('./report').then(({ buildReport }) => buildReport(model));
+  new Promise((resolve) => setTimeout(resolve, RING_FIRST_MS))
+    .then(() => import('./report'))
+    .then(({ buildReport }) => buildReport(model));
 
 /** One worker per platform, started with its first report and kept for the next ones. */
 const threads = new WeakMap<Services, ReportThread>();
