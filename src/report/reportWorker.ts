@@ -23,9 +23,10 @@ const scope = self as unknown as WorkerScope;
 const post = (message: FromReportWorker, transfer: Transferable[] = []) =>
   scope.postMessage(message, { transfer });
 
+/** The asset reads asked of the page and not yet answered, by their id. */
 const assetReads = new Map<
   number,
-  { resolve(bytes: Uint8Array): void; reject(e: unknown): void }
+  { resolve(bytes: Uint8Array): void; reject(error: unknown): void }
 >();
 let nextAssetRead = 0;
 
