@@ -12,6 +12,7 @@ const core = [
   'src/settings/dateFormat.ts',
   'src/settings/logoScale.ts',
   'src/report/report.ts',
+  'src/report/reportRequest.ts',
   'src/report/reportFonts.ts',
   'src/report/reportText.ts',
   'src/report/trueType.ts',

@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -22,6 +22,7 @@ import {
   TABLET,
   useBrowser,
 } from './setup';
+import { E2E_BUILD_DIR } from './stack';
 
 jest.setTimeout(180_000);
 
@@ -59,6 +60,52 @@ async function pdfText(bytes: Uint8Array): Promise<string[]> {
     await rm(directory, { recursive: true, force: true });
   }
 }
+
+/** The scripts of the web build that hold the PDF writer, by their path on the server. */
+async function pdfWriterScripts(): Promise<string[]> {
+  const folder = '_expo/static/js/web';
+  const found: string[] = [];
+  for (const name of await readdir(path.join(E2E_BUILD_DIR, folder))) {
+    const script = await readFile(path.join(E2E_BUILD_DIR, folder, name), 'latin1');
+    if (script.includes('%PDF-')) found.push(`/${folder}/${name}`);
+  }
+  return found;
+}
+
+/** Where the report is built, and what makes the browser build it there. */
+const reportThreads: [string, 'worker' | 'page', (page: Page) => Promise<unknown>][] = [
+  ['in a worker', 'worker', async () => undefined],
+  [
+    'on the page in a browser without workers',
+    'page',
+    (page) => page.addInitScript('delete window.Worker;'),
+  ],
+  [
+    'on the page when the worker script does not load',
+    'page',
+    (page) =>
+      page.addInitScript(
+        `const RealWorker = window.Worker;
+        window.Worker = function Worker() { return new RealWorker('/no-such-worker.js'); };`,
+      ),
+  ],
+  [
+    'on the page when its content security policy allows no worker',
+    'page',
+    // As a <meta> of the document: a document fulfilled by the test would be denied the relay.
+    (page) =>
+      page.addInitScript(
+        `new MutationObserver((_, observer) => {
+          if (!document.head) return;
+          observer.disconnect();
+          const policy = document.createElement('meta');
+          policy.httpEquiv = 'Content-Security-Policy';
+          policy.content = "worker-src 'none'";
+          document.head.prepend(policy);
+        }).observe(document, { childList: true, subtree: true });`,
+      ),
+  ],
+];
 
 describeInBrowser('the memory in the browser', () => {
   const browser = useBrowser();
@@ -196,6 +243,41 @@ describeInBrowser('the memory in the browser', () => {
     await expectPage(page.getByText('The report cannot be generated without data')).toBeVisible();
     await screenshot(page, 'memory-empty-phone');
     await expectPage(page.getByTestId('report-screen')).toHaveCount(0);
+  });
+
+  it.each(reportThreads)('builds the report %s', async (_, thread, prepare) => {
+    const page = await openHome(browser, PHONE);
+    await prepare(page);
+    await page.reload();
+    await page.getByTestId('home-narrow').waitFor();
+    const workers: string[] = [];
+    page.on('worker', (worker) => workers.push(new URL(worker.url()).pathname));
+    await connect(page);
+    await measureAndSave(browser, page, 0.5);
+    await chooseMenu(page, 'memory');
+    await page.getByTestId('report-button').click();
+    const [only] = await shownReport(page, `report-${thread}-phone`);
+    expect(only).toMatch(/Measure number:#1\s/);
+
+    // The PDF writer is in two scripts: the worker's, and the one the page loads to build on its
+    // own thread. Which of them ran tells where the report was built.
+    const writers = await pdfWriterScripts();
+    expect(writers).toHaveLength(2);
+    const loadedByPage = (await page.evaluate(() =>
+      performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname),
+    )) as string[];
+    const startedWriters = workers.filter((script) => writers.includes(script));
+    // The worker's own script is listed among the page's resources as well.
+    const pageWriters = loadedByPage.filter(
+      (script) => writers.includes(script) && !workers.includes(script),
+    );
+    if (thread === 'worker') {
+      expect(startedWriters).toHaveLength(1);
+      expect(pageWriters).toEqual([]);
+    } else {
+      expect(startedWriters).toEqual([]);
+      expect(pageWriters).toHaveLength(1);
+    }
   });
 
   it("hands the archive to the browser's share sheet where it takes files", async () => {

@@ -6,17 +6,11 @@ import { Appbar, Text } from 'react-native-paper';
 import { useAppModel } from '../app/hooks';
 import type { RootStackParamList } from '../app/navigation';
 import { MAIN_COLOUR } from '../ui/theme';
+import { makeReport, PAINT_FIRST_MS } from './makeReport';
 import { PdfActions, PdfPreview } from './pdfPreview';
 import type { ReportModel } from './report';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Report'>;
-
-/**
- * Time for the progress ring to be drawn before the report is built on the same thread. The ring
- * is the platform's own (a native view, a CSS animation), which keeps turning while that thread
- * is busy with a long report.
- */
-const PAINT_FIRST_MS = 50;
 
 type Document = { bytes: Uint8Array } | { error: string } | undefined;
 
@@ -49,16 +43,13 @@ export function ReportScreen({ navigation }: Props) {
         translations: model.translations,
         platform: model.platform,
       };
-      // The PDF writer and its fonts load with the first report, not with the app.
-      import('./report')
-        .then(({ buildReport }) => buildReport(report))
-        .then(
-          (bytes) => live && setDocument({ bytes }),
-          (error: unknown) => {
-            model.platform.logger.log('The report was not built', error);
-            if (live) setDocument({ error: String(error) });
-          },
-        );
+      makeReport(report).then(
+        (bytes) => live && setDocument({ bytes }),
+        (error: unknown) => {
+          model.platform.logger.log('The report was not built', error);
+          if (live) setDocument({ error: String(error) });
+        },
+      );
     }, PAINT_FIRST_MS);
     return () => {
       live = false;

@@ -2,27 +2,25 @@ import { PDFDocument, type PDFImage } from 'pdf-lib';
 
 import type { AppModel } from '../app/AppModel';
 import { locationPath, measuresInTreeOrder } from '../memory/locationTree';
-import type { Logger } from '../platform/ports';
+import type { Logger, Platform } from '../platform/ports';
 import { shortDateFormatter } from '../settings/dateFormat';
+import type { Translations } from '../settings/translations';
 import { imageType } from '../store/imageType';
 import { formatNumber, isBlankText, type Measure, truncateDecimals } from '../store/measure';
 import { ReportFonts } from './reportFonts';
 import { LINE_PITCH, PageCanvas } from './pageCanvas';
+import type { ReportLabel } from './reportRequest';
 import { fitLine, type SetLine, setLine } from './reportText';
 import { trueType } from './trueType';
 
 /** What the report reads of the app model, at the moment it is built. */
 export type ReportModel = Pick<
   AppModel,
-  | 'measures'
-  | 'fullName'
-  | 'companyInfo'
-  | 'additionalInfo'
-  | 'logo'
-  | 'reportFont'
-  | 'translations'
-  | 'platform'
->;
+  'measures' | 'fullName' | 'companyInfo' | 'additionalInfo' | 'logo' | 'reportFont'
+> & {
+  translations: Pick<Translations, 'translate' | 'currentLanguage'>;
+  platform: Pick<Platform, 'assets' | 'clock' | 'logger'>;
+};
 
 // Every page is A4 portrait with 2 cm margins, whatever format the preview asks for.
 export const PAGE_WIDTH = 595.275590551181;
@@ -142,7 +140,7 @@ async function writeReport(
 
   const fonts = await ReportFonts.embed(document, fontBytes, logger);
   const logo = await embedLogo(document, logoBytes, logger);
-  const label = (key: string) => model.translations.translate(key);
+  const label = (key: ReportLabel) => model.translations.translate(key);
   const measures = measuresInTreeOrder(model.measures);
   const date = shortDateFormatter(model.translations.currentLanguage());
   const headerTexts = [model.fullName, model.companyInfo, model.additionalInfo].map((text) =>
@@ -183,7 +181,7 @@ async function writeReport(
 /** The three measure lines of a measure, as they are printed (Ω written "Ohm" without Roboto). */
 export function measureLines(
   measure: Measure,
-  label: (key: string) => string,
+  label: (key: ReportLabel) => string,
   ohm = 'Ω',
 ): [string, string, string] {
   const value = formatNumber(truncateDecimals(measure.value, 3));
@@ -202,7 +200,7 @@ export function measureLines(
  * The comment line: empty for an absent or blank comment, else its label and the comment without
  * its NULs (the filler blanks of a comment read back from a header stay at its end).
  */
-export function commentLine(measure: Measure, label: (key: string) => string): string {
+export function commentLine(measure: Measure, label: (key: ReportLabel) => string): string {
   const comment = measure.header.comment;
   if (isBlankText(comment)) return '';
   return `${label('commento')}:${singleLine((comment ?? '').split('\u0000').join(''))}`;
@@ -220,7 +218,7 @@ function measureDate(
 
 function measureTexts(
   measure: Measure,
-  label: (key: string) => string,
+  label: (key: ReportLabel) => string,
   format: (year: number, month: number, day: number) => string,
   ohm: string,
 ): BlockTexts {

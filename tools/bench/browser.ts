@@ -238,12 +238,22 @@ async function openMemory(page: Page, rows: number) {
   }>;
 }
 
-/** From the tap on the report button until the preview frame has the document. */
-async function openReport(page: Page): Promise<number> {
+/**
+ * From the tap on the report button until the preview frame has the document; and, in that time,
+ * the longest task of the page's thread and the blocking time of its long tasks (each one's time
+ * past 50 ms), which is what the user feels as a frozen screen.
+ */
+async function openReport(
+  page: Page,
+): Promise<{ previewed: number; longestTask: number; blocking: number }> {
   await page.evaluate(`(() => {
     const bench = window.__bench;
     bench.previewed = undefined;
     bench.tapped = undefined;
+    bench.tasks = [];
+    new PerformanceObserver((list) => bench.tasks.push(...list.getEntries().map(
+      (entry) => ({ start: entry.startTime, duration: entry.duration }),
+    ))).observe({ type: 'longtask' });
     document.addEventListener('click', (event) => {
       if (event.target.closest('[data-testid="report-button"]')) bench.tapped = performance.now();
     }, { capture: true, once: true });
@@ -259,7 +269,16 @@ async function openReport(page: Page): Promise<number> {
     timeout: 3 * 60_000,
     polling: 50,
   });
-  return page.evaluate('window.__bench.previewed') as Promise<number>;
+  await page.waitForTimeout(500); // long tasks are reported once they have ended
+  return page.evaluate(`(() => {
+    const { tapped, previewed, tasks } = window.__bench;
+    const during = tasks.filter((task) => task.start + task.duration > tapped && task.start < tapped + previewed);
+    return {
+      previewed,
+      longestTask: Math.max(0, ...during.map((task) => task.duration)),
+      blocking: during.reduce((sum, task) => sum + Math.max(0, task.duration - 50), 0),
+    };
+  })()`) as Promise<{ previewed: number; longestTask: number; blocking: number }>;
 }
 
 /** pdf-lib alone drawing the same number of pages in the same page. */
@@ -394,9 +413,11 @@ async function main(): Promise<void> {
         const report = await openReport(page);
         const floor = await floorReport(page, size);
         figures.push(
-          `report ${size}/preview ms: ${report.toFixed(0)}`,
+          `report ${size}/preview ms: ${report.previewed.toFixed(0)}`,
           `report ${size}/pdf-lib floor ms: ${floor.toFixed(0)}`,
-          `report ${size}/ratio: ${(report / floor).toFixed(2)}`,
+          `report ${size}/ratio: ${(report.previewed / floor).toFixed(2)}`,
+          `report ${size}/longest page task ms: ${report.longestTask.toFixed(0)}`,
+          `report ${size}/page blocking ms: ${report.blocking.toFixed(0)}`,
         );
       }
       await context.close();
