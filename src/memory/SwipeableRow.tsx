@@ -186,8 +186,6 @@ export function SwipeableRow(props: SwipeableProps) {
     })
     .withTestId(`${testID}-swipe`);
 
-  const iconBoxHeight = headerHeight === undefined ? null : { height: headerHeight };
-
   const onAccessibilityAction = (event: AccessibilityActionEvent) => {
     if (event.nativeEvent.actionName === 'share') onShare();
     if (event.nativeEvent.actionName === 'delete') motion.measure(content, remove);
@@ -205,32 +203,18 @@ export function SwipeableRow(props: SwipeableProps) {
     >
       {swiping && (
         <>
-          <Animated.View
-            style={[
-              styles.background,
-              styles.shareSide,
-              styles.share,
-              { opacity: motion.shareShown },
-            ]}
-            testID={`${testID}-share-background`}
-          >
-            <View style={[styles.iconBox, iconBoxHeight]}>
-              <Icon role="share" size={ACTION_ICON_SIZE} color="white" />
-            </View>
-          </Animated.View>
-          <Animated.View
-            style={[
-              styles.background,
-              styles.deleteSide,
-              styles.delete,
-              { opacity: motion.deleteShown },
-            ]}
-            testID={`${testID}-delete-background`}
-          >
-            <View style={[styles.iconBox, iconBoxHeight]}>
-              <Icon role="delete" size={ACTION_ICON_SIZE} color="white" />
-            </View>
-          </Animated.View>
+          <ActionSide
+            role="share"
+            opacity={motion.shareShown}
+            iconBoxHeight={headerHeight}
+            testID={testID}
+          />
+          <ActionSide
+            role="delete"
+            opacity={motion.deleteShown}
+            iconBoxHeight={headerHeight}
+            testID={testID}
+          />
         </>
       )}
       <Animated.View
@@ -246,6 +230,38 @@ export function SwipeableRow(props: SwipeableProps) {
           {children}
         </View>
       </Animated.View>
+    </Animated.View>
+  );
+}
+
+/** The coloured side under a swiped row, with its action's icon beside the row's own line. */
+function ActionSide({
+  role,
+  opacity,
+  iconBoxHeight,
+  testID,
+}: {
+  role: 'share' | 'delete';
+  opacity: Animated.AnimatedInterpolation<number>;
+  iconBoxHeight: number | undefined;
+  testID: string;
+}) {
+  const share = role === 'share';
+  return (
+    <Animated.View
+      style={[
+        styles.background,
+        share ? styles.shareSide : styles.deleteSide,
+        share ? styles.share : styles.delete,
+        { opacity },
+      ]}
+      testID={`${testID}-${role}-background`}
+    >
+      <View
+        style={[styles.iconBox, iconBoxHeight === undefined ? null : { height: iconBoxHeight }]}
+      >
+        <Icon role={role} size={ACTION_ICON_SIZE} color="white" />
+      </View>
     </Animated.View>
   );
 }
