@@ -1,4 +1,4 @@
-// Metro, as Expo configures it, with one correction for the browser and phone bundles.
+// Metro, as Expo configures it, with the app's corrections for the browser and phone bundles.
 const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
@@ -31,10 +31,10 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     : context.resolveRequest(context, moduleName, platform);
 };
 
-module.exports = config;
-
 // A module runs when it is first used rather than when the bundle starts: the start runs only
 // what the first screen needs.
 config.transformer.getTransformOptions = async () => ({
   transform: { experimentalImportSupport: true, inlineRequires: true },
 });
+
+module.exports = config;
