@@ -1,12 +1,11 @@
 import { zlibSync } from 'fflate';
 import { PDFDict, PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
 
-import { AppModel } from '../app/AppModel';
 import { createNodePlatform } from '../platform/node';
 import { decodeHeaderFile, encodeHeaderFile } from '../store/fileLayouts';
 import type { Measure } from '../store/measure';
-import { Translations } from '../settings/translations';
-import { openMemoryPreferences, sampleMeasure, silentLogger } from '../test/measures';
+import { openMemoryPreferences, sampleMeasure } from '../test/measures';
+import { reportModel } from '../test/reportModel';
 import { type Box, type PdfStroke, readPdf, texts } from '../test/pdfReader';
 import { buildReport, commentLine, MARGIN, PAGE_HEIGHT, PAGE_WIDTH } from './report';
 
@@ -18,19 +17,7 @@ beforeAll(async () => {
   roboto = await createNodePlatform().assets.readBytes('roboto/Roboto-Regular.ttf');
 });
 
-async function newModel(language = 'it'): Promise<AppModel> {
-  const platform = createNodePlatform({ logger: silentLogger });
-  const translations = new Translations(platform);
-  await translations.settled(); // the stored language first, then the one of the test
-  translations.changeLanguage(language);
-  await translations.settled();
-  const model = new AppModel(platform, translations);
-  model.reportFont = roboto;
-  model.fullName = 'Mario Rossi';
-  model.companyInfo = 'Impianti Rossi S.r.l.';
-  model.additionalInfo = 'Via Roma 1, Milano';
-  return model;
-}
+const newModel = (language = 'it') => reportModel(language, roboto);
 
 /** Measures 1, 2, … of 0.0123 Ω at 10.0 A against a limit of 0.5 Ω, all passed. */
 async function sampleMeasures(count: number): Promise<Measure[]> {

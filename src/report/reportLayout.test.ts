@@ -5,13 +5,12 @@ import fontkit from '@pdf-lib/fontkit';
 import { unzlibSync } from 'fflate';
 import { PDFArray, PDFDict, PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
 
-import { AppModel } from '../app/AppModel';
 import { createNodePlatform } from '../platform/node';
 import type { AssetLoader } from '../platform/ports';
 import type { Measure } from '../store/measure';
-import { Translations } from '../settings/translations';
 import { filedMeasure, openMemoryPreferences, silentLogger, type Location } from '../test/measures';
 import { type PdfLine, type PdfPage, readPdf, texts } from '../test/pdfReader';
+import { reportModel } from '../test/reportModel';
 import { inkIn, popplerDraw, popplerFonts, popplerText } from '../test/poppler';
 import { buildReport, MARGIN, PAGE_WIDTH } from './report';
 import { CJK_FONT_ASSET } from './reportFonts';
@@ -67,19 +66,8 @@ function recordingAssets(read: string[], chineseFails = false): AssetLoader {
   };
 }
 
-async function newModel(language: string, assetLoader: AssetLoader = assets): Promise<AppModel> {
-  const platform = { ...createNodePlatform({ logger: silentLogger }), assets: assetLoader };
-  const translations = new Translations(platform);
-  await translations.settled();
-  translations.changeLanguage(language);
-  await translations.settled();
-  const model = new AppModel(platform, translations);
-  model.reportFont = roboto;
-  model.fullName = 'Mario Rossi';
-  model.companyInfo = 'Impianti Rossi S.r.l.';
-  model.additionalInfo = 'Via Roma 1, Milano';
-  return model;
-}
+const newModel = (language: string, assetLoader?: AssetLoader) =>
+  reportModel(language, roboto, assetLoader);
 
 /** Measures 1, 2, … of 0.0123 Ω at 10.0 A, limit 0.5 Ω, taken on 5 June 2024, filed as given. */
 async function filedMeasures(locations: Location[]): Promise<Measure[]> {

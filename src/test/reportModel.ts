@@ -1,0 +1,28 @@
+import { AppModel } from '../app/AppModel';
+import { createNodePlatform } from '../platform/node';
+import type { AssetLoader } from '../platform/ports';
+import { Translations } from '../settings/translations';
+import { silentLogger } from './measures';
+
+/**
+ * A model ready for a report in `language`: Roboto as the report font and Mario Rossi's company
+ * in the header. Assets come from the project's folder unless others are given.
+ */
+export async function reportModel(
+  language: string,
+  reportFont: Uint8Array,
+  assets?: AssetLoader,
+): Promise<AppModel> {
+  const node = createNodePlatform({ logger: silentLogger });
+  const platform = assets ? { ...node, assets } : node;
+  const translations = new Translations(platform);
+  await translations.settled(); // the stored language first, then the one of the test
+  translations.changeLanguage(language);
+  await translations.settled();
+  const model = new AppModel(platform, translations);
+  model.reportFont = reportFont;
+  model.fullName = 'Mario Rossi';
+  model.companyInfo = 'Impianti Rossi S.r.l.';
+  model.additionalInfo = 'Via Roma 1, Milano';
+  return model;
+}
