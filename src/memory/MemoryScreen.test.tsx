@@ -110,6 +110,26 @@ const MEMORY: Filed[] = [
 ];
 
 describe('the memory page', () => {
+  it('says the memory is empty only once the listing has found nothing', async () => {
+    const app = await createTestApp({ language: 'it' });
+    const { files } = app.platform;
+    const list = files.list.bind(files);
+    let endListing!: () => void;
+    const listingHeld = new Promise<void>((resolve) => (endListing = resolve));
+    files.list = async (directory, found) => {
+      await listingHeld;
+      return list(directory, found);
+    };
+    app.model.currentPage = 'memory';
+    render(<AppRoot model={app.model} translations={app.translations} safeAreaMetrics={METRICS} />);
+
+    await screen.findByTestId('memory-screen');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(screen.queryByTestId('memory-empty')).toBeNull();
+    act(endListing);
+    expect(await screen.findByTestId('memory-empty')).toHaveTextContent('Memoria vuota...');
+  });
+
   it('shows the empty memory, and the report button only says there is nothing to report', async () => {
     const { app } = await openMemory([]);
 

@@ -48,21 +48,30 @@ export function MemoryScreen({ emptyText }: { emptyText: string }) {
   const [shareChoice, chooseShare] = useShareChoice(model, store);
   const [view] = useState(() => new MemoryView(model));
   const [drawing, redraw] = useReducer((count: number) => count + 1, 0);
+  const [listed, setListed] = useState(false);
   const tree = view.tree(translations.translate('Tutte le misure'));
 
-  useEffect(() => {
+  // Started as soon as the page is in the document, before it is painted: the first rows wait on
+  // the file system, not on the drawing.
+  useLayoutEffect(() => {
     let live = true;
+    // The listing starts before the model hears of the new list, so that the drawings this
+    // brings about do not hold it back.
+    const listing = store.loadMeasureBatches((batch) => {
+      if (!live) return;
+      view.add(batch.filter((measure) => !isDeleted(measure)));
+      redraw();
+    });
     view.share();
-    store
-      .loadMeasureBatches((batch) => {
-        if (!live) return;
-        view.add(batch.filter((measure) => !isDeleted(measure)));
-        redraw();
+    listing
+      .catch((error: unknown) => model.platform.logger.log('The memory was not read', error))
+      .then(() => {
+        if (!live) return undefined;
+        setListed(true);
+        // Photos are found after their measures: their marks turn green at the next drawing.
+        return store.photosSettled().then(() => live && redraw());
       })
-      // Photos are found after their measures: their marks turn green at the next drawing.
-      .then(() => store.photosSettled())
-      .then(() => live && redraw())
-      .catch((error: unknown) => model.platform.logger.log('The memory was not read', error));
+      .catch((error: unknown) => model.platform.logger.log('The photos were not found', error));
     return () => {
       live = false;
     };
@@ -116,6 +125,16 @@ export function MemoryScreen({ emptyText }: { emptyText: string }) {
   void listLength; // read so that a deletion redraws; the tree follows the list in view.tree
 
   if (root.children.length === 0) {
+    // Until the first measures come, or the listing ends with none, the page stays blank: an
+    // "empty memory" shown meanwhile would be a false message.
+    if (!listed) {
+      return (
+        <View
+          style={[styles.fill, { backgroundColor: theme.colors.background }]}
+          testID="memory-screen"
+        />
+      );
+    }
     const wide = layoutWidth > 600;
     const pictureWidth = width * (wide ? 0.3 : 0.7);
     return (

@@ -5,11 +5,12 @@ import { webIncomingFiles } from './web/incoming';
 import { webCamera } from './web/camera';
 import { webImagePicker } from './web/imagePicker';
 import { webBack, webOrientation, webSplash } from './web/screen';
-import { webFileSystem } from './web/files';
+import { prepareWebFiles, webFileSystem } from './web/files';
 import { webShareSheet } from './web/share';
 import { defaultRelayUrl, relayTesterConnector } from './web/socket';
 
 export function createPlatform(): Platform {
+  prepareWebFiles();
   return {
     preferences: asyncStorageBackend,
     assets: bundledAssetLoader(

@@ -75,16 +75,29 @@ export interface ShareSheet {
 }
 
 /** Plain files by absolute path. Every store file lies directly in the documents directory. */
+/** One file's bytes, or the error its read met. */
+export type FileRead = { bytes: Uint8Array } | { error: unknown };
+
 export interface FileSystem {
   /** The app's private documents directory; rejects when the platform has none. */
   documentsDirectory(): Promise<string>;
   /**
    * The names (not paths) of the entries of a directory, in the platform's order. A platform that
    * walks a folder step by step hands each piece of the walk to `found` as it comes, so that a
-   * reader can start on the first files before the walk ends; the promise still gives every name.
+   * reader can start on the first files before the walk ends, and holds the walk while a promise
+   * `found` returns is pending; the promise of list still gives every name.
    */
-  list(directory: string, found?: (names: readonly string[]) => void): Promise<string[]>;
+  list(
+    directory: string,
+    found?: (names: readonly string[]) => Promise<void> | undefined,
+  ): Promise<string[]>;
   readFile(path: string): Promise<Uint8Array>;
+  /**
+   * Reads several files at once: each one's bytes, or the error its read met, in the order asked.
+   * A platform whose reads take its UI thread's time does them elsewhere; one without it reads
+   * each file with readFile.
+   */
+  readFiles?(paths: readonly string[]): Promise<FileRead[]>;
   /** Writes the whole file atomically: to a temporary name, then renamed over the target. */
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
   /** True when a file (not a directory) exists at the path. */

@@ -17,15 +17,6 @@ export const PAINT_FIRST_MS = 0;
 
 type Services = ReportModel['platform'];
 
-declare global {
-  namespace NodeJS {
-    interface Require {
-      /** Metro (Expo): the URL of the named module bundled on its own, as a worker's script. */
-      unstable_resolveWorker(id: string): string;
-    }
-  }
-}
-
 interface Pending {
   model: ReportModel;
   resolve(bytes: Uint8Array): void;

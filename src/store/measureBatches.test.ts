@@ -1,4 +1,4 @@
-import { writeFile } from 'node:fs/promises';
+import { rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { createNodePlatform } from '../platform/node';
@@ -8,10 +8,21 @@ import { FIRST_LISTING_BATCH, LISTING_BATCH, MeasureStore } from './measureStore
 
 afterAll(removeTemporaryDirectories);
 
-/** A store over `count` saved measures, with the headers named in `broken` cut short. */
-async function savedStore(count: number, broken: number[] = []) {
+/**
+ * A store over `count` saved measures, with the headers named in `broken` cut short and the data
+ * files named in `missing` gone.
+ */
+async function savedStore(count: number, broken: number[] = [], missing: number[] = []) {
   const directory = await temporaryDirectory();
-  const logger = recordingLogger();
+  const recorded = recordingLogger();
+  // Each message with the kind of error that came with it, without the temporary folder's name.
+  const logger = {
+    messages: recorded.messages,
+    log: (message: string, error?: unknown) =>
+      recorded.log(
+        `${message.split(directory).join('')}${error instanceof Error ? ` (${error.name})` : ''}`,
+      ),
+  };
   const platform = createNodePlatform({ documentsDirectory: directory, logger });
   // Listed in number order, so that which measures share a batch is known.
   const byNumber = (a: string, b: string) => parseInt(a, 10) - parseInt(b, 10);
@@ -23,6 +34,7 @@ async function savedStore(count: number, broken: number[] = []) {
   const preferences = await openMemoryPreferences();
   await store.saveMeasures(Array.from({ length: count }, () => sampleMeasure(preferences)));
   for (const number of broken) await writeFile(path.join(directory, `${number}.HED`), 'short');
+  for (const number of missing) await rm(path.join(directory, `${number}.DAT`));
   return { store, logger };
 }
 
@@ -57,6 +69,47 @@ describe('MeasureStore listing in batches', () => {
   });
 });
 
+describe('MeasureStore listing through a platform that reads many files at once', () => {
+  it('hands over the same batches and reports the same failures as file by file', async () => {
+    const broken = [2, FIRST_LISTING_BATCH + 4];
+    const missing = [5, FIRST_LISTING_BATCH + 9];
+    const count = FIRST_LISTING_BATCH + 20;
+    const listings = await Promise.all(
+      [false, true].map(async (many) => {
+        const { store, logger } = await savedStore(count, broken, missing);
+        const calls: number[] = [];
+        const { files } = store;
+        const readFiles = (paths: readonly string[]) => {
+          calls.push(paths.length);
+          return Promise.all(
+            paths.map((file) =>
+              files.readFile(file).then(
+                (bytes) => ({ bytes }),
+                (error: unknown) => ({ error }),
+              ),
+            ),
+          );
+        };
+        const reading = new MeasureStore({
+          ...store.platform,
+          files: many ? { ...files, readFiles } : files,
+        });
+        const batches: string[][] = [];
+        await reading.loadMeasureBatches((batch) => batches.push(batch.map((m) => m.number)));
+        return { batches, messages: logger.messages, calls };
+      }),
+    );
+
+    const [oneByOne, many] = listings;
+    expect(many!.batches).toEqual(oneByOne!.batches);
+    expect(many!.messages).toEqual(oneByOne!.messages);
+    expect(many!.messages).toHaveLength(broken.length + missing.length);
+    // One call a batch, for both files of each measure.
+    expect(many!.calls).toEqual([2 * FIRST_LISTING_BATCH, 2 * 20]);
+    expect(oneByOne!.calls).toEqual([]);
+  });
+});
+
 describe('MeasureStore listing while the folder is walked', () => {
   /** A folder walked in pieces of `piece` names; the walk holds before its last piece until endWalk. */
   async function walkedStore(count: number, piece: number) {
@@ -78,6 +131,38 @@ describe('MeasureStore listing while the folder is walked', () => {
     const walked = new MeasureStore({ ...store.platform, files: { ...files, list: walking } });
     return { walked, endWalk, walkEnded: () => walkEnded };
   }
+
+  it('holds the walk while the first batch is read, when the platform lets it', async () => {
+    const count = FIRST_LISTING_BATCH + 10;
+    const { store } = await savedStore(count);
+    const { files } = store;
+    let pieces = 0;
+    const holding: typeof files.list = async (directory, found) => {
+      const names = await files.list(directory);
+      for (let at = 0; at < names.length; at += 8) {
+        pieces++;
+        const held = found?.(names.slice(at, at + 8));
+        if (held) await held;
+      }
+      return names;
+    };
+    const piecesAtRead: number[] = [];
+    const readFile = (file: string) =>
+      files.readFile(file).finally(() => piecesAtRead.push(pieces));
+    const walked = new MeasureStore({
+      ...store.platform,
+      files: { ...files, list: holding, readFile },
+    });
+    let measures = 0;
+    await walked.loadMeasureBatches((batch) => (measures += batch.length));
+
+    // Two files a measure: the first batch is named in the walk's first four pieces of eight, and
+    // the fifth comes once its files are read.
+    const firstBatchReads = piecesAtRead.slice(0, 2 * FIRST_LISTING_BATCH);
+    expect(firstBatchReads).toEqual(firstBatchReads.map(() => (2 * FIRST_LISTING_BATCH) / 8));
+    expect(pieces).toBe(Math.ceil((2 * count) / 8));
+    expect(measures).toBe(count);
+  });
 
   it('reads the first batch before the walk ends, and every measure once', async () => {
     const count = FIRST_LISTING_BATCH + LISTING_BATCH + 3;

@@ -23,7 +23,7 @@ const NOT_BLANK = /[^ ]/;
  * How many measures have their two files read at once while listing (so at most twice as many
  * files are open); delivery still follows the listing order.
  */
-export const LISTING_BATCH = 64;
+export const LISTING_BATCH = 256;
 /** The first batch is smaller, so that the first measures show while the rest are read. */
 export const FIRST_LISTING_BATCH = 16;
 
@@ -49,6 +49,23 @@ interface FilePair {
   base: string;
   data: Uint8Array;
   header: Uint8Array;
+}
+
+type PairOutcome = { pair: FilePair } | { error: unknown };
+
+/**
+ * The measure's base name and the paths of its two files, from its header path. Throws for a name
+ * no measure of this app has: 007.HED or +7.HED, read as 7, would stand for (and be deleted as)
+ * measure 7.
+ */
+function pairOf(headerPath: string): { base: string; dataPath: string; headerPath: string } {
+  const slash = headerPath.lastIndexOf('/');
+  const directory = slash < 0 ? '.' : headerPath.slice(0, slash);
+  const name = headerPath.slice(slash + 1);
+  const dot = name.lastIndexOf('.');
+  const base = dot < 0 ? name : name.slice(0, dot);
+  if (!isMeasureFileName(name)) throw new MeasureNameError(headerPath);
+  return { base, dataPath: `${directory}/${base}.DAT`, headerPath: `${directory}/${base}.HED` };
 }
 
 /**
@@ -135,6 +152,10 @@ export class MeasureStore implements StoredNumbers {
     let listingDone = false;
     let wake!: () => void;
     let changed = new Promise<void>((resolve) => (wake = resolve));
+    // A browser answers no read while it walks a folder: the walk waits for the first batch.
+    let firstBatchRead = false;
+    let releaseWalk!: () => void;
+    const walkReleased = new Promise<void>((resolve) => (releaseWalk = resolve));
     const take = (names: readonly string[]) => {
       for (const name of names) {
         if (!name.endsWith(HEADER_SUFFIX) || listed.has(name)) continue;
@@ -144,10 +165,14 @@ export class MeasureStore implements StoredNumbers {
       const waiting = wake;
       changed = new Promise<void>((resolve) => (wake = resolve));
       waiting();
+      return !firstBatchRead && headerPaths.length >= FIRST_LISTING_BATCH
+        ? walkReleased
+        : undefined;
     };
     void this.listHeaderNames(directory, take)
-      .then(take, (error: unknown) =>
-        this.logger.log('The saved measures could not be listed', error),
+      .then(
+        (names) => void take(names),
+        (error: unknown) => this.logger.log('The saved measures could not be listed', error),
       )
       .then(() => {
         listingDone = true;
@@ -159,21 +184,21 @@ export class MeasureStore implements StoredNumbers {
     const startBatch = async (start: number) => {
       while (!listingDone && headerPaths.length < start + batchSize(start)) await changed;
       const end = Math.min(headerPaths.length, start + batchSize(start));
-      const reads = headerPaths.slice(start, end).map((path) =>
-        this.readPair(path).then(
-          (pair) => ({ pair }),
-          (error: unknown) => ({ error }),
-        ),
-      );
-      return { start, end, outcomes: Promise.all(reads) };
+      return { start, end, outcomes: this.readPairs(headerPaths.slice(start, end)) };
     };
 
     // The next batch's reads are under way while this one is decoded and delivered, so the file
     // system is never left waiting; at most two batches are read at once.
     let current = await startBatch(0);
     while (current.end > current.start) {
-      const next = startBatch(current.end);
-      const outcomes = await current.outcomes;
+      // The first batch has the file system to itself, so that the first rows come at once.
+      const first = current.start === 0;
+      let next = first ? undefined : startBatch(current.end);
+      const outcomes = await current.outcomes.finally(() => {
+        firstBatchRead = true;
+        releaseWalk();
+      });
+      next ??= startBatch(current.end);
       const batch: Measure[] = [];
       outcomes.forEach((outcome, offset) => {
         const path = headerPaths[current.start + offset];
@@ -200,20 +225,63 @@ export class MeasureStore implements StoredNumbers {
 
   /** The bytes of the data file and the header file that belong to a header path. */
   private async readPair(headerPath: string): Promise<FilePair> {
-    const slash = headerPath.lastIndexOf('/');
-    const directory = slash < 0 ? '.' : headerPath.slice(0, slash);
-    const name = headerPath.slice(slash + 1);
-    const dot = name.lastIndexOf('.');
-    const base = dot < 0 ? name : name.slice(0, dot);
-    // 007.HED or +7.HED is no measure of this app: read as 7, it would stand for (and be deleted
-    // as) measure 7.
-    if (!isMeasureFileName(name)) throw new MeasureNameError(headerPath);
+    const { base, dataPath } = pairOf(headerPath);
     // Both files are read at once, and the data file's failure is the one reported when both
     // fail. Whether a file exists is asked only to explain a failed read: two fewer calls each.
-    const dataRead = this.readPartner(`${directory}/${base}.DAT`);
-    const headerRead = this.readPartner(`${directory}/${base}.HED`);
+    const dataRead = this.readPartner(dataPath);
+    const headerRead = this.readPartner(headerPath);
     headerRead.catch(() => undefined); // reported below, unless the data file fails first
     return { base, data: await dataRead, header: await headerRead };
+  }
+
+  /**
+   * The pairs of a batch of header paths, each one or the error that kept it from being read, as
+   * readPair gives them. A platform that reads many files at once gets all of them in one call.
+   */
+  private async readPairs(headerPaths: readonly string[]): Promise<PairOutcome[]> {
+    if (headerPaths.length === 0) return [];
+    if (!this.files.readFiles) {
+      return Promise.all(
+        headerPaths.map((path) =>
+          this.readPair(path).then(
+            (pair) => ({ pair }),
+            (error: unknown) => ({ error }),
+          ),
+        ),
+      );
+    }
+    const pairs = headerPaths.map((path) => {
+      try {
+        return pairOf(path);
+      } catch (error) {
+        return { error };
+      }
+    });
+    const reads = await this.files.readFiles(
+      pairs.flatMap((pair) => ('error' in pair ? [] : [pair.dataPath, pair.headerPath])),
+    );
+    let next = 0;
+    return Promise.all(
+      pairs.map(async (pair): Promise<PairOutcome> => {
+        if ('error' in pair) return pair;
+        const data = reads[next++]!;
+        const header = reads[next++]!;
+        try {
+          return {
+            pair: {
+              base: pair.base,
+              data: 'bytes' in data ? data.bytes : await this.failedRead(pair.dataPath, data.error),
+              header:
+                'bytes' in header
+                  ? header.bytes
+                  : await this.failedRead(pair.headerPath, header.error),
+            },
+          };
+        } catch (error) {
+          return { error };
+        }
+      }),
+    );
   }
 
   private decodePair(pair: FilePair): Measure {
@@ -312,7 +380,7 @@ export class MeasureStore implements StoredNumbers {
    */
   private async listHeaderNames(
     directory: string,
-    found?: (names: readonly string[]) => void,
+    found?: (names: readonly string[]) => Promise<void> | undefined,
   ): Promise<string[]> {
     const names = await this.files.list(directory, found);
     if (!swept.has(this.files)) {
@@ -374,10 +442,13 @@ export class MeasureStore implements StoredNumbers {
 
   /** The bytes of one file of a pair; a failed read says whether the file is missing. */
   private readPartner(path: string): Promise<Uint8Array> {
-    return this.files.readFile(path).catch(async (error: unknown) => {
-      if (!(await this.files.exists(path))) throw new MissingMeasureFileError(path);
-      throw error;
-    });
+    return this.files.readFile(path).catch((error: unknown) => this.failedRead(path, error));
+  }
+
+  /** A read's failure, told as a missing file when the file is not there. */
+  private async failedRead(path: string, error: unknown): Promise<never> {
+    if (!(await this.files.exists(path))) throw new MissingMeasureFileError(path);
+    throw error;
   }
 
   private schedulePhotoLookup(measure: Measure): void {

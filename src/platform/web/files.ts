@@ -1,49 +1,36 @@
 import type { FileSystem } from '../ports';
+import { DOCUMENTS_FOLDER, fileHandle, folder, PICKED_FOLDER, readBytes, split } from './opfs';
+import { readFiles, startReadThread } from './readThread';
 
-// The browser's Origin Private File System. Store paths look like "/documents/12.HED"; every file
-// of the store lies directly in the documents folder. Images picked from the gallery or taken
-// with the camera wait in the picked folder, since a browser gives them no path of their own.
-const ROOT = '/documents';
-export const PICKED_FOLDER = '/picked';
-const FOLDERS = [ROOT, PICKED_FOLDER];
+export { PICKED_FOLDER };
 
-// Each folder's handle is asked for once: a listing reads thousands of files, and two more
-// round trips to the file system per file doubled its time. A failed request is asked again.
-const folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
+/** The file system is made ready this long after the app starts at the latest. */
+const IDLE_START_LIMIT_MS = 2000;
 
-function folder(path: string): Promise<FileSystemDirectoryHandle> {
-  if (!FOLDERS.includes(path)) return Promise.reject(new Error(`No such folder: ${path}`));
-  let handle = folders.get(path);
-  if (!handle) {
-    handle = navigator.storage
-      .getDirectory()
-      .then((root) => root.getDirectoryHandle(path.slice(1), { create: true }));
-    folders.set(path, handle);
-    handle.catch(() => folders.delete(path));
+/**
+ * Opens the documents folder and starts the read worker once the page is idle after the start:
+ * both take a moment the first time, and the first opening of the memory should find them ready.
+ */
+export function prepareWebFiles(): void {
+  const prepare = () => {
+    startReadThread();
+    folder(DOCUMENTS_FOLDER).catch(() => undefined); // asked again, and reported, when used
+  };
+  if (typeof requestIdleCallback === 'function') {
+    requestIdleCallback(prepare, { timeout: IDLE_START_LIMIT_MS });
+  } else {
+    setTimeout(prepare, IDLE_START_LIMIT_MS);
   }
-  return handle;
 }
 
 /** How many names of a folder's walk are handed on at a time. */
 const LISTING_PIECE = 16;
 
-function split(path: string): { directory: string; name: string } {
-  const cut = path.lastIndexOf('/');
-  const name = path.slice(cut + 1);
-  if (name === '' || name === '.' || name === '..') throw new Error(`Not a file path: ${path}`);
-  return { directory: path.slice(0, cut) || '/', name };
-}
-
-async function fileHandle(path: string, create = false): Promise<FileSystemFileHandle> {
-  const { directory, name } = split(path);
-  return (await folder(directory)).getFileHandle(name, { create });
-}
-
 export const webFileSystem: FileSystem = {
   async documentsDirectory() {
     if (!navigator.storage?.getDirectory) throw new Error('This browser keeps no files');
-    await folder(ROOT);
-    return ROOT;
+    await folder(DOCUMENTS_FOLDER);
+    return DOCUMENTS_FOLDER;
   },
   async list(directory, found) {
     const names: string[] = [];
@@ -54,16 +41,17 @@ export const webFileSystem: FileSystem = {
     for await (const name of handle.keys()) {
       names.push(name);
       if (found && names.length - handedOn === LISTING_PIECE) {
-        found(names.slice(handedOn));
+        const held = found(names.slice(handedOn));
         handedOn = names.length;
+        if (held) await held;
       }
     }
     return names;
   },
   async readFile(path) {
-    const file = await (await fileHandle(path)).getFile();
-    return new Uint8Array(await file.arrayBuffer());
+    return new Uint8Array(await readBytes(path));
   },
+  readFiles,
   async writeFile(path, bytes) {
     // A writable stream writes to a swap file and replaces the target only on close.
     const writable = await (await fileHandle(path, true)).createWritable();

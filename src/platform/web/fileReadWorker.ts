@@ -1,0 +1,34 @@
+// The browser's file-read thread: Metro bundles this file on its own (readThread.ts starts it).
+// It reads every file a request names at once and hands back each one's bytes, or the name and
+// message of the error its read met.
+
+import { DOCUMENTS_FOLDER, folder, readBytes } from './opfs';
+import type { FromReadWorker, ToReadWorker } from './readThread';
+
+/** What this file uses of the worker's global scope (the DOM library types `self` as a window). */
+interface WorkerScope {
+  postMessage(message: FromReadWorker, options: { transfer: Transferable[] }): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<ToReadWorker>) => void): void;
+}
+
+const scope = self as unknown as WorkerScope;
+
+// The first use of the file system in a thread takes a while: it is made before the first request.
+folder(DOCUMENTS_FOLDER).catch(() => undefined);
+
+scope.addEventListener('message', ({ data: { id, paths } }) => {
+  void Promise.all(
+    paths.map((path) =>
+      readBytes(path).catch((error: unknown) =>
+        error instanceof Error
+          ? { name: error.name, message: error.message }
+          : { name: 'Error', message: String(error) },
+      ),
+    ),
+  ).then((results) =>
+    scope.postMessage(
+      { id, results },
+      { transfer: results.filter((result) => result instanceof ArrayBuffer) },
+    ),
+  );
+});

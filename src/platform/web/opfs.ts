@@ -1,0 +1,41 @@
+// The browser's Origin Private File System, as the page and the file worker both reach it. Store
+// paths look like "/documents/12.HED"; every file of the store lies directly in the documents
+// folder. Images picked from the gallery or taken with the camera wait in the picked folder,
+// since a browser gives them no path of their own.
+
+export const DOCUMENTS_FOLDER = '/documents';
+export const PICKED_FOLDER = '/picked';
+const FOLDERS = [DOCUMENTS_FOLDER, PICKED_FOLDER];
+
+// Each folder's handle is asked for once: a listing reads thousands of files, and two more
+// round trips to the file system per file doubled its time. A failed request is asked again.
+const folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
+
+export function folder(path: string): Promise<FileSystemDirectoryHandle> {
+  if (!FOLDERS.includes(path)) return Promise.reject(new Error(`No such folder: ${path}`));
+  let handle = folders.get(path);
+  if (!handle) {
+    handle = navigator.storage
+      .getDirectory()
+      .then((root) => root.getDirectoryHandle(path.slice(1), { create: true }));
+    folders.set(path, handle);
+    handle.catch(() => folders.delete(path));
+  }
+  return handle;
+}
+
+export function split(path: string): { directory: string; name: string } {
+  const cut = path.lastIndexOf('/');
+  const name = path.slice(cut + 1);
+  if (name === '' || name === '.' || name === '..') throw new Error(`Not a file path: ${path}`);
+  return { directory: path.slice(0, cut) || '/', name };
+}
+
+export async function fileHandle(path: string, create = false): Promise<FileSystemFileHandle> {
+  const { directory, name } = split(path);
+  return (await folder(directory)).getFileHandle(name, { create });
+}
+
+export async function readBytes(path: string): Promise<ArrayBuffer> {
+  return (await (await fileHandle(path)).getFile()).arrayBuffer();
+}
