@@ -156,6 +156,10 @@ export class MeasureStore implements StoredNumbers {
     let firstBatchRead = false;
     let releaseWalk!: () => void;
     const walkReleased = new Promise<void>((resolve) => (releaseWalk = resolve));
+    const endFirstBatch = () => {
+      firstBatchRead = true;
+      releaseWalk();
+    };
     const take = (names: readonly string[]) => {
       for (const name of names) {
         if (!name.endsWith(HEADER_SUFFIX) || listed.has(name)) continue;
@@ -194,10 +198,7 @@ export class MeasureStore implements StoredNumbers {
       // The first batch has the file system to itself, so that the first rows come at once.
       const first = current.start === 0;
       let next = first ? undefined : startBatch(current.end);
-      const outcomes = await current.outcomes.finally(() => {
-        firstBatchRead = true;
-        releaseWalk();
-      });
+      const outcomes = await (first ? current.outcomes.finally(endFirstBatch) : current.outcomes);
       next ??= startBatch(current.end);
       const batch: Measure[] = [];
       outcomes.forEach((outcome, offset) => {
@@ -225,13 +226,13 @@ export class MeasureStore implements StoredNumbers {
 
   /** The bytes of the data file and the header file that belong to a header path. */
   private async readPair(headerPath: string): Promise<FilePair> {
-    const { base, dataPath } = pairOf(headerPath);
+    const pair = pairOf(headerPath);
     // Both files are read at once, and the data file's failure is the one reported when both
     // fail. Whether a file exists is asked only to explain a failed read: two fewer calls each.
-    const dataRead = this.readPartner(dataPath);
-    const headerRead = this.readPartner(headerPath);
+    const dataRead = this.readPartner(pair.dataPath);
+    const headerRead = this.readPartner(pair.headerPath);
     headerRead.catch(() => undefined); // reported below, unless the data file fails first
-    return { base, data: await dataRead, header: await headerRead };
+    return { base: pair.base, data: await dataRead, header: await headerRead };
   }
 
   /**
