@@ -245,57 +245,70 @@ describeInBrowser('the memory in the browser', () => {
     await expectPage(page.getByTestId('report-screen')).toHaveCount(0);
   });
 
-  it.each(reportThreads)(
-    'lists the memory and builds the report %s',
-    async (_, thread, prepare) => {
-      const page = await openHome(browser, PHONE);
-      await prepare(page);
-      // The measure files the page's own thread reads: none when the read worker lists the memory.
-      await page.addInitScript(() => {
-        const getFile = FileSystemFileHandle.prototype.getFile;
-        const read: string[] = [];
-        Object.assign(window, { measureFilesReadByPage: read });
-        FileSystemFileHandle.prototype.getFile = function (this: FileSystemFileHandle) {
-          if (/\.(HED|DAT)$/.test(this.name)) read.push(this.name);
-          return getFile.call(this);
-        };
-      });
-      await page.reload();
-      await page.getByTestId('home-narrow').waitFor();
-      const workers: string[] = [];
-      page.on('worker', (worker) => workers.push(new URL(worker.url()).pathname));
-      await connect(page);
-      await measureAndSave(browser, page, 0.5);
-      await chooseMenu(page, 'memory');
-      await page.getByTestId('report-button').click();
-      const [only] = await shownReport(page, `report-${thread}-phone`);
-      expect(only).toMatch(/Measure number:#1\s/);
-      const readByPage = await page.evaluate(
-        () => (window as unknown as { measureFilesReadByPage: string[] }).measureFilesReadByPage,
-      );
-      expect(readByPage.sort()).toEqual(thread === 'worker' ? [] : ['1.DAT', '1.HED']);
+  it.each(reportThreads)('lists the memory and reports %s', async (_, thread, prepare) => {
+    const page = await openHome(browser, PHONE);
+    await prepare(page);
+    // The measure files the page's own thread reads: none when the read worker lists the memory.
+    await page.addInitScript(() => {
+      const getFile = FileSystemFileHandle.prototype.getFile;
+      const read: string[] = [];
+      Object.assign(window, { measureFilesReadByPage: read });
+      FileSystemFileHandle.prototype.getFile = function (this: FileSystemFileHandle) {
+        if (/\.(HED|DAT)$/.test(this.name)) read.push(this.name);
+        return getFile.call(this);
+      };
+    });
+    await page.reload();
+    await page.getByTestId('home-narrow').waitFor();
+    const workers: string[] = [];
+    page.on('worker', (worker) => workers.push(new URL(worker.url()).pathname));
+    await connect(page);
+    await measureAndSave(browser, page, 0.5);
+    await chooseMenu(page, 'memory');
+    await page.getByTestId('report-button').click();
+    const [only] = await shownReport(page, `report-${thread}-phone`);
+    expect(only).toMatch(/Measure number:#1\s/);
+    const readByPage = await page.evaluate(
+      () => (window as unknown as { measureFilesReadByPage: string[] }).measureFilesReadByPage,
+    );
+    expect(readByPage.sort()).toEqual(thread === 'worker' ? [] : ['1.DAT', '1.HED']);
 
-      // The PDF writer is in two scripts: the worker's, and the one the page loads to build on its
-      // own thread. Which of them ran tells where the report was built.
-      const writers = await pdfWriterScripts();
-      expect(writers).toHaveLength(2);
-      const loadedByPage = (await page.evaluate(() =>
-        performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname),
-      )) as string[];
-      const startedWriters = workers.filter((script) => writers.includes(script));
-      // The worker's own script is listed among the page's resources as well.
-      const pageWriters = loadedByPage.filter(
-        (script) => writers.includes(script) && !workers.includes(script),
-      );
-      if (thread === 'worker') {
-        expect(startedWriters).toHaveLength(1);
-        expect(pageWriters).toEqual([]);
-      } else {
-        expect(startedWriters).toEqual([]);
-        expect(pageWriters).toHaveLength(1);
-      }
-    },
-  );
+    // The PDF writer is in two scripts: the worker's, and the one the page loads to build on its
+    // own thread. Which of them ran tells where the report was built.
+    const writers = await pdfWriterScripts();
+    expect(writers).toHaveLength(2);
+    const loadedByPage = (await page.evaluate(() =>
+      performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname),
+    )) as string[];
+    const startedWriters = workers.filter((script) => writers.includes(script));
+    // The worker's own script is listed among the page's resources as well.
+    const pageWriters = loadedByPage.filter(
+      (script) => writers.includes(script) && !workers.includes(script),
+    );
+    if (thread === 'worker') {
+      expect(startedWriters).toHaveLength(1);
+      expect(pageWriters).toEqual([]);
+    } else {
+      expect(startedWriters).toEqual([]);
+      expect(pageWriters).toHaveLength(1);
+    }
+  });
+
+  it('opens in a browser that keeps no files, on an empty memory', async () => {
+    const page = await openHome(browser, PHONE);
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.addInitScript(() => {
+      delete (StorageManager.prototype as Partial<StorageManager>).getDirectory;
+    });
+    await page.reload();
+    await page.getByTestId('home-narrow').waitFor();
+    await page.waitForTimeout(2500); // the file system is made ready 2 s after the start at the latest
+    await chooseMenu(page, 'memory');
+
+    await expectPage(page.getByTestId('memory-empty')).toBeVisible();
+    expect(errors).toEqual([]);
+  });
 
   it("hands the archive to the browser's share sheet where it takes files", async () => {
     const page = await openHome(browser, PHONE);

@@ -28,7 +28,6 @@ const LISTING_PIECE = 16;
 
 export const webFileSystem: FileSystem = {
   async documentsDirectory() {
-    if (!navigator.storage?.getDirectory) throw new Error('This browser keeps no files');
     await folder(DOCUMENTS_FOLDER);
     return DOCUMENTS_FOLDER;
   },

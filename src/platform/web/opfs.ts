@@ -13,6 +13,9 @@ const folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
 
 export function folder(path: string): Promise<FileSystemDirectoryHandle> {
   if (!FOLDERS.includes(path)) return Promise.reject(new Error(`No such folder: ${path}`));
+  if (!navigator.storage?.getDirectory) {
+    return Promise.reject(new Error('This browser keeps no files'));
+  }
   let handle = folders.get(path);
   if (!handle) {
     handle = navigator.storage
