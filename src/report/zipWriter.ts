@@ -124,6 +124,21 @@ function layOut(packed: readonly Packed[], size: number, attributes: ZipAttribut
   return out;
 }
 
+/**
+ * The 22 bytes both headers of an entry share, in the same order, from `at`: flags, method, time,
+ * date, CRC, compressed and uncompressed size, name length.
+ */
+function writeEntryFields(view: DataView, at: number, p: Packed, time: number, date: number) {
+  view.setUint16(at, p.flags, true);
+  view.setUint16(at + 2, p.method, true);
+  view.setUint16(at + 4, time, true);
+  view.setUint16(at + 6, date, true);
+  view.setUint32(at + 8, p.crc, true);
+  view.setUint32(at + 12, p.data.length, true); // compressed size
+  view.setUint32(at + 16, p.size, true); // uncompressed size
+  view.setUint16(at + 20, p.name.length, true);
+}
+
 /** The local file header and the data of an entry at `at`; gives where the next one starts. */
 function writeLocalEntry(
   out: Uint8Array,
@@ -135,14 +150,7 @@ function writeLocalEntry(
 ): number {
   view.setUint32(at, 0x04034b50, true); // local file header signature
   view.setUint16(at + 4, VERSION_NEEDED, true);
-  view.setUint16(at + 6, p.flags, true);
-  view.setUint16(at + 8, p.method, true);
-  view.setUint16(at + 10, time, true);
-  view.setUint16(at + 12, date, true);
-  view.setUint32(at + 14, p.crc, true);
-  view.setUint32(at + 18, p.data.length, true); // compressed size
-  view.setUint32(at + 22, p.size, true); // uncompressed size
-  view.setUint16(at + 26, p.name.length, true);
+  writeEntryFields(view, at + 6, p, time, date);
   view.setUint16(at + 28, 0, true); // no extra field
   out.set(p.name, at + LOCAL_HEADER);
   out.set(p.data, at + LOCAL_HEADER + p.name.length);
@@ -163,14 +171,7 @@ function writeCentralHeader(
   view.setUint32(at, 0x02014b50, true); // central directory header signature
   view.setUint16(at + 4, (MADE_ON_UNIX << 8) | VERSION_NEEDED, true);
   view.setUint16(at + 6, VERSION_NEEDED, true);
-  view.setUint16(at + 8, p.flags, true);
-  view.setUint16(at + 10, p.method, true);
-  view.setUint16(at + 12, time, true);
-  view.setUint16(at + 14, date, true);
-  view.setUint32(at + 16, p.crc, true);
-  view.setUint32(at + 20, p.data.length, true);
-  view.setUint32(at + 24, p.size, true);
-  view.setUint16(at + 28, p.name.length, true);
+  writeEntryFields(view, at + 8, p, time, date);
   view.setUint16(at + 30, 0, true); // extra field length
   view.setUint16(at + 32, 0, true); // comment length
   view.setUint16(at + 34, 0, true); // disk number
