@@ -25,8 +25,13 @@ module.exports = function (api) {
   // jest-expo hands Babel a Metro-like caller, and Metro's own workers run under jest-worker, so
   // Jest is told by the NODE_ENV it sets ("production" or "development" for Metro).
   const jest = api.cache.using(() => process.env.NODE_ENV === 'test');
+  // The bundles take only the Paper components the app uses; Jest takes the package whole.
+  const paperImports = [
+    'react-native-paper/babel',
+    { mappings: require.resolve('./tools/paperMappings.js') },
+  ];
   return {
     presets: ['babel-preset-expo'],
-    plugins: jest ? [dynamicImportAsRequire] : [],
+    plugins: jest ? [dynamicImportAsRequire] : [paperImports],
   };
 };

@@ -1,8 +1,7 @@
 import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, useColorScheme } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
@@ -11,12 +10,14 @@ import { LinkNotices } from '../measure/LinkNotices';
 import { ReportButtonOverlay } from '../report/ReportButton';
 import type { Translations } from '../settings/translations';
 import { ConfirmationDialogHost } from '../ui/ConfirmationDialog';
+import { GestureRoot } from '../ui/GestureRoot';
 import { darkTheme, lightTheme } from '../ui/theme';
 import { TransientMessageHost } from '../ui/TransientMessage';
 import type { AppModel } from './AppModel';
 import { fullPages } from './fullPages';
 import { AppModelContext, TranslationsContext } from './hooks';
 import type { RootStackParamList } from './navigation';
+import { preloadPages } from './pages';
 import { RootPage } from './RootPage';
 import { PaperIcon } from '../ui/paperIcon';
 
@@ -37,7 +38,7 @@ export function AppProviders({
 }) {
   const dark = useColorScheme() === 'dark';
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider initialMetrics={safeAreaMetrics}>
         <TranslationsContext.Provider value={translations}>
           <AppModelContext.Provider value={model}>
@@ -50,7 +51,7 @@ export function AppProviders({
           </AppModelContext.Provider>
         </TranslationsContext.Provider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
@@ -65,6 +66,7 @@ export function AppRoot({
   safeAreaMetrics?: Metrics;
 }) {
   const dark = useColorScheme() === 'dark';
+  useEffect(preloadPages, []);
   return (
     <AppProviders model={model} translations={translations} safeAreaMetrics={safeAreaMetrics}>
       <NavigationContainer

@@ -1,15 +1,14 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { Appbar } from 'react-native-paper';
 
 import { MeasurementScreen } from '../measure/MeasurementScreen';
-import { MemoryScreen } from '../memory/MemoryScreen';
 import { InfoDialog } from '../settings/InfoDialog';
-import { SettingsScreen } from '../settings/SettingsScreen';
 import { EdgeDrag } from './EdgeDrag';
 import { useModelState, useTranslations } from './hooks';
 import { HomeMenu } from './HomeMenu';
+import { MemoryScreen, SettingsScreen } from './pages';
 
 /** The page the menu chose; the same page kept when it is chosen again. */
 function CurrentPage() {
@@ -30,6 +29,12 @@ export function HomeScreen({ wide }: { wide: boolean }) {
   const translations = useTranslations();
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [helpOpen, setHelpOpen] = useState(false);
+  // The drawer's menu is out of sight at the start: it is drawn just after the first frame.
+  const [menuDrawn, setMenuDrawn] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setMenuDrawn(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
   const help = <InfoDialog visible={helpOpen} onClose={() => setHelpOpen(false)} />;
 
   if (wide) {
@@ -55,13 +60,15 @@ export function HomeScreen({ wide }: { wide: boolean }) {
       onClose={() => setDrawerOpen(false)}
       drawerStyle={{ width: layoutWidth * 0.7 + 12 }}
       swipeEdgeWidth={32}
-      renderDrawerContent={() => (
-        <HomeMenu
-          permanent={false}
-          closeDrawer={() => setDrawerOpen(false)}
-          openHelp={() => setHelpOpen(true)}
-        />
-      )}
+      renderDrawerContent={() =>
+        menuDrawn && (
+          <HomeMenu
+            permanent={false}
+            closeDrawer={() => setDrawerOpen(false)}
+            openHelp={() => setHelpOpen(true)}
+          />
+        )
+      }
     >
       <View style={styles.fill} testID="home-narrow">
         <Appbar.Header mode="small" elevated>

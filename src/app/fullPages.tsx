@@ -1,12 +1,10 @@
 import type { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import { CameraScreen } from '../memory/CameraScreen';
-import { MeasureDetailScreen } from '../memory/MeasureDetailScreen';
-import { SaveMeasureScreen } from '../memory/SaveMeasureScreen';
 import type { ReactNode } from 'react';
 
 import { ClosedByBack } from './ClosedByBack';
 import type { AppNavigation, RootStackParamList } from './navigation';
+import { CameraScreen, MeasureDetailScreen, SaveMeasureScreen } from './pages';
 
 type Stack = ReturnType<typeof createNativeStackNavigator<RootStackParamList>>;
 

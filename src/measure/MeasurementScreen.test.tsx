@@ -202,7 +202,8 @@ describe('HomeScreen', () => {
     layout(390, 700);
     await screen.findByTestId('home-narrow');
     fireEvent.press(screen.getByLabelText('Apri menu'));
-    expect(screen.getByTestId('menu-spacer', { includeHiddenElements: true })).toBeTruthy();
+    // the drawer's menu is drawn just after the first frame
+    expect(await screen.findByTestId('menu-spacer', { includeHiddenElements: true })).toBeTruthy();
   });
 
   it('changes the page from the menu and keeps the page chosen again', async () => {

@@ -1,6 +1,6 @@
 import { toByteArray } from 'base64-js';
 
-import { expoCameraPreview } from '../expoCamera';
+import { lazyComponent } from '../../ui/lazyComponent';
 import type { CameraDevice, CameraPort } from '../ports';
 import { keepPickedImage } from './picked';
 
@@ -44,5 +44,8 @@ export const webCamera: CameraPort = {
         facing: 'back',
       }));
   },
-  Preview: expoCameraPreview(keepPicture),
+  // expo-camera comes in its own bundle, with the first camera page
+  Preview: lazyComponent(() =>
+    import('../expoCamera').then((camera) => camera.expoCameraPreview(keepPicture)),
+  ).Component,
 };

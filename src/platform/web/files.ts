@@ -1,26 +1,19 @@
 import type { FileSystem } from '../ports';
 import { DOCUMENTS_FOLDER, fileHandle, folder, PICKED_FOLDER, readBytes, split } from './opfs';
+import { whenIdle } from './idle';
 import { readFiles, startReadThread } from './readThread';
 
 export { PICKED_FOLDER };
-
-/** The file system is made ready this long after the app starts at the latest. */
-const IDLE_START_LIMIT_MS = 2000;
 
 /**
  * Opens the documents folder and starts the read worker once the page is idle after the start:
  * both take a moment the first time, and the first opening of the memory should find them ready.
  */
 export function prepareWebFiles(): void {
-  const prepare = () => {
+  whenIdle(() => {
     startReadThread();
     folder(DOCUMENTS_FOLDER).catch(() => undefined); // asked again, and reported, when used
-  };
-  if (typeof requestIdleCallback === 'function') {
-    requestIdleCallback(prepare, { timeout: IDLE_START_LIMIT_MS });
-  } else {
-    setTimeout(prepare, IDLE_START_LIMIT_MS);
-  }
+  });
 }
 
 /** How many names of a folder's walk are handed on at a time. */
