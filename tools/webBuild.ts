@@ -3,13 +3,18 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
+import { splitStartScript } from './startScripts';
+
 export const WEB_BUILD_DIR = path.resolve(__dirname, '../dist/web');
 
-/** Exports the app (or the Expo project at `projectRoot`) for the browser into `outputDir`. */
-export function buildWeb(
-  outputDir = WEB_BUILD_DIR,
-  projectRoot = path.resolve(__dirname, '..'),
-): Promise<void> {
+/** The app's browser build in `outputDir`: Expo's export, its start script cut for the compilers. */
+export async function buildWeb(outputDir = WEB_BUILD_DIR): Promise<void> {
+  await exportWeb(outputDir, path.resolve(__dirname, '..'));
+  await splitStartScript(outputDir);
+}
+
+/** Exports the Expo project at `projectRoot` for the browser into `outputDir`, as Expo builds it. */
+export function exportWeb(outputDir: string, projectRoot: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(
       'npx',

@@ -2,7 +2,7 @@
 // browser's private file system, against a raw read of the same files in the same page; the
 // report against pdf-lib drawing the same pages in the same page; what one measure reply renders
 // and writes; the bytes of the web bundle; the time until the home screen shows, against a blank
-// Expo app built alike (tools/bench/blankApp). Everything listens on and talks to 127.0.0.1 only.
+// Expo app exported as Expo exports it (tools/bench/blankApp). Everything listens on and talks to 127.0.0.1 only.
 // `npm run bench:browser`; BENCH_BROWSER_SIZES sets the memory sizes (default "1000,10000").
 // Chromium comes from CHROME_PATH or the PATH, as for the browser tests.
 // Ends with one `name: value [unit]` line per figure.
@@ -21,7 +21,7 @@ import type { Measure } from '../../src/store/measure';
 import { encodeDataFile, encodeHeaderFile } from '../../src/store/fileLayouts';
 import { startRelay } from '../relay';
 import { startSimulator } from '../simulator';
-import { buildWeb } from '../webBuild';
+import { buildWeb, exportWeb } from '../webBuild';
 import { createWebServer, listen } from '../webServer';
 
 import { locatedMeasure, median } from './common';
@@ -29,11 +29,14 @@ import { locatedMeasure, median } from './common';
 const SIZES = (process.env.BENCH_BROWSER_SIZES ?? '1000,10000').split(',').map(Number);
 const REPORT_SIZE = 1000;
 const BUILD_DIR = path.resolve(__dirname, '../../dist/web-bench');
-/** An Expo app that shows one line of text, built alike: the floor of the start time. */
+/**
+ * An Expo app that shows one line of text, exported alike; the app's cut of the start script is
+ * left out, as it only slows a script this small down: the floor of the start time.
+ */
 const BLANK_APP = path.resolve(__dirname, 'blankApp');
 const BLANK_BUILD_DIR = path.resolve(__dirname, '../../dist/web-bench-blank');
 /** Starts of each app, in pairs taken in turn. */
-const START_PAIRS = 5;
+const START_PAIRS = 11;
 const PHONE = { width: 390, height: 844 };
 const SEED_CHUNK = 500;
 
@@ -357,7 +360,7 @@ async function main(): Promise<void> {
   const chromiumPath = findChromium();
   if (!chromiumPath) throw new Error('No Chromium in CHROME_PATH or on the PATH');
   await buildWeb(BUILD_DIR);
-  await buildWeb(BLANK_BUILD_DIR, BLANK_APP);
+  await exportWeb(BLANK_BUILD_DIR, BLANK_APP);
   const bytes = await bundleBytes(BUILD_DIR);
   const blankBytes = await bundleBytes(BLANK_BUILD_DIR);
 

@@ -1,0 +1,105 @@
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import vm from 'node:vm';
+
+import { COMPILE_HINT, splitBundle, splitStartScript } from './startScripts';
+
+/** A bundle shaped as Metro writes one: a definition per line, then the lines that run the entry. */
+function bundle(modules: string[]): string {
+  const definitions = modules.map(
+    (body, id) =>
+      `__d(function(g,r,i,a,m,e,d){${body}},${id},[${id + 1 < modules.length ? id + 1 : ''}]);`,
+  );
+  return `${definitions.join('\n')}\n__r(0);\n//# debugId=0a1b\n`;
+}
+
+/** Runs scripts in order in one context, with a module system like Metro's, and returns the log. */
+function run(scripts: string[]): string[] {
+  const context = vm.createContext({ log: [] as string[] });
+  vm.runInContext(
+    `const factories = {}, exports = {};
+     function __d(factory, id, deps) { factories[id] = { factory, deps }; }
+     function __r(id) {
+       if (!(id in exports)) {
+         const module = { exports: {} };
+         exports[id] = module;
+         factories[id].factory(undefined, __r, undefined, undefined, module, module.exports, factories[id].deps);
+       }
+       return exports[id].exports;
+     }`,
+    context,
+  );
+  // each script must stand alone, as the browser compiles each on its own
+  for (const script of scripts) new vm.Script(script).runInContext(context);
+  return (context as { log: string[] }).log;
+}
+
+const MODULES = [
+  'log.push("entry"); r(d[0]);',
+  'log.push(`a template over\n__d(function lines`); r(d[0]);',
+  'log.push("third"); r(d[0]);',
+  'log.push("last");',
+];
+
+describe('the start script cut for the compilers', () => {
+  it.each([1, 2, 3, 4, 9])('in %d pieces of whole modules does what the bundle did', (parts) => {
+    const source = bundle(MODULES);
+    const pieces = splitBundle(source, parts);
+    expect(pieces.join('')).toBe(source);
+    expect(pieces.length).toBeLessThanOrEqual(Math.min(parts, MODULES.length));
+    for (const piece of pieces) expect(piece.startsWith('__d(function')).toBe(true);
+    expect(run(pieces)).toEqual(run([source]));
+    expect(run(pieces)).toEqual(['entry', 'a template over\n__d(function lines', 'third', 'last']);
+  });
+
+  it('cuts into pieces of about the same size', () => {
+    const source = bundle(
+      Array.from({ length: 400 }, (_, id) => `log.push("${'x'.repeat(id % 50)}");`),
+    );
+    const sizes = splitBundle(source, 4).map((piece) => piece.length);
+    expect(sizes).toHaveLength(4);
+    expect(Math.max(...sizes) / Math.min(...sizes)).toBeLessThan(1.2);
+  });
+
+  it('refuses a script that is not a bundle of module definitions', () => {
+    expect(() => splitBundle('console.log("hello");\n', 2)).toThrow('not a Metro bundle');
+    expect(() => splitBundle('__d(function(){},0,[]);\n', 2)).toThrow('not a Metro bundle');
+  });
+
+  it('replaces the page’s start script by its pieces, each with the compile hint, in order', async () => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'start-scripts-'));
+    try {
+      const js = '/_expo/static/js/web';
+      const source = bundle(
+        Array.from({ length: 3000 }, (_, id) => `log.push(${id}/*${'.'.repeat(300)}*/);`),
+      );
+      await mkdir(path.join(dir, js), { recursive: true });
+      await writeFile(path.join(dir, js, 'index-0f.js'), source);
+      await writeFile(path.join(dir, js, '__common-1a.js'), '');
+      const common = `<script src="${js}/__common-1a.js" defer></script>`;
+      await writeFile(
+        path.join(dir, 'index.html'),
+        `<body><div id="root"></div>\n  ${common}<script src="${js}/index-0f.js" defer></script>\n</body>`,
+      );
+      await splitStartScript(dir);
+
+      const html = await readFile(path.join(dir, 'index.html'), 'utf8');
+      const names = [...html.matchAll(/src="([^"]+)"/g)].map((match) => match[1]!);
+      expect(names).toEqual([
+        `${js}/__common-1a.js`,
+        ...[1, 2, 3, 4].map((part) => `${js}/index-0f-${part}.js`),
+      ]);
+      expect((await readdir(path.join(dir, js))).sort()).toEqual(
+        ['__common-1a.js', ...[1, 2, 3, 4].map((part) => `index-0f-${part}.js`)].sort(),
+      );
+      const pieces = await Promise.all(
+        names.slice(1).map((name) => readFile(path.join(dir, name), 'utf8')),
+      );
+      for (const piece of pieces) expect(piece.startsWith(`${COMPILE_HINT}\n__d(`)).toBe(true);
+      expect(run(pieces)).toEqual(run([source]));
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
