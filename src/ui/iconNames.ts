@@ -24,7 +24,8 @@ export type IconRole = keyof typeof icons;
 
 /**
  * Material Design Icons by name: those the app hands to Paper (menu, chevrons, the report page's
- * actions, the camera's back arrow) and those Paper's own components draw (back arrow, close).
+ * actions, the camera's back arrow, import and the share choices) and those Paper's own
+ * components draw (back arrow, close).
  */
 export const PAPER_ICON_NAMES = [
   'menu',
@@ -38,4 +39,7 @@ export const PAPER_ICON_NAMES = [
   'download',
   'printer',
   'share-variant',
+  'file-import-outline',
+  'folder-zip-outline',
+  'table',
 ] as const;

@@ -1,4 +1,4 @@
-import { readFile } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import fontkit from '@pdf-lib/fontkit';
@@ -38,4 +38,20 @@ describe.each([
       );
     }
   });
+});
+
+it('has every icon the app hands to Paper by name in the cut font', async () => {
+  // Paper draws a name the font lacks as a question mark, on a button that still works.
+  const sources = async (folder: string): Promise<string[]> =>
+    (await readdir(folder, { withFileTypes: true, recursive: true }))
+      .filter((entry) => entry.isFile() && /\.tsx$/.test(entry.name))
+      .map((entry) => path.join(entry.parentPath, entry.name));
+  const named = new Set<string>();
+  for (const file of await sources(path.resolve(__dirname, '..'))) {
+    for (const match of (await readFile(file, 'utf8')).matchAll(/\bicon="([a-z0-9-]+)"/g)) {
+      named.add(match[1]!);
+    }
+  }
+  expect(named.size).toBeGreaterThan(5);
+  expect([...named].filter((name) => !PAPER_ICON_NAMES.includes(name as never))).toEqual([]);
 });
