@@ -2,7 +2,8 @@
 // browser's private file system, against a raw read of the same files in the same page; the
 // report against pdf-lib drawing the same pages in the same page; what one measure reply renders
 // and writes; the bytes of the web bundle; the time until the home screen shows, against a blank
-// Expo app exported as Expo exports it (tools/bench/blankApp). Everything listens on and talks to 127.0.0.1 only.
+// Expo app exported as Expo exports it (tools/bench/blankApp). Everything listens on and talks to
+// 127.0.0.1 only.
 // `npm run bench:browser`; BENCH_BROWSER_SIZES sets the memory sizes (default "1000,10000").
 // Chromium comes from CHROME_PATH or the PATH, as for the browser tests.
 // Ends with one `name: value [unit]` line per figure.
