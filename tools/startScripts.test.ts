@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import vm from 'node:vm';
 
-import { COMPILE_HINT, splitBundle, splitStartScript } from './startScripts';
+import { COMPILE_HINT, compileAhead, splitBundle, splitStartScript } from './startScripts';
 
 /** A bundle shaped as Metro writes one: a definition per line, then the lines that run the entry. */
 function bundle(modules: string[]): string {
@@ -98,6 +98,26 @@ describe('the start script cut for the compilers', () => {
       );
       for (const piece of pieces) expect(piece.startsWith(`${COMPILE_HINT}\n__d(`)).toBe(true);
       expect(run(pieces)).toEqual(run([source]));
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('puts the compile hint on the one script fetched after the start, and on it alone', async () => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'start-scripts-'));
+    try {
+      const js = path.join(dir, '_expo/static/js/web');
+      await mkdir(js, { recursive: true });
+      await writeFile(path.join(js, 'allPages-3c.js'), '__d(function(){},7,[]);\n');
+      await writeFile(path.join(js, 'report-4d.js'), '__d(function(){},8,[]);\n');
+      await compileAhead(dir, /^allPages-[0-9a-f]+\.js$/);
+      expect(await readFile(path.join(js, 'allPages-3c.js'), 'utf8')).toBe(
+        `${COMPILE_HINT}\n__d(function(){},7,[]);\n`,
+      );
+      expect(await readFile(path.join(js, 'report-4d.js'), 'utf8')).toBe(
+        '__d(function(){},8,[]);\n',
+      );
+      await expect(compileAhead(dir, /^memory-/)).rejects.toThrow('0 scripts');
     } finally {
       await rm(dir, { recursive: true, force: true });
     }

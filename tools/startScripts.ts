@@ -2,14 +2,17 @@
 // script, but only its top level: every function is compiled on the page's thread the first time
 // it runs, and at the start that is most of the app. So the start script of the export is cut at
 // its module boundaries into a few scripts that are compiled side by side, and each carries V8's
-// compile hint that all its functions run at load, so that they are compiled there as well.
+// compile hint that all its functions run at load, so that they are compiled there as well. A
+// bundle that the page fetches once the start is over gets the hint too.
 
-import { readFile, rm, writeFile } from 'node:fs/promises';
+import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { Script } from 'node:vm';
 
 /** V8's hint, on a script's first line, to compile every function of the script at once. */
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+/** Where the export keeps its scripts. */
+const SCRIPTS = '_expo/static/js/web';
 const MAX_PARTS = 4;
 const MIN_PART_CHARS = 256 * 1024;
 
@@ -81,4 +84,17 @@ export async function splitStartScript(buildDir: string): Promise<void> {
   const tags = names.map((name) => `<script src="${name}" defer></script>`).join('');
   await writeFile(pagePath, html.replace(tag, tags));
   await rm(scriptPath);
+}
+
+/**
+ * Puts the compile hint on the one script of the export in `buildDir` whose name matches: one that
+ * the page fetches once the start is over, so that its code is compiled then, off the page's
+ * thread, rather than when it first runs.
+ */
+export async function compileAhead(buildDir: string, name: RegExp): Promise<void> {
+  const folder = path.join(buildDir, SCRIPTS);
+  const matches = (await readdir(folder)).filter((file) => name.test(file));
+  if (matches.length !== 1) throw new Error(`${matches.length} scripts are named ${name}, not one`);
+  const scriptPath = path.join(folder, matches[0]!);
+  await writeFile(scriptPath, `${COMPILE_HINT}\n${await readFile(scriptPath, 'utf8')}`);
 }

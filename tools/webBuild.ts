@@ -3,7 +3,7 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
-import { splitStartScript } from './startScripts';
+import { compileAhead, splitStartScript } from './startScripts';
 
 export const WEB_BUILD_DIR = path.resolve(__dirname, '../dist/web');
 
@@ -11,6 +11,8 @@ export const WEB_BUILD_DIR = path.resolve(__dirname, '../dist/web');
 export async function buildWeb(outputDir = WEB_BUILD_DIR): Promise<void> {
   await exportWeb(outputDir, path.resolve(__dirname, '..'));
   await splitStartScript(outputDir);
+  // The bundle of the pages besides the measurement (src/app/allPages.ts), fetched at idle.
+  await compileAhead(outputDir, /^allPages-[0-9a-f]+\.js$/);
 }
 
 /** Exports the Expo project at `projectRoot` for the browser into `outputDir`, as Expo builds it. */
