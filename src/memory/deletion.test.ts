@@ -71,15 +71,19 @@ async function memoryWith(
 const filesIn = async (directory: string) => (await readdir(directory)).sort();
 
 /** Waits until the deletions started in the background have ended. */
-async function settled(directory: string, expected: string[]): Promise<void> {
+/** Waits up to 2 s for what the deletions running in the background bring about. */
+async function eventually(done: () => boolean | Promise<boolean>): Promise<void> {
   const deadline = Date.now() + 2000;
-  while (JSON.stringify(await filesIn(directory)) !== JSON.stringify(expected)) {
-    if (Date.now() > deadline) {
-      expect(await filesIn(directory)).toEqual(expected);
-      return;
-    }
+  while (!(await done()) && Date.now() <= deadline) {
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
+}
+
+async function settled(directory: string, expected: string[]): Promise<void> {
+  await eventually(
+    async () => JSON.stringify(await filesIn(directory)) === JSON.stringify(expected),
+  );
+  expect(await filesIn(directory)).toEqual(expected);
 }
 
 const labels = (node: LocationNode): string[] =>
@@ -195,6 +199,8 @@ describe('deleteSubtree', () => {
 
     expect(model.measures).toEqual([]);
     await settled(directory, ['1.jpeg', '2.DAT', '3.jpeg']);
+    // the refused file stays, so the files can settle before its refusal is reported
+    await eventually(() => reports.length > 0);
     expect(reports).toHaveLength(1);
     expect(reports[0]).toMatch(/^Can't remove item: Error: EBUSY.*2\.DAT/);
   });
