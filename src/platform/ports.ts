@@ -74,10 +74,10 @@ export interface ShareSheet {
   shareFile(path: string, mimeType: string, subject: string, text: string): Promise<void>;
 }
 
-/** Plain files by absolute path. Every store file lies directly in the documents directory. */
 /** One file's bytes, or the error its read met. */
 export type FileRead = { bytes: Uint8Array } | { error: unknown };
 
+/** Plain files by absolute path. Every store file lies directly in the documents directory. */
 export interface FileSystem {
   /** The app's private documents directory; rejects when the platform has none. */
   documentsDirectory(): Promise<string>;
