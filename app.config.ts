@@ -1,4 +1,7 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { type AndroidConfig, withAndroidManifest } from 'expo/config-plugins';
+// The function Expo's CLI and the development client's plugin name the client's scheme with.
+import devClientScheme from 'expo-dev-client/plugin/build/getDefaultScheme';
 
 /**
  * A .ZBS archive of measures opens with the app: Android offers it for ZIP files and for files
@@ -54,12 +57,87 @@ const openWithApp = {
   },
 };
 
+/**
+ * The development client opens with a link of its own scheme (exp+ and the slug). Expo's scheme
+ * plugins add a scheme as a bare <data> to every VIEW filter of the activity unless one of them
+ * already has it; in a filter that demands a MIME type or a path, Android merges that <data> with
+ * the others, so a link, which has neither, matches no filter. So the link gets a filter of its
+ * own, declared here, and any scheme a plugin still adds to the .ZBS filters is moved into it.
+ */
+function linkFilter(config: ExpoConfig) {
+  return {
+    action: 'VIEW',
+    category: ['DEFAULT', 'BROWSABLE'],
+    data: [{ scheme: devClientScheme(config) }],
+  };
+}
+
+type IntentFilter = AndroidConfig.Manifest.ManifestIntentFilter;
+type IntentData = NonNullable<IntentFilter['data']>[number];
+const VIEW = 'android.intent.action.VIEW';
+const LINK_CATEGORIES = ['DEFAULT', 'BROWSABLE'].map((name) => `android.intent.category.${name}`);
+
+const isView = (filter: IntentFilter) =>
+  filter.action?.some((action) => action.$['android:name'] === VIEW) === true;
+const isSchemeOnly = (data: IntentData) =>
+  Object.keys(data.$).every((key) => key === 'android:scheme');
+const demandsTypeOrPath = (filter: IntentFilter) =>
+  filter.data?.some((data) =>
+    Object.keys(data.$).some((key) => /^android:(mimeType|path\w*)$/.test(key)),
+  ) === true;
+const isLinkFilter = (filter: IntentFilter) =>
+  isView(filter) &&
+  LINK_CATEGORIES.every((name) => filter.category?.some((c) => c.$['android:name'] === name)) &&
+  filter.data !== undefined &&
+  filter.data.length > 0 &&
+  filter.data.every(isSchemeOnly);
+
+/**
+ * Moves every bare scheme out of the VIEW filters that demand a MIME type or a path into the
+ * activity's scheme-only VIEW filter (made if there is none), so that those filters keep to the
+ * files they were written for and the scheme's links still open the app.
+ */
+export function keepSchemesApart(manifest: AndroidConfig.Manifest.AndroidManifest) {
+  for (const application of manifest.manifest.application ?? []) {
+    for (const activity of application.activity ?? []) {
+      const filters = activity['intent-filter'] ?? [];
+      const strays: string[] = [];
+      for (const filter of filters.filter((f) => isView(f) && demandsTypeOrPath(f))) {
+        for (const data of filter.data!.filter(isSchemeOnly)) {
+          const scheme = data.$['android:scheme'];
+          if (scheme !== undefined && !strays.includes(scheme)) strays.push(scheme);
+        }
+        filter.data = filter.data!.filter((data) => !isSchemeOnly(data));
+      }
+      if (strays.length === 0) continue;
+      let link = filters.find(isLinkFilter);
+      if (link === undefined) {
+        link = {
+          action: [{ $: { 'android:name': VIEW } }],
+          category: LINK_CATEGORIES.map((name) => ({ $: { 'android:name': name } })),
+          data: [],
+        };
+        activity['intent-filter'] = [...filters, link];
+      }
+      const has = new Set(link.data!.map((data) => data.$['android:scheme']));
+      for (const scheme of strays) {
+        if (!has.has(scheme)) link.data!.push({ $: { 'android:scheme': scheme } });
+      }
+    }
+  }
+  return manifest;
+}
+
 // The tester's IPv4 address and port are constants of the build.
-export default ({ config }: ConfigContext): ExpoConfig => ({
-  ...(config as ExpoConfig),
+const appConfig = (config: ExpoConfig): ExpoConfig => ({
+  ...config,
   android: {
     ...config.android,
-    intentFilters: [...(config.android?.intentFilters ?? []), ...openWithApp.android.intentFilters],
+    intentFilters: [
+      ...(config.android?.intentFilters ?? []),
+      linkFilter(config),
+      ...openWithApp.android.intentFilters,
+    ],
   },
   ios: {
     ...config.ios,
@@ -71,3 +149,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     testerPort: Number(process.env.VARLON_TESTER_PORT ?? 4000),
   },
 });
+
+// A manifest change runs after every change added later: this one is added before the plugins of
+// app.json and Expo's own, so it sees the manifest they leave.
+export default ({ config }: ConfigContext): ExpoConfig =>
+  withAndroidManifest(appConfig(config as ExpoConfig), (mod) => {
+    mod.modResults = keepSchemesApart(mod.modResults);
+    return mod;
+  });

@@ -14,10 +14,12 @@ import {
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import devClientScheme from 'expo-dev-client/plugin/build/getDefaultScheme';
 import { unzipSync } from 'fflate';
 
 import {
   androidIdProblems,
+  androidLinkProblems,
   androidPermissionProblems,
   iosProblems,
   type Manifest,
@@ -135,7 +137,11 @@ export function exportedBundles(
 }
 
 /** Every problem of the generated projects in `copy` (made by prebuildCopy from `root`). */
-export function nativeProjectProblems(copy: string, root: string, config: PictureConfig): string[] {
+export function nativeProjectProblems(
+  copy: string,
+  root: string,
+  config: PictureConfig & { slug: string },
+): string[] {
   const app = path.join(copy, 'android/app/src');
   const manifest = (file: string): Manifest => ({
     source: path.relative(copy, file),
@@ -146,16 +152,14 @@ export function nativeProjectProblems(copy: string, root: string, config: Pictur
     .map((v) => path.join(app, v, 'AndroidManifest.xml'))
     .filter(existsSync)
     .map(manifest);
+  const main = manifest(path.join(app, 'main/AndroidManifest.xml'));
   const ios = readdirSync(path.join(copy, 'ios')).find((f) => f.endsWith('.xcodeproj')) ?? '';
   const info = plist.parse(
     readFileSync(path.join(copy, 'ios', path.basename(ios, '.xcodeproj'), 'Info.plist'), 'utf8'),
   );
   return [
-    ...androidPermissionProblems(
-      manifest(path.join(app, 'main/AndroidManifest.xml')),
-      libraries.main,
-      [...variants, ...libraries.debug],
-    ),
+    ...androidPermissionProblems(main, libraries.main, [...variants, ...libraries.debug]),
+    ...androidLinkProblems(main.xml, devClientScheme(config)),
     ...androidIdProblems(readFileSync(path.join(copy, 'android/app/build.gradle'), 'utf8')),
     ...iosProblems(info, readFileSync(path.join(copy, 'ios', ios, 'project.pbxproj'), 'utf8')),
     ...pictureProblems(copy, root, config),

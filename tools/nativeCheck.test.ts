@@ -1,5 +1,6 @@
 import {
   androidIdProblems,
+  androidLinkProblems,
   androidPermissionProblems,
   bundleProblems,
   iosProblems,
@@ -94,6 +95,87 @@ describe('Android permissions', () => {
     ],
   ])('fails on %s', (_name, app, libraries, debug, problems) => {
     expect(androidPermissionProblems(app, libraries, debug)).toEqual(problems);
+  });
+});
+
+describe('Android links and archives', () => {
+  const SCHEME = 'exp+varlon-companion';
+  const filter = (...lines: string[]) =>
+    `<intent-filter data-generated="true">
+        <action android:name="android.intent.action.VIEW"/>
+        ${lines.join('\n        ')}
+        <category android:name="android.intent.category.DEFAULT"/>
+        <category android:name="android.intent.category.BROWSABLE"/>
+      </intent-filter>`;
+  const link = filter(`<data android:scheme="${SCHEME}"/>`);
+  const types = ['application/zip', 'application/octet-stream'].map(
+    (type) => `<data android:scheme="content" android:mimeType="${type}"/>`,
+  );
+  const names = ['.*\\\\.ZBS', '.*\\\\.zbs', '.*\\\\..*\\\\.ZBS', '.*\\\\..*\\\\.zbs'].map(
+    (pattern) =>
+      `<data android:scheme="content" android:host="*" android:mimeType="*/*" android:pathPattern="${pattern}"/>`,
+  );
+  const manifest = (...filters: string[]) =>
+    `<manifest><application>
+    <activity android:name=".MainActivity" android:launchMode="singleTask">
+      <intent-filter>
+        <action android:name="android.intent.action.MAIN"/>
+        <category android:name="android.intent.category.LAUNCHER"/>
+      </intent-filter>
+      ${filters.join('\n      ')}
+    </activity>
+  </application></manifest>`;
+
+  it('passes a filter of the link’s scheme alone beside the archives’ filters', () => {
+    expect(androidLinkProblems(manifest(link, filter(...types), filter(...names)), SCHEME)).toEqual(
+      [],
+    );
+  });
+
+  const bare = `<data android:scheme="${SCHEME}"/>`;
+  const devLink = `${SCHEME}://expo-development-client/?url=http%3A%2F%2F10.0.0.2%3A8081`;
+  it.each([
+    [
+      'the scheme added to the archives’ filters, as the development client does on its own',
+      [filter(...types, bare), filter(...names, bare)],
+      [
+        `MainActivity does not open ${devLink}`,
+        `MainActivity has no VIEW filter of the scheme ${SCHEME} alone`,
+        `a MainActivity filter of types or paths takes the bare scheme ${SCHEME}`,
+        `a MainActivity filter of types or paths takes the bare scheme ${SCHEME}`,
+      ],
+    ],
+    [
+      'a link filter bound to another host',
+      [
+        filter(`<data android:scheme="${SCHEME}" android:host="elsewhere"/>`),
+        filter(...types),
+        filter(...names),
+      ],
+      [
+        `MainActivity does not open ${devLink}`,
+        `MainActivity has no VIEW filter of the scheme ${SCHEME} alone`,
+      ],
+    ],
+    [
+      'no pattern for a name with one more dot',
+      [link, filter(...types), filter(...names.slice(0, 2))],
+      [
+        'MainActivity does not open a file named with one more dot (content://com.chat.provider/media/Quadro%20A.2.zbs)',
+      ],
+    ],
+    [
+      'a filter of every file',
+      [
+        link,
+        filter(...types),
+        filter(...names),
+        filter('<data android:scheme="content" android:mimeType="*/*"/>'),
+      ],
+      ['MainActivity opens a PDF (content://com.chat.provider/media/report.pdf)'],
+    ],
+  ])('fails on %s', (_name, filters, problems) => {
+    expect(androidLinkProblems(manifest(...filters), SCHEME)).toEqual(problems);
   });
 });
 

@@ -1,6 +1,8 @@
 // Checks of the native projects that `expo prebuild` generates and of the native JS bundles,
 // for what Gradle and Xcode would otherwise only show on a build machine or a store review.
 
+import { activityIntentFilters, CATEGORY, filterTakes, type Intent, VIEW } from './intentFilters';
+
 export const APP_ID = 'com.orvin.varlon';
 
 /** What the app really uses: the socket to the tester, binding it to Wi-Fi, and the camera. */
@@ -80,6 +82,83 @@ export function androidIdProblems(buildGradle: string): string[] {
   for (const key of ['namespace', 'applicationId']) {
     const value = new RegExp(`^\\s*${key}\\s+['"]([^'"]+)['"]`, 'm').exec(buildGradle)?.[1];
     if (value !== APP_ID) problems.push(`android/app/build.gradle: ${key} is ${value}`);
+  }
+  return problems;
+}
+
+const view = (uri: string, type?: string, browsable = false): Intent => ({
+  action: VIEW,
+  uri,
+  type,
+  categories: browsable ? [CATEGORY.DEFAULT, CATEGORY.BROWSABLE] : [CATEGORY.DEFAULT],
+});
+
+/** How other apps hand a .ZBS archive over, and a file that is not one. */
+export const ARCHIVE_INTENTS: [string, Intent, boolean][] = [
+  [
+    'a mail attachment',
+    view('content://com.google.android.gm.sapi/me/message_attachment/0', 'application/zip'),
+    true,
+  ],
+  [
+    'a download without a name',
+    view(
+      'content://com.android.providers.downloads.documents/document/42',
+      'application/octet-stream',
+    ),
+    true,
+  ],
+  [
+    'a chat file named *.ZBS of another type',
+    view('content://com.chat.provider/media/sharedMeasure_20250307_1405.ZBS', 'application/x-zbs'),
+    true,
+  ],
+  [
+    'a file named with one more dot',
+    view('content://com.chat.provider/media/Quadro%20A.2.zbs', 'application/x-zbs'),
+    true,
+  ],
+  ['a PDF', view('content://com.chat.provider/media/report.pdf', 'application/pdf'), false],
+];
+
+/**
+ * The development client's link (`scheme` is exp+ and the slug) opens the main activity through
+ * a VIEW filter of that scheme alone, and the .ZBS filters still take exactly the archives.
+ */
+export function androidLinkProblems(xml: string, scheme: string): string[] {
+  const filters = activityIntentFilters(xml, '.MainActivity');
+  const takes = (intent: Intent) => filters.some((filter) => filterTakes(filter, intent));
+  const problems: string[] = [];
+  const link = view(
+    `${scheme}://expo-development-client/?url=http%3A%2F%2F10.0.0.2%3A8081`,
+    undefined,
+    true,
+  );
+  if (!takes(link)) problems.push(`MainActivity does not open ${link.uri}`);
+  const linkFilter = filters.some(
+    (filter) =>
+      filter.actions.join() === VIEW &&
+      [...filter.categories].sort().join() === [CATEGORY.BROWSABLE, CATEGORY.DEFAULT].join() &&
+      filter.data.length > 0 &&
+      filter.data.every((data) => Object.keys(data).join() === 'scheme') &&
+      filter.data.some((data) => data.scheme === scheme),
+  );
+  if (!linkFilter) problems.push(`MainActivity has no VIEW filter of the scheme ${scheme} alone`);
+  for (const filter of filters) {
+    const demanding = filter.data.some((data) =>
+      Object.keys(data).some((key) => /^(mimeType|path\w*)$/.test(key)),
+    );
+    const bare = filter.data.filter((data) => Object.keys(data).join() === 'scheme');
+    if (demanding && bare.length > 0) {
+      problems.push(
+        `a MainActivity filter of types or paths takes the bare scheme ${bare.map((d) => d.scheme).join(', ')}`,
+      );
+    }
+  }
+  for (const [name, intent, opens] of ARCHIVE_INTENTS) {
+    if (takes(intent) !== opens) {
+      problems.push(`MainActivity ${opens ? 'does not open' : 'opens'} ${name} (${intent.uri})`);
+    }
   }
   return problems;
 }

@@ -1,10 +1,15 @@
+import { type AndroidConfig, XML } from 'expo/config-plugins';
+import devClientScheme from 'expo-dev-client/plugin/build/getDefaultScheme';
+import { setGeneratedAndroidScheme } from 'expo-dev-client/plugin/build/withGeneratedAndroidScheme';
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { keepSchemesApart } from '../app.config';
 import { AppModel } from '../src/app/AppModel';
 import { createNodePlatform } from '../src/platform/node';
 import type { Translations } from '../src/settings/translations';
+import { androidLinkProblems } from './nativeCheck';
 
 // What a real phone build needs, as Expo resolves it from app.json, app.config.ts and the plugins.
 const root = path.resolve(__dirname, '..');
@@ -103,6 +108,29 @@ describe('opening a .ZBS archive with the app', () => {
         }),
       ]),
     );
+  });
+
+  const manifest = (): AndroidConfig.Manifest.AndroidManifest =>
+    structuredClone(config._internal.modResults.android.manifest);
+  const scheme = devClientScheme(config);
+
+  it('opens the development client’s link through a filter of its scheme alone', () => {
+    expect(scheme).toBe('exp+varlon-companion');
+    expect(androidLinkProblems(XML.format(manifest()), scheme)).toEqual([]);
+  });
+
+  it('moves a scheme that a plugin adds to the .ZBS filters into a filter of its own', () => {
+    // without the declared link filter, the development client adds its scheme to every VIEW filter
+    const bare = manifest();
+    const activity = bare.manifest.application![0]!.activity![0]!;
+    activity['intent-filter'] = activity['intent-filter']!.filter(
+      (filter) => !filter.data?.some((data) => data.$['android:scheme'] === scheme),
+    );
+    const added = setGeneratedAndroidScheme(config, bare);
+    expect(androidLinkProblems(XML.format(added), scheme)).toContain(
+      `MainActivity has no VIEW filter of the scheme ${scheme} alone`,
+    );
+    expect(androidLinkProblems(XML.format(keepSchemesApart(added)), scheme)).toEqual([]);
   });
 
   it('declares the .ZBS document type on iOS and opens it as its owner', () => {

@@ -25,8 +25,8 @@ afterAll(() => {
   if (copy) rmSync(copy, { recursive: true, force: true });
 });
 
-it('generates native projects with exactly the permissions, texts, ids and pictures of the app', () => {
-  const config: PictureConfig = JSON.parse(
+it('generates native projects with exactly the permissions, texts, ids, links and pictures of the app', () => {
+  const config: PictureConfig & { slug: string } = JSON.parse(
     execFileSync('npx', ['expo', 'config', '--type', 'public', '--json'], {
       cwd: root,
       env: { ...process.env, EXPO_OFFLINE: '1' },
