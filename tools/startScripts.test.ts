@@ -67,30 +67,33 @@ describe('the start script cut for the compilers', () => {
     expect(() => splitBundle('__d(function(){},0,[]);\n', 2)).toThrow('not a Metro bundle');
   });
 
-  it('replaces the page’s start script by its pieces, each with the compile hint, in order', async () => {
+  /** An export's folder with `source` as its start script, beside a shared script. */
+  async function exported(source: string): Promise<string> {
     const dir = await mkdtemp(path.join(os.tmpdir(), 'start-scripts-'));
+    await mkdir(path.join(dir, JS), { recursive: true });
+    await writeFile(path.join(dir, JS, 'index-0f.js'), source);
+    await writeFile(path.join(dir, JS, '__common-1a.js'), '');
+    await writeFile(path.join(dir, 'index.html'), PAGE);
+    return dir;
+  }
+  const JS = '/_expo/static/js/web';
+  const PAGE = `<body><div id="root"></div>\n  <script src="${JS}/__common-1a.js" defer></script><script src="${JS}/index-0f.js" defer></script>\n</body>`;
+
+  it('replaces the page’s start script by its pieces, each with the compile hint, in order', async () => {
+    const source = bundle(
+      Array.from({ length: 3000 }, (_, id) => `log.push(${id}/*${'.'.repeat(300)}*/);`),
+    );
+    const dir = await exported(source);
     try {
-      const js = '/_expo/static/js/web';
-      const source = bundle(
-        Array.from({ length: 3000 }, (_, id) => `log.push(${id}/*${'.'.repeat(300)}*/);`),
-      );
-      await mkdir(path.join(dir, js), { recursive: true });
-      await writeFile(path.join(dir, js, 'index-0f.js'), source);
-      await writeFile(path.join(dir, js, '__common-1a.js'), '');
-      const common = `<script src="${js}/__common-1a.js" defer></script>`;
-      await writeFile(
-        path.join(dir, 'index.html'),
-        `<body><div id="root"></div>\n  ${common}<script src="${js}/index-0f.js" defer></script>\n</body>`,
-      );
       await splitStartScript(dir);
 
       const html = await readFile(path.join(dir, 'index.html'), 'utf8');
       const names = [...html.matchAll(/src="([^"]+)"/g)].map((match) => match[1]!);
       expect(names).toEqual([
-        `${js}/__common-1a.js`,
-        ...[1, 2, 3, 4].map((part) => `${js}/index-0f-${part}.js`),
+        `${JS}/__common-1a.js`,
+        ...[1, 2, 3, 4].map((part) => `${JS}/index-0f-${part}.js`),
       ]);
-      expect((await readdir(path.join(dir, js))).sort()).toEqual(
+      expect((await readdir(path.join(dir, JS))).sort()).toEqual(
         ['__common-1a.js', ...[1, 2, 3, 4].map((part) => `index-0f-${part}.js`)].sort(),
       );
       const pieces = await Promise.all(
@@ -98,6 +101,25 @@ describe('the start script cut for the compilers', () => {
       );
       for (const piece of pieces) expect(piece.startsWith(`${COMPILE_HINT}\n__d(`)).toBe(true);
       expect(run(pieces)).toEqual(run([source]));
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('fails on a start script over 1 MiB whose module lines it cannot cut, and leaves the page', async () => {
+    // terser's shape: the function in parentheses
+    const source = bundle(
+      Array.from({ length: 3000 }, (_, id) => `log.push(${id}/*${'.'.repeat(400)}*/);`),
+    ).replace(/^__d\(function(.*\}),/gm, '__d((function$1),');
+    expect(source.length).toBeGreaterThan(1024 * 1024);
+    expect(run([source])).toEqual([0]); // still a bundle that runs
+    const dir = await exported(source);
+    try {
+      await expect(splitStartScript(dir)).rejects.toThrow(
+        /index-0f\.js \(\d+ KiB\) gave one piece, not 4: expected .* beginning "__d\(function"/,
+      );
+      expect(await readFile(path.join(dir, 'index.html'), 'utf8')).toBe(PAGE);
+      expect((await readdir(path.join(dir, JS))).sort()).toEqual(['__common-1a.js', 'index-0f.js']);
     } finally {
       await rm(dir, { recursive: true, force: true });
     }

@@ -74,6 +74,15 @@ export async function splitStartScript(buildDir: string): Promise<void> {
   const source = await readFile(scriptPath, 'utf8');
   const parts = Math.max(1, Math.min(MAX_PARTS, Math.floor(source.length / MIN_PART_CHARS)));
   const pieces = splitBundle(source, parts);
+  // A bundle whose module lines change shape still "splits", into one piece, and the start's gain
+  // is gone without a word: a script long enough to be cut must be cut.
+  if (parts > 1 && pieces.length === 1) {
+    throw new Error(
+      `The start script ${src} (${Math.round(source.length / 1024)} KiB) gave one piece, not ` +
+        `${parts}: expected Metro's module definitions each on a line of its own beginning ` +
+        '"__d(function", where it can be cut (has the shape of Metro\'s output changed?)',
+    );
+  }
   const names = pieces.map((_, index) => src.replace(/\.js$/, `-${index + 1}.js`));
   await Promise.all(
     pieces.map((piece, index) =>
