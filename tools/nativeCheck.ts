@@ -94,7 +94,7 @@ const view = (uri: string, type?: string, browsable = false): Intent => ({
 });
 
 /** How other apps hand a .ZBS archive over, and a file that is not one. */
-export const ARCHIVE_INTENTS: [string, Intent, boolean][] = [
+const ARCHIVE_INTENTS: [string, Intent, boolean][] = [
   [
     'a mail attachment',
     view('content://com.google.android.gm.sapi/me/message_attachment/0', 'application/zip'),
