@@ -216,12 +216,15 @@ class FileReader {
   wide(field: { offset: number; chars: number }): string {
     this.need(field.offset, 2 * field.chars);
     const codes: number[] = [];
+    let surrogates = false;
     for (let i = 0; i < field.chars; i++) {
       const unit = this.view.getUint16(field.offset + 2 * i);
       if (unit < 0x80) codes.push(0, unit);
       else codes.push(unit);
+      if (unit >= 0xd800 && unit <= 0xdfff) surrogates = true;
     }
-    return withoutLoneSurrogates(String.fromCharCode(...codes));
+    const text = String.fromCharCode(...codes);
+    return surrogates ? withoutLoneSurrogates(text) : text;
   }
 
   /** One character per byte: the exact inverse of writing the low byte of each unit. */
