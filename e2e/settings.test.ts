@@ -70,6 +70,58 @@ describeInBrowser('settings in the browser', () => {
     await screenshot(page, 'settings-limit-failed-phone');
   });
 
+  // The texts each language shows, on keyboards that offer a decimal comma.
+  const COMMA_LANGUAGES = {
+    it: { unsaved: /^Limite non salvato/, connect: 'Tap per connetterti', measure: 'Misurazione' },
+    de: {
+      unsaved: /^Grenzwert nicht gespeichert/,
+      connect: 'Zum verbinden tippen',
+      measure: 'Messung',
+    },
+  } as const;
+
+  it.each([
+    ['it', 'phone', PHONE],
+    ['de', 'phone', PHONE],
+    ['it', 'tablet', TABLET],
+    ['de', 'tablet', TABLET],
+  ] as const)(
+    'reads a limit typed with a decimal comma in "%s" on a %s, and the measurement shows it',
+    async (language, form, size) => {
+      const texts = COMMA_LANGUAGES[language];
+      const page = await openHome(browser, size);
+      await chooseMenu(page, 'settings');
+      await page.getByTestId('language-list').click();
+      await page.getByTestId(`language-${language}`).click();
+      const limit = page.getByTestId('limit-field');
+      await expectValue(limit, '0.001');
+
+      await limit.click();
+      await limit.press('Control+A');
+      await limit.press('Backspace');
+      await limit.pressSequentially('0,');
+      await expectValue(limit, '0,');
+      await expectPage(page.getByTestId('limit-field-unreadable')).toHaveText(texts.unsaved);
+      await screenshot(page, `settings-limit-comma-unsaved-${language}-${form}`);
+      await limit.pressSequentially('5');
+      await expectValue(limit, '0,5');
+      await expectPage(page.getByTestId('limit-field-unreadable')).toHaveCount(0);
+      await limit.blur();
+      await expectValue(limit, '0.5');
+
+      await chooseMenu(page, 'measurement');
+      await expectPage(page.getByTestId('limit')).toHaveText('Lim:    0.500 Ω');
+      await page.getByText(texts.connect).click();
+      const measureButton = page.getByRole('button', { name: texts.measure });
+      await expectPage(measureButton).toBeEnabled();
+      browser.stack.simulator.options.valueMilliohm = 600; // passes against 5 Ω, fails against 0.5
+      await measureButton.click();
+      await expectPage(page.getByTestId('measure-value')).toHaveText('0.600Ω');
+      await expectPage(page.getByTestId('verdict-failed')).toBeVisible();
+      await screenshot(page, `measurement-limit-comma-${language}-${form}`);
+    },
+  );
+
   it('switches every screen to German, and keeps it after a reload', async () => {
     const page = await openHome(browser, PHONE);
     await chooseMenu(page, 'settings');

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { AppRoot } from '../app/AppRoot';
 import type { AppModel } from '../app/AppModel';
-import { LANGUAGE_KEY } from '../settings/preferences';
+import { LANGUAGE_KEY, LIMIT_KEY } from '../settings/preferences';
 import { createTestApp, removeTestDirectories, type TestApp } from '../test/renderApp';
 import { startSimulator, type Simulator } from '../../tools/simulator';
 
@@ -50,6 +50,16 @@ describe('MeasurementScreen', () => {
     expect(text('firmware-version')).toBe('Fw: --');
     expect(text('calibration-date')).toBe('Data di calibrazione : ----');
     expect(screen.queryByText('Misurazione')).toBeNull();
+  });
+
+  it.each([
+    [0.5, 'Lim:    0.500 Ω'],
+    [0.0015, 'Lim:    0.0015 Ω'], // the limit in use, not rounded to 0.002
+    [99999, 'Lim:    99999.000 Ω'],
+  ])('shows the stored limit %p as "%s"', async (limit, shown) => {
+    app.preferences.setReal(LIMIT_KEY, limit);
+    renderApp();
+    await waitFor(() => expect(text('limit')).toBe(shown));
   });
 
   it('walks Idle, Connecting, Connected with the information, a result, and a discard', async () => {

@@ -8,6 +8,7 @@ import { useAppNavigation } from '../app/navigation';
 import { refreshSettings } from '../app/refreshSettings';
 import { measureCommand } from '../link/commands';
 import { formatLongDate } from '../settings/dateFormat';
+import { shownLimit } from '../settings/limitField';
 import { PreferenceStore } from '../settings/preferences';
 import { createEmptyMeasure } from '../store/measure';
 import { PullDown } from '../ui/PullDown';
@@ -139,7 +140,7 @@ function ResultPanel() {
 
   const valueText = model.measureValue === 0 ? '-.--- Ω' : `${model.measureValue.toFixed(3)}Ω`;
   const currentText = model.measureCurrent === 0 ? '--- A' : `${model.measureCurrent.toFixed(3)}A`;
-  const limitText = model.limit === 0 ? '---' : model.limit.toFixed(3);
+  const limitText = model.limit === 0 ? '---' : shownLimit(model.limit);
 
   return (
     <View style={styles.panels}>

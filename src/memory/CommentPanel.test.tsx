@@ -92,7 +92,57 @@ describe('limitText', () => {
       result: 'ab123',
     },
     { name: 'takes a deletion', previous: 'abcde', next: 'abce', result: 'abce' },
+    {
+      name: 'cuts a long paste in the middle, keeping the text after it',
+      previous: 'abc',
+      next: 'a1234bc',
+      result: 'a12bc',
+    },
+    {
+      name: 'takes an emoji that fills the field',
+      previous: 'abc',
+      next: 'abc😀',
+      result: 'abc😀',
+    },
+    {
+      name: 'refuses an emoji one unit too long',
+      previous: 'abcd',
+      next: 'abcd😀',
+      result: 'abcd',
+    },
+    {
+      name: 'refuses an emoji put in front of a nearly full field',
+      previous: 'abcd',
+      next: '😀abcd',
+      result: 'abcd',
+    },
+    {
+      name: 'cuts a paste before an emoji that straddles the limit',
+      previous: '',
+      next: 'abcd😀',
+      result: 'abcd',
+    },
+    {
+      name: 'takes a second emoji next to one it shares its first unit with',
+      previous: '😀',
+      next: '😀😁',
+      result: '😀😁',
+    },
+    {
+      name: 'cuts a paste of emoji that share their first unit on a whole one',
+      previous: '😀',
+      next: '😀😁😂',
+      result: '😀😁',
+    },
+    {
+      name: 'drops half an emoji that a keyboard cut',
+      previous: 'abcd',
+      next: 'abcd\ud83d',
+      result: 'abcd',
+    },
   ])('$name', ({ previous, next, result }) => {
-    expect(limitText(previous, next, 5)).toBe(result);
+    const taken = limitText(previous, next, 5);
+    expect(taken).toBe(result);
+    expect(taken.isWellFormed()).toBe(true);
   });
 });

@@ -1,13 +1,43 @@
 import { StyleSheet, View } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 
+import {
+  cutToUnits,
+  isHighSurrogate,
+  isLowSurrogate,
+  withoutLoneSurrogates,
+} from '../store/wholeCharacters';
+
 /**
- * The text a field of at most max characters takes for an edit: typing past the limit is
- * refused, and a longer text pasted into a field that still had room is cut at the limit.
+ * The text a field of at most max 16-bit units takes for an edit (the units a header stores, so
+ * an emoji counts two). An edit that fits is taken; one that does not keeps the text around it
+ * and cuts what it inserts to the room left, on a whole character, so typing into a full field is
+ * refused and a long paste is cut at the limit. Half an emoji never stays in the text.
  */
 export function limitText(previous: string, next: string, max: number): string {
-  if (next.length <= max) return next;
-  return previous.length >= max ? previous : next.slice(0, max);
+  const edited = withoutLoneSurrogates(next);
+  if (edited.length <= max) return edited;
+  const { before, inserted, after } = insertion(previous, edited);
+  const room = Math.max(0, max - before.length - after.length);
+  return before + cutToUnits(inserted, room) + after;
+}
+
+/** The edited text as the part kept before the edit, what the edit put in, and the part after. */
+function insertion(previous: string, next: string) {
+  const shorter = Math.min(previous.length, next.length);
+  let start = 0;
+  while (start < shorter && previous.charCodeAt(start) === next.charCodeAt(start)) start++;
+  let end = 0;
+  const fromEnd = (text: string) => text.charCodeAt(text.length - 1 - end);
+  while (end < shorter - start && fromEnd(previous) === fromEnd(next)) end++;
+  // Two emoji can share their first unit: the edit then starts at the pair, not inside it.
+  if (start > 0 && isHighSurrogate(next.charCodeAt(start - 1))) start--;
+  if (end > 0 && isLowSurrogate(next.charCodeAt(next.length - end))) end--;
+  return {
+    before: next.slice(0, start),
+    inserted: next.slice(start, next.length - end),
+    after: next.slice(next.length - end),
+  };
 }
 
 /**

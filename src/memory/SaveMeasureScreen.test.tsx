@@ -327,3 +327,78 @@ describe('the save page', () => {
     expect(plain(header.level1Name)).toBe('Cucina 1');
   });
 });
+
+describe('texts at the limits of their fields, with emoji (two units each)', () => {
+  const emoji = '😀';
+  // The field, its limit in units, how to open it, and what the header keeps of a text it took.
+  const fields = [
+    {
+      field: 'comment',
+      max: 20,
+      open: () => fireEvent.press(screen.getByTestId('comment-text')),
+      stored: (header: MeasureHeader) => plain(header.comment),
+    },
+    {
+      field: 'level1',
+      max: 9,
+      open: () => press('level1-label'),
+      stored: (header: MeasureHeader) => plain(header.level1Name).replace(/ 1$/, ''),
+    },
+  ] as const;
+  // What the field held, what the keyboard made of it, and what the field takes.
+  const edits = (max: number) =>
+    [
+      [
+        'a paste that ends on the limit',
+        '',
+        'a'.repeat(max - 2) + emoji,
+        'a'.repeat(max - 2) + emoji,
+      ],
+      ['a paste that straddles it', '', 'a'.repeat(max - 1) + emoji, 'a'.repeat(max - 1)],
+      [
+        'an emoji typed with one unit left',
+        'a'.repeat(max - 1),
+        'a'.repeat(max - 1) + emoji,
+        'a'.repeat(max - 1),
+      ],
+      [
+        'an emoji put in front with one unit left',
+        'a'.repeat(max - 1),
+        emoji + 'a'.repeat(max - 1),
+        'a'.repeat(max - 1),
+      ],
+      [
+        'half an emoji, as a keyboard cut it',
+        'a'.repeat(max - 1),
+        'a'.repeat(max - 1) + '\ud83d',
+        'a'.repeat(max - 1),
+      ],
+    ] as const;
+  const rows = fields.flatMap((field) =>
+    edits(field.max).map(([edit, before, typed, taken]) => ({
+      ...field,
+      edit,
+      before,
+      typed,
+      taken,
+    })),
+  );
+
+  it.each(rows)('$field ($max units), $edit: stored whole', async (row) => {
+    const { app, measure } = await openSavePage();
+    row.open();
+    const field = screen.getByTestId(`${row.field}-field`);
+    if (row.before !== '') fireEvent.changeText(field, row.before);
+
+    fireEvent.changeText(field, row.typed);
+
+    expect(field.props.value).toBe(row.taken);
+    expect(screen.getByTestId(`${row.field}-field-counter`)).toHaveTextContent(
+      `${row.taken.length}/${row.max}`,
+    );
+    fireEvent(field, 'submitEditing');
+    const stored = row.stored(await saveAndReadHeader(app, measure));
+    expect(stored).toBe(row.taken);
+    expect(stored.isWellFormed()).toBe(true);
+  });
+});

@@ -108,6 +108,66 @@ describe('the measures as a CSV table', () => {
     ]);
   });
 
+  // Every start that a spreadsheet runs as a formula, also the short ones that look like numbers.
+  const formulaStarts = ['=1', '=123', '+1', '-2', '@SUM(A1)', '=A1+A2', '\tx', '\r=1'];
+
+  it.each(formulaStarts)(
+    'keeps %j as text in the comment and the location labels, the readings as numbers',
+    async (text) => {
+      const translations = await italian();
+      const { measures } = await storedMeasures((preferences) => {
+        const measure = filedMeasure(preferences, [text, `${text} 2`, `${text} 3`], {
+          valueMilliohm: 700,
+          limitOhm: 0.5,
+          currentAmpere: 10.04,
+        });
+        measure.header.comment = text;
+        return [measure];
+      });
+
+      const [, row] = parse(measuresCsv(measures, translations));
+
+      const [, , level1, level2, level3, value, limit, current, , comment] = row!;
+      expect([level1, level2, level3, comment]).toEqual(
+        [text, `${text} 2`, `${text} 3`, text].map((cell) => `'${cell}`),
+      );
+      expect([value, limit, current]).toEqual(['0.7', '0.5', '10.0']);
+      expect([value, limit, current].map(Number)).toEqual([0.7, 0.5, 10]);
+    },
+  );
+
+  it('leaves texts with a formula sign inside, and negative readings, as they are', async () => {
+    const translations = await italian();
+    const { measures } = await storedMeasures((preferences) => {
+      const measure = filedMeasure(preferences, ['Quadro A=B'], { valueMilliohm: 700 });
+      measure.header.comment = 'ok -1 +2 =3 @4';
+      measure.value = -0.25; // a data file from elsewhere may hold anything
+      return [measure];
+    });
+
+    const [, row] = parse(measuresCsv(measures, translations));
+
+    expect(row![2]).toBe('Quadro A=B');
+    expect(row![5]).toBe('-0.25');
+    expect(row![9]).toBe('ok -1 +2 =3 @4');
+  });
+
+  it('writes a whole emoji that a header kept, and never half of one', async () => {
+    const translations = await italian();
+    const { measures } = await storedMeasures((preferences) => {
+      const measure = filedMeasure(preferences, ['Impianto 1']);
+      measure.header.comment = 'a'.repeat(29) + '😀'; // 31 units: the emoji does not fit
+      return [measure];
+    });
+    const first = measures[0]!;
+    measures.push({ ...first, header: { ...first.header, comment: 'ok 😀\ud83d' } });
+
+    const rows = parse(measuresCsv(measures, translations));
+
+    expect(rows.map((row) => row[9])).toEqual(['comment', 'a'.repeat(29), 'ok 😀']);
+    expect(rows.flat().join('')).not.toContain('\ufffd');
+  });
+
   it.each([
     [new Date(2025, 2, 7, 14, 5), 'measures_20250307_1405.csv'],
     [new Date(2025, 2, 7, 0, 30), 'measures_20250307_2430.csv'],

@@ -4,6 +4,7 @@ import type { Translations } from '../settings/translations';
 import { formatNumber, type Measure } from '../store/measure';
 import type { MeasureStore } from '../store/measureStore';
 import { singleToDecimal } from '../store/decimals';
+import { withoutLoneSurrogates } from '../store/wholeCharacters';
 import { shareTimeStamp } from './archive';
 
 /** The columns of the table, one row per measure below them. */
@@ -24,11 +25,11 @@ export const CSV_COLUMNS = [
 /** UTF-8's byte-order mark: spreadsheet programs then read à, € and 中 as UTF-8. */
 const BYTE_ORDER_MARK = '\ufeff';
 /**
- * A text that a spreadsheet would take as a formula (=, +, -, @, tab, CR in front) gets a quote
- * mark in front, so a comment from an archive of unknown origin never runs as one. Plain numbers
- * such as -0.5 are left as they are.
+ * What a spreadsheet takes as the start of a formula. "=1" and "-2" are formulas as much as
+ * "=HYPERLINK(…)", so a text cell starting so gets an apostrophe in front, which the spreadsheet
+ * reads as "this is text" (as OWASP advises against CSV injection). Only the readings are numbers.
  */
-const FORMULA_START = /^[=+\-@\t\r](?![0-9]+(\.[0-9]+)?$)/;
+const FORMULA_START = /^[=+\-@\t\r]/;
 
 /** measures_yyyyMMdd_kkmm.csv, with the time stamp of the archive made at the same moment. */
 export function csvName(date: Date): string {
@@ -51,21 +52,18 @@ export function measuresCsv(
     return [
       measure.number,
       isoDate(header.measureYear, header.measureMonth, header.measureDay),
-      plainText(measure.level1Name),
-      level2 ? plainText(measure.level2Name) : '',
-      level3 ? plainText(measure.level3Name) : '',
+      textCell(plainText(measure.level1Name)),
+      level2 ? textCell(plainText(measure.level2Name)) : '',
+      level3 ? textCell(plainText(measure.level3Name)) : '',
       formatReading(measure.value),
       formatReading(measure.limit),
       formatReading(measure.current),
-      translations.translate(measure.passed ? 'Ok' : 'Non Ok'),
-      plainText(header.comment),
-      measure.photoFile ? measure.photoFile.slice(measure.photoFile.lastIndexOf('/') + 1) : '',
+      textCell(translations.translate(measure.passed ? 'Ok' : 'Non Ok')),
+      textCell(plainText(header.comment)),
+      textCell(photoName(measure.photoFile)),
     ];
   });
-  const text = Papa.unparse(
-    { fields: [...CSV_COLUMNS], data: rows },
-    { newline: '\r\n', escapeFormulae: FORMULA_START },
-  );
+  const text = Papa.unparse({ fields: [...CSV_COLUMNS], data: rows }, { newline: '\r\n' });
   return new TextEncoder().encode(BYTE_ORDER_MARK + text + '\r\n');
 }
 
@@ -91,13 +89,23 @@ function isoDate(year: number, month: number, day: number): string {
 
 /**
  * A reading stored as a 32-bit real, written as the shortest decimal that reads back as the same
- * 32-bit value: 0.7 rather than the 0.699999988079071 that the widened value prints as.
+ * 32-bit value: 0.7 rather than the 0.699999988079071 that the widened value prints as. A value
+ * that is no number ("NaN", "-Infinity", from a damaged file) is a text.
  */
 function formatReading(value: number): string {
-  return Number.isFinite(value) ? formatNumber(singleToDecimal(value)) : String(value);
+  return Number.isFinite(value) ? formatNumber(singleToDecimal(value)) : textCell(String(value));
 }
 
-/** A text read back from a header without its NULs and its filler blanks. */
+/** A text read back from a header without its NULs, its filler blanks and any half emoji. */
 function plainText(text: string | undefined): string {
-  return (text ?? '').split('\u0000').join('').trimEnd();
+  return withoutLoneSurrogates((text ?? '').split('\u0000').join('')).trimEnd();
+}
+
+/** The text as a cell that a spreadsheet shows as it is and never runs as a formula. */
+function textCell(text: string): string {
+  return FORMULA_START.test(text) ? `'${text}` : text;
+}
+
+function photoName(file: string | undefined): string {
+  return file ? file.slice(file.lastIndexOf('/') + 1) : '';
 }

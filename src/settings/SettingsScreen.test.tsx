@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
@@ -16,12 +17,22 @@ import {
 } from '../test/renderSettings';
 import { connectModel } from '../test/tester';
 import { startSimulator, type Simulator } from '../../tools/simulator';
-import { decodeLogo, LIMIT_KEY, LOGO_DATA_KEY } from './preferences';
+import {
+  decodeLogo,
+  FULL_NAME_KEY,
+  LANGUAGES,
+  LIMIT_KEY,
+  LOGO_DATA_KEY,
+  PreferenceStore,
+} from './preferences';
+import { capitalize } from './translations';
 
 afterAll(removeSettingsDirectories);
 
 /** The app in Italian with its settings screen shown, once the first refresh has filled it. */
-async function openSettings(options: NodePlatformOptions = {}): Promise<SettingsApp> {
+async function openSettings(
+  options: NodePlatformOptions & { language?: string } = {},
+): Promise<SettingsApp> {
   const app = await createSettingsApp(options);
   renderSettings(app);
   await waitFor(() => expect(field('limit-field').props.value).toBe('0.001'));
@@ -87,17 +98,116 @@ describe('the limit field', () => {
     },
   );
 
-  it('keeps the text being typed through rebuilds, while the other fields follow the store', async () => {
+  it('keeps the text being typed through rebuilds, and the stored limit once it is left', async () => {
     const { model, preferences } = await openSettings();
     await retype('limit-field', '0.');
-    preferences.setText('fullname', 'Anna Bianchi'); // changed elsewhere
 
     act(() => model.notifyListeners()); // an autostart result, say
     await settle();
 
     expect(field('limit-field').props.value).toBe('0.');
-    expect(field('fullname-field').props.value).toBe('Anna Bianchi');
-    expect(model.limit).toBe(0.001); // the refresh brought the stored limit back into use
+    expect(model.limit).toBe(0.01); // the fallback, while the field holds no limit
+    expect(preferences.getReal(LIMIT_KEY)).toBe(0.001);
+
+    fireEvent(field('limit-field'), 'blur');
+    expect(field('limit-field').props.value).toBe('0.001');
+    expect(model.limit).toBe(0.001);
+  });
+});
+
+const UNREADABLE_LIMIT = 'Limite non salvato: da 0,001 a 99999';
+
+describe.each(LANGUAGES)('the limit field with "," and "." in "%s"', (language) => {
+  // How the text gets into the emptied field, the text, what the field shows then, the limit
+  // stored (undefined: nothing, the last one stays), and what the field shows once left.
+  const cases = [
+    ['typed', '0,5', '0,5', 0.5, '0.5'],
+    ['typed', '0.25', '0.25', 0.25, '0.25'],
+    ['pasted', '0,5', '0,5', 0.5, '0.5'],
+    ['pasted', '1.250', '1.250', 1.25, '1.25'],
+    ['typed', '1,250', '1,250', 1.25, '1.25'],
+    ['typed', '0,', '0,', undefined, '1.25'], // no limit yet
+    ['typed', ',5', ',5', 0.5, '0.5'],
+    ['typed', '1,2.5', '1,25', 1.25, '1.25'], // the second separator is refused
+    ['pasted', '2.0,5', '', undefined, '1.25'], // so is a paste with two
+    ['typed', '0,7a', '0,7', 0.7, '0.7'], // and a letter
+    ['pasted', '0,5 Ω', '', undefined, '0.7'],
+    ['typed', '0,0009', '0,000', undefined, '0.7'], // below the range, cut at five characters
+  ] as const;
+
+  it('shows and stores each edit', async () => {
+    const asset = JSON.parse(
+      await readFile(
+        path.resolve(__dirname, '../../assets/json_language_translations.json'),
+        'utf8',
+      ),
+    ) as Record<string, Record<string, string>>;
+    const hint = capitalize(asset[language]![UNREADABLE_LIMIT]!);
+    const { model, preferences } = await openSettings({ language });
+    const shown = () => field('limit-field').props.value as string;
+    const warning = () => screen.queryByTestId('limit-field-unreadable');
+
+    let stored = 0.001;
+    for (const [how, text, inField, newLimit, after] of cases) {
+      fireEvent(field('limit-field'), 'focus');
+      fireEvent.changeText(field('limit-field'), ''); // all selected and deleted
+      if (how === 'typed') await typeInto('limit-field', text);
+      else fireEvent.changeText(field('limit-field'), text);
+      await settle();
+      stored = newLimit ?? stored;
+      const what = `${how} "${text}"`;
+      expect([what, shown(), preferences.getReal(LIMIT_KEY), model.limit]).toEqual([
+        what,
+        inField,
+        stored,
+        newLimit ?? 0.01,
+      ]);
+      expect([what, warning()?.props.children]).toEqual([
+        what,
+        newLimit === undefined ? hint : undefined,
+      ]);
+
+      fireEvent(field('limit-field'), 'blur');
+      expect([what, shown(), model.limit, warning()]).toEqual([what, after, stored, null]);
+    }
+  });
+});
+
+describe('loading the stored settings', () => {
+  it('loads when the screen opens and when the language changes, not at every build', async () => {
+    // Each load reads every setting from the store once; nothing else reads the full name.
+    const reads = jest.spyOn(PreferenceStore.prototype, 'getText');
+    const loads = () => reads.mock.calls.filter(([key]) => key === FULL_NAME_KEY).length;
+    const { model, translations, preferences } = await openSettings();
+    await settle();
+    expect(loads()).toBe(1);
+
+    for (const automatic of [true, false, true]) {
+      // what the screen shows changes: it is built again
+      act(() => {
+        model.automaticMeasurement = automatic;
+        model.notifyListeners();
+      });
+      await settle();
+    }
+    await typeInto('fullname-field', 'Anna');
+    fireEvent(field('fullname-field'), 'blur');
+    await retype('limit-field', '0,5');
+    fireEvent(field('limit-field'), 'blur');
+    await settle();
+    expect(field('automatic-measurement').props.value).toBe(true);
+    expect(loads()).toBe(1);
+
+    fireEvent.press(field('language-list'));
+    fireEvent.press(field('language-de'));
+    await act(() => translations.settled());
+    await settle();
+    expect(loads()).toBe(2);
+    // the load after the change reads what the edits stored
+    expect([model.fullName, model.limit, model.locale]).toEqual(['Anna', 0.5, 'de']);
+    expect(preferences.getText(FULL_NAME_KEY)).toBe('Anna');
+    expect(field('fullname-field').props.value).toBe('Anna');
+    reads.mockRestore();
   });
 });
 
@@ -126,6 +236,31 @@ describe('the report header fields', () => {
       expect(field(`${key}-field`).props.value).toBe(text);
     },
   );
+});
+
+describe('report header lines with emoji', () => {
+  // The lines have no limit of their own: every emoji stays whole, wherever it falls.
+  it.each([
+    ['fullname', 'Mario Rossi 😀'],
+    ['companyInfo', '😀 Rossi Impianti 🇮🇹'],
+    ['additionalInfo', 'a'.repeat(29) + '😀' + 'b'.repeat(29) + '👍🏽'],
+  ])('keeps "%s" whole through the preferences file and a restart', async (key, text) => {
+    const preferencesFile = path.join(await settingsDirectory(), 'preferences.json');
+    const app = await openSettings({ preferencesFile });
+    fireEvent(field(`${key}-field`), 'focus');
+    fireEvent.changeText(field(`${key}-field`), text); // pasted
+    fireEvent(field(`${key}-field`), 'blur');
+    await settle();
+    await app.preferences.flush();
+
+    const file = JSON.parse(await readFile(preferencesFile, 'utf8')) as Record<string, string>;
+    expect(file[`varlon.${key}`]).toBe(`t:${text}`);
+    screen.unmount();
+    await openSettings({ preferencesFile }); // a new app on the same file
+    const shown = field(`${key}-field`).props.value as string;
+    expect(shown).toBe(text);
+    expect(shown.isWellFormed()).toBe(true);
+  });
 });
 
 describe('the section cards', () => {

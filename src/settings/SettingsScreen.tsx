@@ -29,7 +29,14 @@ import { Icon } from '../ui/icons';
 import { useTransientMessage } from '../ui/TransientMessage';
 import { hiddenFromReaders } from '../ui/hiddenFromReaders';
 import { languageEntry } from './languageNames';
-import { acceptLimitEdit, changeLimit, LIMIT_MAX_LENGTH, limitText } from './limitField';
+import {
+  acceptLimitEdit,
+  changeLimit,
+  endLimitEdit,
+  LIMIT_MAX_LENGTH,
+  limitText,
+  parseLimit,
+} from './limitField';
 import { chooseLogo, hasLogo, logoDataUrl, removeLogo } from './logo';
 import {
   ADDITIONAL_INFO_KEY,
@@ -85,18 +92,25 @@ export function SettingsScreen() {
   const translations = useTranslations();
   const showMessage = useTransientMessage();
   const confirm = useConfirmation();
-  // A field that ends its edit rebuilds the screen, whose refresh then shows what is stored.
+  const language = translations.currentLanguage();
+  // A field that ends its edit rebuilds the screen, which then shows the model's value.
   const [, rebuild] = useReducer((builds: number) => builds + 1, 0);
+  // The limit last stored: the one in use again once the field is left with a text it cannot read.
+  const storedLimit = useRef<number | undefined>(undefined);
   const t = (key: string) => translations.translate(key);
   const { platform } = model;
   const log = (message: string) => (error: unknown) => platform.logger.log(message, error);
   const withStore = (write: (store: PreferenceStore) => void, what: string) =>
     PreferenceStore.open(platform.preferences, platform.logger).then(write).catch(log(what));
 
-  // Every build reloads the stored settings into the model, which the fields show.
+  // The stored settings are loaded into the model, which the fields show, when the screen opens
+  // and when the language changes; every edit is stored as it is made, so the model and the
+  // store agree in between without reading the store again at every build.
   useEffect(() => {
-    refreshSettings(model).catch(log('Settings not refreshed'));
-  });
+    refreshSettings(model)
+      .then(() => (storedLimit.current = model.limit))
+      .catch((error: unknown) => model.platform.logger.log('Settings not refreshed', error));
+  }, [model, language]);
 
   const showSection = (key: string) =>
     showMessage({ text: t(key), style: 'info', durationMs: SECTION_MESSAGE_MS });
@@ -149,8 +163,15 @@ export function SettingsScreen() {
           keyboardType="decimal-pad"
           maxLength={LIMIT_MAX_LENGTH}
           accept={acceptLimitEdit}
-          onEdit={(text) => changeLimit(model, text)}
-          onEditEnd={rebuild}
+          unreadable={(text) => parseLimit(text) === undefined}
+          unreadableHint={t('Limite non salvato: da 0,001 a 99999')}
+          onEdit={(text) => {
+            storedLimit.current = changeLimit(model, text) ?? storedLimit.current;
+          }}
+          onEditEnd={() => {
+            endLimitEdit(model, storedLimit.current);
+            rebuild();
+          }}
           testID="limit-field"
         />
       </SettingRow>
@@ -250,38 +271,56 @@ function SettingTextField(props: {
   maxLength?: number;
   /** The text the field takes for an edit; the previous one to refuse it. */
   accept?: (previous: string, next: string) => string;
+  /** True for a text being typed that gives no value to store, which the field then says. */
+  unreadable?: (text: string) => boolean;
+  unreadableHint?: string;
   onEdit: (text: string) => void;
   onEditEnd: () => void;
   testID: string;
 }) {
+  const theme = useTheme();
   const [draft, setDraft] = useState<string | undefined>();
   const shown = draft ?? props.value;
+  const unreadable = draft !== undefined && props.unreadable?.(draft) === true;
   const onChangeText = (text: string) => {
     const next = props.accept ? props.accept(shown, text) : text;
     setDraft(next);
     if (next !== shown) props.onEdit(next);
   };
   return (
-    <TextInput
-      mode="flat"
-      dense
-      value={shown}
-      placeholder={props.hint}
-      accessibilityLabel={props.label}
-      keyboardType={props.keyboardType}
-      // Never below the text shown, so that a longer stored value is not cut on the way in.
-      maxLength={
-        props.maxLength === undefined ? undefined : Math.max(props.maxLength, shown.length)
-      }
-      onFocus={() => setDraft((current) => current ?? props.value)}
-      onBlur={() => {
-        setDraft(undefined);
-        props.onEditEnd();
-      }}
-      onChangeText={onChangeText}
-      style={styles.field}
-      testID={props.testID}
-    />
+    <View>
+      <TextInput
+        mode="flat"
+        dense
+        error={unreadable}
+        value={shown}
+        placeholder={props.hint}
+        accessibilityLabel={props.label}
+        keyboardType={props.keyboardType}
+        // Never below the text shown, so that a longer stored value is not cut on the way in.
+        maxLength={
+          props.maxLength === undefined ? undefined : Math.max(props.maxLength, shown.length)
+        }
+        onFocus={() => setDraft((current) => current ?? props.value)}
+        onBlur={() => {
+          setDraft(undefined);
+          props.onEditEnd();
+        }}
+        onChangeText={onChangeText}
+        style={styles.field}
+        testID={props.testID}
+      />
+      {unreadable ? (
+        <Text
+          variant="bodySmall"
+          style={[styles.unreadableHint, { color: theme.colors.error }]}
+          accessibilityLiveRegion="polite"
+          testID={`${props.testID}-unreadable`}
+        >
+          {props.unreadableHint}
+        </Text>
+      ) : null}
+    </View>
   );
 }
 
@@ -425,6 +464,7 @@ const styles = StyleSheet.create({
   control: { flex: 4 },
   start: { alignSelf: 'flex-start' },
   field: { backgroundColor: 'transparent' },
+  unreadableHint: { paddingHorizontal: 16, paddingTop: 2 },
   dropDown: {
     flexDirection: 'row',
     alignItems: 'center',

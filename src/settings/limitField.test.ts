@@ -1,4 +1,4 @@
-import { acceptLimitEdit, limitText, parseLimit } from './limitField';
+import { acceptLimitEdit, limitText, parseLimit, shownLimit } from './limitField';
 
 describe('parseLimit', () => {
   it.each([
@@ -18,7 +18,19 @@ describe('parseLimit', () => {
     ['', undefined],
     [' ', undefined],
     ['.', undefined],
-    ['0,5', undefined], // the decimal separator is "." alone
+    ['0,5', 0.5], // the comma of Italian, French and German keyboards is a decimal separator
+    [',5', 0.5],
+    ['5,', 5],
+    ['1.250', 1.25], // never a thousands separator
+    ['1,250', 1.25],
+    ['0,001', 0.001],
+    ['0,0009', undefined],
+    ['0,', undefined],
+    [',', undefined],
+    ['1,2.5', undefined], // two separators
+    ['1.2,5', undefined],
+    ['1,,5', undefined],
+    ['1.000,5', undefined],
     ['0x10', undefined],
     ['1e', undefined],
     ['NaN', undefined],
@@ -56,11 +68,30 @@ describe('acceptLimitEdit', () => {
     ['0.', '0.5', '0.5'],
     ['0.5', '0.5.', '0.5'], // a second point is refused
     ['0', '0a', '0'], // so is a letter,
-    ['0', '0,', '0'], // a comma,
+    ['0', '0,', '0,'], // a comma is a decimal separator too, kept as typed
+    ['0,', '0,5', '0,5'],
+    ['', '0,5', '0,5'], // pasted
+    ['0,5', '0,5.', '0,5'], // but a second separator is refused,
+    ['0.5', '0.5,', '0.5'],
+    ['1,5', '1,,5', '1,5'],
     ['', '-', ''], // a sign,
     ['1', '1e', '1'], // an exponent
     ['0.5', '0.5 ', '0.5'], // and a blank
   ])('from %j, %j gives %j', (previous, next, taken) => {
     expect(acceptLimitEdit(previous, next)).toBe(taken);
+  });
+});
+
+describe('shownLimit', () => {
+  it.each([
+    [0.001, '0.001'],
+    [0.5, '0.500'],
+    [0.01, '0.010'],
+    [99999, '99999.000'],
+    [0.0015, '0.0015'], // ".0015" in the field: no rounding to 0.002
+    [1.2345, '1.2345'],
+    [0.1 + 0.2, '0.300'], // no short decimal reads back as it: three decimals
+  ])('shows %p as %j', (limit, text) => {
+    expect(shownLimit(limit)).toBe(text);
   });
 });

@@ -9,13 +9,16 @@ export const MAX_LIMIT = 99999;
 /** The limit in use while the field holds no valid limit; it is never stored. */
 export const FALLBACK_LIMIT = 0.01;
 
-// Digits with "." as decimal separator, a sign and an exponent allowed, white space around.
-const DECIMAL = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
+// Digits with one decimal separator, a sign and an exponent allowed, white space around. The
+// separator is "." or ",": the numeric keyboards of Italian, French and German phones offer the
+// comma, and "0,5" must be 0.5 Ω, not 5. A point is never read as a thousands separator: no limit
+// is near a thousand ohms, so "1.250" is 1.25.
+const DECIMAL = /^\s*[+-]?(?:\d+[.,]?\d*|[.,]\d+)(?:[eE][+-]?\d+)?\s*$/;
 
 /** The field's text as a limit in Ω; undefined for an empty text, no number, or one out of range. */
 export function parseLimit(text: string): number | undefined {
   if (!DECIMAL.test(text)) return undefined;
-  const limit = Number(text);
+  const limit = Number(text.replace(',', '.'));
   return limit >= MIN_LIMIT && limit <= MAX_LIMIT ? limit : undefined;
 }
 
@@ -25,11 +28,12 @@ export function limitText(limit: number): string {
   return /^-?\d+$/.test(text) ? `${text}.0` : text;
 }
 
-// What can be typed: digits and one point; a browser's keyboard lets anything through.
-const TYPABLE = /^\d*\.?\d*$/;
+// What can be typed: digits and one decimal separator; a browser's keyboard lets anything through.
+const TYPABLE = /^\d*[.,]?\d*$/;
 
 /**
- * The text the field takes for an edit: only digits and one point, and a text that grows past
+ * The text the field takes for an edit: only digits and one separator ("." or ","), kept as
+ * typed so that the cursor stays where it was, and a text that grows past
  * the maximum is refused, while one that shrinks always passes (a stored 99999 shows as
  * "99999.0", and must be deletable).
  */
@@ -39,14 +43,37 @@ export function acceptLimitEdit(previous: string, next: string): string {
 }
 
 /**
- * The limit in use follows every edit of the field. Only a valid limit is stored; otherwise the
- * fallback is used until the next settings refresh puts the stored limit back.
+ * The limit in use follows every edit of the field. Only a valid limit is stored, and returned;
+ * otherwise the fallback is used, nothing is stored, and undefined is returned.
  */
-export function changeLimit(model: AppModel, text: string): void {
+export function changeLimit(model: AppModel, text: string): number | undefined {
   const limit = parseLimit(text);
   model.limit = limit ?? FALLBACK_LIMIT;
-  if (limit === undefined) return;
+  if (limit === undefined) return undefined;
   PreferenceStore.open(model.platform.preferences, model.platform.logger)
     .then((store) => store.setReal(LIMIT_KEY, limit))
     .catch((error: unknown) => model.platform.logger.log('The limit was not stored', error));
+  return limit;
+}
+
+/**
+ * Once the user leaves the field, the last limit stored is in use again (and shown), so a text
+ * left unreadable never leaves the fallback judging the measures.
+ */
+export function endLimitEdit(model: AppModel, stored: number | undefined): void {
+  if (stored === undefined || Object.is(model.limit, stored)) return;
+  model.limit = stored;
+  model.notifyListeners();
+}
+
+/**
+ * The limit as the measurement screen shows it: with three decimals, or with the four to six that
+ * it has (".0015" typed is 0.0015 Ω in use, which three decimals would show as 0.002).
+ */
+export function shownLimit(limit: number): string {
+  for (let decimals = 3; decimals <= 6; decimals++) {
+    const fixed = limit.toFixed(decimals);
+    if (Number(fixed) === limit) return fixed;
+  }
+  return limit.toFixed(3);
 }

@@ -241,3 +241,47 @@ describe('header file', () => {
     }
   });
 });
+
+describe('header texts at their limits', () => {
+  const emoji = '😀'; // one character, two 16-bit units
+  const fields = [
+    ['comment', 30],
+    ['level1Name', 12],
+    ['level2Name', 12],
+    ['level3Name', 12],
+    ['makerName', 10],
+    ['instrumentName', 8],
+  ] as const;
+  // The text with its units before the limit, and what the header keeps of it.
+  const cases = (units: number) =>
+    [
+      ['ends on the limit', 'a'.repeat(units - 2) + emoji, 'a'.repeat(units - 2) + emoji],
+      ['straddles the limit', 'a'.repeat(units - 1) + emoji, 'a'.repeat(units - 1)],
+      ['starts on the limit', 'a'.repeat(units) + emoji, 'a'.repeat(units)],
+      ['ends before the limit', emoji + 'a'.repeat(units - 3), emoji + 'a'.repeat(units - 3)],
+      ['two, the second cut', 'a'.repeat(units - 3) + emoji + emoji, 'a'.repeat(units - 3) + emoji],
+      ['half of one, written by a cut elsewhere', 'ab\ud83d', 'ab'],
+      ['the other half alone', '\ude00ab', 'ab'],
+    ] as const;
+  const rows = fields.flatMap(([field, units]) =>
+    cases(units).map(([name, text, kept]) => ({ field, units, name, text, kept })),
+  );
+
+  it.each(rows)(
+    '$field ($units units): an emoji that $name is kept whole or left out',
+    async ({ field, text, kept }) => {
+      const bytes = encodeHeaderFile((await measureWith({ header: { [field]: text } })).header);
+      const back = withoutNul(decodeHeaderFile(bytes, '4')[field]!).trimEnd();
+      expect(back).toBe(kept);
+      expect(back.isWellFormed()).toBe(true);
+    },
+  );
+
+  it('reads a header with half an emoji, as an older writer left it, without the half', async () => {
+    const bytes = encodeHeaderFile((await measureWith({ header: { comment: 'ok' } })).header);
+    new DataView(bytes.buffer).setUint16(91 + 2 * 29, 0xd83d); // the last unit of the comment
+    const back = decodeHeaderFile(bytes, '4').comment!;
+    expect(back.isWellFormed()).toBe(true);
+    expect(withoutNul(back).trimEnd()).toBe('ok');
+  });
+});

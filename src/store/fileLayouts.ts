@@ -1,5 +1,6 @@
 import { singleToDecimal } from './decimals';
 import type { Measure, MeasureHeader } from './measure';
+import { cutToUnits, withoutLoneSurrogates } from './wholeCharacters';
 
 /** The qualifier byte that follows each value in a data file. */
 export const AdditionalData = {
@@ -77,7 +78,9 @@ export function decodeDataFile(bytes: Uint8Array): DataFileContent {
 }
 
 // Header file, 350 bytes. Wide fields: one 16-bit unit per character, high byte first, filled
-// with 0x00 0x20. Narrow fields: the low byte of each unit, filled with 0x20.
+// with 0x00 0x20; a text longer than its field is cut on a whole character, so an emoji (two
+// units) that does not fit is left out whole. Narrow fields: the low byte of each unit, filled
+// with 0x20.
 const HEADER = {
   type: 0, // 0x33
   constant121: 1, // 0x79 0x00
@@ -113,7 +116,8 @@ export function encodeHeaderFile(header: MeasureHeader): Uint8Array {
   if (header.headerType !== 'safetyTest') return new Uint8Array(0);
   const bytes = new Uint8Array(HEADER_FILE_SIZE);
   const view = new DataView(bytes.buffer);
-  const wide = (field: { offset: number; chars: number }, text = '') => {
+  const wide = (field: { offset: number; chars: number }, whole = '') => {
+    const text = cutToUnits(withoutLoneSurrogates(whole), field.chars);
     for (let i = 0; i < field.chars; i++) {
       view.setUint16(field.offset + 2 * i, i < text.length ? text.charCodeAt(i) : 0x20);
     }
@@ -156,7 +160,8 @@ export function encodeHeaderFile(header: MeasureHeader): Uint8Array {
 /**
  * A header read back. The number comes from the file's base name. Texts keep their read-back
  * form: a wide unit holding an ASCII character reads as NUL and that character, so the filler
- * reads as NUL-blank pairs; any other unit reads as its own character. Ids are signed bytes.
+ * reads as NUL-blank pairs; any other unit reads as its own character, but for half a surrogate
+ * pair (an emoji cut in two by an older writer), which is left out. Ids are signed bytes.
  */
 export function decodeHeaderFile(bytes: Uint8Array, fileBaseName: string): MeasureHeader {
   if (!/^[+-]?\d+$/.test(fileBaseName)) {
@@ -211,12 +216,15 @@ class FileReader {
   wide(field: { offset: number; chars: number }): string {
     this.need(field.offset, 2 * field.chars);
     const codes: number[] = [];
+    let surrogates = false;
     for (let i = 0; i < field.chars; i++) {
       const unit = this.view.getUint16(field.offset + 2 * i);
       if (unit < 0x80) codes.push(0, unit);
       else codes.push(unit);
+      if (unit >= 0xd800 && unit <= 0xdfff) surrogates = true;
     }
-    return String.fromCharCode(...codes);
+    const text = String.fromCharCode(...codes);
+    return surrogates ? withoutLoneSurrogates(text) : text;
   }
 
   /** One character per byte: the exact inverse of writing the low byte of each unit. */

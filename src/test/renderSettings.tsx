@@ -16,7 +16,9 @@ export type SettingsApp = TestApp;
  * A real AppModel on the Node platform in Italian, documents in a temp dir, local ports chosen by
  * the system; the options add the tester, a preferences file or the gallery's answers.
  */
-export function createSettingsApp(options: NodePlatformOptions = {}): Promise<SettingsApp> {
+export function createSettingsApp(
+  options: NodePlatformOptions & { language?: string } = {},
+): Promise<SettingsApp> {
   return createTestApp({ random: () => () => 0, ...options });
 }
 
