@@ -100,5 +100,6 @@ console.log(`stream/good replies whole: ${anyWhole}`);
 console.log(`stream/replies owed whole: ${owed.length}`);
 console.log(`stream/owed replies whole: ${whole}`);
 const late = lateReplies(stream, handedIn).length;
-console.log(`stream/late replies: ${((100 * late) / anyWhole).toFixed(2)} %`);
+console.log(`stream/replies handed on late: ${late}`);
+console.log(`stream/late replies: ${((100 * late) / anyWhole).toFixed(3)} %`);
 console.log(`stream/time: ${streamMs.toFixed(0)} ms`);
