@@ -3,7 +3,13 @@ import net from 'node:net';
 import path from 'node:path';
 
 import { buildFrame } from '../src/link/frame';
-import { measureReplyPayload, replyFrame, startSimulator, type Simulator } from './simulator';
+import {
+  MERGE_HOLD_MS,
+  measureReplyPayload,
+  replyFrame,
+  startSimulator,
+  type Simulator,
+} from './simulator';
 import { readCommand } from './tester';
 
 const hex = (text: string) =>
@@ -203,6 +209,19 @@ describe('reply shaping', () => {
     expect(peer.chunks.map(toHex)).toEqual([
       toHex(MEASURE_REPLY) + ' ' + toHex(replyFrame(hex('17 05 07'))),
     ]);
+  });
+
+  it('mergeReplies sends a reply alone once no other has followed it for a moment', async () => {
+    sim.shaping.mergeReplies = true;
+    const peer = await Peer.connect(sim.port);
+    const sent = Date.now();
+    peer.send(INFO);
+    await peer.receive(36);
+    expect(Date.now() - sent).toBeGreaterThanOrEqual(MERGE_HOLD_MS - 5);
+    peer.send(CALIBRATION);
+    await peer.receive(36 + 9);
+    expect(peer.chunks.map((chunk) => chunk.length)).toEqual([36, 9]);
+    expect(sim.repliesSent).toBe(2);
   });
 
   it('delayMs answers no sooner than asked', async () => {

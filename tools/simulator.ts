@@ -36,7 +36,10 @@ export interface SimulatorOptions {
 export interface ReplyShaping {
   /** Cut each reply into several socket writes at these byte positions. */
   splitAt?: number[];
-  /** Hold a reply and send it together with the next one in one write. */
+  /**
+   * Hold a reply briefly and send it together with the next one in one write; a reply that no
+   * other follows within MERGE_HOLD_MS goes alone, as a tester's buffer is flushed.
+   */
   mergeReplies?: boolean;
   /** Wait this long before answering a command. */
   delayMs?: number;
@@ -97,6 +100,8 @@ const CMD_CALIBRATION = 0x74;
 const MIN_LENGTH_BYTE = 4;
 /** Pause between the pieces of a split reply, long enough for the peer to read them apart. */
 const SPLIT_GAP_MS = 10;
+/** How long mergeReplies holds a reply for the next one: well within the app's answer time. */
+export const MERGE_HOLD_MS = 200;
 
 const defaults: Required<SimulatorOptions> = {
   port: 0,
@@ -248,8 +253,9 @@ interface Connection {
   /** Timers of delays and split gaps, cleared when the connection goes. */
   timers: Set<NodeJS.Timeout>;
   autostart?: NodeJS.Timeout;
-  /** A reply held back by mergeReplies. */
+  /** A reply held back by mergeReplies, and the timer that sends it alone. */
   held?: Uint8Array;
+  holdTimer?: NodeJS.Timeout;
   replies: number;
   /** Set once the tester's side has ended or destroyed the connection. */
   done: boolean;
@@ -294,16 +300,35 @@ export function startSimulator(options: SimulatorOptions = {}): Promise<Simulato
     }
   };
 
-  const deliver = async (conn: Connection, frame: Uint8Array) => {
+  /** Sends the held reply alone once no other has come to join it; queued like any reply. */
+  const holdBriefly = (conn: Connection, frame: Uint8Array) => {
+    conn.held = frame;
+    const timer = setTimeout(() => {
+      conn.timers.delete(timer);
+      conn.holdTimer = undefined;
+      conn.queue = conn.queue.then(() =>
+        conn.held === frame ? deliver(conn, undefined) : undefined,
+      );
+    }, MERGE_HOLD_MS);
+    conn.holdTimer = timer;
+    conn.timers.add(timer);
+  };
+
+  /** Writes a reply (undefined: only the held one), or holds it for the next when merging. */
+  const deliver = async (conn: Connection, frame: Uint8Array | undefined) => {
     if (conn.done) return;
-    if (sim.shaping.mergeReplies && !conn.held) {
-      conn.held = frame;
-      return;
+    if (frame && sim.shaping.mergeReplies && !conn.held) return holdBriefly(conn, frame);
+    if (conn.holdTimer) {
+      clearTimeout(conn.holdTimer);
+      conn.timers.delete(conn.holdTimer);
+      conn.holdTimer = undefined;
     }
-    const merged = conn.held ? concat(conn.held, frame) : frame;
+    const parts = [conn.held, frame].filter((part) => part !== undefined);
+    const merged = parts.length === 2 ? concat(parts[0]!, parts[1]!) : parts[0];
+    if (!merged) return;
     const block = sim.shaping.garbageBefore ? concat(sim.shaping.garbageBefore, merged) : merged;
-    conn.replies += conn.held ? 2 : 1;
-    repliesSent += conn.held ? 2 : 1;
+    conn.replies += parts.length;
+    repliesSent += parts.length;
     conn.held = undefined;
     const resetAt = sim.shaping.resetMidReply;
     if (resetAt !== undefined) {

@@ -3,7 +3,12 @@
 
 import { parseArgs } from 'node:util';
 
-import { startSimulator, type ReplyShaping, type SimulatorOptions } from './simulator';
+import {
+  MERGE_HOLD_MS,
+  startSimulator,
+  type ReplyShaping,
+  type SimulatorOptions,
+} from './simulator';
 
 const USAGE = `usage: npm run tester -- [options]
 
@@ -14,7 +19,7 @@ const USAGE = `usage: npm run tester -- [options]
 
 Faults, to see how the app copes:
   --split-at 3,7      cut every reply into several writes at these byte positions
-  --merge             send replies in pairs, two in one write
+  --merge             hold each reply a moment (${MERGE_HOLD_MS} ms) and send it with the next in one write
   --garbage HEX       send these bytes in front of every reply (e.g. "06 01 0d 00 df 7e")
   --delay MS          wait this long before answering each command
   --silent            accept the connection but answer nothing

@@ -468,6 +468,48 @@ describe('with the tester', () => {
   });
 });
 
+describe('a tester that sends two replies in one write', () => {
+  it('shows the identity, the calibration date and the measures', async () => {
+    const { model, simulator } = await modelWithSimulator({ valueMilliohm: 33.0098 });
+    simulator.shaping = { mergeReplies: true };
+    model.locale = 'it';
+    try {
+      // As the result panel does: every build while connected and incomplete asks once more, and
+      // it is built twice as the connection comes, so two identity replies go out in one write.
+      model.subscribe(() => {
+        if (model.connected && model.infoIncomplete) void model.requestInstrumentInfo();
+      });
+      await connectModel(model);
+      await model.requestInstrumentInfo();
+      await waitFor(() => !model.infoIncomplete);
+      expect(model).toMatchObject({
+        instrumentName: 'VARLON  ',
+        serialNumber: '23000142',
+        firmwareVersion: 'FW 1.04.2     ',
+        calibrationDateText: '   7 maggio 2023',
+      });
+      // two measures asked at once come back in one write, one a moment after the other
+      const values: number[] = [];
+      model.subscribe(() => values.push(model.measureValue));
+      const received = simulator.received.length;
+      await model.send(measureCommand(), model.handleMeasureReply);
+      await waitFor(() => simulator.received.length > received); // the first is made with 33
+      simulator.options.valueMilliohm = 45.6;
+      await model.send(measureCommand());
+      await waitFor(() => values.length === 2);
+      expect(values).toEqual([0.033, 0.0456]);
+      // and a single measure is not held back for a second that never comes
+      model.measurePresent = false;
+      simulator.options.valueMilliohm = 123.45;
+      await model.send(measureCommand());
+      await waitFor(() => model.measurePresent);
+      expect([model.measureValue, model.connected]).toEqual([0.1234, true]);
+    } finally {
+      await simulator.close();
+    }
+  });
+});
+
 describe('a reading near its limit', () => {
   afterEach(removeTemporaryDirectories);
 
