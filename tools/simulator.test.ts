@@ -224,6 +224,17 @@ describe('reply shaping', () => {
     expect(sim.repliesSent).toBe(2);
   });
 
+  it.each([
+    [-1, '06 01 06 17 05 07 CC 0A 04'],
+    [1, '06 01 08 17 05 07 CA 0A 04'],
+  ])('lengthOffset %d writes the length byte that far off', async (offset, expected) => {
+    sim.shaping.lengthOffset = offset;
+    const peer = await Peer.connect(sim.port);
+    peer.send(CALIBRATION);
+    await peer.receive(9);
+    expect(toHex(peer.bytes())).toBe(expected);
+  });
+
   it('delayMs answers no sooner than asked', async () => {
     sim.shaping.delayMs = 60;
     const peer = await Peer.connect(sim.port);
@@ -404,6 +415,7 @@ describe('tester command', () => {
     ['--close-after 2', { closeAfterReplies: 2 }],
     ['--reset-mid-reply 5', { resetMidReply: 5 }],
     ['--bare-ack', { bareModeAck: true }],
+    ['--miscount=-1', { lengthOffset: -1 }],
   ])('takes %s as a fault to rehearse', (line, shaping) => {
     const command = readCommand(line.split(' '));
     expect(command).not.toBe('help');
@@ -415,6 +427,8 @@ describe('tester command', () => {
     ['--garbage', 'zz'],
     ['--delay', '-1'],
     ['--interval', '0'],
+    ['--miscount', '0'],
+    ['--miscount', '1.5'],
   ])('refuses %s %s', (flag, value) => {
     expect(() => readCommand([flag, value])).toThrow(flag);
   });

@@ -53,6 +53,11 @@ export interface ReplyShaping {
   resetMidReply?: number;
   /** Acknowledge a set-mode command with a bare 06 instead of a framed reply. */
   bareModeAck?: boolean;
+  /**
+   * Write every reply's length byte this much off (−1: counted from after the length byte, +1:
+   * with the type byte), as a tester that counts its length another way; the checksum follows.
+   */
+  lengthOffset?: number;
 }
 
 /** What a received command frame meant to the tester; given to `onCommand`. */
@@ -131,13 +136,13 @@ export function measureReplyPayload(valueMilliohm: number, currentAmpere: number
   return payload;
 }
 
-/** 06 01 L payload checksum 0A 04 */
-export function replyFrame(payload: Uint8Array): Uint8Array {
+/** 06 01 L payload checksum 0A 04; `lengthOffset` miscounts L the way some testers do. */
+export function replyFrame(payload: Uint8Array, lengthOffset = 0): Uint8Array {
   const n = payload.length;
   const frame = new Uint8Array(n + 6);
   frame[0] = STATUS_ACK;
   frame[1] = TYPE_ORVIN1;
-  frame[2] = (n + 4) % 256;
+  frame[2] = (((n + 4 + lengthOffset) % 256) + 256) % 256;
   frame.set(payload, 3);
   // frameChecksum gives 1..256 and already counts the LF; 256 goes on the wire as 0x00.
   frame[3 + n] = frameChecksum(frame.subarray(1, 3 + n)) % 256;
@@ -347,7 +352,7 @@ export function startSimulator(options: SimulatorOptions = {}): Promise<Simulato
   /** Queues a reply; `delayMs` applies to answers to commands, not to autostart results. */
   const reply = (conn: Connection, payload: Uint8Array, answer: boolean, bare = false) => {
     if (sim.shaping.silent || conn.done) return;
-    const frame = bare ? Uint8Array.of(STATUS_ACK) : replyFrame(payload);
+    const frame = bare ? Uint8Array.of(STATUS_ACK) : replyFrame(payload, sim.shaping.lengthOffset);
     const delay = answer ? (sim.shaping.delayMs ?? 0) : 0;
     conn.queue = conn.queue.then(async () => {
       if (delay > 0) await sleep(conn, delay);

@@ -455,6 +455,47 @@ describe('with the tester', () => {
     expect(model.measureValue).toBe(33 / 1000);
   });
 
+  // 4 October 2023 is 17 0A 04 and 33.0098 mΩ is 09 0A 04 42: both hold LF EOT in their value.
+  const withMarkers = { calibration: { year: 2023, month: 10, day: 4 }, valueMilliohm: 33.0098 };
+  it.each([
+    [
+      'noise, then each reply cut right after the 0A 04 in its value',
+      { garbageBefore: hex('00'), splitAt: [7, 8] },
+      withMarkers,
+      ['   4 ottobre 2023', 0.033],
+    ],
+    [
+      'a stray length in front of every reply',
+      { garbageBefore: hex('01 EF') },
+      withMarkers,
+      ['   4 ottobre 2023', 0.033],
+    ],
+    [
+      'its length counted from after the length byte',
+      { lengthOffset: -1 },
+      {},
+      ['   7 maggio 2023', 0.1234],
+    ],
+    [
+      'its length counted with the type byte',
+      { lengthOffset: 1 },
+      {},
+      ['   7 maggio 2023', 0.1234],
+    ],
+  ])(
+    'reads identity, calibration date and measure from a tester that sends %s',
+    async (_name, shaping, options, [date, value]) => {
+      simulator.shaping = shaping;
+      Object.assign(simulator.options, options);
+      await model.requestInstrumentInfo();
+      await waitFor(() => !model.infoIncomplete);
+      expect([model.serialNumber, model.calibrationDateText]).toEqual(['23000142', date]);
+      await model.send(measureCommand(), model.handleMeasureReply);
+      await waitFor(() => model.measurePresent);
+      expect(model.measureValue).toBe(value);
+    },
+  );
+
   it('reads the next good reply after garbage', async () => {
     await model.send(measureCommand(), model.handleMeasureReply);
     await waitFor(() => model.measurePresent);
