@@ -13,10 +13,10 @@
 //    EOT, and gives way to a reply that starts later and ends there or is whole before it. A
 //    reply whose length field disagrees with its end is so handed on whole, for the handler to
 //    read by its end marker.
-// 4. Bytes of 1 and 3 that made no good reply wait when a reply may start inside them whose
-//    length reaches past what has arrived: the line cut a reply right after an LF EOT inside its
-//    value, behind noise, and the noise must not take the reply's head with it. They wait only
-//    while no good reply follows them (rule 2 again: once one does, that start was no reply).
+// 4. Bytes read by rule 1 or 3 that make no good reply wait when a reply may start inside them
+//    whose length reaches past what has arrived: the line cut a reply right after an LF EOT in
+//    its value, behind noise, and the noise must not take the reply's head with it. They wait
+//    only while no good reply follows them (as in rule 2: once one does, that start was none).
 //
 // The checksum never drops a reply: it only chooses between two readings of the same bytes. All
 // waiting ends when the line goes quiet (the connection calls flush) or 1 KiB is held: then what is
@@ -146,16 +146,14 @@ export class Reassembler {
       // frame that starts later (ending here, or a whole one with a checksum that adds up),
       // unless their own checksum adds up.
       const whole = head.kind === 'unframed' && marker - p + 1 <= MAX_HELD_BYTES;
+      const good = whole && checksumOk(b, p, marker);
       const found = laterFrame(b, p, marker);
       const later =
         found.checked ??
-        (whole && checksumOk(b, p, marker)
-          ? undefined
-          : (firstGoodFrame(b, p, marker + 1, this.end, true) ?? found.framed));
+        (good ? undefined : (firstGoodFrame(b, p, marker + 1, this.end, true) ?? found.framed));
       if (later !== undefined) this.skipTo(replies, p, later);
-      else if (!(whole && checksumOk(b, p, marker)) && this.awaitsReplyInside(p, marker, final)) {
-        break;
-      } else this.emit(replies, p, marker);
+      else if (!good && this.awaitsReplyInside(p, marker, final)) break;
+      else this.emit(replies, p, marker);
     }
     if (this.start === this.end) this.rewind();
     return replies;
