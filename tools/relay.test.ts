@@ -140,6 +140,58 @@ describe('relay', () => {
     third.close();
   });
 
+  it.each([
+    [
+      'a message larger than 64 KiB',
+      (ws: WebSocket) => ws.send(new Uint8Array(MAX_MESSAGE_BYTES + 1)),
+    ],
+    ['bytes that are no WebSocket frame', (ws: WebSocket) => ws.send(INFO, { mask: false })],
+    [
+      'a reset',
+      (ws: WebSocket) => (ws as unknown as { _socket: net.Socket })._socket.resetAndDestroy(),
+    ],
+  ])(
+    'keeps working when a refused second page sends %s before its close',
+    async (_name, misbehave) => {
+      const first = open();
+      expect(await outcome(first)).toBe('open');
+      const second = open();
+      second.on('error', () => undefined); // the relay may cut it off
+      const closed = new Promise((resolve) => second.once('close', resolve));
+      second.once('open', () => misbehave(second));
+      await closed;
+      // the first page still talks to the tester, and pages may come again once it has gone
+      const reply = new Promise<Buffer>((resolve) => first.once('message', resolve));
+      first.send(INFO);
+      expect((await reply).length).toBe(36);
+      const gone = new Promise((resolve) => first.once('close', resolve));
+      first.close();
+      await gone;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const third = open();
+      expect(await outcome(third)).toBe('open');
+      third.close();
+    },
+  );
+
+  it.each([
+    ['a page of another site', 'http://example.invalid', '/tester'],
+    ['another path', undefined, '/other'],
+  ])('keeps working when %s is refused and resets its socket', async (_name, origin, path) => {
+    const raw = net.createConnection({ host: '127.0.0.1', port });
+    raw.on('error', () => undefined);
+    raw.write(
+      `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nOrigin: ${origin ?? `http://127.0.0.1:${port}`}\r\n` +
+        'Upgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 13\r\n' +
+        'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+    );
+    raw.resetAndDestroy();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const ws = open();
+    expect(await outcome(ws)).toBe('open');
+    ws.close();
+  });
+
   it('closes a page that sends a message larger than 64 KiB, before it reaches the tester', async () => {
     const ws = open();
     expect(await outcome(ws)).toBe('open');

@@ -42,14 +42,19 @@ export function startRelay({ server, tester, log = () => undefined }: RelayOptio
   };
 
   const onUpgrade = (request: IncomingMessage, client: Duplex, head: Buffer) => {
+    // No page can stop the relay: a socket that fails (a reset, a write after the page went)
+    // is logged and let go, whichever way it is answered.
+    client.on('error', (error) => log(`page: ${error.message}`));
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
     if (url.pathname !== RELAY_PATH) return refuse(client, '404 Not Found');
     if (!sameOrigin(request)) return refuse(client, '403 Forbidden');
     if (holder) {
       log('a second page was refused: the tester is in use');
-      wss.handleUpgrade(request, client, head, (ws) =>
-        ws.close(BUSY_CLOSE_CODE, BUSY_CLOSE_REASON),
-      );
+      wss.handleUpgrade(request, client, head, (ws) => {
+        // It may still send before the close is through, even a message past the size limit.
+        ws.on('error', (error) => log(`refused page: ${error.message}`));
+        ws.close(BUSY_CLOSE_CODE, BUSY_CLOSE_REASON);
+      });
       return;
     }
     holder = client;
@@ -96,7 +101,10 @@ export function startRelay({ server, tester, log = () => undefined }: RelayOptio
     });
     ws.on('message', (data: Buffer) => tcp.write(data));
     ws.on('close', () => tcp.destroy());
-    ws.on('error', () => tcp.destroy());
+    ws.on('error', (error) => {
+      log(`page: ${error.message}`);
+      tcp.destroy();
+    });
     tcp.resume();
   };
 

@@ -3,7 +3,13 @@ import net from 'node:net';
 import path from 'node:path';
 
 import { buildFrame } from '../src/link/frame';
-import { measureReplyPayload, replyFrame, startSimulator, type Simulator } from './simulator';
+import {
+  MERGE_HOLD_MS,
+  measureReplyPayload,
+  replyFrame,
+  startSimulator,
+  type Simulator,
+} from './simulator';
 import { readCommand } from './tester';
 
 const hex = (text: string) =>
@@ -205,6 +211,30 @@ describe('reply shaping', () => {
     ]);
   });
 
+  it('mergeReplies sends a reply alone once no other has followed it for a moment', async () => {
+    sim.shaping.mergeReplies = true;
+    const peer = await Peer.connect(sim.port);
+    const sent = Date.now();
+    peer.send(INFO);
+    await peer.receive(36);
+    expect(Date.now() - sent).toBeGreaterThanOrEqual(MERGE_HOLD_MS - 5);
+    peer.send(CALIBRATION);
+    await peer.receive(36 + 9);
+    expect(peer.chunks.map((chunk) => chunk.length)).toEqual([36, 9]);
+    expect(sim.repliesSent).toBe(2);
+  });
+
+  it.each([
+    [-1, '06 01 06 17 05 07 CC 0A 04'],
+    [1, '06 01 08 17 05 07 CA 0A 04'],
+  ])('lengthOffset %d writes the length byte that far off', async (offset, expected) => {
+    sim.shaping.lengthOffset = offset;
+    const peer = await Peer.connect(sim.port);
+    peer.send(CALIBRATION);
+    await peer.receive(9);
+    expect(toHex(peer.bytes())).toBe(expected);
+  });
+
   it('delayMs answers no sooner than asked', async () => {
     sim.shaping.delayMs = 60;
     const peer = await Peer.connect(sim.port);
@@ -385,6 +415,7 @@ describe('tester command', () => {
     ['--close-after 2', { closeAfterReplies: 2 }],
     ['--reset-mid-reply 5', { resetMidReply: 5 }],
     ['--bare-ack', { bareModeAck: true }],
+    ['--miscount=-1', { lengthOffset: -1 }],
   ])('takes %s as a fault to rehearse', (line, shaping) => {
     const command = readCommand(line.split(' '));
     expect(command).not.toBe('help');
@@ -396,6 +427,8 @@ describe('tester command', () => {
     ['--garbage', 'zz'],
     ['--delay', '-1'],
     ['--interval', '0'],
+    ['--miscount', '0'],
+    ['--miscount', '1.5'],
   ])('refuses %s %s', (flag, value) => {
     expect(() => readCommand([flag, value])).toThrow(flag);
   });

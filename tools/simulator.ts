@@ -36,7 +36,10 @@ export interface SimulatorOptions {
 export interface ReplyShaping {
   /** Cut each reply into several socket writes at these byte positions. */
   splitAt?: number[];
-  /** Hold a reply and send it together with the next one in one write. */
+  /**
+   * Hold a reply briefly and send it together with the next one in one write; a reply that no
+   * other follows within MERGE_HOLD_MS goes alone, as a tester's buffer is flushed.
+   */
   mergeReplies?: boolean;
   /** Wait this long before answering a command. */
   delayMs?: number;
@@ -50,6 +53,11 @@ export interface ReplyShaping {
   resetMidReply?: number;
   /** Acknowledge a set-mode command with a bare 06 instead of a framed reply. */
   bareModeAck?: boolean;
+  /**
+   * Write every reply's length byte this much off (−1: counted from after the length byte, +1:
+   * with the type byte), as a tester that counts its length another way; the checksum follows.
+   */
+  lengthOffset?: number;
 }
 
 /** What a received command frame meant to the tester; given to `onCommand`. */
@@ -97,6 +105,8 @@ const CMD_CALIBRATION = 0x74;
 const MIN_LENGTH_BYTE = 4;
 /** Pause between the pieces of a split reply, long enough for the peer to read them apart. */
 const SPLIT_GAP_MS = 10;
+/** How long mergeReplies holds a reply for the next one: well within the app's answer time. */
+export const MERGE_HOLD_MS = 200;
 
 const defaults: Required<SimulatorOptions> = {
   port: 0,
@@ -126,13 +136,13 @@ export function measureReplyPayload(valueMilliohm: number, currentAmpere: number
   return payload;
 }
 
-/** 06 01 L payload checksum 0A 04 */
-export function replyFrame(payload: Uint8Array): Uint8Array {
+/** 06 01 L payload checksum 0A 04; `lengthOffset` miscounts L the way some testers do. */
+export function replyFrame(payload: Uint8Array, lengthOffset = 0): Uint8Array {
   const n = payload.length;
   const frame = new Uint8Array(n + 6);
   frame[0] = STATUS_ACK;
   frame[1] = TYPE_ORVIN1;
-  frame[2] = (n + 4) % 256;
+  frame[2] = (((n + 4 + lengthOffset) % 256) + 256) % 256;
   frame.set(payload, 3);
   // frameChecksum gives 1..256 and already counts the LF; 256 goes on the wire as 0x00.
   frame[3 + n] = frameChecksum(frame.subarray(1, 3 + n)) % 256;
@@ -248,8 +258,9 @@ interface Connection {
   /** Timers of delays and split gaps, cleared when the connection goes. */
   timers: Set<NodeJS.Timeout>;
   autostart?: NodeJS.Timeout;
-  /** A reply held back by mergeReplies. */
+  /** A reply held back by mergeReplies, and the timer that sends it alone. */
   held?: Uint8Array;
+  holdTimer?: NodeJS.Timeout;
   replies: number;
   /** Set once the tester's side has ended or destroyed the connection. */
   done: boolean;
@@ -294,16 +305,35 @@ export function startSimulator(options: SimulatorOptions = {}): Promise<Simulato
     }
   };
 
-  const deliver = async (conn: Connection, frame: Uint8Array) => {
+  /** Sends the held reply alone once no other has come to join it; queued like any reply. */
+  const holdBriefly = (conn: Connection, frame: Uint8Array) => {
+    conn.held = frame;
+    const timer = setTimeout(() => {
+      conn.timers.delete(timer);
+      conn.holdTimer = undefined;
+      conn.queue = conn.queue.then(() =>
+        conn.held === frame ? deliver(conn, undefined) : undefined,
+      );
+    }, MERGE_HOLD_MS);
+    conn.holdTimer = timer;
+    conn.timers.add(timer);
+  };
+
+  /** Writes a reply (undefined: only the held one), or holds it for the next when merging. */
+  const deliver = async (conn: Connection, frame: Uint8Array | undefined) => {
     if (conn.done) return;
-    if (sim.shaping.mergeReplies && !conn.held) {
-      conn.held = frame;
-      return;
+    if (frame && sim.shaping.mergeReplies && !conn.held) return holdBriefly(conn, frame);
+    if (conn.holdTimer) {
+      clearTimeout(conn.holdTimer);
+      conn.timers.delete(conn.holdTimer);
+      conn.holdTimer = undefined;
     }
-    const merged = conn.held ? concat(conn.held, frame) : frame;
+    const parts = [conn.held, frame].filter((part) => part !== undefined);
+    const merged = parts.length === 2 ? concat(parts[0]!, parts[1]!) : parts[0];
+    if (!merged) return;
     const block = sim.shaping.garbageBefore ? concat(sim.shaping.garbageBefore, merged) : merged;
-    conn.replies += conn.held ? 2 : 1;
-    repliesSent += conn.held ? 2 : 1;
+    conn.replies += parts.length;
+    repliesSent += parts.length;
     conn.held = undefined;
     const resetAt = sim.shaping.resetMidReply;
     if (resetAt !== undefined) {
@@ -322,7 +352,7 @@ export function startSimulator(options: SimulatorOptions = {}): Promise<Simulato
   /** Queues a reply; `delayMs` applies to answers to commands, not to autostart results. */
   const reply = (conn: Connection, payload: Uint8Array, answer: boolean, bare = false) => {
     if (sim.shaping.silent || conn.done) return;
-    const frame = bare ? Uint8Array.of(STATUS_ACK) : replyFrame(payload);
+    const frame = bare ? Uint8Array.of(STATUS_ACK) : replyFrame(payload, sim.shaping.lengthOffset);
     const delay = answer ? (sim.shaping.delayMs ?? 0) : 0;
     conn.queue = conn.queue.then(async () => {
       if (delay > 0) await sleep(conn, delay);

@@ -3,7 +3,12 @@
 
 import { parseArgs } from 'node:util';
 
-import { startSimulator, type ReplyShaping, type SimulatorOptions } from './simulator';
+import {
+  MERGE_HOLD_MS,
+  startSimulator,
+  type ReplyShaping,
+  type SimulatorOptions,
+} from './simulator';
 
 const USAGE = `usage: npm run tester -- [options]
 
@@ -14,13 +19,15 @@ const USAGE = `usage: npm run tester -- [options]
 
 Faults, to see how the app copes:
   --split-at 3,7      cut every reply into several writes at these byte positions
-  --merge             send replies in pairs, two in one write
+  --merge             hold each reply a moment (${MERGE_HOLD_MS} ms) and send it with the next in one write
   --garbage HEX       send these bytes in front of every reply (e.g. "06 01 0d 00 df 7e")
   --delay MS          wait this long before answering each command
   --silent            accept the connection but answer nothing
   --close-after N     close the connection after N replies
   --reset-mid-reply N reset the connection after N bytes of the next reply
   --bare-ack          acknowledge the automatic-mode switch with a bare 06
+  --miscount N        write each reply's length byte N off, as a tester that counts it another
+                      way (--miscount=-1: from after the length byte; 1: with the type byte)
   --help              print this and exit
 
 Against the demo: npm run tester -- --port 0 --silent, then
@@ -50,6 +57,7 @@ export function readCommand(args: string[]): Command | 'help' {
       'close-after': { type: 'string' },
       'reset-mid-reply': { type: 'string' },
       'bare-ack': { type: 'boolean' },
+      miscount: { type: 'string' },
       help: { type: 'boolean' },
     },
   });
@@ -77,6 +85,15 @@ export function readCommand(args: string[]): Command | 'help' {
   const resetAt = wholeArg('reset-mid-reply', values['reset-mid-reply'], 0);
   if (resetAt !== undefined) shaping.resetMidReply = resetAt;
   if (values['bare-ack']) shaping.bareModeAck = true;
+  const miscount = numberArg('miscount', values.miscount);
+  if (miscount !== undefined) {
+    if (!Number.isInteger(miscount) || miscount === 0 || Math.abs(miscount) > 255) {
+      throw new Error(
+        `--miscount must be a whole number from -255 to 255 but 0, not '${values.miscount}'`,
+      );
+    }
+    shaping.lengthOffset = miscount;
+  }
   return {
     options: {
       port,

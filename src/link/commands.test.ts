@@ -246,10 +246,6 @@ describe('handleMeasureReply', () => {
   it.each([
     ['a measure reply cut before its checksum', '06 01 0D 00 66 E6 F6 42 F6 28 5C 3E'],
     ['a measure reply cut before its end marker', '06 01 0D 00 66 E6 F6 42 F6 28 5C 3E E1'],
-    [
-      'a length field that does not reach the end marker',
-      '06 01 0A 00 66 E6 F6 42 F6 28 5C 3E E1 0A 04',
-    ],
   ])('refuses %s, so no half reply is read as a value', async (_name, block) => {
     const { model, listener } = offlineModel();
     await expect(model.handleMeasureReply(hex(block))).rejects.toMatchObject({
@@ -271,6 +267,81 @@ describe('handleMeasureReply', () => {
     await expect(model.handleMeasureReply(hex('06 01 0A 04'))).rejects.toThrow(RangeError);
     expect(model.measurePresent).toBe(false);
     expect(listener).not.toHaveBeenCalled();
+  });
+});
+
+describe('a reply whose length field disagrees with its end marker', () => {
+  it.each([
+    // the length counted from after the length byte (one short), or with the type byte (one past)
+    ['a date, length one short', '06 01 06 17 05 07 00 0A 04'],
+    ['a date, length one past', '06 01 08 17 05 07 CB 0A 04'],
+  ])('reads %s by its end marker and logs it', (_name, block) => {
+    const { model, listener } = offlineModel();
+    model.locale = 'it';
+    model.instrumentName = 'VARLON  ';
+    silentLogger.messages.length = 0;
+    handleCalibrationDateReply(model, hex(block));
+    expect(model.calibrationDateText).toBe('   7 maggio 2023');
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(silentLogger.messages).toEqual([expect.stringContaining('read by its end marker')]);
+  });
+
+  it('reads a measure whose length field lands short of its end by its end marker', async () => {
+    const { model } = offlineModel();
+    model.limit = 0.5;
+    await model.handleMeasureReply(hex('06 01 0A 00 66 E6 F6 42 F6 28 5C 3E E1 0A 04'));
+    expect([model.measurePresent, model.measureValue, model.measureCurrent]).toEqual([
+      true,
+      0.1234,
+      0.2,
+    ]);
+  });
+});
+
+describe('a reply of another command', () => {
+  const date = replyFrame(hex('17 05 07'));
+  const measure = replyFrame(hex('00 66 E6 F6 42 F6 28 5C 3E'));
+  const identity = replyFrame(ascii('VARLON  23000142FW 1.04.2     '));
+  /** What the handlers may change, to see that nothing did. */
+  const readings = (model: AppModel) => [
+    model.instrumentName,
+    model.serialNumber,
+    model.calibrationYear,
+    model.calibrationDateText,
+    model.infoIncomplete,
+    model.measurePresent,
+    model.lastMeasure,
+  ];
+
+  it.each([
+    ['the identity handler', 'a calibration date', handleInfoReply, date],
+    ['the identity handler', 'a measure', handleInfoReply, measure],
+    ['the calibration date handler', 'an identity', handleCalibrationDateReply, identity],
+    ['the calibration date handler', 'a measure', handleCalibrationDateReply, measure],
+    [
+      'the measure handler',
+      'a calibration date',
+      (m: AppModel, b: Uint8Array) => m.handleMeasureReply(b),
+      date,
+    ],
+    [
+      'the measure handler',
+      'an identity',
+      (m: AppModel, b: Uint8Array) => m.handleMeasureReply(b),
+      identity,
+    ],
+  ])('%s ignores %s reply and says so', async (_handler, _reply, handler, reply) => {
+    const { model, sent, listener } = offlineModel();
+    model.limit = 0.5;
+    const before = readings(model);
+    await expect(Promise.resolve().then(() => handler(model, reply))).rejects.toMatchObject({
+      name: 'OtherReplyError',
+    });
+    expect(readings(model)).toEqual(before);
+    expect(sent).toHaveLength(0);
+    expect(listener).not.toHaveBeenCalled();
+    const preferences = await PreferenceStore.open(model.platform.preferences, silentLogger);
+    expect(preferences.getInt(COUNTER_KEY)).toBeUndefined();
   });
 });
 
@@ -384,6 +455,47 @@ describe('with the tester', () => {
     expect(model.measureValue).toBe(33 / 1000);
   });
 
+  // 4 October 2023 is 17 0A 04 and 33.0098 mΩ is 09 0A 04 42: both hold LF EOT in their value.
+  const withMarkers = { calibration: { year: 2023, month: 10, day: 4 }, valueMilliohm: 33.0098 };
+  it.each([
+    [
+      'noise, then each reply cut right after the 0A 04 in its value',
+      { garbageBefore: hex('00'), splitAt: [7, 8] },
+      withMarkers,
+      ['   4 ottobre 2023', 0.033],
+    ],
+    [
+      'a stray length in front of every reply',
+      { garbageBefore: hex('01 EF') },
+      withMarkers,
+      ['   4 ottobre 2023', 0.033],
+    ],
+    [
+      'its length counted from after the length byte',
+      { lengthOffset: -1 },
+      {},
+      ['   7 maggio 2023', 0.1234],
+    ],
+    [
+      'its length counted with the type byte',
+      { lengthOffset: 1 },
+      {},
+      ['   7 maggio 2023', 0.1234],
+    ],
+  ])(
+    'reads identity, calibration date and measure from a tester that sends %s',
+    async (_name, shaping, options, [date, value]) => {
+      simulator.shaping = shaping;
+      Object.assign(simulator.options, options);
+      await model.requestInstrumentInfo();
+      await waitFor(() => !model.infoIncomplete);
+      expect([model.serialNumber, model.calibrationDateText]).toEqual(['23000142', date]);
+      await model.send(measureCommand(), model.handleMeasureReply);
+      await waitFor(() => model.measurePresent);
+      expect(model.measureValue).toBe(value);
+    },
+  );
+
   it('reads the next good reply after garbage', async () => {
     await model.send(measureCommand(), model.handleMeasureReply);
     await waitFor(() => model.measurePresent);
@@ -394,6 +506,48 @@ describe('with the tester', () => {
     simulator.options.valueMilliohm = 42;
     simulator.sendMeasure();
     await waitFor(() => model.measureValue === 0.042);
+  });
+});
+
+describe('a tester that sends two replies in one write', () => {
+  it('shows the identity, the calibration date and the measures', async () => {
+    const { model, simulator } = await modelWithSimulator({ valueMilliohm: 33.0098 });
+    simulator.shaping = { mergeReplies: true };
+    model.locale = 'it';
+    try {
+      // As the result panel does: every build while connected and incomplete asks once more, and
+      // it is built twice as the connection comes, so two identity replies go out in one write.
+      model.subscribe(() => {
+        if (model.connected && model.infoIncomplete) void model.requestInstrumentInfo();
+      });
+      await connectModel(model);
+      await model.requestInstrumentInfo();
+      await waitFor(() => !model.infoIncomplete);
+      expect(model).toMatchObject({
+        instrumentName: 'VARLON  ',
+        serialNumber: '23000142',
+        firmwareVersion: 'FW 1.04.2     ',
+        calibrationDateText: '   7 maggio 2023',
+      });
+      // two measures asked at once come back in one write, one a moment after the other
+      const values: number[] = [];
+      model.subscribe(() => values.push(model.measureValue));
+      const received = simulator.received.length;
+      await model.send(measureCommand(), model.handleMeasureReply);
+      await waitFor(() => simulator.received.length > received); // the first is made with 33
+      simulator.options.valueMilliohm = 45.6;
+      await model.send(measureCommand());
+      await waitFor(() => values.length === 2);
+      expect(values).toEqual([0.033, 0.0456]);
+      // and a single measure is not held back for a second that never comes
+      model.measurePresent = false;
+      simulator.options.valueMilliohm = 123.45;
+      await model.send(measureCommand());
+      await waitFor(() => model.measurePresent);
+      expect([model.measureValue, model.connected]).toEqual([0.1234, true]);
+    } finally {
+      await simulator.close();
+    }
   });
 });
 

@@ -1,10 +1,10 @@
-import type { Platform } from '../platform/ports';
+import type { Logger, Platform } from '../platform/ports';
 import { formatLongDate } from '../settings/dateFormat';
 import { PreferenceStore } from '../settings/preferences';
 import { singleToDecimal } from '../store/decimals';
 import { createMeasure, type Measure, type MeasureResult } from '../store/measure';
 import type { ReplyHandler } from './connection';
-import { buildFrame, isWholeReply, replyPayload } from './frame';
+import { buildFrame, endsWithMarker, lengthFieldEnd, replyPayload } from './frame';
 
 /** The tester's measuring modes; the mode byte is the position. */
 export const VarlonMeasureMode = ['singleMeasure', 'autostart'] as const;
@@ -30,6 +30,11 @@ export const calibrationDateCommand = () => buildFrame([CALIBRATION_DATE]);
 /** A block that is not one whole reply: the head of a reply the line cut off, or noise. */
 export class IncompleteReplyError extends RangeError {
   override name = 'IncompleteReplyError';
+}
+
+/** A whole reply of another command's shape: a late answer to an earlier request, not this one. */
+export class OtherReplyError extends RangeError {
+  override name = 'OtherReplyError';
 }
 
 /** A measure reply whose value or current is not a finite number. */
@@ -85,12 +90,47 @@ export function decodeSingle(bytes: Uint8Array | readonly number[]): number {
 // Calibration date reply, 3 bytes: year − 2000 | month | day
 // Measure reply, 9 bytes: 0 not read | 1 resistance mΩ f32 LE | 5 current A f32 LE
 
-/** The payload of a block that is one whole reply; anything less is refused, not misread. */
-export function wholeReplyPayload(bytes: Uint8Array): Uint8Array {
-  if (!isWholeReply(bytes)) {
+const DATE_PAYLOAD = 3;
+const MEASURE_PAYLOAD = 9;
+
+/** The command whose reply a payload of this size answers; an identity is longer than either. */
+export type ReplyShape = 'identity' | 'calibration date' | 'measure';
+
+export function replyShape(payload: Uint8Array): ReplyShape | undefined {
+  if (payload.length === DATE_PAYLOAD) return 'calibration date';
+  if (payload.length === MEASURE_PAYLOAD) return 'measure';
+  if (payload.length > MEASURE_PAYLOAD) return 'identity';
+  return undefined; // too short for any: each handler reads it as its own and fails
+}
+
+/**
+ * The payload of a block that ends in LF EOT; a block without one (the head of a reply the line
+ * cut, or noise handed on after a quiet time) is refused, not misread. A reply whose length field
+ * disagrees with its end marker is read by its end marker, as a tester that counts its length
+ * another way means it, and logged.
+ */
+export function wholeReplyPayload(bytes: Uint8Array, logger: Logger): Uint8Array {
+  if (!endsWithMarker(bytes)) {
     throw new IncompleteReplyError(`Not a whole reply (${bytes.length} bytes)`);
   }
+  const claimed = lengthFieldEnd(bytes);
+  if (claimed !== undefined && claimed !== bytes.length - 1) {
+    logger.log(
+      `A reply's length field ends it at byte ${claimed}, its end marker at ${bytes.length - 1}: ` +
+        `read by its end marker (${hex(bytes)})`,
+    );
+  }
   return replyPayload(bytes);
+}
+
+/** A reply that answers another command than the one this handler waits for is not read. */
+function expectShape(payload: Uint8Array, expected: ReplyShape): void {
+  const shape = replyShape(payload);
+  if (shape !== undefined && shape !== expected) {
+    throw new OtherReplyError(
+      `A ${shape} reply (${payload.length} bytes) came while a ${expected} reply was due: ignored`,
+    );
+  }
 }
 
 /** Resistance in mΩ and current in A from a measure reply's payload; both must be numbers. */
@@ -115,8 +155,9 @@ export async function requestInstrumentInfo(model: InstrumentModel): Promise<voi
 }
 
 export function handleInfoReply(model: InstrumentModel, bytes: Uint8Array): void {
-  const payload = wholeReplyPayload(bytes);
+  const payload = wholeReplyPayload(bytes, model.platform.logger);
   if (payload.length === 0) return;
+  expectShape(payload, 'identity');
   // Each field is set as soon as it is read: a short reply leaves the later ones as they were.
   model.instrumentName = characters(payload, 0, 8);
   model.serialNumber = characters(payload, 8, 8);
@@ -128,8 +169,9 @@ export function handleInfoReply(model: InstrumentModel, bytes: Uint8Array): void
 }
 
 export function handleCalibrationDateReply(model: InstrumentModel, bytes: Uint8Array): void {
-  const payload = wholeReplyPayload(bytes);
+  const payload = wholeReplyPayload(bytes, model.platform.logger);
   if (payload.length === 0) return;
+  expectShape(payload, 'calibration date');
   model.calibrationYear = byteAt(payload, 0) + 2000;
   model.calibrationMonth = byteAt(payload, 1);
   model.calibrationDay = byteAt(payload, 2);
@@ -144,7 +186,8 @@ export function handleCalibrationDateReply(model: InstrumentModel, bytes: Uint8A
 
 /** A result, sent on request or by the tester itself in autostart. */
 export async function handleMeasureReply(model: InstrumentModel, bytes: Uint8Array): Promise<void> {
-  const payload = wholeReplyPayload(bytes);
+  const payload = wholeReplyPayload(bytes, model.platform.logger);
+  expectShape(payload, 'measure');
   const preferences = await PreferenceStore.open(model.platform.preferences, model.platform.logger);
   if (model.limit !== 0 && payload.length > 1) {
     let reading: { valueMilliohm: number; currentAmpere: number };
@@ -213,3 +256,6 @@ function characters(payload: Uint8Array, start: number, count: number): string {
   }
   return String.fromCharCode(...payload.subarray(start, start + count));
 }
+
+const hex = (bytes: Uint8Array) =>
+  Array.from(bytes, (byte) => byte.toString(16).toUpperCase().padStart(2, '0')).join(' ');

@@ -185,6 +185,21 @@ describe('sending and receiving', () => {
     await waitFor(() => !model.infoIncomplete);
   });
 
+  it('logs the bytes it drops in front of a reply, and reads the reply', async () => {
+    await connectModel(model);
+    const handler = jest.fn();
+    await model.send(measureCommand(), handler);
+    await waitFor(() => handler.mock.calls.length === 1);
+    silentLogger.messages.length = 0;
+    simulator.shaping.garbageBefore = Uint8Array.of(0x01, 0xef, 0x13);
+    simulator.sendMeasure();
+    await waitFor(() => handler.mock.calls.length === 2);
+    expect(hex(handler.mock.calls[1][0])).toBe(hex(handler.mock.calls[0][0]));
+    expect(silentLogger.messages).toEqual([
+      'Dropped 3 bytes from the tester that belong to no reply: 01 EF 13',
+    ]);
+  });
+
   it('closes the previous connection when a new one is made', async () => {
     await connectModel(model);
     await connectModel(model);

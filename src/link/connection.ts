@@ -100,6 +100,13 @@ export class Link {
   }
 
   private deliver(replies: Uint8Array[]): void {
+    const dropped = this.reassembler.takeDropped();
+    if (dropped) {
+      this.state.platform.logger.log(
+        `Dropped ${dropped.count} bytes from the tester that belong to no reply: ${hex(dropped.first)}` +
+          (dropped.count > dropped.first.length ? ' …' : ''),
+      );
+    }
     for (const reply of replies) {
       const handler = this.state.replyHandler;
       if (!handler) continue;
@@ -190,3 +197,6 @@ export class Link {
     this.state.platform.logger.log('A reply from the tester could not be read', error);
   }
 }
+
+const hex = (bytes: Uint8Array) =>
+  Array.from(bytes, (byte) => byte.toString(16).toUpperCase().padStart(2, '0')).join(' ');

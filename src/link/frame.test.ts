@@ -1,8 +1,10 @@
 import {
   ApplicationProtocolType,
   buildFrame,
+  endsWithMarker,
   findFrameEnd,
   frameChecksum,
+  lengthFieldEnd,
   protocolTypeOf,
   replyPayload,
 } from './frame';
@@ -111,5 +113,22 @@ describe('replyPayload', () => {
       }
       expect(findFrameEnd(block)).toBeLessThan(Math.max(block.length, 1));
     }
+  });
+});
+
+describe('the end of a reply', () => {
+  it.each([
+    // block, ends in LF EOT, where its length field puts the EOT
+    ['a date, length 07', '06 01 07 17 05 07 CB 0A 04', true, 8],
+    ['a length counted from after the length byte', '06 01 06 17 05 07 00 0A 04', true, 7],
+    ['no status byte', '01 07 17 05 07 5F 0A 04', true, 7],
+    ['a two-byte length field', '06 02 00 08 17 05 07 C9 0A 04', true, 9],
+    ['a type byte without a length field', '06 09 17 05 07 59 0A 04', true, undefined],
+    ['the head of a cut reply', '06 01 0D 00 66 E6', false, 14],
+    ['a block too short for its length field', '06 02 00', false, undefined],
+    ['LF EOT within the first three bytes only', '06 0A 04', false, undefined],
+  ])('%s', (_name, block, marker, end) => {
+    expect(endsWithMarker(hex(block))).toBe(marker);
+    expect(lengthFieldEnd(hex(block))).toBe(end);
   });
 });

@@ -95,18 +95,21 @@ export function replyPayload(reply: Uint8Array): Uint8Array {
   return reply.slice(start, end);
 }
 
-/**
- * True when the block is one whole reply as the link cuts them: it ends in LF EOT (not within its
- * first three bytes) and, when its type byte has a length field, the length ends it exactly there.
- * Bytes handed on after a quiet time or past the size bound may be less than that.
- */
-export function isWholeReply(reply: Uint8Array): boolean {
+/** True when the block ends in LF EOT (not within its first three bytes), as a whole reply does. */
+export function endsWithMarker(reply: Uint8Array): boolean {
   const last = reply.length - 1;
-  if (last < 3 || reply[last] !== EOT || reply[last - 1] !== LF) return false;
+  return last >= 3 && reply[last] === EOT && reply[last - 1] === LF;
+}
+
+/**
+ * Where the reply's length field puts its EOT (the length counts the bytes after the type byte),
+ * or undefined when its type byte has no length field or the block is too short to hold it.
+ */
+export function lengthFieldEnd(reply: Uint8Array): number | undefined {
   const statusLength = reply[0] === STATUS_ACK || reply[0] === STATUS_ALT ? 1 : 0;
   const size = ApplicationProtocolType[protocolTypeOf(reply[statusLength] ?? 0)];
-  if (size === 0) return true;
+  if (size === 0 || reply.length <= statusLength + size) return undefined;
   let length = 0;
-  for (let i = 0; i < size; i++) length = length * 256 + (reply[statusLength + 1 + i] ?? 0);
-  return statusLength + length === last;
+  for (let i = 0; i < size; i++) length = length * 256 + reply[statusLength + 1 + i]!;
+  return statusLength + length;
 }

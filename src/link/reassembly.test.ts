@@ -1,6 +1,6 @@
 import { buildFrame } from './frame';
 import { MAX_HELD_BYTES, Reassembler } from './reassembly';
-import { owedReplies, randomStream, replyKey } from '../test/replyStreams';
+import { lateReplies, owedReplies, randomStream, replyKey } from '../test/replyStreams';
 
 const hex = (text: string) =>
   Uint8Array.from(text.split(' ').filter(Boolean), (b) => parseInt(b, 16));
@@ -64,6 +64,8 @@ describe('Reassembler', () => {
   it.each([
     ['a length field that lands short of the end', '06 01 05 17 05 07 59 0A 04'],
     ['a type byte that is no type', '06 09 17 05 07 59 0A 04'],
+    // the length counted from after the length byte: 7 May 2023 from a tester that counts so
+    ['a length field one short of the end, checksum 00', '06 01 06 17 05 07 00 0A 04'],
   ])('hands over whole %s once it ends with LF EOT', (_name, block) => {
     expect(new Reassembler().push(hex(block)).map(toHex)).toEqual([block]);
   });
@@ -130,6 +132,43 @@ describe('Reassembler', () => {
       ['06 01 08 00 01 05 44 33 0A 04'],
       ['06 01 08 00 01 05 44 33 0A 04'],
     ],
+    // Noise or a stray byte in front of a reply that the line cuts right after an LF EOT inside
+    // its value: the reply's length says more is due, so the noise is not handed on with its head.
+    [
+      'a stray 00, then a 33.0098 mΩ measure cut after its value bytes 09 0A 04',
+      ['00', '06 01 0d 00 09 0a 04', '42 f6 28 5c 3e d7 0a 04'],
+      ['06 01 0D 00 09 0A 04 42 F6 28 5C 3E D7 0A 04'],
+    ],
+    [
+      'noise and the head of that measure in one piece',
+      ['FF 13 00 06 01 0d 00 09 0a 04', '42 f6 28 5c 3e d7 0a 04'],
+      ['06 01 0D 00 09 0A 04 42 F6 28 5C 3E D7 0A 04'],
+    ],
+    [
+      'noise whose own length lands on the 0A 04 in the cut measure',
+      ['01 08', '06 01 0d 00 09 0a 04', '42 f6 28 5c 3e d7 0a 04'],
+      ['06 01 0D 00 09 0A 04 42 F6 28 5C 3E D7 0A 04'],
+    ],
+    [
+      'noise, then a calibration date on 4 October cut after its 0A 04',
+      ['FF', '06 01 07 17 0A 04', 'C9 0A 04'],
+      ['06 01 07 17 0A 04 C9 0A 04'],
+    ],
+    [
+      'noise, then a two-byte length field cut after the 0A 04 in its payload',
+      ['13 0A', '06 02 00 08 17 0A 04', 'C7 0A 04'],
+      ['06 02 00 08 17 0A 04 C7 0A 04'],
+    ],
+    [
+      'noise and a cut measure whose rest never comes, then a quiet time, then a reply',
+      ['00 06 01 0d 00 09 0a 04', '|', '06 01 07 17 05 07 CB 0A 04'],
+      ['00 06 01 0D 00 09 0A 04', '06 01 07 17 05 07 CB 0A 04'],
+    ],
+    [
+      'noise with a length inside it, then good replies: not held for that length',
+      ['00 01 EF 00 0A 04', '06 01 07 17 05 07 CB 0A 04'],
+      ['00 01 EF 00 0A 04', '06 01 07 17 05 07 CB 0A 04'],
+    ],
     [
       'noise that makes no reply, then a quiet time, then a reply',
       ['FF 13 0A', '|', '06 01 07 17 05 07 CB 0A 04'],
@@ -151,9 +190,12 @@ describe('Reassembler', () => {
   it('reads every good reply after a quiet time or a good reply, in a random stream', () => {
     const stream = randomStream(20260101, 20000);
     const reassembler = new Reassembler();
-    const out = stream.pieces.flatMap((piece) =>
-      piece === 'quiet' ? reassembler.flush() : reassembler.push(piece),
-    );
+    const handedIn = new Map<string, number>();
+    const out = stream.pieces.flatMap((piece, i) => {
+      const blocks = piece === 'quiet' ? reassembler.flush() : reassembler.push(piece);
+      for (const block of blocks) handedIn.set(replyKey(block), i);
+      return blocks;
+    });
     out.push(...reassembler.flush());
     const position = new Map(out.map((block, i) => [replyKey(block), i]));
     const owed = owedReplies(stream, new Set(position.keys()));
@@ -163,6 +205,33 @@ describe('Reassembler', () => {
     const order = owed.map((reply) => position.get(replyKey(reply.bytes))!);
     expect(order).toEqual([...order].sort((x, y) => x - y));
     expect(owed.length).toBeGreaterThan(stream.good.length / 2);
+    // and at once, not held behind noise until a quiet time: at most 1 in 1000 later
+    const whole = stream.good.filter((reply) => position.has(replyKey(reply.bytes)));
+    expect(lateReplies(stream, handedIn).length).toBeLessThanOrEqual(whole.length / 1000);
+  });
+
+  it.each([
+    ['a type byte and a length of 239', '01 EF'],
+    ['a status, a type byte and a length of 255', '06 01 FF'],
+    ['a two-byte length of 256', '06 02 01 00'],
+    ['a three-byte length of 1000', '03 00 03 E8'],
+    ['the head of an information reply', '06 01 22 56 41 52 4C'],
+  ])('hands each good reply behind %s on at once, dropping the stray bytes', (_name, stray) => {
+    const reassembler = new Reassembler();
+    expect(reassembler.push(hex(stray))).toEqual([]);
+    // replies whose checksums add up, as the tester sends them
+    const good = [
+      concat(hex('06'), buildFrame([0x17, 0x05, 0x07])),
+      hex('06 02 00 08 17 05 07 C9 0A 04'),
+      concat(hex('06'), buildFrame(hex('00 66 E6 F6 42 F6 28 5C 3E'))),
+    ];
+    const stream = Array.from({ length: 15 }, (_, i) => good[i % 3]!);
+    for (const reply of stream) {
+      expect(reassembler.push(reply).map(toHex)).toEqual([toHex(reply)]);
+    }
+    expect(reassembler.holding).toBe(false);
+    expect(reassembler.takeDropped()).toEqual({ count: hex(stray).length, first: hex(stray) });
+    expect(reassembler.takeDropped()).toBeUndefined();
   });
 
   it.each([

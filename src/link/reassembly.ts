@@ -1,3 +1,27 @@
+// How the link cuts the bytes the tester sends into replies.
+//
+// The tester's replies reach the app cut anywhere and glued together, sometimes behind line
+// noise or the head of a reply the line cut off. What is held is read from its first byte p:
+//
+// 1. A header whose length field lands on LF EOT is a whole reply there, even with LF EOT inside
+//    it. If its checksum fails and a reply whose checksum adds up starts inside it, p was noise:
+//    the bytes before that reply are dropped.
+// 2. A header whose length reaches past what has arrived waits for the rest, unless a reply whose
+//    checksum adds up is already whole inside what it claims: then p was a stray fragment (such
+//    as `01 EF`), dropped at once, so the good replies behind it are not held back.
+// 3. Anything else (no length field, or one that does not land on LF EOT) ends at the first LF
+//    EOT, and gives way to a reply that starts later and ends there or is whole before it. A
+//    reply whose length field disagrees with its end is so handed on whole, for the handler to
+//    read by its end marker.
+// 4. Bytes read by rule 1 or 3 that make no good reply wait when a reply may start inside them
+//    whose length reaches past what has arrived: the line cut a reply right after an LF EOT in
+//    its value, behind noise, and the noise must not take the reply's head with it. They wait
+//    only while no good reply follows them (as in rule 2: once one does, that start was none).
+//
+// The checksum never drops a reply: it only chooses between two readings of the same bytes. All
+// waiting ends when the line goes quiet (the connection calls flush) or 1 KiB is held: then what is
+// held goes out as it is. Dropped bytes are counted for the connection's log.
+
 import { ApplicationProtocolType, protocolTypeOf } from './frame';
 
 const LF = 0x0a;
@@ -12,6 +36,8 @@ export const MAX_HELD_BYTES = 1024;
  */
 export const QUIET_FLUSH_MS = 100;
 const INITIAL_CAPACITY = 4096;
+/** How many of the dropped bytes are kept to show in the log. */
+const DROPPED_SAMPLE = 16;
 /** The size of the length field after each type byte value (0: none), looked up once. */
 const LENGTH_FIELD_SIZE = Uint8Array.from(
   { length: 256 },
@@ -34,8 +60,8 @@ type Start =
  * bytes, so a reply without a valid checksum is still handed on.
  *
  * A pure accumulator: push bytes, get back the replies that are complete; flush when the line
- * has been quiet. Each byte is looked at a bounded number of times, so a large block costs time
- * in proportion to its size.
+ * has been quiet. A push costs time in proportion to the bytes it brings, plus at most the 1 KiB
+ * that can be held waiting, so a large block costs time in proportion to its size.
  */
 export class Reassembler {
   private buffer = new Uint8Array(INITIAL_CAPACITY);
@@ -43,6 +69,9 @@ export class Reassembler {
   private end = 0;
   /** Where the search for LF EOT from `start` goes on (earlier positions hold none). */
   private markerFrom = 0;
+  /** Bytes dropped since takeDropped last ran, and the first of them. */
+  private droppedCount = 0;
+  private droppedSample: number[] = [];
 
   push(bytes: Uint8Array): Uint8Array[] {
     this.append(bytes);
@@ -61,9 +90,18 @@ export class Reassembler {
 
   /** Drops whatever is held; a new connection starts clean. */
   reset(): void {
-    this.start = 0;
-    this.end = 0;
-    this.markerFrom = 0;
+    this.rewind();
+    this.droppedCount = 0;
+    this.droppedSample = [];
+  }
+
+  /** How many bytes were cut off as belonging to no reply since the last call, and the first. */
+  takeDropped(): { count: number; first: Uint8Array } | undefined {
+    if (this.droppedCount === 0) return undefined;
+    const dropped = { count: this.droppedCount, first: Uint8Array.from(this.droppedSample) };
+    this.droppedCount = 0;
+    this.droppedSample = [];
+    return dropped;
   }
 
   private cut(final: boolean): Uint8Array[] {
@@ -73,12 +111,16 @@ export class Reassembler {
       const p = this.start;
       const head = readStart(b, p, this.end);
       if (head.kind === 'pending') {
+        // A good reply already whole inside what this start claims shows it to be a stray one.
+        const inside = firstGoodFrame(b, p, this.end, this.end, true);
+        if (inside !== undefined) {
+          this.skipTo(replies, p, inside);
+          continue;
+        }
         if (!final) break;
         // The line went quiet in the middle of a reply: what is held goes out as it is, from the
         // first whole frame in it when there is one.
-        const q =
-          firstGoodFrame(b, p, this.end, this.end, true) ??
-          firstGoodFrame(b, p, this.end, this.end, false);
+        const q = firstGoodFrame(b, p, this.end, this.end, false);
         if (q === undefined) this.emit(replies, p, this.end - 1);
         else this.skipTo(replies, p, q);
         continue;
@@ -86,11 +128,11 @@ export class Reassembler {
       if (head.kind === 'framed') {
         // A frame whose checksum fails gives way to a frame inside it whose checksum adds up (one
         // that ends at the same place, or the first of the good replies it swallowed).
-        const q = checksumOk(b, p, head.end)
-          ? undefined
-          : firstGoodFrame(b, p, head.end + 1, this.end, true);
-        if (q === undefined) this.emit(replies, p, head.end);
-        else this.skipTo(replies, p, q);
+        const good = checksumOk(b, p, head.end);
+        const q = good ? undefined : firstGoodFrame(b, p, head.end + 1, this.end, true);
+        if (q !== undefined) this.skipTo(replies, p, q);
+        else if (!good && this.awaitsReplyInside(p, head.end, final)) break;
+        else this.emit(replies, p, head.end);
         continue;
       }
 
@@ -104,17 +146,40 @@ export class Reassembler {
       // frame that starts later (ending here, or a whole one with a checksum that adds up),
       // unless their own checksum adds up.
       const whole = head.kind === 'unframed' && marker - p + 1 <= MAX_HELD_BYTES;
+      const good = whole && checksumOk(b, p, marker);
       const found = laterFrame(b, p, marker);
       const later =
         found.checked ??
-        (whole && checksumOk(b, p, marker)
-          ? undefined
-          : (firstGoodFrame(b, p, marker + 1, this.end, true) ?? found.framed));
-      if (later === undefined) this.emit(replies, p, marker);
-      else this.skipTo(replies, p, later);
+        (good ? undefined : (firstGoodFrame(b, p, marker + 1, this.end, true) ?? found.framed));
+      if (later !== undefined) this.skipTo(replies, p, later);
+      else if (!good && this.awaitsReplyInside(p, marker, final)) break;
+      else this.emit(replies, p, marker);
     }
-    if (this.start === this.end) this.reset();
+    if (this.start === this.end) this.rewind();
     return replies;
+  }
+
+  /**
+   * Whether the bytes from p to `last`, which make no good reply, should wait for more: a reply
+   * may start inside them whose length reaches past what has arrived (one cut right after an
+   * LF EOT in its value, behind noise). Not once the line is quiet or the hold is full, and not
+   * when a good reply follows `last`: the line has gone on, so that start was no reply.
+   */
+  private awaitsReplyInside(p: number, last: number, final: boolean): boolean {
+    if (final || this.end - p > MAX_HELD_BYTES) return false;
+    const b = this.buffer;
+    let pending = false;
+    for (let q = p + 1; q <= last && !pending; q++) {
+      pending = readStart(b, q, this.end).kind === 'pending';
+    }
+    return pending && firstGoodFrame(b, last, this.end, this.end, true) === undefined;
+  }
+
+  /** Nothing is held: the next bytes go to the start of the buffer. */
+  private rewind(): void {
+    this.start = 0;
+    this.end = 0;
+    this.markerFrom = 0;
   }
 
   private emit(replies: Uint8Array[], p: number, last: number): void {
@@ -125,6 +190,12 @@ export class Reassembler {
   /** Cuts off the bytes in front of a reply; a lone status byte is a reply (an acknowledgement). */
   private skipTo(replies: Uint8Array[], p: number, to: number): void {
     if (to === p + 1 && isStatus(this.buffer[p]!)) replies.push(this.buffer.slice(p, to));
+    else {
+      this.droppedCount += to - p;
+      for (let i = p; i < to && this.droppedSample.length < DROPPED_SAMPLE; i++) {
+        this.droppedSample.push(this.buffer[i]!);
+      }
+    }
     this.consume(to);
   }
 

@@ -12,6 +12,8 @@ export interface GoodReply {
   afterQuiet: boolean;
   /** The good reply before it comes right before it. */
   afterGood: boolean;
+  /** Index in `pieces` of the piece that brings its last byte: when it can be handed on. */
+  arrivesIn: number;
 }
 
 export interface ReplyStream {
@@ -37,6 +39,18 @@ export function owedReplies(stream: ReplyStream, cameOut: Set<string>): GoodRepl
 }
 
 export const replyKey = (bytes: Uint8Array) => bytes.join(',');
+
+/**
+ * The good replies that came out whole but later than the piece that completed them, so they
+ * waited for a quiet time or for bytes that were not theirs. `handedIn` maps each block handed on
+ * (as a key) to the index of the piece whose push or flush returned it.
+ */
+export function lateReplies(stream: ReplyStream, handedIn: Map<string, number>): GoodReply[] {
+  return stream.good.filter((reply) => {
+    const at = handedIn.get(replyKey(reply.bytes));
+    return at !== undefined && at > reply.arrivesIn;
+  });
+}
 
 /** One good reply with a checksum that adds up, of the shapes the tester sends. */
 export function randomReply(random: () => number): Uint8Array {
@@ -78,16 +92,23 @@ export function randomStream(seed: number, events: number): ReplyStream {
   const pieces: Piece[] = [];
   const good: GoodReply[] = [];
   let segment: number[] = [];
+  /** The good replies of this segment, with the offset of their last byte in it. */
+  let endings: { reply: GoodReply; last: number }[] = [];
   let before: 'quiet' | 'good' | 'other' = 'quiet';
   const seen = new Set<string>();
   const cutSegment = () => {
     let at = 0;
+    let next = 0;
     while (at < segment.length) {
       const size = 1 + Math.floor(random() * 24);
+      for (; next < endings.length && endings[next]!.last < at + size; next++) {
+        endings[next]!.reply.arrivesIn = pieces.length;
+      }
       pieces.push(Uint8Array.from(segment.slice(at, at + size)));
       at += size;
     }
     segment = [];
+    endings = [];
   };
   for (let i = 0; i < events; i++) {
     const roll = random();
@@ -96,8 +117,15 @@ export function randomStream(seed: number, events: number): ReplyStream {
       let reply = randomReply(random);
       while (seen.has(replyKey(reply))) reply = randomReply(random);
       seen.add(replyKey(reply));
-      good.push({ bytes: reply, afterQuiet: before === 'quiet', afterGood: before === 'good' });
+      const entry = {
+        bytes: reply,
+        afterQuiet: before === 'quiet',
+        afterGood: before === 'good',
+        arrivesIn: -1,
+      };
+      good.push(entry);
       segment.push(...reply);
+      endings.push({ reply: entry, last: segment.length - 1 });
       before = 'good';
     } else if (roll < 0.65) {
       const noise = Array.from({ length: 1 + Math.floor(random() * 40) }, () =>

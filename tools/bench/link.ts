@@ -6,7 +6,7 @@
 
 import { Reassembler } from '../../src/link/reassembly';
 import { measureReplyPayload, replyFrame } from '../simulator';
-import { owedReplies, randomStream, replyKey } from '../../src/test/replyStreams';
+import { lateReplies, owedReplies, randomStream, replyKey } from '../../src/test/replyStreams';
 import { readCount } from './common';
 
 const megabytes = readCount('LINK_BENCH_MB', process.env.LINK_BENCH_MB, 4);
@@ -70,16 +70,23 @@ console.log(`link/replies intact: ${intact}`);
 
 // The seeded random stream of the tests, much longer: good replies, noise, cut-off replies and
 // quiet times, in pieces of any size. Counts the good replies after a quiet time or another good
-// reply that come out whole, in order.
+// reply that come out whole, in order, and those of the good replies that come out whole only in a
+// later push or flush than the piece that completed them (held behind bytes that were not theirs).
 const events = readCount('LINK_STREAM_EVENTS', process.env.LINK_STREAM_EVENTS, 1_000_000);
 const stream = randomStream(20260101, events);
 const streamStart = performance.now();
 const reassembler = new Reassembler();
 const handed: Uint8Array[] = [];
-for (const piece of stream.pieces) {
-  handed.push(...(piece === 'quiet' ? reassembler.flush() : reassembler.push(piece)));
+const handedIn = new Map<string, number>();
+stream.pieces.forEach((piece, i) => {
+  const out = piece === 'quiet' ? reassembler.flush() : reassembler.push(piece);
+  for (const block of out) handedIn.set(replyKey(block), i);
+  handed.push(...out);
+});
+for (const block of reassembler.flush()) {
+  handedIn.set(replyKey(block), stream.pieces.length);
+  handed.push(block);
 }
-handed.push(...reassembler.flush());
 const streamMs = performance.now() - streamStart;
 const position = new Map(handed.map((block, i) => [replyKey(block), i]));
 const owed = owedReplies(stream, new Set(position.keys()));
@@ -92,4 +99,7 @@ console.log(`stream/good replies: ${stream.good.length}`);
 console.log(`stream/good replies whole: ${anyWhole}`);
 console.log(`stream/replies owed whole: ${owed.length}`);
 console.log(`stream/owed replies whole: ${whole}`);
+const late = lateReplies(stream, handedIn).length;
+console.log(`stream/replies handed on late: ${late}`);
+console.log(`stream/late replies: ${((100 * late) / anyWhole).toFixed(3)} %`);
 console.log(`stream/time: ${streamMs.toFixed(0)} ms`);
