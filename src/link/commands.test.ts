@@ -302,6 +302,25 @@ describe('a reply of another command', () => {
   const date = replyFrame(hex('17 05 07'));
   const measure = replyFrame(hex('00 66 E6 F6 42 F6 28 5C 3E'));
   const identity = replyFrame(ascii('VARLON  23000142FW 1.04.2     '));
+
+  it.each([
+    ['a late identity', identity, false],
+    ['a late calibration date', date, false],
+    ['a bare 06', hex('06'), true],
+    ['a first result', measure, true],
+  ])(
+    'the mode switch and %s: confirmed only by an answer that is not another command',
+    async (_name, reply, confirms) => {
+      const { model } = offlineModel();
+      await changeMeasuringMode(model, true);
+      const handler = model.replyHandler!;
+      const handled = Promise.resolve().then(() => handler(reply));
+      if (confirms) await handled;
+      else await expect(handled).rejects.toMatchObject({ name: 'OtherReplyError' });
+      expect(model.automaticMeasurement).toBe(confirms);
+      expect(model.replyHandler === model.handleMeasureReply).toBe(confirms);
+    },
+  );
   /** What the handlers may change, to see that nothing did. */
   const readings = (model: AppModel) => [
     model.instrumentName,

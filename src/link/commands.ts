@@ -227,15 +227,20 @@ export async function handleMeasureReply(model: InstrumentModel, bytes: Uint8Arr
 }
 
 /**
- * Asks the tester for a measuring mode. The next block that arrives, whatever it holds, confirms
- * it; from then on results go to the measure handler.
+ * Asks the tester for a measuring mode. The next block that arrives confirms it (the tester may
+ * answer with a bare 06, or with its first result), unless it is a late identity or calibration
+ * date; from then on results go to the measure handler.
  */
 export async function changeMeasuringMode(
   model: InstrumentModel,
   automatic: boolean,
 ): Promise<void> {
   const mode: VarlonMeasureMode = automatic ? 'autostart' : 'singleMeasure';
-  await model.send(setModeCommand(mode), () => {
+  await model.send(setModeCommand(mode), (bytes) => {
+    const shape = endsWithMarker(bytes) ? replyShape(replyPayload(bytes)) : undefined;
+    if (shape === 'identity' || shape === 'calibration date') {
+      throw new OtherReplyError(`A ${shape} reply came while a mode was due: ignored`);
+    }
     model.automaticMeasurement = automatic;
     model.replyHandler = model.handleMeasureReply;
     model.notifyListeners();
