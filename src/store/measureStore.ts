@@ -1,11 +1,11 @@
 import type { FileSystem, Logger, Platform } from '../platform/ports';
-import { COUNTER_KEY, PreferenceStore } from '../settings/preferences';
+import { PreferenceStore } from '../settings/preferences';
 import { decodeDataFile, decodeHeaderFile, encodeDataFile, encodeHeaderFile } from './fileLayouts';
 import type { Measure, MeasureHeader } from './measure';
 import {
   allocateMeasureNumber,
   counterAboveStored,
-  raiseCounterTo,
+  setCounterTo,
   type StoredNumbers,
 } from './measureNumbers';
 import { photoFileName } from './photos';
@@ -393,13 +393,7 @@ export class MeasureStore implements StoredNumbers {
       }
     }
     this.preferences()
-      .then((preferences) => {
-        const highest = highestNumber(names);
-        const stored = preferences.has(COUNTER_KEY);
-        if (raiseCounterTo(preferences, highest) && stored) {
-          this.logger.log(`The measure counter was set to the saved measures: ${highest}`);
-        }
-      })
+      .then((preferences) => setCounterTo(preferences, highestNumber(names), this.logger))
       .catch((error: unknown) => this.logger.log('The measure counter was not checked', error));
     return names.filter((name) => name.endsWith(HEADER_SUFFIX));
   }
