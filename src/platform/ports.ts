@@ -224,8 +224,10 @@ export interface ImagePicker {
    */
   pickImage(): Promise<string | undefined>;
   /**
-   * The picture (PNG or JPEG) scaled so that its longer side is at most maxSide pixels, where
-   * the platform can decode pictures; undefined when it cannot.
+   * The picture scaled so that its longer side is at most maxSide pixels, where the platform can
+   * decode pictures (PNG and JPEG at least; a PNG comes back as PNG, anything else as JPEG);
+   * undefined when it cannot. `path` is where the picture's file lies, when it has one: a
+   * platform that decodes files reads it there rather than from the bytes.
    */
-  scaleDown?(bytes: Uint8Array, maxSide: number): Promise<Uint8Array | undefined>;
+  scaleDown?(bytes: Uint8Array, maxSide: number, path?: string): Promise<Uint8Array | undefined>;
 }

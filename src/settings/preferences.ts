@@ -285,6 +285,11 @@ const GZIP_TRAILER_SIZE = 8;
  */
 export const MAX_LOGO_BYTES = 8 * 1024 * 1024;
 /**
+ * The longest logo text stored. A phone's key-value store cannot read back a row of 2 MB or more
+ * (and with it no other setting), so a logo whose stored form is longer is refused.
+ */
+export const MAX_LOGO_TEXT_LENGTH = 1536 * 1024;
+/**
  * How much of the stream is inflated at a time: one piece grows at most about a thousandfold,
  * so the count is looked at before the inflated bytes pass the limit by more than a megabyte.
  */
