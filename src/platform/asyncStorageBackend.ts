@@ -1,14 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import type { KeyValueBackend } from './ports';
+import { loadRows } from './keyValueRows';
+import type { KeyValueBackend, Logger } from './ports';
 
 /** Preferences on AsyncStorage (the phone's key-value store; localStorage in the browser). */
-export const asyncStorageBackend: KeyValueBackend = {
-  async loadAll() {
-    const keys = await AsyncStorage.getAllKeys();
-    const pairs = await AsyncStorage.multiGet(keys);
-    return pairs.flatMap(([key, value]) => (value === null ? [] : [[key, value] as const]));
-  },
-  setItem: (key, value) => AsyncStorage.setItem(key, value),
-  removeItem: (key) => AsyncStorage.removeItem(key),
-};
+export function asyncStorageBackend(logger: Logger): KeyValueBackend {
+  return {
+    loadAll: () => loadRows(AsyncStorage, logger),
+    setItem: (key, value) => AsyncStorage.setItem(key, value),
+    removeItem: (key) => AsyncStorage.removeItem(key),
+  };
+}

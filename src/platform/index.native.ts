@@ -19,8 +19,11 @@ function testerAddress(): { host: string; port: number } {
 }
 
 export function createPlatform(): Platform {
+  const logger: Platform['logger'] = {
+    log: (message, error) => console.warn(message, error ?? ''),
+  };
   return {
-    preferences: asyncStorageBackend,
+    preferences: asyncStorageBackend(logger),
     assets: bundledAssetLoader(async (uri) => new File(uri).bytes()),
     files: nativeFileSystem,
     tester: nativeTesterConnector(testerAddress()),
@@ -32,6 +35,6 @@ export function createPlatform(): Platform {
     share: nativeShareSheet,
     incoming: nativeIncomingFiles,
     clock: { now: () => Date.now() },
-    logger: { log: (message, error) => console.warn(message, error ?? '') },
+    logger,
   };
 }

@@ -11,8 +11,11 @@ import { defaultRelayUrl, relayTesterConnector } from './web/socket';
 
 export function createPlatform(): Platform {
   prepareWebFiles();
+  const logger: Platform['logger'] = {
+    log: (message, error) => console.warn(message, error ?? ''),
+  };
   return {
-    preferences: asyncStorageBackend,
+    preferences: asyncStorageBackend(logger),
     assets: bundledAssetLoader(
       async (uri) => new Uint8Array(await (await fetch(uri)).arrayBuffer()),
     ),
@@ -26,6 +29,6 @@ export function createPlatform(): Platform {
     share: webShareSheet(webFileSystem),
     incoming: webIncomingFiles,
     clock: { now: () => Date.now() },
-    logger: { log: (message, error) => console.warn(message, error ?? '') },
+    logger,
   };
 }

@@ -77,6 +77,37 @@ export interface ShareSheet {
 /** One file's bytes, or the error its read met. */
 export type FileRead = { bytes: Uint8Array } | { error: unknown };
 
+/** A file to read; with a size, a file of another size is not read (see FileSizeError). */
+export interface FileRequest {
+  path: string;
+  size?: number;
+}
+
+/**
+ * A read asked for a file of one size and found another: the file was left unread, so a huge
+ * file where a small one belongs costs no memory. Recognised by its name, which survives a
+ * worker's message where the class does not.
+ */
+export class FileSizeError extends Error {
+  static readonly NAME = 'FileSizeError';
+  override name = FileSizeError.NAME;
+
+  constructor(path: string, size: number, expected: number) {
+    super(`${path} holds ${size} bytes, not ${expected}: it was not read`);
+  }
+}
+
+/** The FileSizeError for a file of `size` bytes read as one of `expected`; none when they agree. */
+export function sizeMismatch(
+  path: string,
+  size: number,
+  expected: number | undefined,
+): FileSizeError | undefined {
+  return expected === undefined || size === expected
+    ? undefined
+    : new FileSizeError(path, size, expected);
+}
+
 /** Plain files by absolute path. Every store file lies directly in the documents directory. */
 export interface FileSystem {
   /** The app's private documents directory; rejects when the platform has none. */
@@ -91,13 +122,17 @@ export interface FileSystem {
     directory: string,
     found?: (names: readonly string[]) => Promise<void> | undefined,
   ): Promise<string[]>;
-  readFile(path: string): Promise<Uint8Array>;
   /**
-   * Reads several files at once: each one's bytes, or the error its read met, in the order asked.
-   * A platform whose reads take its UI thread's time does them elsewhere; one without it reads
-   * each file with readFile.
+   * The whole file. With a size, a file of another size is not read: the read rejects with a
+   * FileSizeError, having looked only at the size.
    */
-  readFiles?(paths: readonly string[]): Promise<FileRead[]>;
+  readFile(path: string, size?: number): Promise<Uint8Array>;
+  /**
+   * Reads several files at once: each one's bytes, or the error its read met, in the order asked,
+   * each checked against its size as readFile does. A platform whose reads take its UI thread's
+   * time does them elsewhere; one without it reads each file with readFile.
+   */
+  readFiles?(requests: readonly FileRequest[]): Promise<FileRead[]>;
   /** Writes the whole file atomically: to a temporary name, then renamed over the target. */
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
   /** True when a file (not a directory) exists at the path. */
@@ -189,8 +224,10 @@ export interface ImagePicker {
    */
   pickImage(): Promise<string | undefined>;
   /**
-   * The picture (PNG or JPEG) scaled so that its longer side is at most maxSide pixels, where
-   * the platform can decode pictures; undefined when it cannot.
+   * The picture scaled so that its longer side is at most maxSide pixels, where the platform can
+   * decode pictures (PNG and JPEG at least; a PNG comes back as PNG, anything else as JPEG);
+   * undefined when it cannot. `path` is where the picture's file lies, when it has one: a
+   * platform that decodes files reads it there rather than from the bytes.
    */
-  scaleDown?(bytes: Uint8Array, maxSide: number): Promise<Uint8Array | undefined>;
+  scaleDown?(bytes: Uint8Array, maxSide: number, path?: string): Promise<Uint8Array | undefined>;
 }

@@ -4,7 +4,13 @@ import type { AppModel } from '../app/AppModel';
 import type { Platform } from '../platform/ports';
 import { imageType } from '../store/imageType';
 import { LOGO_MAX_SIDE, pictureSize, scalePngDown } from './logoScale';
-import { encodeLogo, LOGO_DATA_KEY, PreferenceStore } from './preferences';
+import {
+  encodeLogo,
+  LOGO_DATA_KEY,
+  MAX_LOGO_BYTES,
+  MAX_LOGO_TEXT_LENGTH,
+  PreferenceStore,
+} from './preferences';
 
 /** True when the model holds a logo: bytes that are not empty, whether they show or not. */
 export function hasLogo(model: AppModel): boolean {
@@ -19,34 +25,57 @@ export function logoDataUrl(bytes: Uint8Array | undefined): string | undefined {
     : `data:${type};base64,${fromByteArray(bytes)}`;
 }
 
+/** A picked picture whose stored form would be too large to be read back; it is not stored. */
+export class LogoTooLargeError extends Error {
+  override name = 'LogoTooLargeError';
+
+  constructor(bytes: number, text: number) {
+    super(
+      `The logo is not kept: ${bytes} bytes, stored as ${text} characters, ` +
+        `more than ${MAX_LOGO_BYTES} bytes or ${MAX_LOGO_TEXT_LENGTH} characters`,
+    );
+  }
+}
+
 /**
- * One image from the gallery becomes the logo, its bytes unchanged (a file that is no image is
- * taken all the same). Resolves false when the user cancelled.
+ * One image from the gallery becomes the logo, scaled down to 512 px (a file that is no image is
+ * taken all the same). Resolves false when the user cancelled. Rejects with LogoTooLargeError,
+ * and keeps the logo there was, when what was picked is too large to be stored and read back.
  */
 export async function chooseLogo(model: AppModel): Promise<boolean> {
   const { platform } = model;
   const path = await platform.imagePicker.pickImage();
   if (path === undefined) return false;
-  const bytes = await scaledLogo(platform, await platform.files.readFile(path));
-  setLogo(model, await PreferenceStore.open(platform.preferences, platform.logger), bytes);
+  const bytes = await scaledLogo(platform, await platform.files.readFile(path), path);
+  const text = encodeLogo(bytes);
+  if (bytes.length > MAX_LOGO_BYTES || text.length > MAX_LOGO_TEXT_LENGTH) {
+    throw new LogoTooLargeError(bytes.length, text.length);
+  }
+  setLogo(model, await PreferenceStore.open(platform.preferences, platform.logger), bytes, text);
   return true;
 }
 
 /**
  * A picked picture scaled so that its longer side is at most 512 px, as a logo needs no more
- * and a huge one would make every report slow to build; a smaller one, or a file that is no
- * picture, stays as it is. A picture no scaler here can read is kept as picked, and logged.
+ * and a huge one would make every report slow to build; a smaller one stays as it is. A
+ * picture only the platform reads (HEIC, WebP) is converted by it; a file that is no picture,
+ * or a picture no scaler here can read, is kept as picked, and logged.
  */
-export async function scaledLogo(platform: Platform, bytes: Uint8Array): Promise<Uint8Array> {
+export async function scaledLogo(
+  platform: Platform,
+  bytes: Uint8Array,
+  path?: string,
+): Promise<Uint8Array> {
   const size = pictureSize(bytes);
-  if (!size || Math.max(size.width, size.height) <= LOGO_MAX_SIDE) return bytes;
+  if (size && Math.max(size.width, size.height) <= LOGO_MAX_SIDE) return bytes;
   // The platform's own decoder first (fast, and it reads JPEG too), else the PNG scaler here.
   const byPlatform = await platform.imagePicker
-    .scaleDown?.(bytes, LOGO_MAX_SIDE)
+    .scaleDown?.(bytes, LOGO_MAX_SIDE, path)
     .catch((error: unknown) => {
       platform.logger.log('The platform could not scale the logo down', error);
       return undefined;
     });
+  if (!size) return byPlatform ?? bytes;
   const scaled = byPlatform ?? scalePngDown(bytes, LOGO_MAX_SIDE);
   if (scaled) return scaled;
   platform.logger.log(
@@ -67,8 +96,13 @@ export async function removeLogo(model: AppModel): Promise<void> {
 
 // Model and store change together, so that no settings refresh can fall in between and bring
 // the previous logo back.
-function setLogo(model: AppModel, store: PreferenceStore, bytes: Uint8Array): void {
+function setLogo(
+  model: AppModel,
+  store: PreferenceStore,
+  bytes: Uint8Array,
+  text = encodeLogo(bytes),
+): void {
   model.logo = bytes;
-  store.setText(LOGO_DATA_KEY, encodeLogo(bytes));
+  store.setText(LOGO_DATA_KEY, text);
   model.notifyListeners();
 }

@@ -1,11 +1,27 @@
 import { unzlibSync, zlibSync } from 'fflate';
 import { PDFDocument } from 'pdf-lib';
 
+import { writeFile } from 'node:fs/promises';
+import path from 'node:path';
+
+import { AppModel } from '../app/AppModel';
 import { createNodePlatform } from '../platform/node';
-import { recordingLogger } from '../test/files';
+import { MemoryBackend } from '../platform/node/keyValue';
+import type { Platform } from '../platform/ports';
+import { recordingLogger, removeTemporaryDirectories, temporaryDirectory } from '../test/files';
 import { jpegBytes, pngBytes } from '../test/images';
-import { scaledLogo } from './logo';
-import { pictureSize, scalePngDown } from './logoScale';
+import { chooseLogo, LogoTooLargeError, scaledLogo } from './logo';
+import { logoFormat, logoResize, pictureSize, scalePngDown } from './logoScale';
+import {
+  decodeLogo,
+  encodeLogo,
+  LOGO_DATA_KEY,
+  MAX_LOGO_TEXT_LENGTH,
+  PreferenceStore,
+} from './preferences';
+import { Translations } from './translations';
+
+afterAll(removeTemporaryDirectories);
 
 // A small PNG writer for the fixtures: rows filtered with the filter types in turn (the scaler
 // must undo every one), one IDAT, CRCs left 0 (the scaler does not check them).
@@ -195,5 +211,89 @@ describe('scaledLogo', () => {
     expect(logger.messages).toEqual([
       'The logo of 4000 × 3000 px could not be scaled down; it is kept as picked',
     ]);
+  });
+});
+
+describe('what a platform scaler is asked for', () => {
+  it.each([
+    ['a landscape photo', 4000, 3000, { width: 512 }],
+    ['a portrait photo', 3000, 4000, { height: 512 }],
+    ['a square one pixel too large', 513, 513, { width: 512 }],
+    ['a long banner', 1536, 96, { width: 512 }],
+    ['a picture that fits', 512, 300, undefined],
+  ])('%s of %i × %i px: %p', (_name, width, height, resize) => {
+    expect(logoResize({ width, height })).toEqual(resize);
+  });
+
+  it.each([
+    ['a JPEG', jpegBytes(), 'jpeg'],
+    ['a PNG (it may be transparent)', png(2, 2, 6, 8, () => [1, 2, 3, 4]), 'png'],
+    [
+      'a HEIC photo, which only the phone reads',
+      Uint8Array.from([0, 0, 0, 24, 0x66, 0x74, 0x79, 0x70, 0x68, 0x65, 0x69, 0x63]),
+      'png',
+    ],
+  ])('saves %s as %s', (_name, bytes, format) => {
+    expect(logoFormat(bytes)).toBe(format);
+  });
+
+  it('hands the picked file to the platform for a picture only the platform reads', async () => {
+    const heic = Uint8Array.from([0, 0, 0, 24, 0x66, 0x74, 0x79, 0x70, 0x68, 0x65, 0x69, 0x63]);
+    const small = await pngBytes();
+    const asked: unknown[] = [];
+    const platform = createNodePlatform({ logger: recordingLogger() });
+    platform.imagePicker.scaleDown = async (bytes, maxSide, file) => {
+      asked.push([bytes, maxSide, file]);
+      return small;
+    };
+    expect(await scaledLogo(platform, heic, '/cache/IMG_1.heic')).toBe(small);
+    expect(asked).toEqual([[heic, 512, '/cache/IMG_1.heic']]);
+  });
+});
+
+describe('choosing a logo too large to be stored', () => {
+  async function settingsWith(picked: Uint8Array) {
+    const directory = await temporaryDirectory();
+    const file = path.join(directory, 'picked.bin');
+    await writeFile(file, picked);
+    const logger = recordingLogger();
+    const backend = new MemoryBackend();
+    const platform: Platform = createNodePlatform({
+      logger,
+      preferences: backend,
+      pickedImages: [file],
+    });
+    const model = new AppModel(platform, new Translations(platform));
+    const preferences = await PreferenceStore.open(backend, logger);
+    return { model, preferences };
+  }
+
+  it('keeps the logo there was when the picked file could not be made small enough', async () => {
+    // 2 MB of noise that no scaler reads: as picked, its stored form is past what can be read back
+    let state = 0x9e3779b9;
+    const noise = Uint8Array.from({ length: 2_000_000 }, () => {
+      state ^= state << 13;
+      state ^= state >>> 17;
+      state ^= state << 5;
+      return state & 0xff;
+    });
+    const { model, preferences } = await settingsWith(noise);
+    const before = new Uint8Array([0xff, 0xd8, 0xff, 1]);
+    model.logo = before;
+    preferences.setText(LOGO_DATA_KEY, encodeLogo(before));
+
+    await expect(chooseLogo(model)).rejects.toBeInstanceOf(LogoTooLargeError);
+
+    expect(model.logo).toBe(before);
+    expect(decodeLogo(preferences.getText(LOGO_DATA_KEY)!)).toEqual(before);
+    expect(encodeLogo(noise).length).toBeGreaterThan(MAX_LOGO_TEXT_LENGTH);
+  });
+
+  it('stores a picked picture whose stored form fits', async () => {
+    const picked = await pngBytes();
+    const { model, preferences } = await settingsWith(picked);
+    await expect(chooseLogo(model)).resolves.toBe(true);
+    expect(model.logo).toEqual(picked);
+    expect(decodeLogo(preferences.getText(LOGO_DATA_KEY)!)).toEqual(picked);
   });
 });

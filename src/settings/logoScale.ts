@@ -1,6 +1,7 @@
 import { Unzlib, zlibSync } from 'fflate';
 
 import { crc32 } from '../store/crc32';
+import { imageType } from '../store/imageType';
 
 // Scaling a PNG logo down without holding the whole picture: the rows are inflated and unfiltered
 // one at a time and averaged into the smaller picture as they come, so a 16000 × 16000 logo costs
@@ -11,6 +12,9 @@ import { crc32 } from '../store/crc32';
 
 /** The longest side a stored logo keeps, in pixels. */
 export const LOGO_MAX_SIDE = 512;
+
+/** The quality a scaled logo saved as JPEG is written with (0 to 1). */
+export const LOGO_JPEG_QUALITY = 0.9;
 
 const SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 const CHANNELS: Record<number, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
@@ -31,6 +35,26 @@ export function pictureSize(bytes: Uint8Array): PictureSize | undefined {
   const png = pngHeader(bytes);
   if (png) return { width: png.width, height: png.height };
   return jpegSize(bytes);
+}
+
+/**
+ * What a platform's scaler is asked for: the longer side made `maxSide`, the other one following
+ * from the picture's proportions; undefined when the picture fits already.
+ */
+export function logoResize(
+  size: PictureSize,
+  maxSide = LOGO_MAX_SIDE,
+): { width: number } | { height: number } | undefined {
+  if (Math.max(size.width, size.height) <= maxSide) return undefined;
+  return size.width >= size.height ? { width: maxSide } : { height: maxSide };
+}
+
+/**
+ * The format a scaled logo is saved in, one the report prints: a JPEG stays JPEG; anything else
+ * (PNG, and what only the platform reads, as HEIC or WebP) becomes PNG, which keeps transparency.
+ */
+export function logoFormat(bytes: Uint8Array): 'png' | 'jpeg' {
+  return imageType(bytes) === 'image/jpeg' ? 'jpeg' : 'png';
 }
 
 /**

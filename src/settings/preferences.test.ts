@@ -1,7 +1,7 @@
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { gunzipSync } from 'node:zlib';
+import { constants, crc32, deflateRawSync, gunzipSync } from 'node:zlib';
 
 import { AppModel } from '../app/AppModel';
 import { assignLocationIds } from '../memory/locationTree';
@@ -21,6 +21,7 @@ import {
   locationIdKey,
   LOGO_DATA_KEY,
   MAX_ID_LEVEL2_KEY,
+  MAX_LOGO_BYTES,
   PreferenceStore,
 } from './preferences';
 import { Translations } from './translations';
@@ -328,6 +329,67 @@ describe('logo encoding', () => {
     ['padding in the middle', `${encoded.slice(0, 4)}=${encoded.slice(5)}`],
   ])('gives zero bytes for %s', (_name, text) => {
     expect(decodeLogo(text)).toEqual(new Uint8Array(0));
+  });
+});
+
+describe('a stored logo that inflates too far', () => {
+  /**
+   * The Base64 text of a GZIP stream of `size` zero bytes, made without holding them: one MiB of
+   * zeros deflated and flushed to a byte boundary, the piece repeated, then the final block and
+   * the trailer (CRC-32 and length) of the whole.
+   */
+  function zeros(size: number): string {
+    const mebibyte = Buffer.alloc(1024 * 1024);
+    const piece = deflateRawSync(mebibyte, { level: 9, finishFlush: constants.Z_FULL_FLUSH });
+    const pieces: Buffer[] = [Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff])];
+    let crc = 0;
+    for (let left = size; left > 0; left -= mebibyte.length) {
+      const part = mebibyte.subarray(0, Math.min(left, mebibyte.length));
+      crc = crc32(part, crc);
+      pieces.push(
+        part.length === mebibyte.length
+          ? piece
+          : deflateRawSync(part, { finishFlush: constants.Z_FULL_FLUSH }),
+      );
+    }
+    const trailer = Buffer.alloc(8);
+    trailer.writeUInt32LE(crc >>> 0, 0);
+    trailer.writeUInt32LE(size >>> 0, 4);
+    pieces.push(Buffer.from([0x03, 0x00]), trailer); // an empty final block, then the trailer
+    return Buffer.concat(pieces).toString('base64');
+  }
+
+  it('builds a real GZIP stream of zeros', () => {
+    const size = 3 * 1024 * 1024 + 5;
+    const inflated = gunzipSync(Buffer.from(zeros(size), 'base64')); // zlib checks CRC and length
+    expect(Buffer.compare(inflated, Buffer.alloc(size))).toBe(0); // toEqual takes seconds here
+  });
+
+  it('decodes a logo of the largest size kept', async () => {
+    const text = zeros(MAX_LOGO_BYTES);
+    expect(decodeLogo(text)).toHaveLength(MAX_LOGO_BYTES);
+  });
+
+  it('stops inflating a GZIP bomb and shows no logo, keeping the stored text', async () => {
+    const bomb = zeros(320 * 1024 * 1024);
+    expect(bomb.length).toBeLessThan(1024 * 1024);
+    const backend = new MemoryBackend();
+    await backend.setItem('varlon.logoData', `t:${bomb}`);
+    const { model, logger } = await modelWith(backend);
+    model.logo = new Uint8Array([1]);
+
+    await loadSettings(model);
+
+    expect(model.logo).toEqual(new Uint8Array(0));
+    expect(logger.messages).toContain(
+      `The stored logo inflates past ${MAX_LOGO_BYTES} bytes; it reads as none`,
+    );
+    await (await PreferenceStore.open(backend, silentLogger)).flush();
+    expect(backend.entries.get('varlon.logoData')).toBe(`t:${bomb}`);
+  });
+
+  it('reads one byte over the largest size as no logo', async () => {
+    expect(decodeLogo(zeros(MAX_LOGO_BYTES + 1))).toEqual(new Uint8Array(0));
   });
 });
 

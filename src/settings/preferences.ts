@@ -1,5 +1,5 @@
 import { fromByteArray, toByteArray } from 'base64-js';
-import { gunzipSync, gzipSync } from 'fflate';
+import { Gunzip, gzipSync } from 'fflate';
 
 import type { KeyValueBackend, Logger } from '../platform/ports';
 import { crc32 } from '../store/crc32';
@@ -251,7 +251,7 @@ export function applyStoredSettings(store: PreferenceStore, model: SettingsTarge
   const logoData = text(LOGO_DATA_KEY);
   const decoded = decodedLogos.get(model);
   if (decoded?.text !== logoData || model.logo !== decoded.bytes) {
-    const bytes = decodeLogo(logoData);
+    const bytes = decodeLogo(logoData, logger);
     decodedLogos.set(model, { text: logoData, bytes });
     model.logo = bytes;
   }
@@ -279,16 +279,36 @@ export function encodeLogo(bytes: Uint8Array): string {
 // Whole groups of four, the last one maybe padded; nothing outside the standard alphabet.
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 const GZIP_TRAILER_SIZE = 8;
+/**
+ * The most bytes a stored logo inflates to. A logo is scaled to 512 px when picked, far below
+ * this; a damaged store could hold a small stream that inflates to gigabytes.
+ */
+export const MAX_LOGO_BYTES = 8 * 1024 * 1024;
+/**
+ * The longest logo text stored. A phone's key-value store cannot read back a row of 2 MB or more
+ * (and with it no other setting), so a logo whose stored form is longer is refused.
+ */
+export const MAX_LOGO_TEXT_LENGTH = 1536 * 1024;
+/**
+ * How much of the stream is inflated at a time: one piece grows at most about a thousandfold,
+ * so the count is looked at before the inflated bytes pass the limit by more than a megabyte.
+ */
+const INFLATE_PIECE = 1024;
 
 /**
  * The logo's bytes from its stored text; zero bytes (no logo) for "", for a text that is not
- * strict Base64 and for bytes that are not one whole GZIP stream whose checksum and length agree.
+ * strict Base64, for bytes that are not one whole GZIP stream whose checksum and length agree,
+ * and for a stream that inflates past MAX_LOGO_BYTES (inflating stops there; logged).
  */
-export function decodeLogo(text: string): Uint8Array {
+export function decodeLogo(text: string, logger?: Logger): Uint8Array {
   if (text === '' || !BASE64.test(text)) return new Uint8Array(0);
   try {
     const stream = toByteArray(text);
-    const bytes = gunzipSync(stream);
+    const bytes = inflateLogo(stream);
+    if (bytes === undefined) {
+      logger?.log(`The stored logo inflates past ${MAX_LOGO_BYTES} bytes; it reads as none`);
+      return new Uint8Array(0);
+    }
     const trailer = new DataView(
       stream.buffer,
       stream.byteOffset + stream.byteLength - GZIP_TRAILER_SIZE,
@@ -301,4 +321,34 @@ export function decodeLogo(text: string): Uint8Array {
   } catch {
     return new Uint8Array(0);
   }
+}
+
+/**
+ * The inflated bytes of a GZIP stream, fed to the inflater a piece at a time with a running count
+ * of what came out; undefined as soon as that count passes MAX_LOGO_BYTES. Throws for a stream
+ * that is no GZIP or ends early.
+ */
+function inflateLogo(stream: Uint8Array): Uint8Array | undefined {
+  const pieces: Uint8Array[] = [];
+  let total = 0;
+  let ended = false;
+  const inflater = new Gunzip((piece, final) => {
+    pieces.push(piece);
+    total += piece.length;
+    if (final) ended = true;
+  });
+  for (let at = 0; at < stream.length && total <= MAX_LOGO_BYTES; at += INFLATE_PIECE) {
+    const end = Math.min(stream.length, at + INFLATE_PIECE);
+    inflater.push(stream.subarray(at, end), end === stream.length);
+  }
+  if (total > MAX_LOGO_BYTES) return undefined;
+  if (!ended) throw new RangeError('The logo stream ends early');
+  if (pieces.length === 1) return pieces[0]!;
+  const bytes = new Uint8Array(total);
+  let filled = 0;
+  for (const piece of pieces) {
+    bytes.set(piece, filled);
+    filled += piece.length;
+  }
+  return bytes;
 }

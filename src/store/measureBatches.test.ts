@@ -2,6 +2,7 @@ import { rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { createNodePlatform } from '../platform/node';
+import type { FileRequest } from '../platform/ports';
 import { recordingLogger, removeTemporaryDirectories, temporaryDirectory } from '../test/files';
 import { openMemoryPreferences, sampleMeasure } from '../test/measures';
 import { FIRST_LISTING_BATCH, LISTING_BATCH, MeasureStore } from './measureStore';
@@ -79,11 +80,11 @@ describe('MeasureStore listing through a platform that reads many files at once'
         const { store, logger } = await savedStore(count, broken, missing);
         const calls: number[] = [];
         const { files } = store;
-        const readFiles = (paths: readonly string[]) => {
-          calls.push(paths.length);
+        const readFiles = (requests: readonly FileRequest[]) => {
+          calls.push(requests.length);
           return Promise.all(
-            paths.map((file) =>
-              files.readFile(file).then(
+            requests.map(({ path, size }) =>
+              files.readFile(path, size).then(
                 (bytes) => ({ bytes }),
                 (error: unknown) => ({ error }),
               ),

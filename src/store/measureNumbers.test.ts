@@ -1,4 +1,4 @@
-import { copyFile, readdir, writeFile } from 'node:fs/promises';
+import { copyFile, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { createNodePlatform } from '../platform/node';
@@ -7,7 +7,11 @@ import { COUNTER_KEY, PreferenceStore } from '../settings/preferences';
 import { recordingLogger, removeTemporaryDirectories, temporaryDirectory } from '../test/files';
 import { sampleResult } from '../test/measures';
 import { createMeasure, type Measure } from './measure';
-import { allocateMeasureNumber } from './measureNumbers';
+import {
+  allocateMeasureNumber,
+  MAX_MEASURE_NUMBER,
+  MeasureNumbersExhaustedError,
+} from './measureNumbers';
 import { MeasureStore } from './measureStore';
 
 afterAll(removeTemporaryDirectories);
@@ -36,6 +40,15 @@ async function saveNumbered(store: MeasureStore, preferences: PreferenceStore, n
     measure.header.comment = `measure ${number}`;
     await store.saveMeasures([measure]);
   }
+}
+
+/** Every file of the directory with its bytes, to show that nothing was written. */
+async function storedFiles(directory: string): Promise<Map<string, string>> {
+  const names = (await readdir(directory)).sort();
+  const contents = await Promise.all(
+    names.map(async (name) => (await readFile(path.join(directory, name))).toString('hex')),
+  );
+  return new Map(names.map((name, i) => [name, contents[i]!]));
 }
 
 async function listed(store: MeasureStore): Promise<Measure[]> {
@@ -68,6 +81,7 @@ describe('allocateMeasureNumber', () => {
     ['negative', 'i:-3'],
     ['not whole', 'i:1.5'],
     ['beyond a safe integer', 'i:1e400'],
+    ['at the last number a measure can have', `i:${MAX_MEASURE_NUMBER}`],
     ['stored as a text', 't:7'],
   ])('falls back to the highest saved measure for a counter that is %s', async (_n, stored) => {
     const { backend, preferences, store, logger } = await setup();
@@ -82,6 +96,37 @@ describe('allocateMeasureNumber', () => {
     );
     expect(await allocateMeasureNumber(reopened, again)).toBe(5);
     expect(logger.messages).toContain('The measure counter was set to the saved measures: 4');
+  });
+});
+
+describe('the last number a measure can have', () => {
+  it('follows the saved measures when the counter reached it with no measure saved there', async () => {
+    const { preferences, store, logger } = await setup(`i:${MAX_MEASURE_NUMBER - 1}`);
+    await saveNumbered(store, preferences, [3, 4]);
+    // the damaged counter's next number can still be held, and is handed out
+    expect(await allocateMeasureNumber(preferences, store)).toBe(MAX_MEASURE_NUMBER);
+    expect(await allocateMeasureNumber(preferences, store)).toBe(5);
+    expect(logger.messages).toContain('The measure counter was set to the saved measures: 4');
+  });
+
+  it('refuses a new number, and changes no file, when a saved measure has the last one', async () => {
+    const { directory, preferences, store } = await setup();
+    await saveNumbered(store, preferences, [2, MAX_MEASURE_NUMBER]);
+    const before = await storedFiles(directory);
+    const later = await setup('i:2');
+    const again = new MeasureStore(
+      createNodePlatform({ documentsDirectory: directory, preferences: later.backend }),
+    );
+
+    const refused = allocateMeasureNumber(later.preferences, again);
+    await expect(refused).rejects.toBeInstanceOf(MeasureNumbersExhaustedError);
+    await expect(refused).rejects.toThrow(/No more measures can be numbered/);
+    // a measure numbered before (2 again, by the stale counter) is not saved over measure 2
+    const stale = createMeasure(later.preferences, sampleResult({ valueMilliohm: 1 }), 2);
+    await expect(again.saveMeasures([stale])).rejects.toBeInstanceOf(MeasureNumbersExhaustedError);
+    expect(await storedFiles(directory)).toEqual(before);
+    await later.preferences.flush();
+    expect(later.backend.entries.get(STORED_COUNTER)).toBe(`i:${MAX_MEASURE_NUMBER}`);
   });
 });
 

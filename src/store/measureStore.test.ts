@@ -1,13 +1,13 @@
-import { mkdir, readdir, readFile, rm, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, stat, truncate, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { createNodePlatform } from '../platform/node';
-import type { FileSystem } from '../platform/ports';
+import type { FileRead, FileRequest, FileSystem } from '../platform/ports';
 import { recordingLogger, removeTemporaryDirectories, temporaryDirectory } from '../test/files';
 import { openMemoryPreferences, sampleMeasure } from '../test/measures';
-import { encodeDataFile, encodeHeaderFile } from './fileLayouts';
+import { DATA_FILE_SIZE, encodeDataFile, encodeHeaderFile, HEADER_FILE_SIZE } from './fileLayouts';
 import type { Measure } from './measure';
-import { MeasureStore, MissingMeasureFileError } from './measureStore';
+import { DamagedMeasureFileError, MeasureStore, MissingMeasureFileError } from './measureStore';
 
 afterAll(removeTemporaryDirectories);
 
@@ -41,6 +41,30 @@ async function listing(store: MeasureStore) {
     snapshots.push(list.map((m) => m.number));
   });
   return { lists, snapshots, numbers: snapshots.at(-1) ?? [] };
+}
+
+/** readFiles as a platform that reads many files at once gives it, here one file after another. */
+const readEach =
+  (files: FileSystem) =>
+  (requests: readonly FileRequest[]): Promise<FileRead[]> =>
+    Promise.all(
+      requests.map(({ path: file, size }) =>
+        files.readFile(file, size).then(
+          (bytes) => ({ bytes }),
+          (error: unknown) => ({ error }),
+        ),
+      ),
+    );
+
+/** Each file's size and, for the small ones, its bytes in hex. */
+async function filesOf(directory: string): Promise<Record<string, string>> {
+  const entries: Record<string, string> = {};
+  for (const name of (await readdir(directory)).sort()) {
+    const { size } = await stat(path.join(directory, name));
+    entries[name] =
+      size > 4096 ? `${size} bytes` : (await readFile(path.join(directory, name))).toString('hex');
+  }
+  return entries;
 }
 
 const sortedListing = (files: FileSystem): FileSystem => ({
@@ -85,9 +109,9 @@ describe('MeasureStore listing', () => {
     const jitter = () => (seed = (seed * 16807) % 2147483647) % 5;
     const { store } = await newStore((files) => ({
       ...files,
-      readFile: async (file) => {
+      readFile: async (file, size) => {
         await new Promise((resolve) => setTimeout(resolve, jitter()));
-        return files.readFile(file);
+        return files.readFile(file, size);
       },
     }));
     await store.saveMeasures(await measures(80, 1));
@@ -148,6 +172,52 @@ describe('MeasureStore listing', () => {
         (name) => `Measure skipped: ${directory}/${name} cannot be read`,
       ),
     );
+  });
+
+  describe.each([
+    ['file by file', false],
+    ['many files at once', true],
+  ])('a damaged store, read %s', (_how, many) => {
+    const HUGE = 200 * 1024 * 1024;
+    /** Bytes that look like nothing the app writes (none of its fixed bytes fall in place). */
+    const noise = (length: number) => Uint8Array.from({ length }, (_, i) => (i * 131 + 7) & 0xff);
+
+    it('skips files of another size unread and records with wrong fixed bytes, and keeps them', async () => {
+      const largest: number[] = [];
+      const errors = new Map<string, unknown>();
+      const { directory, store: plain } = await newStore((files) => ({
+        ...files,
+        readFile: async (file, size) => {
+          const bytes = await files.readFile(file, size);
+          largest.push(bytes.length);
+          return bytes;
+        },
+      }));
+      const store = new MeasureStore({
+        ...plain.platform,
+        files: many ? { ...plain.files, readFiles: readEach(plain.files) } : plain.files,
+        logger: { log: (message, error) => void errors.set(message, error) },
+      });
+      const [good1, good2, hugeData, hugeHeader, noisyData, noisyHeader] = await measures(6, 11);
+      await store.saveMeasures([good1!, good2!, hugeData!, hugeHeader!, noisyData!, noisyHeader!]);
+      await truncate(path.join(directory, '13.DAT'), HUGE); // sparse: no 200 MiB written
+      await truncate(path.join(directory, '14.HED'), HUGE);
+      await writeFile(path.join(directory, '15.DAT'), noise(DATA_FILE_SIZE));
+      await writeFile(path.join(directory, '16.HED'), noise(HEADER_FILE_SIZE));
+      const before = await filesOf(directory);
+
+      const { numbers } = await listing(store);
+
+      expect(numbers.sort()).toEqual(['11', '12']);
+      expect(Math.max(...largest)).toBeLessThanOrEqual(HEADER_FILE_SIZE);
+      const skipped = (name: string) =>
+        errors.get(`Measure skipped: ${directory}/${name} cannot be read`);
+      expect(skipped('13.HED')).toMatchObject({ name: 'FileSizeError' });
+      expect(skipped('14.HED')).toMatchObject({ name: 'FileSizeError' });
+      expect(skipped('15.HED')).toBeInstanceOf(DamagedMeasureFileError);
+      expect(skipped('16.HED')).toBeInstanceOf(DamagedMeasureFileError);
+      expect(await filesOf(directory)).toEqual(before);
+    });
   });
 
   it('logs and delivers nothing when the documents directory cannot be obtained', async () => {

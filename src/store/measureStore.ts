@@ -1,11 +1,20 @@
 import type { FileSystem, Logger, Platform } from '../platform/ports';
-import { COUNTER_KEY, PreferenceStore } from '../settings/preferences';
-import { decodeDataFile, decodeHeaderFile, encodeDataFile, encodeHeaderFile } from './fileLayouts';
+import { PreferenceStore } from '../settings/preferences';
+import {
+  DATA_FILE_SIZE,
+  decodeDataFile,
+  decodeHeaderFile,
+  encodeDataFile,
+  encodeHeaderFile,
+  HEADER_FILE_SIZE,
+  hasDataFileLayout,
+  hasHeaderFileLayout,
+} from './fileLayouts';
 import type { Measure, MeasureHeader } from './measure';
 import {
   allocateMeasureNumber,
   counterAboveStored,
-  raiseCounterTo,
+  setCounterTo,
   type StoredNumbers,
 } from './measureNumbers';
 import { photoFileName } from './photos';
@@ -45,8 +54,22 @@ export class MeasureNameError extends Error {
   }
 }
 
-interface FilePair {
+/** A file of the store whose bytes are not what the app writes there; it is left as it is. */
+export class DamagedMeasureFileError extends Error {
+  override name = 'DamagedMeasureFileError';
+
+  constructor(readonly path: string) {
+    super(`Not a measure file as the app writes it (its fixed bytes differ): ${path}`);
+  }
+}
+
+interface PairPaths {
   base: string;
+  dataPath: string;
+  headerPath: string;
+}
+
+interface FilePair extends PairPaths {
   data: Uint8Array;
   header: Uint8Array;
 }
@@ -58,7 +81,7 @@ type PairOutcome = { pair: FilePair } | { error: unknown };
  * no measure of this app has: 007.HED or +7.HED, read as 7, would stand for (and be deleted as)
  * measure 7.
  */
-function pairOf(headerPath: string): { base: string; dataPath: string; headerPath: string } {
+function pairOf(headerPath: string): PairPaths {
   const slash = headerPath.lastIndexOf('/');
   const directory = slash < 0 ? '.' : headerPath.slice(0, slash);
   const name = headerPath.slice(slash + 1);
@@ -229,10 +252,12 @@ export class MeasureStore implements StoredNumbers {
     const pair = pairOf(headerPath);
     // Both files are read at once, and the data file's failure is the one reported when both
     // fail. Whether a file exists is asked only to explain a failed read: two fewer calls each.
-    const dataRead = this.readPartner(pair.dataPath);
-    const headerRead = this.readPartner(pair.headerPath);
+    // A file of another size than its layout's is not read at all: a damaged store may hold
+    // a huge file under a measure's name.
+    const dataRead = this.readPartner(pair.dataPath, DATA_FILE_SIZE);
+    const headerRead = this.readPartner(pair.headerPath, HEADER_FILE_SIZE);
     headerRead.catch(() => undefined); // reported below, unless the data file fails first
-    return { base: pair.base, data: await dataRead, header: await headerRead };
+    return { ...pair, data: await dataRead, header: await headerRead };
   }
 
   /**
@@ -259,7 +284,14 @@ export class MeasureStore implements StoredNumbers {
       }
     });
     const reads = await this.files.readFiles(
-      pairs.flatMap((pair) => ('error' in pair ? [] : [pair.dataPath, pair.headerPath])),
+      pairs.flatMap((pair) =>
+        'error' in pair
+          ? []
+          : [
+              { path: pair.dataPath, size: DATA_FILE_SIZE },
+              { path: pair.headerPath, size: HEADER_FILE_SIZE },
+            ],
+      ),
     );
     let next = 0;
     return Promise.all(
@@ -270,7 +302,7 @@ export class MeasureStore implements StoredNumbers {
         try {
           return {
             pair: {
-              base: pair.base,
+              ...pair,
               data: 'bytes' in data ? data.bytes : await this.failedRead(pair.dataPath, data.error),
               header:
                 'bytes' in header
@@ -285,7 +317,10 @@ export class MeasureStore implements StoredNumbers {
     );
   }
 
+  /** The measure of a pair of files; throws for a file whose fixed bytes are not the app's. */
   private decodePair(pair: FilePair): Measure {
+    if (!hasDataFileLayout(pair.data)) throw new DamagedMeasureFileError(pair.dataPath);
+    if (!hasHeaderFileLayout(pair.header)) throw new DamagedMeasureFileError(pair.headerPath);
     const content = decodeDataFile(pair.data);
     const header = decodeHeaderFile(pair.header, pair.base);
     const measure: Measure = {
@@ -393,13 +428,7 @@ export class MeasureStore implements StoredNumbers {
       }
     }
     this.preferences()
-      .then((preferences) => {
-        const highest = highestNumber(names);
-        const stored = preferences.has(COUNTER_KEY);
-        if (raiseCounterTo(preferences, highest) && stored) {
-          this.logger.log(`The measure counter was set to the saved measures: ${highest}`);
-        }
-      })
+      .then((preferences) => setCounterTo(preferences, highestNumber(names), this.logger))
       .catch((error: unknown) => this.logger.log('The measure counter was not checked', error));
     return names.filter((name) => name.endsWith(HEADER_SUFFIX));
   }
@@ -442,8 +471,8 @@ export class MeasureStore implements StoredNumbers {
   }
 
   /** The bytes of one file of a pair; a failed read says whether the file is missing. */
-  private readPartner(path: string): Promise<Uint8Array> {
-    return this.files.readFile(path).catch((error: unknown) => this.failedRead(path, error));
+  private readPartner(path: string, size: number): Promise<Uint8Array> {
+    return this.files.readFile(path, size).catch((error: unknown) => this.failedRead(path, error));
   }
 
   /** A read's failure, told as a missing file when the file is not there. */

@@ -1,11 +1,17 @@
 // Scaling a huge PNG logo down to 512 px, as the settings screen does when one is picked: time and
 // memory. The floor is inflating the same PNG's pixel data once, which any reader must do.
+// Then reading a stored logo that is a GZIP bomb (1 GiB of zeros), as the start does with a
+// damaged store: time and memory, against reading a logo of the largest size kept.
 //
 //   npm run bench:logo            (LOGO_BENCH_SIDE sets the side, 16000 by default)
 
+import { constants, crc32, deflateRawSync } from 'node:zlib';
+
+import { fromByteArray } from 'base64-js';
 import { Deflate, Unzlib } from 'fflate';
 
 import { scalePngDown } from '../../src/settings/logoScale';
+import { decodeLogo, MAX_LOGO_BYTES } from '../../src/settings/preferences';
 import { readCount } from './common';
 
 const side = readCount('LOGO_BENCH_SIDE', process.env.LOGO_BENCH_SIDE, 16000);
@@ -69,3 +75,38 @@ console.log(`logo/scale time: ${time.toFixed(0)} ms`);
 console.log(`logo/inflate time: ${floor.toFixed(0)} ms`);
 console.log(`logo/scale ratio: ${(time / floor).toFixed(2)}`);
 console.log(`logo/rss growth: ${((rssAfter - rssBefore) / 1048576).toFixed(0)} MiB`);
+
+/** The stored text of a GZIP stream of `size` zeros: one flushed MiB piece repeated. */
+function zeros(size: number): string {
+  const mebibyte = new Uint8Array(1024 * 1024);
+  const piece = deflateRawSync(mebibyte, { level: 9, finishFlush: constants.Z_FULL_FLUSH });
+  const parts: Uint8Array[] = [Uint8Array.of(0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff)];
+  let crc = 0;
+  for (let i = 0; i < size / mebibyte.length; i++) {
+    crc = crc32(mebibyte, crc);
+    parts.push(piece);
+  }
+  const trailer = new DataView(new ArrayBuffer(8));
+  trailer.setUint32(0, crc >>> 0, true);
+  trailer.setUint32(4, size >>> 0, true);
+  parts.push(Uint8Array.of(0x03, 0x00), new Uint8Array(trailer.buffer));
+  return fromByteArray(concat(parts));
+}
+
+const largest = zeros(MAX_LOGO_BYTES);
+const bomb = zeros(1024 * 1024 * 1024);
+const largestStart = performance.now();
+const largestBytes = decodeLogo(largest).length;
+const largestTime = performance.now() - largestStart;
+const bombRss = process.memoryUsage().rss;
+const bombStart = performance.now();
+const bombBytes = decodeLogo(bomb).length;
+const bombTime = performance.now() - bombStart;
+const bombRssAfter = process.memoryUsage().rss;
+console.log(
+  `logo/bomb text: ${bomb.length} characters for 1 GiB of zeros, read as ${bombBytes} bytes`,
+);
+console.log(`logo/largest kept: ${largestBytes} bytes in ${largestTime.toFixed(0)} ms`);
+console.log(`logo/bomb decode time: ${bombTime.toFixed(0)} ms`);
+console.log(`logo/bomb ratio: ${(bombTime / largestTime).toFixed(2)}`);
+console.log(`logo/bomb rss growth: ${((bombRssAfter - bombRss) / 1048576).toFixed(0)} MiB`);

@@ -1,6 +1,6 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
-import type { FileSystem } from '../ports';
+import { type FileSystem, sizeMismatch } from '../ports';
 
 const withoutTrailingSlash = (uri: string) => uri.replace(/\/+$/, '');
 const nameOf = (uri: string) => withoutTrailingSlash(uri).split('/').pop() ?? '';
@@ -13,7 +13,12 @@ export const nativeFileSystem: FileSystem = {
   async list(directory) {
     return new Directory(directory).list().map((entry) => nameOf(entry.uri));
   },
-  readFile: (path) => new File(path).bytes(),
+  async readFile(path, expectedSize) {
+    const file = new File(path);
+    const mismatch = sizeMismatch(path, file.size, expectedSize); // the size alone, nothing read
+    if (mismatch) throw mismatch;
+    return file.bytes();
+  },
   async writeFile(path, bytes) {
     const temporary = new File(`${path}.tmp`); // never ends in HED, so it is never listed
     if (temporary.exists) temporary.delete();

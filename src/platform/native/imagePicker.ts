@@ -1,6 +1,7 @@
 import { CameraType, launchImageLibraryAsync } from 'expo-image-picker';
 
 import type { ImagePicker } from '../ports';
+import { nativeScaleDown } from './imageScaler';
 
 /** The phone's gallery through expo-image-picker; the picked file stays in the app's cache. */
 export const nativeImagePicker: ImagePicker = {
@@ -14,4 +15,5 @@ export const nativeImagePicker: ImagePicker = {
     if (result.canceled) return undefined;
     return result.assets[0]?.uri;
   },
+  scaleDown: nativeScaleDown,
 };

@@ -1,4 +1,4 @@
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, truncate, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { removeTemporaryDirectories, temporaryDirectory } from '../../test/files';
@@ -40,5 +40,29 @@ describe('nodeFileSystem.readFile', () => {
     let read: Promise<Uint8Array> | undefined;
     expect(() => (read = files.readFile(path.join(directory, name)))).not.toThrow();
     await expect(read).rejects.toMatchObject({ code });
+  });
+});
+
+describe('nodeFileSystem.readFile with the size the file must have', () => {
+  it.each([
+    ['a file of 200 MiB where 110 bytes belong', 200 * 1024 * 1024, 110],
+    ['a file one byte short', 109, 110],
+    ['an empty file', 0, 350],
+  ])('leaves %s unread', async (_, length, size) => {
+    const directory = await temporaryDirectory('varlon-node-files-');
+    const file = path.join(directory, '12.DAT');
+    await writeFile(file, '');
+    await truncate(file, length); // sparse: nothing of it is written
+    await expect(nodeFileSystem(directory).readFile(file, size)).rejects.toMatchObject({
+      name: 'FileSizeError',
+      message: `${file} holds ${length} bytes, not ${size}: it was not read`,
+    });
+  });
+
+  it('reads a file of the size asked', async () => {
+    const directory = await temporaryDirectory('varlon-node-files-');
+    const file = path.join(directory, '12.DAT');
+    await writeFile(file, numbered(110));
+    expect(await nodeFileSystem(directory).readFile(file, 110)).toEqual(numbered(110));
   });
 });

@@ -8,7 +8,7 @@ import {
 } from 'node:fs';
 import { readdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
 
-import type { FileSystem } from '../ports';
+import { type FileSystem, sizeMismatch } from '../ports';
 
 /**
  * Files up to this size are read synchronously, inside the promise. An asynchronous read costs
@@ -30,12 +30,14 @@ export function nodeFileSystem(documentsDirectory: string | undefined): FileSyst
       return documentsDirectory;
     },
     list: (directory) => readdir(directory),
-    readFile: (path) =>
+    readFile: (path, expectedSize) =>
       new Promise((resolve, reject) => {
         const fd = openSync(path, 'r'); // a throw in here rejects the promise
         let large = false;
         try {
           const size = fstatSync(fd).size;
+          const mismatch = sizeMismatch(path, size, expectedSize);
+          if (mismatch) throw mismatch;
           large = size > SYNCHRONOUS_READ_LIMIT;
           if (!large) resolve(readWhole(fd, size));
         } finally {

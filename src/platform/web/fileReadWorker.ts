@@ -16,10 +16,10 @@ const scope = self as unknown as WorkerScope;
 // The first use of the file system in a thread takes a while: it is made before the first request.
 folder(DOCUMENTS_FOLDER).catch(() => undefined);
 
-scope.addEventListener('message', ({ data: { id, paths } }) => {
+scope.addEventListener('message', ({ data: { id, requests } }) => {
   void Promise.all(
-    paths.map((path) =>
-      readBytes(path).catch((error: unknown) =>
+    requests.map(({ path, size }) =>
+      readBytes(path, size).catch((error: unknown) =>
         error instanceof Error
           ? { name: error.name, message: error.message }
           : { name: 'Error', message: String(error) },

@@ -40,8 +40,8 @@ export const webFileSystem: FileSystem = {
     }
     return names;
   },
-  async readFile(path) {
-    return new Uint8Array(await readBytes(path));
+  async readFile(path, size) {
+    return new Uint8Array(await readBytes(path, size));
   },
   readFiles,
   async writeFile(path, bytes) {

@@ -1,3 +1,4 @@
+import { LOGO_JPEG_QUALITY, logoFormat } from '../../settings/logoScale';
 import type { ImagePicker } from '../ports';
 import { keepPickedImage } from './picked';
 
@@ -28,8 +29,8 @@ export const webImagePicker: ImagePicker = {
 
   // The browser decodes the picture and draws it smaller on a canvas, in its own format.
   async scaleDown(bytes, maxSide) {
-    const type = bytes[0] === 0xff && bytes[1] === 0xd8 ? 'image/jpeg' : 'image/png';
-    const picture = await createImageBitmap(new Blob([bytes as BlobPart], { type }));
+    const type = `image/${logoFormat(bytes)}`;
+    const picture = await createImageBitmap(new Blob([bytes as BlobPart]));
     const scale = Math.min(1, maxSide / Math.max(picture.width, picture.height));
     const width = Math.max(1, Math.round(picture.width * scale));
     const height = Math.max(1, Math.round(picture.height * scale));
@@ -40,7 +41,9 @@ export const webImagePicker: ImagePicker = {
     if (!context) return undefined;
     context.drawImage(picture, 0, 0, width, height);
     picture.close();
-    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, type, 0.9));
+    const blob = await new Promise<Blob | null>((resolve) =>
+      canvas.toBlob(resolve, type, LOGO_JPEG_QUALITY),
+    );
     return blob ? new Uint8Array(await blob.arrayBuffer()) : undefined;
   },
 };

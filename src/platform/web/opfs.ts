@@ -3,6 +3,8 @@
 // folder. Images picked from the gallery or taken with the camera wait in the picked folder,
 // since a browser gives them no path of their own.
 
+import { sizeMismatch } from '../ports';
+
 export const DOCUMENTS_FOLDER = '/documents';
 export const PICKED_FOLDER = '/picked';
 const FOLDERS = [DOCUMENTS_FOLDER, PICKED_FOLDER];
@@ -39,6 +41,10 @@ export async function fileHandle(path: string, create = false): Promise<FileSyst
   return (await folder(directory)).getFileHandle(name, { create });
 }
 
-export async function readBytes(path: string): Promise<ArrayBuffer> {
-  return (await (await fileHandle(path)).getFile()).arrayBuffer();
+/** The file's bytes; with a size, a file of another size is left unread (a FileSizeError). */
+export async function readBytes(path: string, expectedSize?: number): Promise<ArrayBuffer> {
+  const file = await (await fileHandle(path)).getFile();
+  const mismatch = sizeMismatch(path, file.size, expectedSize);
+  if (mismatch) throw mismatch;
+  return file.arrayBuffer();
 }

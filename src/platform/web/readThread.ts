@@ -4,12 +4,12 @@
 // reads down (a busy page reads at half the pace). A browser that cannot run the worker (none at
 // all, a policy that forbids it, a script that does not load) reads on the page.
 
-import type { FileRead } from '../ports';
+import type { FileRead, FileRequest } from '../ports';
 import { readBytes } from './opfs';
 
 export interface ToReadWorker {
   id: number;
-  paths: readonly string[];
+  requests: readonly FileRequest[];
 }
 
 /** Each path's bytes, or the name and message of the error its read met, in the order asked. */
@@ -18,10 +18,10 @@ export interface FromReadWorker {
   results: (ArrayBuffer | { name: string; message: string })[];
 }
 
-const onThisPage = (paths: readonly string[]): Promise<FileRead[]> =>
+const onThisPage = (requests: readonly FileRequest[]): Promise<FileRead[]> =>
   Promise.all(
-    paths.map((path) =>
-      readBytes(path).then(
+    requests.map(({ path, size }) =>
+      readBytes(path, size).then(
         (bytes) => ({ bytes: new Uint8Array(bytes) }),
         (error: unknown) => ({ error }),
       ),
@@ -29,7 +29,7 @@ const onThisPage = (paths: readonly string[]): Promise<FileRead[]> =>
   );
 
 interface Pending {
-  paths: readonly string[];
+  requests: readonly FileRequest[];
   resolve(reads: FileRead[]): void;
 }
 
@@ -57,12 +57,12 @@ class ReadThread {
     this.worker.addEventListener('messageerror', () => this.stop());
   }
 
-  read(paths: readonly string[]): Promise<FileRead[]> {
-    if (this.worker === undefined) return onThisPage(paths);
+  read(requests: readonly FileRequest[]): Promise<FileRead[]> {
+    if (this.worker === undefined) return onThisPage(requests);
     const id = this.nextId++;
-    const message: ToReadWorker = { id, paths };
+    const message: ToReadWorker = { id, requests };
     return new Promise((resolve) => {
-      this.pending.set(id, { paths, resolve });
+      this.pending.set(id, { requests, resolve });
       this.worker?.postMessage(message);
     });
   }
@@ -85,7 +85,9 @@ class ReadThread {
     if (this.worker === undefined) return;
     this.worker.terminate();
     this.worker = undefined;
-    for (const { paths, resolve } of this.pending.values()) void onThisPage(paths).then(resolve);
+    for (const { requests, resolve } of this.pending.values()) {
+      void onThisPage(requests).then(resolve);
+    }
     this.pending.clear();
   }
 }
@@ -98,7 +100,7 @@ export function startReadThread(): void {
 }
 
 /** Reads the files at once; each one's bytes, or the error its read met, in the order asked. */
-export function readFiles(paths: readonly string[]): Promise<FileRead[]> {
+export function readFiles(requests: readonly FileRequest[]): Promise<FileRead[]> {
   startReadThread();
-  return thread!.read(paths);
+  return thread!.read(requests);
 }
