@@ -1,5 +1,7 @@
 import { StyleSheet, View } from 'react-native';
-import { Text, TextInput } from 'react-native-paper';
+import { Text, TextInput, useTheme } from 'react-native-paper';
+
+import { useTranslations } from '../app/hooks';
 
 import {
   cutToUnits,
@@ -42,7 +44,8 @@ function insertion(previous: string, next: string) {
 
 /**
  * A one-line field that takes the focus at once, holds at most maxLength characters, shows how
- * many are used, and hands its text over when the keyboard's done or enter key submits it.
+ * many are used under it ("3/9", in the error colour once it is full, so a refused key is
+ * explained), and hands its text over when the keyboard's done or enter key submits it.
  */
 export function LimitedTextField({
   value,
@@ -62,6 +65,9 @@ export function LimitedTextField({
   onSubmit: () => void;
   testID: string;
 }) {
+  const theme = useTheme();
+  const translations = useTranslations();
+  const full = value.length >= maxLength;
   return (
     <View style={{ width }}>
       <TextInput
@@ -77,7 +83,12 @@ export function LimitedTextField({
         accessibilityLabel={label}
         testID={testID}
       />
-      <Text style={styles.counter} testID={`${testID}-counter`}>
+      <Text
+        style={[styles.counter, full && { color: theme.colors.error, opacity: 1 }]}
+        accessibilityLabel={`${translations.translate('Caratteri rimasti')}: ${Math.max(0, maxLength - value.length)}`}
+        accessibilityLiveRegion={full ? 'polite' : 'none'}
+        testID={`${testID}-counter`}
+      >
         {`${value.length}/${maxLength}`}
       </Text>
     </View>

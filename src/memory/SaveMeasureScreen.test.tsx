@@ -2,11 +2,13 @@ import { readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Dimensions } from 'react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
+import { buildLocationTree } from './locationTree';
 import { decodeHeaderFile } from '../store/fileLayouts';
+import { MeasureStore } from '../store/measureStore';
 import type { Measure, MeasureHeader } from '../store/measure';
 import { sampleMeasure } from '../test/measures';
 import { createTestApp, removeTestDirectories, renderPages, type TestApp } from '../test/renderApp';
@@ -325,6 +327,68 @@ describe('the save page', () => {
     const header = await saveAndReadHeader(app, measure);
 
     expect(plain(header.level1Name)).toBe('Cucina 1');
+  });
+});
+
+describe('labels with blanks at their ends', () => {
+  /** Saves a new measure from a fresh save page, its level-1 label typed as given. */
+  async function saveUnder(app: TestApp, typed: string, submit: boolean) {
+    const measure = sampleMeasure(app.preferences);
+    const page = renderPages(app, [{ name: 'SaveMeasure', params: { measure } }]);
+    await screen.findByTestId('save-measure-screen');
+    press('level1-label');
+    fireEvent.changeText(screen.getByTestId('level1-field'), typed);
+    if (submit) fireEvent(screen.getByTestId('level1-field'), 'submitEditing');
+    const header = await saveAndReadHeader(app, measure);
+    page.unmount();
+    return header;
+  }
+
+  it.each([
+    ['confirmed with the enter key', true],
+    ['taken by "salva" while typed', false],
+  ])(
+    'files "Edificio A" cut to "Edificio " and "Edificio" in one location, %s',
+    async (_, submit) => {
+      const app = await createTestApp();
+      const first = await saveUnder(app, 'Edificio A', submit); // the field takes 9 characters
+      const second = await saveUnder(app, 'Edificio', submit);
+      const third = await saveUnder(app, ' Edificio', submit);
+
+      expect([first, second, third].map((header) => location(header).level1)).toEqual([
+        ['Edificio 1', 1],
+        ['Edificio 1', 1],
+        ['Edificio 1', 1],
+      ]);
+      const measures: Parameters<typeof buildLocationTree>[0][] = [];
+      await new MeasureStore(app.platform).loadAllMeasures((list) => measures.push(list));
+      const tree = buildLocationTree(measures.at(-1) ?? [], 'Tutte le misure');
+      expect(tree.children.map((node) => [plain(node.label), node.children.length])).toEqual([
+        ['Edificio 1', 3],
+      ]);
+      expect(app.preferences.getInt('maxConterLv1')).toBe(1);
+    },
+  );
+
+  it('counts the characters used, and shows a full field in the error colour', async () => {
+    await openSavePage();
+    press('level1-label');
+    const field = screen.getByTestId('level1-field');
+    const counter = () => screen.getByTestId('level1-field-counter');
+
+    fireEvent.changeText(field, 'Edi');
+    expect(counter()).toHaveTextContent('3/9');
+    expect(counter().props.accessibilityLabel).toBe('Caratteri rimasti: 6');
+    const colour = StyleSheet.flatten(counter().props.style).color;
+
+    fireEvent.changeText(field, 'Edificio A');
+    expect(field.props.value).toBe('Edificio ');
+    expect(counter()).toHaveTextContent('9/9');
+    expect(counter().props.accessibilityLabel).toBe('Caratteri rimasti: 0');
+    expect(StyleSheet.flatten(counter().props.style).color).not.toBe(colour);
+
+    fireEvent(field, 'submitEditing');
+    expect(screen.getByTestId('level1-label')).toHaveTextContent('Edificio', { exact: true });
   });
 });
 

@@ -49,14 +49,25 @@ export function initialLocationState(): LocationState {
   return [level(start, LEVEL_NUMBER_RANGES[0].min), start, start];
 }
 
-/** The name of a location: the label and the number joined by one blank (Quadro 3). */
-export function composeName(label: string, number: number): string {
-  return `${label} ${number}`;
+/**
+ * A label as it names a location: without blanks at its ends, so that "Edificio " (a longer
+ * label cut at 9 characters) and "Edificio" are one place, and the name has one blank only.
+ */
+export function plainLabel(text: string): string {
+  return text.trim();
 }
 
-/** What a new number is composed with: the field's text, else the typed label, else the fallback. */
+/** The name of a location: the label and the number joined by one blank (Quadro 3). */
+export function composeName(label: string, number: number): string {
+  return `${plainLabel(label)} ${number}`;
+}
+
+/**
+ * What a new number is composed with: the field's text, else the typed label, else the fallback;
+ * a text of blanks only counts as empty.
+ */
 export function baseLabel(state: LevelState, fallback: string): string {
-  return state.labelBuffer || state.typedLabel || fallback;
+  return plainLabel(state.labelBuffer) || plainLabel(state.typedLabel) || plainLabel(fallback);
 }
 
 function replace(state: LocationState, index: number, change: Partial<LevelState>): LocationState {
@@ -125,7 +136,10 @@ export function editLabel(
   return replace(state, levelIndex(marker), { labelBuffer: text });
 }
 
-/** The field's text becomes the typed label and names the level with its number. */
+/**
+ * The field's text, without blanks at its ends, becomes the typed label (and the field's text,
+ * for the next edit) and names the level with its number.
+ */
 export function submitLabel(
   state: LocationState,
   measure: Measure,
@@ -134,8 +148,9 @@ export function submitLabel(
 ): LocationState {
   const index = levelIndex(marker);
   const entry = state[index];
-  measure[NAMES[index]] = composeName(entry.labelBuffer || fallback, entry.number);
-  return replace(state, index, { typedLabel: entry.labelBuffer, labelEditing: false });
+  const typedLabel = plainLabel(entry.labelBuffer);
+  measure[NAMES[index]] = composeName(typedLabel || fallback, entry.number);
+  return replace(state, index, { typedLabel, labelBuffer: typedLabel, labelEditing: false });
 }
 
 /** Every label still being typed is taken as if its field had been submitted. */
@@ -178,7 +193,7 @@ export function choosePreset(
   fallback: string,
 ): LocationState {
   const index = levelIndex(marker);
-  measure[NAMES[index]] = composeName(entry || fallback, state[index].number);
+  measure[NAMES[index]] = composeName(plainLabel(entry) || fallback, state[index].number);
   return replace(state, index, { presetChoice: entry });
 }
 
