@@ -225,7 +225,7 @@ export interface ImagePicker {
   pickImage(): Promise<string | undefined>;
   /**
    * The picture scaled so that its longer side is at most maxSide pixels, where the platform can
-   * decode pictures (PNG and JPEG at least; a PNG comes back as PNG, anything else as JPEG);
+   * decode pictures (PNG and JPEG at least; a JPEG comes back as JPEG, anything else as PNG);
    * undefined when it cannot. `path` is where the picture's file lies, when it has one: a
    * platform that decodes files reads it there rather than from the bytes.
    */

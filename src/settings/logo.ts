@@ -38,28 +38,36 @@ export class LogoTooLargeError extends Error {
 }
 
 /**
- * One image from the gallery becomes the logo, scaled down to 512 px (a file that is no image is
- * taken all the same). Resolves false when the user cancelled. Rejects with LogoTooLargeError,
- * and keeps the logo there was, when what was picked is too large to be stored and read back.
+ * How a pick ended: cancelled; a logo chosen; or a file kept as the logo that no picture shows
+ * from (no image, or one that nothing here reads), which the screen then says.
  */
-export async function chooseLogo(model: AppModel): Promise<boolean> {
+export type LogoChoice = 'cancelled' | 'chosen' | 'unreadable';
+
+/**
+ * One image from the gallery becomes the logo, scaled down to 512 px and, when it is in another
+ * format, converted to PNG by the platform (a file that is no image is taken all the same).
+ * Rejects with LogoTooLargeError, and keeps the logo there was, when what was picked is too
+ * large to be stored and read back.
+ */
+export async function chooseLogo(model: AppModel): Promise<LogoChoice> {
   const { platform } = model;
   const path = await platform.imagePicker.pickImage();
-  if (path === undefined) return false;
+  if (path === undefined) return 'cancelled';
   const bytes = await scaledLogo(platform, await platform.files.readFile(path), path);
   const text = encodeLogo(bytes);
   if (bytes.length > MAX_LOGO_BYTES || text.length > MAX_LOGO_TEXT_LENGTH) {
     throw new LogoTooLargeError(bytes.length, text.length);
   }
   setLogo(model, await PreferenceStore.open(platform.preferences, platform.logger), bytes, text);
-  return true;
+  return imageType(bytes) === undefined ? 'unreadable' : 'chosen';
 }
 
 /**
  * A picked picture scaled so that its longer side is at most 512 px, as a logo needs no more
- * and a huge one would make every report slow to build; a smaller one stays as it is. A
- * picture only the platform reads (HEIC, WebP) is converted by it; a file that is no picture,
- * or a picture no scaler here can read, is kept as picked, and logged.
+ * and a huge one would make every report slow to build; a smaller PNG or JPEG stays as it is. A
+ * picture in any other format (WebP, GIF, HEIC, SVG in a browser), which neither the screens nor
+ * the report show, is converted to PNG by the platform, whatever its size; a file that is no
+ * picture, or a picture no scaler here can read, is kept as picked, and logged.
  */
 export async function scaledLogo(
   platform: Platform,

@@ -292,7 +292,7 @@ describe('choosing a logo too large to be stored', () => {
   it('stores a picked picture whose stored form fits', async () => {
     const picked = await pngBytes();
     const { model, preferences } = await settingsWith(picked);
-    await expect(chooseLogo(model)).resolves.toBe(true);
+    await expect(chooseLogo(model)).resolves.toBe('chosen');
     expect(model.logo).toEqual(picked);
     expect(decodeLogo(preferences.getText(LOGO_DATA_KEY)!)).toEqual(picked);
   });
