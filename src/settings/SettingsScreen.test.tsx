@@ -57,6 +57,11 @@ async function retype(testID: string, text: string) {
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
 
 describe('the limit field', () => {
+  it('shows the unit, Ω, inside the field', async () => {
+    await openSettings();
+    expect(within(screen.getByTestId('settings-screen')).getByText('Ω')).toBeTruthy();
+  });
+
   it('uses 0.01 and stores nothing on the way to 0.5, then stores 0.5', async () => {
     const { model, preferences } = await openSettings();
     await retype('limit-field', '');
@@ -321,6 +326,19 @@ describe('the automatic measurement switch', () => {
     expect(sent().at(-1)).toEqual(singleMeasure);
   });
 
+  it('turns at a tap anywhere on its target, around the smaller switch', async () => {
+    const { model } = await openWithTester();
+    await act(() => connectModel(model));
+    expect(screen.getByLabelText('Misurazione automatica')).toBe(field('automatic-measurement'));
+
+    fireEvent.press(field('automatic-measurement-target'));
+
+    await waitFor(() => expect(switchValue()).toBe(true));
+    expect(sent().at(-1)).toEqual(autostart);
+    turn(false);
+    await waitFor(() => expect(switchValue()).toBe(false));
+  });
+
   it('stays off without a tester', async () => {
     const { model } = await openWithTester(); // but not connected to it
 
@@ -360,6 +378,7 @@ describe('the language list', () => {
       'Geräteeinstellungen',
       'Grenzwert\u00a0:',
       'Grenzwert für die annahme des messwerts',
+      'Ω',
       'Automatische messung\u00a0:',
       'Benutzerdaten',
       'Sprache\u00a0:',
@@ -371,9 +390,21 @@ describe('the language list', () => {
       'Zusätzliche daten\u00a0:',
       'Weitere informationen',
       'Firmenlogo\u00a0:',
+      'Standardeinstellungen wiederherstellen',
     ]);
   });
 });
+
+const storedLogo = (app: SettingsApp) => decodeLogo(app.preferences.getText(LOGO_DATA_KEY) ?? '');
+
+/** The settings screen with the file picked as the logo, once it is stored. */
+async function pick(name: string, bytes: Uint8Array): Promise<SettingsApp> {
+  const picked = await imageFile(await settingsDirectory(), name, bytes);
+  const app = await openSettings({ pickedImages: [picked] });
+  fireEvent.press(field('logo-button'));
+  await waitFor(() => expect(storedLogo(app)).toEqual(bytes));
+  return app;
+}
 
 describe('the logo', () => {
   /** Whether the report that the model gives now holds a picture (none: the placeholder). */
@@ -386,16 +417,6 @@ describe('the logo', () => {
           object instanceof PDFRawStream &&
           object.dict.get(PDFName.of('Subtype')) === PDFName.of('Image'),
       );
-  }
-
-  const storedLogo = (app: SettingsApp) => decodeLogo(app.preferences.getText(LOGO_DATA_KEY) ?? '');
-
-  async function pick(name: string, bytes: Uint8Array): Promise<SettingsApp> {
-    const picked = await imageFile(await settingsDirectory(), name, bytes);
-    const app = await openSettings({ pickedImages: [picked] });
-    fireEvent.press(field('logo-button'));
-    await waitFor(() => expect(storedLogo(app)).toEqual(bytes));
-    return app;
   }
 
   it.each([
@@ -420,6 +441,11 @@ describe('the logo', () => {
     const app = await pick('logo.txt', notAnImage);
 
     await screen.findByTestId('logo-unreadable');
+    expect(
+      within(screen.getByTestId('transient-message')).getByText(
+        "Immagine non leggibile: scegline un'altra",
+      ),
+    ).toBeTruthy();
     expect(screen.queryByTestId('logo-image')).toBeNull();
     expect(screen.queryByTestId('logo-placeholder')).toBeNull();
     expect(await reportHasPicture(app)).toBe(false);
@@ -462,6 +488,105 @@ describe('the logo', () => {
     expect(removed).not.toBe(''); // an empty GZIP stream, not an empty text
     expect(decodeLogo(removed!)).toEqual(new Uint8Array(0));
     expect(await reportHasPicture(app)).toBe(false);
+  });
+
+  it('says that a picture too large to be stored is refused, and keeps the logo there was', async () => {
+    // 2 MB of noise that no scaler reads: its stored form is past what can be read back
+    let state = 0x2545f491;
+    const noise = Uint8Array.from({ length: 2_000_000 }, () => {
+      state ^= state << 13;
+      state ^= state >>> 17;
+      state ^= state << 5;
+      return state & 0xff;
+    });
+    const picked = await imageFile(await settingsDirectory(), 'huge.bin', noise);
+    const app = await openSettings({ pickedImages: [picked] });
+
+    fireEvent.press(field('logo-button'));
+
+    const message = await screen.findByText(
+      'Immagine troppo grande: il logo resta quello di prima',
+    );
+    expect(
+      within(screen.getByTestId('transient-message')).getByText(message.props.children),
+    ).toBeTruthy();
+    expect(screen.getByTestId('logo-placeholder')).toBeTruthy();
+    expect(app.preferences.getText(LOGO_DATA_KEY)).toBe('');
+  });
+
+  it('removes the logo from a button beside it, shown only with a logo, after asking', async () => {
+    const app = await pick('logo.png', await pngBytes());
+    await screen.findByTestId('logo-image');
+    expect(field('logo-remove')).toHaveTextContent(/Rimuovi logo$/);
+
+    fireEvent.press(field('logo-remove'));
+    fireEvent.press(await screen.findByText('No'));
+    await settle();
+    expect(screen.getByTestId('logo-image')).toBeTruthy();
+
+    fireEvent.press(field('logo-remove'));
+    expect(await screen.findByText('Vuoi rimuovere la foto?')).toBeTruthy();
+    fireEvent.press(screen.getByText('Si'));
+    await screen.findByTestId('logo-placeholder');
+    expect(screen.queryByTestId('logo-remove')).toBeNull();
+    expect(decodeLogo(app.preferences.getText(LOGO_DATA_KEY)!)).toEqual(new Uint8Array(0));
+  });
+});
+
+describe('restoring the default settings', () => {
+  async function filledIn() {
+    const app = await pick('logo.png', await pngBytes());
+    await screen.findByTestId('logo-image');
+    await retype('limit-field', '0.5');
+    fireEvent(field('limit-field'), 'blur');
+    await typeInto('fullname-field', 'Mario Rossi');
+    fireEvent(field('fullname-field'), 'blur');
+    app.preferences.setInt('counter', 41);
+    app.preferences.setInt('maxConterLv1', 3);
+    app.preferences.setInt('1_Cabina 2', 3);
+    await settle();
+    return app;
+  }
+
+  const shown = () => ({
+    limit: field('limit-field').props.value as string,
+    fullName: field('fullname-field').props.value as string,
+    logo: screen.queryByTestId('logo-image') !== null,
+  });
+
+  it('changes nothing when the question is answered "No"', async () => {
+    const app = await filledIn();
+    fireEvent.press(field('restore-defaults'));
+    fireEvent.press(await screen.findByText('No'));
+    await settle();
+    expect(shown()).toEqual({ limit: '0.5', fullName: 'Mario Rossi', logo: true });
+    expect(app.preferences.getReal(LIMIT_KEY)).toBe(0.5);
+  });
+
+  it('at "Si" empties the fields, the logo and the limit, and keeps the numbering', async () => {
+    const app = await filledIn();
+    fireEvent.press(field('restore-defaults'));
+    expect(
+      await screen.findByText(
+        'Limite, dati del report e logo tornano ai valori iniziali; lingua, misure e loro numerazione restano',
+      ),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByText('Si'));
+
+    expect(await screen.findByText('Impostazioni predefinite ripristinate')).toBeTruthy();
+    await waitFor(() => expect(shown()).toEqual({ limit: '0.001', fullName: '', logo: false }));
+    expect(screen.getByTestId('logo-placeholder')).toBeTruthy();
+    const { preferences } = app;
+    expect([preferences.getReal(LIMIT_KEY), preferences.getText(FULL_NAME_KEY)]).toEqual([
+      0.001,
+      '',
+    ]);
+    expect(preferences.getText('language')).toBe('it');
+    expect([
+      preferences.getInt('counter'),
+      preferences.getInt('maxConterLv1'),
+      preferences.getInt('1_Cabina 2'),
+    ]).toEqual([41, 3, 3]);
   });
 });
 

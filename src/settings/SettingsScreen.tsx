@@ -1,6 +1,5 @@
-import { useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import {
-  Image,
   Modal,
   Pressable,
   ScrollView,
@@ -10,6 +9,7 @@ import {
   type KeyboardTypeOptions,
 } from 'react-native';
 import {
+  Button,
   Card,
   Icon as PaperIcon,
   Surface,
@@ -25,7 +25,6 @@ import { useModel, useModelState, useTranslations } from '../app/hooks';
 import { refreshSettings } from '../app/refreshSettings';
 import { changeMeasuringMode } from '../link/commands';
 import { useConfirmation } from '../ui/ConfirmationDialog';
-import { Icon } from '../ui/icons';
 import { useTransientMessage } from '../ui/TransientMessage';
 import { hiddenFromReaders } from '../ui/hiddenFromReaders';
 import { languageEntry } from './languageNames';
@@ -37,7 +36,8 @@ import {
   limitText,
   parseLimit,
 } from './limitField';
-import { chooseLogo, hasLogo, logoDataUrl, removeLogo } from './logo';
+import { chooseLogo, hasLogo, LogoTooLargeError, removeLogo } from './logo';
+import { LogoRow, TOUCH_SIZE } from './LogoRow';
 import {
   ADDITIONAL_INFO_KEY,
   COMPANY_INFO_KEY,
@@ -45,10 +45,11 @@ import {
   LANGUAGE_KEY,
   PreferenceStore,
 } from './preferences';
+import { restoreDefaults } from './restoreDefaults';
 
 const SECTION_MESSAGE_MS = 1700;
-const LOGO_SIZE = 100;
-const LANGUAGE_ROW_HEIGHT = 48;
+const PROBLEM_MESSAGE_MS = 4000;
+const LANGUAGE_ROW_HEIGHT = TOUCH_SIZE;
 const LANGUAGE_LIST_PADDING = 4;
 
 /** The report header texts: the store key, the model's field, the row's label and hint. */
@@ -131,13 +132,52 @@ export function SettingsScreen() {
     withStore((store) => store.setText(entry.key, text), `"${entry.key}" not stored`);
   };
 
-  const onLogoLongPress = () => {
+  const showProblem = (key: string) =>
+    showMessage({ text: t(key), style: 'error', durationMs: PROBLEM_MESSAGE_MS });
+
+  // A picture that nothing here reads is kept, as the platform gave it, but said so; one too
+  // large to store leaves the logo there was.
+  const onPickLogo = () =>
+    chooseLogo(model)
+      .then((choice) => {
+        if (choice === 'unreadable') showProblem("Immagine non leggibile: scegline un'altra");
+      })
+      .catch((error: unknown) => {
+        log('Logo not chosen')(error);
+        showProblem(
+          error instanceof LogoTooLargeError
+            ? 'Immagine troppo grande: il logo resta quello di prima'
+            : "Immagine non leggibile: scegline un'altra",
+        );
+      });
+
+  const onRemoveLogo = () => {
     if (!hasLogo(model)) return;
     confirm({
       title: t('Rimozione foto'),
       message: t('Vuoi rimuovere la foto?'),
       onYes: () => void removeLogo(model).catch(log('Logo not removed')),
     }).catch(log('Logo removal not asked'));
+  };
+
+  const onRestoreDefaults = () => {
+    confirm({
+      title: t('Ripristina impostazioni predefinite'),
+      message: t(
+        'Limite, dati del report e logo tornano ai valori iniziali; lingua, misure e loro numerazione restano',
+      ),
+      onYes: () =>
+        void restoreDefaults(model)
+          .then(() => {
+            storedLimit.current = model.limit;
+            showMessage({
+              text: t('Impostazioni predefinite ripristinate'),
+              style: 'info',
+              durationMs: SECTION_MESSAGE_MS,
+            });
+          })
+          .catch(log('Defaults not restored')),
+    }).catch(log('Restoring the defaults not asked'));
   };
 
   return (
@@ -161,6 +201,7 @@ export function SettingsScreen() {
           value={limitText(model.limit)}
           hint={t('limite per accettare il valore misurato')}
           keyboardType="decimal-pad"
+          unit="Ω"
           maxLength={LIMIT_MAX_LENGTH}
           accept={acceptLimitEdit}
           unreadable={(text) => parseLimit(text) === undefined}
@@ -176,11 +217,10 @@ export function SettingsScreen() {
         />
       </SettingRow>
       <SettingRow label={t('Misurazione automatica')}>
-        <Switch
-          accessibilityLabel={t('Misurazione automatica')}
+        <SwitchTarget
+          label={t('Misurazione automatica')}
           value={model.automaticMeasurement}
           onValueChange={onModeChange}
-          style={styles.start}
           testID="automatic-measurement"
         />
       </SettingRow>
@@ -211,13 +251,23 @@ export function SettingsScreen() {
         </SettingRow>
       ))}
       <SettingRow label={t('Logo compagnia')}>
-        <LogoButton
+        <LogoRow
           model={model}
           label={t('Logo compagnia')}
-          onPress={() => void chooseLogo(model).catch(log('Logo not chosen'))}
-          onLongPress={onLogoLongPress}
+          removeLabel={t('Rimuovi logo')}
+          onPick={() => void onPickLogo()}
+          onRemove={onRemoveLogo}
         />
       </SettingRow>
+      <Button
+        mode="outlined"
+        onPress={onRestoreDefaults}
+        style={styles.restore}
+        contentStyle={styles.touch}
+        testID="restore-defaults"
+      >
+        {t('Ripristina impostazioni predefinite')}
+      </Button>
     </ScrollView>
   );
 }
@@ -229,6 +279,35 @@ function SectionCard(props: { title: string; onPress: () => void; testID: string
         <Text style={styles.cardTitle}>{props.title}</Text>
       </Card.Content>
     </Card>
+  );
+}
+
+/**
+ * The switch inside a target of at least 48 × 48 points, which a tap anywhere on turns it: the
+ * switch itself is smaller. Screen readers and the keyboard still meet the switch itself.
+ */
+function SwitchTarget(props: {
+  label: string;
+  value: boolean;
+  onValueChange: (value: boolean) => void;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      onPress={() => props.onValueChange(!props.value)}
+      accessible={false}
+      style={styles.switchTarget}
+      testID={`${props.testID}-target`}
+    >
+      <View pointerEvents="none">
+        <Switch
+          accessibilityLabel={props.label}
+          value={props.value}
+          onValueChange={props.onValueChange}
+          testID={props.testID}
+        />
+      </View>
+    </Pressable>
   );
 }
 
@@ -268,6 +347,8 @@ function SettingTextField(props: {
   value: string;
   hint: string;
   keyboardType: KeyboardTypeOptions;
+  /** Shown after the text, inside the field. */
+  unit?: string;
   maxLength?: number;
   /** The text the field takes for an edit; the previous one to refuse it. */
   accept?: (previous: string, next: string) => string;
@@ -307,6 +388,7 @@ function SettingTextField(props: {
           props.onEditEnd();
         }}
         onChangeText={onChangeText}
+        right={props.unit === undefined ? undefined : <TextInput.Affix text={props.unit} />}
         style={styles.field}
         testID={props.testID}
       />
@@ -409,49 +491,6 @@ function LanguageList(props: {
   );
 }
 
-/** The logo, the placeholder when there is none, and an empty frame for bytes that do not show. */
-function LogoButton(props: {
-  model: AppModel;
-  label: string;
-  onPress: () => void;
-  onLongPress: () => void;
-}) {
-  const theme = useTheme();
-  const { logo } = props.model;
-  const uri = useMemo(() => logoDataUrl(logo), [logo]);
-  let content: ReactNode;
-  if (!hasLogo(props.model)) {
-    content = (
-      <View testID="logo-placeholder">
-        <Icon role="logoPlaceholder" size={LOGO_SIZE} color={theme.colors.outline} />
-      </View>
-    );
-  } else if (uri === undefined) {
-    content = (
-      <View
-        style={[styles.logo, styles.unreadable, { borderColor: theme.colors.outline }]}
-        testID="logo-unreadable"
-      />
-    );
-  } else {
-    content = (
-      <Image source={{ uri }} style={styles.logo} resizeMode="contain" testID="logo-image" />
-    );
-  }
-  return (
-    <Pressable
-      onPress={props.onPress}
-      onLongPress={props.onLongPress}
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
-      style={styles.start}
-      testID="logo-button"
-    >
-      {content}
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   content: { padding: 18, gap: 14 },
@@ -462,13 +501,22 @@ const styles = StyleSheet.create({
   stackedRow: { gap: 2 },
   label: { flex: 2 },
   control: { flex: 4 },
-  start: { alignSelf: 'flex-start' },
-  field: { backgroundColor: 'transparent' },
+  switchTarget: {
+    alignSelf: 'flex-start',
+    minWidth: TOUCH_SIZE,
+    minHeight: TOUCH_SIZE,
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  field: { backgroundColor: 'transparent', minHeight: TOUCH_SIZE },
+  touch: { minHeight: TOUCH_SIZE },
+  restore: { alignSelf: 'center', marginTop: 8 },
   unreadableHint: { paddingHorizontal: 16, paddingTop: 2 },
   dropDown: {
     flexDirection: 'row',
     alignItems: 'center',
     minWidth: 72,
+    minHeight: TOUCH_SIZE,
     justifyContent: 'space-between',
     paddingLeft: 16, // where the text fields' own text starts
     paddingVertical: 4,
@@ -478,6 +526,4 @@ const styles = StyleSheet.create({
   languages: { position: 'absolute', paddingVertical: LANGUAGE_LIST_PADDING },
   unplaced: { opacity: 0 },
   language: { height: LANGUAGE_ROW_HEIGHT, justifyContent: 'center', paddingHorizontal: 16 },
-  logo: { width: LOGO_SIZE, height: LOGO_SIZE },
-  unreadable: { borderWidth: 1, borderStyle: 'dashed', borderRadius: 4 },
 });
