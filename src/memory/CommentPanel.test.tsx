@@ -29,12 +29,14 @@ function submitComment(text?: string) {
 describe('the comment panel', () => {
   it('writes the submitted comment into the header', async () => {
     const { app, measure } = await openSavePage();
-    expect(screen.getByTestId('comment-text')).toHaveTextContent('Commento iniziale');
+    expect(screen.getByTestId('comment-text')).toHaveTextContent('Tocca per scrivere un commento');
+    expect(screen.getByTestId('comment-hint')).toBeTruthy();
     expect(measure.header.comment).toBeUndefined();
 
     submitComment('Quadro cucina');
 
     expect(screen.getByTestId('comment-text')).toHaveTextContent('Quadro cucina');
+    expect(screen.queryByTestId('comment-hint')).toBeNull();
     fireEvent.press(screen.getByText('Salva'));
     const file = path.join(app.directory, `${measure.number}.HED`);
     const bytes = await waitFor(() => readFile(file));
@@ -58,7 +60,7 @@ describe('the comment panel', () => {
     fireEvent.changeText(screen.getByTestId('comment-field'), '');
     fireEvent(screen.getByTestId('comment-field'), 'submitEditing');
 
-    expect(screen.getByTestId('comment-text')).toHaveTextContent('Commento iniziale');
+    expect(screen.getByTestId('comment-hint')).toHaveTextContent('Tocca per scrivere un commento');
     expect(measure.header.comment).toBe('');
     expect(isBlankText(measure.header.comment)).toBe(true);
   });

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 
 import { useTranslations } from '../app/hooks';
 import type { Measure } from '../store/measure';
@@ -11,11 +11,13 @@ export const COMMENT_MAX_LENGTH = 20;
 
 /**
  * The comment of the measure being saved. A tap edits it in a field that keeps the last text
- * typed; the header's comment follows the field, and submitting also sets the shown comment. An empty comment shows the
- * placeholder, which never reaches the measure.
+ * typed; the header's comment follows the field, and submitting also sets the shown comment. An
+ * empty comment shows a hint, in the lighter colour of a field's placeholder so that it does not
+ * read as a comment already written; the hint never reaches the measure.
  */
 export function CommentPanel({ measure }: { measure: Measure }) {
   const translations = useTranslations();
+  const theme = useTheme();
   const { width } = useWindowDimensions();
   const [comment, setComment] = useState('');
   const [editing, setEditing] = useState(false);
@@ -50,9 +52,16 @@ export function CommentPanel({ measure }: { measure: Measure }) {
           accessibilityRole="button"
           testID="comment-text"
         >
-          <Text style={styles.comment}>
-            {comment || translations.translate('commento iniziale')}
-          </Text>
+          {comment ? (
+            <Text style={styles.comment}>{comment}</Text>
+          ) : (
+            <Text
+              style={[styles.comment, styles.hint, { color: theme.colors.onSurfaceVariant }]}
+              testID="comment-hint"
+            >
+              {translations.translate('Tocca per scrivere un commento')}
+            </Text>
+          )}
         </Pressable>
       )}
     </View>
@@ -62,5 +71,12 @@ export function CommentPanel({ measure }: { measure: Measure }) {
 const styles = StyleSheet.create({
   panel: { alignItems: 'center', gap: 8, paddingVertical: 12 },
   title: { fontSize: 18, fontWeight: 'bold', textAlign: 'center' },
-  comment: { fontSize: 16, textAlign: 'center', paddingHorizontal: 12, paddingVertical: 6 },
+  comment: {
+    fontSize: 16,
+    textAlign: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 12,
+    minHeight: 48,
+  },
+  hint: { fontStyle: 'italic' },
 });

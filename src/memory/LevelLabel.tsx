@@ -1,17 +1,23 @@
 import { useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
-import { Button, List, Surface, Text, useTheme } from 'react-native-paper';
+import { Modal, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Button, IconButton, List, Surface, Text, useTheme } from 'react-native-paper';
 
 import { LimitedTextField } from './LimitedTextField';
 import { LABEL_MAX_LENGTH, type LevelState } from './saveLocation';
 
+/** The widest the preset drop-down grows, so that on a tablet it stays a button. */
+const DROP_DOWN_MAX_WIDTH = 280;
+const TOUCH_SIZE = 48;
+
 /**
  * The label area of one level: the preset drop-down while it is open, the label field while the
- * label is edited, else the typed label. A long press opens the drop-down and closes it again.
+ * label is edited, else the typed label with a button beside it that opens the preset list. A
+ * long press on the label opens the drop-down, and one on the drop-down closes it again.
  */
 export function LevelLabel({
   level,
   label,
+  presetsLabel,
   presets,
   fieldWidth,
   testID,
@@ -25,6 +31,8 @@ export function LevelLabel({
   level: LevelState;
   /** The level's name for screen readers ("Livello 2"), in the current language. */
   label: string;
+  /** The preset button's name for screen readers, in the current language. */
+  presetsLabel: string;
   presets: readonly string[];
   fieldWidth: number;
   testID: string;
@@ -45,6 +53,7 @@ export function LevelLabel({
         <Button
           mode="outlined"
           icon="menu-down"
+          style={styles.dropDownButton}
           contentStyle={styles.dropDown}
           onPress={() => setListShown(true)}
           onLongPress={() => {
@@ -104,20 +113,34 @@ export function LevelLabel({
   }
 
   return (
-    <Pressable
-      onPress={onStartEditing}
-      onLongPress={onOpenPresets}
-      style={styles.label}
-      accessibilityRole="button"
-      testID={`${testID}-label`}
-    >
-      <Text style={styles.labelText}>{level.typedLabel}</Text>
-    </Pressable>
+    <View style={styles.plain}>
+      <Pressable
+        onPress={onStartEditing}
+        onLongPress={onOpenPresets}
+        style={styles.label}
+        accessibilityRole="button"
+        testID={`${testID}-label`}
+      >
+        <Text style={styles.labelText}>{level.typedLabel}</Text>
+      </Pressable>
+      <IconButton
+        icon="menu-down"
+        size={24}
+        style={styles.presetButton}
+        onPress={() => {
+          onOpenPresets();
+          setListShown(true);
+        }}
+        accessibilityLabel={`${presetsLabel}: ${label}`}
+        testID={`${testID}-presets-open`}
+      />
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  dropDown: { flexDirection: 'row-reverse' },
+  dropDown: { flexDirection: 'row-reverse', minHeight: TOUCH_SIZE },
+  dropDownButton: { alignSelf: 'flex-start', maxWidth: DROP_DOWN_MAX_WIDTH },
   backdrop: {
     flex: 1,
     justifyContent: 'center',
@@ -126,6 +149,8 @@ const styles = StyleSheet.create({
   },
   list: { borderRadius: 8 },
   listContent: { borderRadius: 8 },
-  label: { minHeight: 40, justifyContent: 'center', paddingHorizontal: 4 },
+  plain: { flexDirection: 'row', alignItems: 'center' },
+  label: { minHeight: TOUCH_SIZE, flexShrink: 1, justifyContent: 'center', paddingHorizontal: 4 },
+  presetButton: { width: TOUCH_SIZE, height: TOUCH_SIZE, margin: 0 },
   labelText: { fontSize: 18 },
 });

@@ -260,6 +260,21 @@ describe('the save page', () => {
     act(() => Dimensions.set({ window, screen: window }));
   });
 
+  it('opens the preset list at once from the button beside the label, named for readers', async () => {
+    const { app, measure } = await openSavePage();
+    press('level2-number-next', 2);
+    const button = screen.getByTestId('level2-presets-open');
+    expect(button.props.accessibilityLabel).toBe('Etichette predefinite: Livello 2');
+
+    fireEvent.press(button);
+    fireEvent.press(await screen.findByText('Quadro'));
+
+    await waitFor(() => expect(screen.queryByTestId('level2-preset-0')).toBeNull());
+    expect(screen.getByTestId('level2-presets')).toHaveTextContent(/Quadro$/);
+    const header = await saveAndReadHeader(app, measure);
+    expect(location(header).level2).toEqual(['Quadro 2', 1]);
+  });
+
   it('closes the preset list by a long press and shows the typed label again', async () => {
     await openSavePage();
     await choosePreset(3, 'Terra');

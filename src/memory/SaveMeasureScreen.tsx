@@ -120,6 +120,7 @@ export function SaveMeasureScreen({ route, navigation }: Props) {
                   <LevelLabel
                     level={levels[index]!}
                     label={`${translations.translate('Livello')} ${index + 1}`}
+                    presetsLabel={translations.translate('Etichette predefinite')}
                     presets={model.presetLabelsByLevel[index] ?? []}
                     fieldWidth={0.4 * width}
                     testID={`level${index + 1}`}
