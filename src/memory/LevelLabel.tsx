@@ -8,6 +8,7 @@ import { LABEL_MAX_LENGTH, type LevelState } from './saveLocation';
 /** The widest the preset drop-down grows, so that on a tablet it stays a button. */
 const DROP_DOWN_MAX_WIDTH = 280;
 const TOUCH_SIZE = 48;
+const LIST_MAX_WIDTH = 420;
 
 /**
  * The label area of one level: the preset drop-down while it is open, the label field while the
@@ -147,7 +148,8 @@ const styles = StyleSheet.create({
     padding: 32,
     backgroundColor: 'rgba(0, 0, 0, 0.3)',
   },
-  list: { borderRadius: 8 },
+  // On a tablet the list stays the width of a phone's, in the middle, not a band across the page.
+  list: { borderRadius: 8, width: '100%', maxWidth: LIST_MAX_WIDTH, alignSelf: 'center' },
   listContent: { borderRadius: 8 },
   plain: { flexDirection: 'row', alignItems: 'center' },
   label: { minHeight: TOUCH_SIZE, flexShrink: 1, justifyContent: 'center', paddingHorizontal: 4 },
