@@ -1,3 +1,5 @@
+import { decodeHeaderFile, encodeHeaderFile } from '../store/fileLayouts';
+import { assignLocationIds } from './locationTree';
 import { openMemoryPreferences, sampleMeasure } from '../test/measures';
 import {
   applyDefaults,
@@ -51,6 +53,24 @@ describe('the location rules of the save screen', () => {
     next = setLevelNumber(next, measure, 'marker1', 9, FALLBACK);
     expect(measure.level1Name).toBe('Palo 9');
     expect(typedLabels(next)[0]).toBe('Area');
+  });
+
+  it.each([
+    ['Traliccio', 250, 'Tralicci 250'],
+    ['Traliccio', 99, 'Traliccio 99'],
+    ['Quadro', 250, 'Quadro 250'],
+    ['Edificio🏠', 100, 'Edificio 100'],
+  ])('names %s %s so that a header keeps it whole: %s', async (label, number, name) => {
+    const preferences = await openMemoryPreferences();
+    const measure = sampleMeasure(preferences);
+    const state = applyDefaults(initialLocationState(), measure, FALLBACK);
+    let next = submitLabel(editLabel(state, 'marker1', label), measure, 'marker1', FALLBACK);
+    next = setLevelNumber(next, measure, 'marker1', number, FALLBACK);
+    expect(measure.level1Name).toBe(name);
+    assignLocationIds(preferences, measure);
+    const bytes = encodeHeaderFile(measure.header);
+    const readBack = decodeHeaderFile(bytes, measure.number).level1Name ?? '';
+    expect(readBack.replaceAll('\u0000', '').trimEnd()).toBe(name);
   });
 
   it('keeps the typed label and the field text when a preset is chosen', async () => {

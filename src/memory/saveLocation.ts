@@ -1,4 +1,5 @@
 import { SaveMeasureMarker, type Measure } from '../store/measure';
+import { cutToUnits } from '../store/wholeCharacters';
 
 /** What the save screen keeps of one level of the location. */
 export interface LevelState {
@@ -57,9 +58,18 @@ export function plainLabel(text: string): string {
   return text.trim();
 }
 
-/** The name of a location: the label and the number joined by one blank (Quadro 3). */
+/** The characters a header keeps of a location's name. */
+export const NAME_MAX_LENGTH = 12;
+
+/**
+ * The name of a location: the label and the number joined by one blank (Quadro 3). A label of 9
+ * characters with a number of three would make 13, one more than a header keeps, and the header
+ * would cut the number (Traliccio 250 read back as Traliccio 25): the label gives way instead.
+ */
 export function composeName(label: string, number: number): string {
-  return `${plainLabel(label)} ${number}`;
+  const digits = String(number);
+  const room = NAME_MAX_LENGTH - digits.length - 1;
+  return `${plainLabel(cutToUnits(plainLabel(label), room))} ${digits}`;
 }
 
 /**
