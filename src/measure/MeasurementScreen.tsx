@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
 import type { AppModel } from '../app/AppModel';
@@ -10,7 +10,7 @@ import { measureCommand } from '../link/commands';
 import { formatLongDate } from '../settings/dateFormat';
 import { PreferenceStore } from '../settings/preferences';
 import { createEmptyMeasure } from '../store/measure';
-import { PullDown } from '../ui/PullDown';
+import { PullDownList } from '../ui/PullDown';
 import { FAILED_RED } from '../ui/theme';
 import { useTransientMessage } from '../ui/TransientMessage';
 import { SearchIndicator } from './SearchIndicator';
@@ -69,54 +69,49 @@ export function MeasurementScreen() {
   const wide = model.layoutWidth > 600;
 
   return (
-    <PullDown onPull={onPullDown}>
-      <ScrollView
-        style={styles.fill}
-        contentContainerStyle={styles.content}
-        alwaysBounceVertical
-        refreshControl={<RefreshControl refreshing={false} onRefresh={onPullDown} />}
-        testID="measurement-screen"
-      >
-        <Text style={styles.title}>{t('varlon')}</Text>
-        <View style={styles.status}>
-          {model.connected ? (
-            <Text style={styles.connected}>{t('connesso')}</Text>
-          ) : (
-            <SearchIndicator
-              connecting={model.connecting}
-              size={wide ? 200 : 100}
-              label={
-                model.connecting ? t('Cercando di trovare Varlon...') : t('Tap per connetterti')
-              }
-              onPress={onSearchTap}
-            />
-          )}
-        </View>
-        <ResultPanel />
-        {/* saving needs no tester: a live result keeps its buttons when the connection goes */}
-        {model.measurePresent && !model.measureHandled ? (
-          <View style={styles.actions}>
-            <Button mode="contained" onPress={() => onSave().catch(log('Save screen not opened'))}>
-              {t('salva')}
-            </Button>
-            <Button mode="contained" buttonColor={FAILED_RED} onPress={onDiscard}>
-              {t('Scarta')}
-            </Button>
-          </View>
-        ) : null}
+    <PullDownList
+      onPull={onPullDown}
+      style={styles.fill}
+      contentContainerStyle={styles.content}
+      testID="measurement-screen"
+    >
+      <Text style={styles.title}>{t('varlon')}</Text>
+      <View style={styles.status}>
         {model.connected ? (
-          <Button
-            mode="contained"
-            style={styles.measure}
-            contentStyle={styles.measureContent}
-            disabled={!measureEnabled}
-            onPress={onMeasure}
-          >
-            {t('Misurazione')}
+          <Text style={styles.connected}>{t('connesso')}</Text>
+        ) : (
+          <SearchIndicator
+            connecting={model.connecting}
+            size={wide ? 200 : 100}
+            label={model.connecting ? t('Cercando di trovare Varlon...') : t('Tap per connetterti')}
+            onPress={onSearchTap}
+          />
+        )}
+      </View>
+      <ResultPanel />
+      {/* saving needs no tester: a live result keeps its buttons when the connection goes */}
+      {model.measurePresent && !model.measureHandled ? (
+        <View style={styles.actions}>
+          <Button mode="contained" onPress={() => onSave().catch(log('Save screen not opened'))}>
+            {t('salva')}
           </Button>
-        ) : null}
-      </ScrollView>
-    </PullDown>
+          <Button mode="contained" buttonColor={FAILED_RED} onPress={onDiscard}>
+            {t('Scarta')}
+          </Button>
+        </View>
+      ) : null}
+      {model.connected ? (
+        <Button
+          mode="contained"
+          style={styles.measure}
+          contentStyle={styles.measureContent}
+          disabled={!measureEnabled}
+          onPress={onMeasure}
+        >
+          {t('Misurazione')}
+        </Button>
+      ) : null}
+    </PullDownList>
   );
 }
 

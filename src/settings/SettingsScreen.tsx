@@ -24,8 +24,10 @@ import type { AppModel } from '../app/AppModel';
 import { useModel, useModelState, useTranslations } from '../app/hooks';
 import { refreshSettings } from '../app/refreshSettings';
 import { changeMeasuringMode } from '../link/commands';
+import { LONG_PRESS_TARGET } from '../ui/browserStyle';
 import { useConfirmation } from '../ui/ConfirmationDialog';
 import { Icon } from '../ui/icons';
+import { asLongPress } from '../ui/longPress';
 import { useTransientMessage } from '../ui/TransientMessage';
 import { hiddenFromReaders } from '../ui/hiddenFromReaders';
 import { languageEntry } from './languageNames';
@@ -402,10 +404,10 @@ function LogoButton(props: {
   return (
     <Pressable
       onPress={props.onPress}
-      onLongPress={props.onLongPress}
+      onLongPress={asLongPress(props.onLongPress)}
       accessibilityRole="button"
       accessibilityLabel={props.label}
-      style={styles.start}
+      style={[styles.start, LONG_PRESS_TARGET]}
       testID="logo-button"
     >
       {content}
