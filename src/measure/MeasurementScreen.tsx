@@ -6,15 +6,16 @@ import type { AppModel } from '../app/AppModel';
 import { useAppModel, useTranslations } from '../app/hooks';
 import { useAppNavigation } from '../app/navigation';
 import { refreshSettings } from '../app/refreshSettings';
-import { measureCommand } from '../link/commands';
 import { formatLongDate } from '../settings/dateFormat';
 import { PreferenceStore } from '../settings/preferences';
 import { createEmptyMeasure } from '../store/measure';
 import { PullDownList } from '../ui/PullDown';
 import { FAILED_RED } from '../ui/theme';
 import { useTransientMessage } from '../ui/TransientMessage';
+import { AutomaticBadge } from './AutomaticBadge';
 import { SearchIndicator } from './SearchIndicator';
-import { VerdictIcon } from './VerdictIcon';
+import { useDiscard } from './useDiscard';
+import { VerdictIcon, VerdictLabel } from './VerdictIcon';
 
 const CONNECTION_FAILURE_MS = 4000;
 const EMPTY_VALUE_MS = 4000;
@@ -46,10 +47,11 @@ export function MeasurementScreen() {
   };
 
   const onMeasure = () => {
-    model.send(measureCommand(), model.handleMeasureReply).catch(log('Measure not requested'));
+    model.requestMeasure().catch(log('Measure not requested'));
   };
 
-  const onDiscard = () => model.discardMeasure();
+  const resultShown = model.measurePresent && !model.measureHandled;
+  const onDiscard = useDiscard(resultShown);
 
   const onSave = async () => {
     let measure = model.lastMeasure;
@@ -78,7 +80,12 @@ export function MeasurementScreen() {
       <Text style={styles.title}>{t('varlon')}</Text>
       <View style={styles.status}>
         {model.connected ? (
-          <Text style={styles.connected}>{t('connesso')}</Text>
+          <>
+            <Text style={styles.connected}>{t('connesso')}</Text>
+            {model.automaticMeasurement ? (
+              <AutomaticBadge label={t('Misurazione automatica')} />
+            ) : null}
+          </>
         ) : (
           <SearchIndicator
             connecting={model.connecting}
@@ -90,7 +97,7 @@ export function MeasurementScreen() {
       </View>
       <ResultPanel />
       {/* saving needs no tester: a live result keeps its buttons when the connection goes */}
-      {model.measurePresent && !model.measureHandled ? (
+      {resultShown ? (
         <View style={styles.actions}>
           <Button mode="contained" onPress={() => onSave().catch(log('Save screen not opened'))}>
             {t('salva')}
@@ -106,7 +113,10 @@ export function MeasurementScreen() {
           style={styles.measure}
           contentStyle={styles.measureContent}
           disabled={!measureEnabled}
+          // while the tester measures: a spinner on the button, and a second tap does nothing
+          loading={model.measureAwaited}
           onPress={onMeasure}
+          testID="measure-button"
         >
           {t('Misurazione')}
         </Button>
@@ -137,7 +147,7 @@ function ResultPanel() {
   const limitText = model.limit === 0 ? '---' : model.limit.toFixed(3);
 
   return (
-    <View style={styles.panels}>
+    <View style={styles.panels} testID="result-panel">
       <Card style={styles.card}>
         <Card.Content>
           <View style={styles.valueRow}>
@@ -147,6 +157,7 @@ function ResultPanel() {
             </Text>
             <View style={{ flex: 1 }} />
             <VerdictIcon present={model.measurePresent} passed={model.measurePassed} />
+            <VerdictLabel present={model.measurePresent} passed={model.measurePassed} />
           </View>
           <View style={styles.spread}>
             <Text>Itest</Text>
@@ -189,7 +200,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   content: { flexGrow: 1, padding: 12, gap: 12 },
   title: { fontSize: 30, fontWeight: 'bold', textAlign: 'center' },
-  status: { alignItems: 'center' },
+  status: { alignItems: 'center', gap: 4 },
   connected: { fontSize: 20, fontWeight: 'bold', textAlign: 'center', paddingVertical: 8 },
   panels: { gap: 10 },
   card: { borderRadius: 12 },
