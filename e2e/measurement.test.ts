@@ -27,6 +27,7 @@ describeInBrowser('measuring in the browser', () => {
     await expectPage(page.getByTestId('verdict-failed')).toBeVisible(); // 0.1234 Ω against 0.001 Ω
     await screenshot(page, 'measurement-result-phone');
 
+    await page.waitForTimeout(500); // sooner, a tap there counts as a second one on "Measurement"
     await page.getByRole('button', { name: 'Discard' }).click();
     await expectPage(page.getByTestId('measure-value')).toHaveText('-.--- Ω');
     await expectPage(page.getByTestId('measure-current')).toHaveText('--- A');

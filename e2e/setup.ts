@@ -30,7 +30,8 @@ export const describeInBrowser: jest.Describe = chromiumPath
 export interface BrowserContext {
   stack: Stack;
   browser: Browser;
-  newPage(size?: { width: number; height: number }): Promise<Page>;
+  /** A page of its own browser context; with `touch`, one of a touch screen. */
+  newPage(size?: { width: number; height: number }, touch?: boolean): Promise<Page>;
 }
 
 /** Starts the stack and Chromium before the file's tests and stops both after them. */
@@ -41,8 +42,8 @@ export function useBrowser(): BrowserContext {
     await ensureWebBuild();
     context.stack = await startStack({ autostartIntervalMs: 300 });
     context.browser = await launchChromium(chromiumPath!);
-    context.newPage = async (size = PHONE) => {
-      const page = await context.browser.newPage({ viewport: size });
+    context.newPage = async (size = PHONE, touch = false) => {
+      const page = await context.browser.newPage({ viewport: size, hasTouch: touch });
       page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
       pages.push(page);
       await page.goto(context.stack.url);
@@ -69,8 +70,9 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 export async function openHome(
   context: BrowserContext,
   size: { width: number; height: number },
+  touch = false,
 ): Promise<Page> {
-  const page = await context.newPage(size);
+  const page = await context.newPage(size, touch);
   await page.getByTestId(size.width > 600 ? 'home-wide' : 'home-narrow').waitFor();
   return page;
 }

@@ -71,6 +71,8 @@ export class AppModel {
   measurePassed = false;
   lastMeasure: Measure | undefined = undefined;
   automaticMeasurement = false;
+  /** From "Misurazione" until its reply, or until the link goes. */
+  measureAwaited = false;
 
   // Copy of the stored settings; loadSettings fills it.
   limit = 0.01;
@@ -124,13 +126,42 @@ export class AppModel {
     this.connect(onFailure);
   }
 
-  /** The live measure has been dealt with (discarded or saved): its value and buttons go. */
-  discardMeasure(): void {
+  /**
+   * The live measure has been dealt with (discarded or saved): its value and buttons go. The
+   * answer brings them back, as long as no other result has come meanwhile.
+   */
+  discardMeasure(): () => void {
+    const { measureValue, measureCurrent, lastMeasure } = this;
     this.measurePresent = false;
     this.measureValue = 0;
     this.measureCurrent = 0;
     this.measureHandled = true;
     this.notifyListeners();
+    return () => {
+      if (this.measurePresent || this.lastMeasure !== lastMeasure) return;
+      this.measurePresent = true;
+      this.measureValue = measureValue;
+      this.measureCurrent = measureCurrent;
+      this.measureHandled = false;
+      this.notifyListeners();
+    };
+  }
+
+  /**
+   * "Misurazione": asks the tester for a measure, once at a time. The tester must answer within
+   * the answer time, or the link goes as silent.
+   */
+  async requestMeasure(): Promise<void> {
+    if (this.measureAwaited) return;
+    this.measureAwaited = true;
+    this.notifyListeners();
+    try {
+      await this.send(commands.measureCommand(), this.handleMeasureReply);
+      this.expectAnswer();
+    } catch (error) {
+      this.endMeasureWait();
+      throw error;
+    }
   }
 
   /** Opens the connection to the tester; onFailure runs when the attempt fails. */
@@ -158,6 +189,7 @@ export class AppModel {
 
   /** The connection went without the app asking: the ring goes back, and the user is told. */
   linkLost(reason: LinkLoss): void {
+    this.measureAwaited = false;
     this.linkNotice = {
       key: reason === 'silent' ? 'Il tester non risponde' : 'Connessione persa',
       id: (this.linkNotice?.id ?? 0) + 1,
@@ -182,7 +214,13 @@ export class AppModel {
 
   /** Installed as the reply handler by the measure button and by the mode confirmation. */
   readonly handleMeasureReply = (bytes: Uint8Array): Promise<void> =>
-    commands.handleMeasureReply(this, bytes);
+    commands.handleMeasureReply(this, bytes).finally(() => this.endMeasureWait());
+
+  private endMeasureWait(): void {
+    if (!this.measureAwaited) return;
+    this.measureAwaited = false;
+    this.notifyListeners();
+  }
 
   /** Calls every listener once, in the order they subscribed. */
   notifyListeners(): void {

@@ -1,5 +1,6 @@
-import { StyleSheet, View, type ViewStyle } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { browserOnly } from '../ui/browserStyle';
 import { usePointerDrag } from '../ui/pointerDrag';
 
 /** The band along the start edge where a drag opens the menu. */
@@ -12,15 +13,17 @@ const OPEN_DISTANCE = 40;
  * content is caught here and opens it, as on a phone.
  */
 export function EdgeDrag({ onOpen }: { onOpen(): void }) {
-  const drag = usePointerDrag((travel) => {
-    if (travel.x > OPEN_DISTANCE) onOpen();
-  }, true);
+  const drag = usePointerDrag(
+    (travel) => {
+      if (travel.x > OPEN_DISTANCE) onOpen();
+    },
+    { capture: true },
+  );
   return <View style={[styles.edge, sidewaysOnly]} testID="drawer-edge" {...drag} />;
 }
 
 const styles = StyleSheet.create({
   edge: { position: 'absolute', top: 0, bottom: 0, start: 0, width: EDGE_WIDTH },
 });
-// Vertical pans stay the browser's and sideways ones come to the band. React Native Web passes
-// the browser's touch-action on; React Native's own style types do not list it.
-const sidewaysOnly = { touchAction: 'pan-y' } as ViewStyle;
+// A finger's vertical pans stay the browser's and its sideways ones come to the band.
+const sidewaysOnly = browserOnly({ touchAction: 'pan-y' });

@@ -5,6 +5,7 @@ import { Appbar } from 'react-native-paper';
 
 import { MeasurementScreen } from '../measure/MeasurementScreen';
 import { InfoDialog } from '../settings/InfoDialog';
+import { MessageArea } from '../ui/MessageArea';
 import { EdgeDrag } from './EdgeDrag';
 import { useModelState, useTranslations } from './hooks';
 import { HomeMenu } from './HomeMenu';
@@ -45,9 +46,9 @@ export function HomeScreen({ wide }: { wide: boolean }) {
         </Appbar.Header>
         <View style={styles.row}>
           <HomeMenu permanent closeDrawer={() => undefined} openHelp={() => setHelpOpen(true)} />
-          <View style={styles.fill}>
+          <MessageArea style={styles.fill}>
             <CurrentPage />
-          </View>
+          </MessageArea>
         </View>
         {help}
       </View>

@@ -1,10 +1,12 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { AppRoot } from '../app/AppRoot';
 import type { AppModel } from '../app/AppModel';
+import { measureCommand } from '../link/commands';
 import { LANGUAGE_KEY, LIMIT_KEY } from '../settings/preferences';
 import { createTestApp, removeTestDirectories, type TestApp } from '../test/renderApp';
 import { startSimulator, type Simulator } from '../../tools/simulator';
+import { DISCARD_GUARD_MS, DISCARD_UNDO_MS } from './useDiscard';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -14,12 +16,17 @@ const metrics = {
 let simulator: Simulator;
 let app: TestApp;
 let model: AppModel;
+/** The app's clock runs this far ahead of the real one: a test moves it on instead of waiting. */
+let clockAhead = 0;
+const later = (ms: number) => (clockAhead += ms);
 
 beforeEach(async () => {
   simulator = await startSimulator();
+  clockAhead = 0;
   app = await createTestApp({
     tester: { host: simulator.host, port: simulator.port },
     random: () => () => 0,
+    clock: { now: () => Date.now() + clockAhead },
   });
   model = app.model;
 });
@@ -86,6 +93,7 @@ describe('MeasurementScreen', () => {
     expect(screen.getByTestId('verdict-failed')).toBeTruthy();
     expect(screen.getByText('Salva')).toBeTruthy();
 
+    later(DISCARD_GUARD_MS);
     fireEvent.press(screen.getByText('Scarta'));
     expect(text('measure-value')).toBe('-.--- Ω');
     expect(text('measure-current')).toBe('--- A');
@@ -176,6 +184,123 @@ describe('MeasurementScreen', () => {
     });
     await waitFor(() => expect(text('measure-value')).toBe('0.006Ω')); // 5.6 mΩ
     expect(screen.getByTestId('verdict-failed')).toBeTruthy();
+  });
+});
+
+/** Connected, with the information read, and one result shown. */
+async function measured() {
+  renderApp();
+  await connect();
+  const measure = screen.getByRole('button', { name: 'Misurazione' });
+  await waitFor(() => expect(measure).toBeEnabled());
+  fireEvent.press(measure);
+  await waitFor(() => expect(text('measure-value')).toBe('0.123Ω'));
+}
+
+const measuresAsked = () =>
+  simulator.received.filter((frame) => frame.join() === measureCommand().join()).length;
+
+describe('the result and its buttons', () => {
+  it('ignores a second tap that lands on "Scarta" within half a second of the result', async () => {
+    await measured();
+
+    later(DISCARD_GUARD_MS - 100);
+    fireEvent.press(screen.getByText('Scarta'));
+    expect(text('measure-value')).toBe('0.123Ω');
+    expect(screen.queryByText('Misura scartata')).toBeNull();
+
+    later(100);
+    fireEvent.press(screen.getByText('Scarta'));
+    expect(text('measure-value')).toBe('-.--- Ω');
+    expect(screen.getByText('Misura scartata')).toBeTruthy();
+  });
+
+  it('starts the half second again for each result that comes up', async () => {
+    await measured();
+    later(DISCARD_GUARD_MS);
+    act(() => {
+      simulator.options.valueMilliohm = 45.6;
+      simulator.sendMeasure(); // as in automatic mode, under the finger
+    });
+    await waitFor(() => expect(text('measure-value')).toBe('0.046Ω'));
+    fireEvent.press(screen.getByText('Scarta'));
+    expect(text('measure-value')).toBe('0.046Ω');
+  });
+
+  it('brings a discarded result back with its buttons on "Annulla"', async () => {
+    await measured();
+    later(DISCARD_GUARD_MS);
+    fireEvent.press(screen.getByText('Scarta'));
+    expect(screen.queryByText('Salva')).toBeNull();
+
+    fireEvent.press(screen.getByText('Annulla'));
+
+    expect(text('measure-value')).toBe('0.123Ω');
+    expect(text('measure-current')).toBe('0.200A');
+    expect(screen.getByTestId('verdict-failed')).toBeTruthy();
+    expect(screen.getByText('Salva')).toBeTruthy();
+    expect(screen.getByText('Scarta')).toBeTruthy();
+    expect(screen.queryByText('Misura scartata')).toBeNull();
+  });
+
+  it('lets "Annulla" go by 5 s after the discard, and never over a newer result', async () => {
+    await measured();
+    later(DISCARD_GUARD_MS);
+    fireEvent.press(screen.getByText('Scarta'));
+    act(() => {
+      simulator.options.valueMilliohm = 45.6;
+      simulator.sendMeasure();
+    });
+    await waitFor(() => expect(text('measure-value')).toBe('0.046Ω'));
+    later(DISCARD_GUARD_MS);
+    fireEvent.press(screen.getAllByText('Scarta')[0]!);
+    fireEvent.press(screen.getAllByText('Annulla')[0]!); // the first result's: gone for good
+    expect(text('measure-value')).toBe('-.--- Ω');
+    await waitFor(() => expect(screen.queryByText('Annulla')).toBeNull(), {
+      timeout: DISCARD_UNDO_MS + 1000,
+    });
+  }, 10_000);
+
+  it('shows the measure button busy until the reply, and asks once for two taps', async () => {
+    renderApp();
+    await connect();
+    const button = screen.getByTestId('measure-button');
+    await waitFor(() => expect(button).toBeEnabled());
+    simulator.shaping.delayMs = 300;
+
+    fireEvent.press(button);
+    fireEvent.press(button);
+
+    await waitFor(() => expect(within(button).getByRole('progressbar')).toBeTruthy());
+    await waitFor(() => expect(text('measure-value')).toBe('0.123Ω'));
+    expect(within(button).queryByRole('progressbar')).toBeNull();
+    expect(measuresAsked()).toBe(1);
+  });
+
+  it.each([
+    ['Non Ok', 123.4, 'verdict-failed'],
+    ['Ok', 0.5, 'verdict-passed'],
+  ])('writes "%s" beside the verdict icon', async (key, milliohm, icon) => {
+    simulator.options.valueMilliohm = milliohm;
+    renderApp();
+    expect(screen.queryByTestId('verdict-label')).toBeNull();
+    await connect();
+    const measure = screen.getByRole('button', { name: 'Misurazione' });
+    await waitFor(() => expect(measure).toBeEnabled());
+    fireEvent.press(measure);
+    await waitFor(() => expect(text('verdict-label')).toBe(app.translations.translate(key)));
+    expect(screen.getByTestId(icon)).toBeTruthy();
+  });
+
+  it('shows a badge while the tester measures by itself', async () => {
+    renderApp();
+    await connect();
+    expect(screen.queryByTestId('automatic-badge')).toBeNull();
+    act(() => {
+      model.automaticMeasurement = true;
+      model.notifyListeners();
+    });
+    expect(screen.getByTestId('automatic-badge')).toHaveTextContent('Misurazione automatica');
   });
 });
 

@@ -1,21 +1,22 @@
 import { useEffect } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
 import type { AppModel } from '../app/AppModel';
 import { useAppModel, useTranslations } from '../app/hooks';
 import { useAppNavigation } from '../app/navigation';
 import { refreshSettings } from '../app/refreshSettings';
-import { measureCommand } from '../link/commands';
 import { formatLongDate } from '../settings/dateFormat';
 import { shownLimit } from '../settings/limitField';
 import { PreferenceStore } from '../settings/preferences';
 import { createEmptyMeasure } from '../store/measure';
-import { PullDown } from '../ui/PullDown';
+import { PullDownList } from '../ui/PullDown';
 import { FAILED_RED } from '../ui/theme';
 import { useTransientMessage } from '../ui/TransientMessage';
+import { AutomaticBadge } from './AutomaticBadge';
 import { SearchIndicator } from './SearchIndicator';
-import { VerdictIcon } from './VerdictIcon';
+import { useDiscard } from './useDiscard';
+import { VerdictIcon, VerdictLabel } from './VerdictIcon';
 
 const CONNECTION_FAILURE_MS = 4000;
 const EMPTY_VALUE_MS = 4000;
@@ -47,10 +48,11 @@ export function MeasurementScreen() {
   };
 
   const onMeasure = () => {
-    model.send(measureCommand(), model.handleMeasureReply).catch(log('Measure not requested'));
+    model.requestMeasure().catch(log('Measure not requested'));
   };
 
-  const onDiscard = () => model.discardMeasure();
+  const resultShown = model.measurePresent && !model.measureHandled;
+  const onDiscard = useDiscard(resultShown);
 
   const onSave = async () => {
     let measure = model.lastMeasure;
@@ -70,54 +72,57 @@ export function MeasurementScreen() {
   const wide = model.layoutWidth > 600;
 
   return (
-    <PullDown onPull={onPullDown}>
-      <ScrollView
-        style={styles.fill}
-        contentContainerStyle={styles.content}
-        alwaysBounceVertical
-        refreshControl={<RefreshControl refreshing={false} onRefresh={onPullDown} />}
-        testID="measurement-screen"
-      >
-        <Text style={styles.title}>{t('varlon')}</Text>
-        <View style={styles.status}>
-          {model.connected ? (
-            <Text style={styles.connected}>{t('connesso')}</Text>
-          ) : (
-            <SearchIndicator
-              connecting={model.connecting}
-              size={wide ? 200 : 100}
-              label={
-                model.connecting ? t('Cercando di trovare Varlon...') : t('Tap per connetterti')
-              }
-              onPress={onSearchTap}
-            />
-          )}
-        </View>
-        <ResultPanel />
-        {/* saving needs no tester: a live result keeps its buttons when the connection goes */}
-        {model.measurePresent && !model.measureHandled ? (
-          <View style={styles.actions}>
-            <Button mode="contained" onPress={() => onSave().catch(log('Save screen not opened'))}>
-              {t('salva')}
-            </Button>
-            <Button mode="contained" buttonColor={FAILED_RED} onPress={onDiscard}>
-              {t('Scarta')}
-            </Button>
-          </View>
-        ) : null}
+    <PullDownList
+      onPull={onPullDown}
+      style={styles.fill}
+      contentContainerStyle={styles.content}
+      testID="measurement-screen"
+    >
+      <Text style={styles.title}>{t('varlon')}</Text>
+      <View style={styles.status}>
         {model.connected ? (
-          <Button
-            mode="contained"
-            style={styles.measure}
-            contentStyle={styles.measureContent}
-            disabled={!measureEnabled}
-            onPress={onMeasure}
-          >
-            {t('Misurazione')}
+          <>
+            <Text style={styles.connected}>{t('connesso')}</Text>
+            {model.automaticMeasurement ? (
+              <AutomaticBadge label={t('Misurazione automatica')} />
+            ) : null}
+          </>
+        ) : (
+          <SearchIndicator
+            connecting={model.connecting}
+            size={wide ? 200 : 100}
+            label={model.connecting ? t('Cercando di trovare Varlon...') : t('Tap per connetterti')}
+            onPress={onSearchTap}
+          />
+        )}
+      </View>
+      <ResultPanel />
+      {/* saving needs no tester: a live result keeps its buttons when the connection goes */}
+      {resultShown ? (
+        <View style={styles.actions}>
+          <Button mode="contained" onPress={() => onSave().catch(log('Save screen not opened'))}>
+            {t('salva')}
           </Button>
-        ) : null}
-      </ScrollView>
-    </PullDown>
+          <Button mode="contained" buttonColor={FAILED_RED} onPress={onDiscard}>
+            {t('Scarta')}
+          </Button>
+        </View>
+      ) : null}
+      {model.connected ? (
+        <Button
+          mode="contained"
+          style={styles.measure}
+          contentStyle={styles.measureContent}
+          disabled={!measureEnabled}
+          // while the tester measures: a spinner on the button, and a second tap does nothing
+          loading={model.measureAwaited}
+          onPress={onMeasure}
+          testID="measure-button"
+        >
+          {t('Misurazione')}
+        </Button>
+      ) : null}
+    </PullDownList>
   );
 }
 
@@ -143,7 +148,7 @@ function ResultPanel() {
   const limitText = model.limit === 0 ? '---' : shownLimit(model.limit);
 
   return (
-    <View style={styles.panels}>
+    <View style={styles.panels} testID="result-panel">
       <Card style={styles.card}>
         <Card.Content>
           <View style={styles.valueRow}>
@@ -153,6 +158,7 @@ function ResultPanel() {
             </Text>
             <View style={{ flex: 1 }} />
             <VerdictIcon present={model.measurePresent} passed={model.measurePassed} />
+            <VerdictLabel present={model.measurePresent} passed={model.measurePassed} />
           </View>
           <View style={styles.spread}>
             <Text>Itest</Text>
@@ -195,7 +201,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   content: { flexGrow: 1, padding: 12, gap: 12 },
   title: { fontSize: 30, fontWeight: 'bold', textAlign: 'center' },
-  status: { alignItems: 'center' },
+  status: { alignItems: 'center', gap: 4 },
   connected: { fontSize: 20, fontWeight: 'bold', textAlign: 'center', paddingVertical: 8 },
   panels: { gap: 10 },
   card: { borderRadius: 12 },

@@ -1,6 +1,8 @@
-import { useWindowDimensions, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { useTranslations } from '../app/hooks';
+import { hiddenFromReaders } from '../ui/hiddenFromReaders';
 import { Icon } from '../ui/icons';
 import { FAILED_RED, PASSED_GREEN } from '../ui/theme';
 
@@ -26,3 +28,36 @@ export function VerdictIcon({ present, passed }: { present: boolean; passed: boo
     </View>
   );
 }
+
+/**
+ * The verdict in words, beside its icon: "Ok" or "Non Ok". Its room is that of the longer of the
+ * two at every state, so the value beside it does not move when a verdict comes or changes.
+ */
+export function VerdictLabel({ present, passed }: { present: boolean; passed: boolean }) {
+  const translations = useTranslations();
+  const ok = translations.translate('Ok');
+  const notOk = translations.translate('Non Ok');
+  const longer = ok.length >= notOk.length ? ok : notOk;
+  return (
+    <View style={styles.label}>
+      <Text style={[styles.labelText, styles.room]} {...hiddenFromReaders}>
+        {longer}
+      </Text>
+      {present ? (
+        <Text
+          style={[styles.labelText, styles.shown, { color: passed ? PASSED_GREEN : FAILED_RED }]}
+          testID="verdict-label"
+        >
+          {passed ? ok : notOk}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  label: { marginStart: 6 },
+  labelText: { fontSize: 18, fontWeight: 'bold' },
+  room: { opacity: 0 },
+  shown: { position: 'absolute', start: 0, top: 0 },
+});

@@ -2,6 +2,8 @@ import { useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, IconButton, List, Surface, Text, useTheme } from 'react-native-paper';
 
+import { LONG_PRESS_TARGET } from '../ui/browserStyle';
+import { asLongPress } from '../ui/longPress';
 import { LimitedTextField } from './LimitedTextField';
 import { LABEL_MAX_LENGTH, type LevelState } from './saveLocation';
 
@@ -57,10 +59,10 @@ export function LevelLabel({
           style={styles.dropDownButton}
           contentStyle={styles.dropDown}
           onPress={() => setListShown(true)}
-          onLongPress={() => {
+          onLongPress={asLongPress(() => {
             setListShown(false);
             onClosePresets();
-          }}
+          })}
           testID={`${testID}-presets`}
         >
           {level.presetChoice}
@@ -117,8 +119,8 @@ export function LevelLabel({
     <View style={styles.plain}>
       <Pressable
         onPress={onStartEditing}
-        onLongPress={onOpenPresets}
-        style={styles.label}
+        onLongPress={asLongPress(onOpenPresets)}
+        style={[styles.label, LONG_PRESS_TARGET]}
         accessibilityRole="button"
         testID={`${testID}-label`}
       >

@@ -3,7 +3,9 @@ import { Text } from 'react-native-paper';
 
 import type { Translations } from '../settings/translations';
 import type { Measure } from '../store/measure';
+import { LONG_PRESS_TARGET } from '../ui/browserStyle';
 import { Icon } from '../ui/icons';
+import { asLongPress } from '../ui/longPress';
 import { FAILED_RED, PASSED_GREEN } from '../ui/theme';
 import { measureSummary } from './measureSummary';
 
@@ -50,9 +52,9 @@ export function MeasureRow({ measure, translations, disabled, onOpen, onAskDelet
         </View>
       </View>
       <Pressable
-        style={styles.summary}
+        style={[styles.summary, LONG_PRESS_TARGET]}
         onPress={() => onOpen(measure)}
-        onLongPress={() => onAskDelete(measure)}
+        onLongPress={asLongPress(() => onAskDelete(measure))}
         disabled={disabled}
         testID={`${id}-summary`}
       >

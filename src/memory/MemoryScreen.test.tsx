@@ -367,6 +367,31 @@ describe('the memory page', () => {
     await waitFor(() => expect(screen.queryByText('Annulla') === null).toBe(true));
   }, 15000);
 
+  it('keeps an undo for each of two swipes in a row, and neither deletes early', async () => {
+    const { app } = await openMemory(MEMORY);
+
+    swipe('tree/Impianto 1-row', -0.95);
+    await waitFor(() => expect(app.model.measures).toHaveLength(1), { timeout: 2000 });
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    swipe('tree/Impianto 2-row', -0.95);
+    expect(await screen.findByTestId('memory-empty')).toBeTruthy();
+    // a plain message after them takes neither away
+    fireEvent.press(screen.getByTestId('report-button'));
+    await screen.findByText(/^Non è possibile generare il report/);
+
+    expect(screen.getAllByTestId('transient-message')).toHaveLength(3);
+    expect(screen.getAllByText('Annulla')).toHaveLength(2);
+    await new Promise((resolve) => setTimeout(resolve, UNDO_WINDOW_MS - 1800));
+    expect(await filesIn(app)).toEqual(ALL_FILES); // 4.2 s after the first: nothing gone yet
+
+    fireEvent.press(screen.getAllByText('Annulla')[0]!); // the first one's
+    expect(await screen.findByTestId('tree/Impianto 1-row')).toBeTruthy();
+    expect(screen.queryByTestId('tree/Impianto 2-row')).toBeNull();
+    await filesLeft(app, ['1.DAT', '1.HED', '1.jpeg', '2.DAT', '2.HED', '3.jpeg'], 3000);
+    await waitFor(() => expect(screen.queryByText('Annulla') === null).toBe(true));
+    expect(app.model.measures.map((m) => m.number).sort()).toEqual(['1', '2']);
+  }, 20000);
+
   it('reports only the file that is there and cannot be removed', async () => {
     const { app } = await openMemory(MEMORY, 'it', '2.HED');
     await unlink(path.join(app.directory, '3.HED')); // gone behind the app's back: no failure

@@ -275,16 +275,22 @@ describe('deleteSubtreeUndoably', () => {
     ).toEqual(['2', '4']);
   });
 
-  it('deletes the files of the one before when a second subtree goes', async () => {
+  it('keeps each deletion of two in a row to its own window and its own undo', async () => {
     const { directory, store, model } = await memoryWith(memory);
-    const first = deleteSubtreeUndoably(model, store, impianto1(model), () => undefined, 1000);
+    const first = deleteSubtreeUndoably(model, store, impianto1(model), () => undefined, 400);
+    await new Promise((resolve) => setTimeout(resolve, 200));
     const impianto2 = buildLocationTree(model.measures, '').children[0]!;
 
-    const second = deleteSubtreeUndoably(model, store, impianto2, () => undefined, 1000);
+    const second = deleteSubtreeUndoably(model, store, impianto2, () => undefined, 400);
 
+    expect(numbers(model.measures)).toEqual(['4']);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(await filesIn(directory)).toEqual(ALL_FILES); // the second took nothing of the first's
+    second.undo();
+    expect(numbers(model.measures)).toEqual(['2', '4']);
+    // the first's files go at the end of its own window, the second's never
     await settled(directory, ['1.jpeg', '2.DAT', '2.HED', '4.DAT', '4.HED']);
     first.undo(); // settled already
-    second.undo();
     expect(numbers(model.measures)).toEqual(['2', '4']);
   });
 

@@ -68,12 +68,14 @@ interface Pending extends PendingDeletion {
   readonly numbers: ReadonlySet<string>;
 }
 
-let pending: Pending | undefined;
+/** Every deletion still in its window: each keeps its own, a later one does not shorten it. */
+const pending = new Set<Pending>();
 
 /**
  * Takes every measure of the node's subtree out of the list at once, and deletes their files
  * only when the window closes (or `commit` comes first), so that one slip of the finger can be
- * undone. A run that ends before then deletes nothing. A new deletion settles the one before.
+ * undone. A run that ends before then deletes nothing. Two deletions in a row each keep their
+ * own window and their own undo.
  */
 export function deleteSubtreeUndoably(
   model: DeletionModel,
@@ -82,7 +84,6 @@ export function deleteSubtreeUndoably(
   report: (text: string) => void,
   windowMs = UNDO_WINDOW_MS,
 ): PendingDeletion {
-  settlePendingDeletion();
   const measures = collectMeasures(node);
   const positions = new Map(measures.map((measure) => [measure, model.measures.indexOf(measure)]));
   let settled = false;
@@ -90,7 +91,7 @@ export function deleteSubtreeUndoably(
     if (settled) return false;
     settled = true;
     clearTimeout(timer);
-    if (pending === deletion) pending = undefined;
+    pending.delete(deletion);
     return true;
   };
   const deletion: Pending = {
@@ -107,15 +108,15 @@ export function deleteSubtreeUndoably(
     },
   };
   const timer = setTimeout(() => deletion.commit(), windowMs);
-  pending = deletion;
+  pending.add(deletion);
   hideFromList(model.measures, new Set(measures));
   model.notifyListeners();
   return deletion;
 }
 
-/** Deletes the files of a deletion still waiting for its window to close, if there is one. */
+/** Deletes the files of every deletion still waiting for its window to close. */
 export function settlePendingDeletion(): void {
-  pending?.commit();
+  for (const deletion of [...pending]) deletion.commit();
 }
 
 /**
@@ -138,7 +139,9 @@ const deleted = new WeakSet<Measure>();
  * one that reads the files again while they still wait for the window to close.
  */
 export function isDeleted(measure: Measure): boolean {
-  return deleted.has(measure) || pending?.numbers.has(measure.number) === true;
+  if (deleted.has(measure)) return true;
+  for (const deletion of pending) if (deletion.numbers.has(measure.number)) return true;
+  return false;
 }
 
 /** Removes the measures in place: the list is the one the memory screen and the model share. */

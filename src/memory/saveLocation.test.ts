@@ -64,8 +64,8 @@ describe('the location rules of the save screen', () => {
     const preferences = await openMemoryPreferences();
     const measure = sampleMeasure(preferences);
     const state = applyDefaults(initialLocationState(), measure, FALLBACK);
-    let next = submitLabel(editLabel(state, 'marker1', label), measure, 'marker1', FALLBACK);
-    next = setLevelNumber(next, measure, 'marker1', number, FALLBACK);
+    const labelled = submitLabel(editLabel(state, 'marker1', label), measure, 'marker1', FALLBACK);
+    setLevelNumber(labelled, measure, 'marker1', number, FALLBACK);
     expect(measure.level1Name).toBe(name);
     assignLocationIds(preferences, measure);
     const bytes = encodeHeaderFile(measure.header);

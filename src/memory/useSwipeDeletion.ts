@@ -9,8 +9,8 @@ const REMOVE_FAILURE_MS = 4000;
 
 /**
  * The swipe that deletes a subtree: its rows go at once, and a message with the count and
- * "Annulla" stays for the undo window. The files go when the message times out or goes for
- * another; "Annulla" brings every row back.
+ * "Annulla" stays for the undo window, beside the messages of other deletions. The files go when
+ * the window closes, whatever the messages do meanwhile; "Annulla" brings every row back.
  */
 export function useSwipeDeletion(model: AppModel, store: MeasureStore) {
   const translations = useTranslations();
@@ -24,7 +24,6 @@ export function useSwipeDeletion(model: AppModel, store: MeasureStore) {
       style: 'info',
       durationMs: pending.windowMs,
       action: { label: translations.translate('Annulla'), onPress: () => pending.undo() },
-      onGone: () => pending.commit(),
     });
   };
 }

@@ -3,7 +3,9 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { Button, useTheme } from 'react-native-paper';
 
 import type { AppModel } from '../app/AppModel';
+import { LONG_PRESS_TARGET } from '../ui/browserStyle';
 import { Icon } from '../ui/icons';
+import { asLongPress } from '../ui/longPress';
 import { hasLogo, logoDataUrl } from './logo';
 
 const LOGO_SIZE = 100;
@@ -48,9 +50,10 @@ export function LogoRow(props: {
     <View style={styles.row}>
       <Pressable
         onPress={props.onPick}
-        onLongPress={props.onRemove}
+        onLongPress={asLongPress(props.onRemove)}
         accessibilityRole="button"
         accessibilityLabel={props.label}
+        style={LONG_PRESS_TARGET}
         testID="logo-button"
       >
         {content}

@@ -1,6 +1,14 @@
-import type { ReactNode } from 'react';
+import { RefreshControl, ScrollView, type ScrollViewProps } from 'react-native';
 
-/** On a phone the list's own refresh control takes the pull; nothing more is needed. */
-export function PullDown({ children }: { onPull(): void; children: ReactNode }) {
-  return <>{children}</>;
+export type PullDownListProps = ScrollViewProps & { onPull(): void };
+
+/** A scrolling list that can always be pulled down; on a phone its refresh control takes the pull. */
+export function PullDownList({ onPull, ...list }: PullDownListProps) {
+  return (
+    <ScrollView
+      alwaysBounceVertical
+      {...list}
+      refreshControl={<RefreshControl refreshing={false} onRefresh={onPull} />}
+    />
+  );
 }

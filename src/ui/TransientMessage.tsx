@@ -2,13 +2,15 @@ import {
   createContext,
   useCallback,
   useContext,
+  useEffect,
   useMemo,
   useRef,
   useState,
   type ReactNode,
 } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Snackbar, Text } from 'react-native-paper';
+import { Button, Surface, Text, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useModelState } from '../app/hooks';
 import { FAILED_RED, INFO_BLUE } from './theme';
@@ -20,78 +22,159 @@ export interface TransientMessage {
   text: string;
   style: MessageStyle;
   durationMs: number;
-  /** A button on the message, such as "Annulla"; pressing it closes the message. */
+  /**
+   * A button on the message, such as "Annulla"; pressing it closes the message. A message with
+   * an action stays for its whole time, beside any others: a later message never takes it away.
+   */
   action?: { label: string; onPress(): void };
   /** Runs once when the message goes without its action: timed out, or replaced by another. */
   onGone?(): void;
 }
 
+/** Where on the window the messages stand: the page's own area, beside a permanent menu. */
+export interface MessageFrame {
+  x: number;
+  width: number;
+}
+
 type Show = (message: TransientMessage) => void;
 
-const MessageContext = createContext<Show | undefined>(undefined);
+interface Shown extends TransientMessage {
+  id: number;
+}
 
-/** Shows one short message at a time at the bottom of the screen, each for its own time. */
+/** Messages with an action on screen at once, at most; an older one gives way, its onGone runs. */
+const MOST_WITH_ACTION = 3;
+/** The report button's box in the bottom-right corner (ReportButton). */
+const REPORT_BUTTON_BOX = 80;
+
+const MessageContext = createContext<Show | undefined>(undefined);
+const FrameContext = createContext<(frame: MessageFrame | undefined) => void>(() => undefined);
+
+/**
+ * Shows short messages at the bottom of the page, each for its own time: one plain message at a
+ * time (a new one replaces it), and every message with an action, one above the other.
+ */
 export function TransientMessageHost({ children }: { children: ReactNode }) {
-  const besideReportButton = useModelState((model) => model.reportButton.inserted);
-  const [current, setCurrent] = useState<(TransientMessage & { id: number }) | undefined>();
+  const reportButton = useModelState((model) => model.reportButton.inserted);
+  const narrow = useModelState((model) => model.layoutWidth <= 600);
+  const [shown, setShown] = useState<Shown[]>([]);
+  const [frame, setFrame] = useState<MessageFrame | undefined>();
   const counter = useRef(0);
-  // The message on screen, whose onGone is still owed unless its action is pressed.
-  const owing = useRef<{ id: number; onGone?(): void } | undefined>(undefined);
-  const settle = useCallback(() => {
-    const gone = owing.current;
-    owing.current = undefined;
-    gone?.onGone?.();
+  const live = useRef(new Map<number, { message: Shown; timer: ReturnType<typeof setTimeout> }>());
+
+  // Takes a message away; true when it was still there. Its onGone runs unless its action ran.
+  const take = useCallback((id: number, gone: boolean) => {
+    const entry = live.current.get(id);
+    if (!entry) return false;
+    clearTimeout(entry.timer);
+    live.current.delete(id);
+    setShown((list) => list.filter((message) => message.id !== id));
+    if (gone) entry.message.onGone?.();
+    return true;
   }, []);
+
   const show = useCallback<Show>(
     (message) => {
-      settle();
+      const olds = [...live.current.values()].map((entry) => entry.message);
+      if (message.action) {
+        const withAction = olds.filter((old) => old.action);
+        const over = withAction.length - (MOST_WITH_ACTION - 1);
+        for (const old of withAction.slice(0, Math.max(0, over))) take(old.id, true);
+      } else {
+        for (const old of olds) if (!old.action) take(old.id, true);
+      }
       counter.current += 1;
-      owing.current = { id: counter.current, onGone: message.onGone };
-      setCurrent({ ...message, id: counter.current });
+      const next: Shown = { ...message, id: counter.current };
+      const timer = setTimeout(() => take(next.id, true), message.durationMs);
+      live.current.set(next.id, { message: next, timer });
+      setShown((list) => [...list.filter((old) => live.current.has(old.id)), next]);
     },
-    [settle],
+    [take],
   );
-  const action = current?.action;
+
+  useEffect(() => {
+    const entries = live.current;
+    return () => {
+      for (const { timer } of entries.values()) clearTimeout(timer);
+      entries.clear();
+    };
+  }, []);
+
+  const insets = useSafeAreaInsets();
   const value = useMemo(() => show, [show]);
+  const area = frame ? { left: frame.x, width: frame.width } : { left: 0, right: 0 };
   return (
     <MessageContext.Provider value={value}>
-      {children}
-      <Snackbar
-        key={current?.id}
-        visible={current !== undefined}
-        duration={current?.durationMs ?? 0}
-        onDismiss={() => {
-          if (owing.current?.id === current?.id) settle();
-          setCurrent(undefined);
-        }}
-        action={
-          action === undefined
-            ? undefined
-            : {
-                label: action.label,
-                onPress: () => {
-                  owing.current = undefined;
-                  action.onPress();
-                },
-                testID: 'transient-message-action',
-              }
-        }
-        wrapperStyle={styles.wrapper}
-        // keeps clear of the floating report button in the bottom-right corner
-        style={besideReportButton ? styles.besideReportButton : undefined}
-      >
-        {current ? (
-          <View style={styles.row} testID="transient-message">
-            <Icon
-              role={current.style === 'error' ? 'failed' : 'info'}
-              size={20}
-              color={current.style === 'error' ? FAILED_RED : INFO_BLUE}
+      <FrameContext.Provider value={setFrame}>{children}</FrameContext.Provider>
+      {shown.length > 0 ? (
+        <View
+          pointerEvents="box-none"
+          style={[
+            styles.stack,
+            area,
+            // keeps clear of the floating report button in the bottom-right corner: above it on
+            // a phone, where a bar beside it would have to wrap its text, else beside it
+            { paddingBottom: insets.bottom + (reportButton && narrow ? REPORT_BUTTON_BOX : 8) },
+          ]}
+        >
+          {shown.map((message) => (
+            <MessageBar
+              key={message.id}
+              message={message}
+              besideReportButton={reportButton && !narrow}
+              onAction={() => {
+                if (take(message.id, false)) message.action?.onPress();
+              }}
             />
-            <Text style={styles.text}>{current.text}</Text>
-          </View>
-        ) : null}
-      </Snackbar>
+          ))}
+        </View>
+      ) : null}
     </MessageContext.Provider>
+  );
+}
+
+function MessageBar({
+  message,
+  besideReportButton,
+  onAction,
+}: {
+  message: Shown;
+  besideReportButton: boolean;
+  onAction: () => void;
+}) {
+  const theme = useTheme();
+  return (
+    <Surface
+      elevation={3}
+      accessibilityLiveRegion="polite"
+      accessibilityRole="alert"
+      style={[
+        styles.bar,
+        { backgroundColor: theme.colors.inverseSurface, borderRadius: theme.roundness },
+        besideReportButton ? styles.besideReportButton : null,
+      ]}
+    >
+      <View style={styles.row} testID="transient-message">
+        <Icon
+          role={message.style === 'error' ? 'failed' : 'info'}
+          size={20}
+          color={message.style === 'error' ? FAILED_RED : INFO_BLUE}
+        />
+        <Text style={[styles.text, { color: theme.colors.inverseOnSurface }]}>{message.text}</Text>
+      </View>
+      {message.action ? (
+        <Button
+          mode="text"
+          compact
+          textColor={theme.colors.inversePrimary}
+          onPress={onAction}
+          testID="transient-message-action"
+        >
+          {message.action.label}
+        </Button>
+      ) : null}
+    </Surface>
   );
 }
 
@@ -101,9 +184,22 @@ export function useTransientMessage(): Show {
   return show;
 }
 
+/** For the page area beside a permanent menu: the messages stand within it, or anywhere again. */
+export function useMessageFrame(): (frame: MessageFrame | undefined) => void {
+  return useContext(FrameContext);
+}
+
 const styles = StyleSheet.create({
-  wrapper: { zIndex: 1000 },
-  besideReportButton: { marginRight: 88 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  text: { color: 'white', flexShrink: 1 },
+  stack: { position: 'absolute', bottom: 0, zIndex: 1000, gap: 8, paddingHorizontal: 8 },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 48,
+    paddingStart: 16,
+    paddingEnd: 8,
+    gap: 8,
+  },
+  besideReportButton: { marginRight: REPORT_BUTTON_BOX },
+  row: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 12 },
+  text: { flexShrink: 1 },
 });

@@ -12,19 +12,29 @@ type BrowserPointer = globalThis.PointerEvent;
 const browserEvent = (event: PointerEvent | GestureResponderEvent) =>
   event.nativeEvent as unknown as BrowserPointer;
 
+export interface DragOptions {
+  /** The pointer is held by the element it went down on, so a drag that leaves a narrow band still ends here. */
+  capture?: boolean;
+  /** When the pointer goes down. */
+  onStart?(): void;
+}
+
 /**
- * The browser's own pointer events for one drag of the main button or a finger, reported when
- * it ends: the start screen's drags need no gesture library. With `capture`, the pointer is
- * held by the element it went down on, so a drag that leaves a narrow band still ends here.
+ * The browser's own pointer events for one drag of the main button, a pen or a finger, reported
+ * when it ends: the start screen's drags need no gesture library. A finger's drag reaches here
+ * only where the element's touch-action leaves that direction to the page, not to the browser.
  */
-export function usePointerDrag(onEnd: (travel: DragTravel) => void, capture = false) {
+export function usePointerDrag(onEnd: (travel: DragTravel) => void, options: DragOptions = {}) {
   const start = useRef<{ pointer: number; x: number; y: number } | undefined>(undefined);
   return {
     onPointerDown(event: PointerEvent) {
       const down = browserEvent(event);
       if (down.button !== 0) return;
       start.current = { pointer: down.pointerId, x: down.clientX, y: down.clientY };
-      if (capture && down.target instanceof Element) down.target.setPointerCapture(down.pointerId);
+      options.onStart?.();
+      if (options.capture && down.target instanceof Element) {
+        down.target.setPointerCapture(down.pointerId);
+      }
     },
     onPointerUp(event: PointerEvent) {
       const up = browserEvent(event);
