@@ -183,6 +183,9 @@ describeInBrowser('measures that travel between browsers', () => {
       await expectPage(page.getByTestId('import-count')).toHaveText(
         new RegExp(`^([1-9]\\d*) / ${count}$`),
       );
+      // The memory fills while the import runs.
+      await expectPage(page.getByTestId('tree-row')).toBeVisible();
+      await expectPage(page.getByTestId('import-progress')).toBeVisible();
       await screenshot(page, `import-progress-${name}`);
       await page.getByTestId('import-stop').click();
 

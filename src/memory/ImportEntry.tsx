@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Button, ProgressBar, Text, useTheme } from 'react-native-paper';
+import { Button, Text, useTheme } from 'react-native-paper';
 
 import { useAppModel, useTranslations } from '../app/hooks';
 import { useTransientMessage } from '../ui/TransientMessage';
@@ -41,12 +41,23 @@ export function ImportEntry({ style }: { style?: StyleProp<ViewStyle> }) {
               <Text variant="titleMedium" testID="import-count">{`${written} / ${total}`}</Text>
             )}
           </View>
-          <ProgressBar
-            progress={total ? written / total : 0}
-            indeterminate={total === undefined}
-            style={styles.progressBar}
+          {/* Drawn plainly: Paper's animated bar lost its fill when the list around it redrew. */}
+          <View
+            style={[styles.track, { backgroundColor: theme.colors.surfaceVariant }]}
+            accessibilityRole="progressbar"
+            accessibilityValue={{ min: 0, max: total ?? 0, now: written }}
             testID="import-progress-bar"
-          />
+          >
+            <View
+              style={[
+                styles.fill,
+                {
+                  width: `${total ? (100 * written) / total : 0}%`,
+                  backgroundColor: theme.colors.primary,
+                },
+              ]}
+            />
+          </View>
         </View>
         <Button
           mode="outlined"
@@ -95,6 +106,7 @@ const styles = StyleSheet.create({
   },
   progressColumn: { flex: 1, gap: 8 },
   progressLine: { flexDirection: 'row', justifyContent: 'space-between' },
-  progressBar: { height: 8, borderRadius: 4 },
+  track: { height: 8, borderRadius: 4, overflow: 'hidden' },
+  fill: { height: '100%' },
   stop: { minWidth: 110 },
 });

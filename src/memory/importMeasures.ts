@@ -3,6 +3,7 @@ import type { IncomingFile, Platform } from '../platform/ports';
 import { importArchive, MAX_ARCHIVE_FILE_BYTES, type ImportReport } from '../report/archiveImport';
 import { PreferenceStore } from '../settings/preferences';
 import type { Translations } from '../settings/translations';
+import type { Measure } from '../store/measure';
 import { MeasureStore } from '../store/measureStore';
 import type { TransientMessage } from '../ui/TransientMessage';
 
@@ -10,6 +11,8 @@ import type { TransientMessage } from '../ui/TransientMessage';
 export type ImportModel = Pick<AppModel, 'measures' | 'notifyListeners' | 'platform'>;
 
 export const IMPORT_MESSAGE_MS = 6000;
+/** How often the measures written join the memory while an import runs. */
+const JOIN_EVERY_MS = 1000;
 /** The progress shown moves in steps of at most this share of the measures, so it draws little. */
 const PROGRESS_STEPS = 200;
 
@@ -131,6 +134,16 @@ async function importNow(
   }
   let report: ImportReport;
   let shown = -1;
+  // The measures written join the memory now and then, so that it fills while the import runs.
+  let waiting: Measure[] = [];
+  let joined = platform.clock.now();
+  const imported = (measures: readonly Measure[]) => {
+    waiting.push(...measures);
+    if (platform.clock.now() - joined < JOIN_EVERY_MS) return;
+    joinMemory(model, waiting);
+    waiting = [];
+    joined = platform.clock.now();
+  };
   const progress = (written: number, total: number) => {
     if (written === 0 && total > 0) options.onWriting?.();
     const step = Math.max(1, Math.ceil(total / PROGRESS_STEPS));
@@ -144,20 +157,28 @@ async function importNow(
     report = await importArchive(new MeasureStore(platform), preferences, bytes, {
       cancelled: stopped,
       progress,
+      imported,
     });
   } catch (error) {
     platform.logger.log(`${file.name} was not imported`, error);
     return refusedWhole;
   }
   if (report.unreadable) platform.logger.log(`${file.name} is no archive of measures`);
-  // A memory screen opened during the import has listed the measures written by then already.
-  const listed = new Set(model.measures.map((measure) => measure.number));
-  const fresh = report.measures.filter((measure) => !listed.has(measure.number));
-  if (fresh.length > 0) {
-    model.measures.push(...fresh);
-    model.notifyListeners();
-  }
+  joinMemory(model, report.measures);
   return report;
+}
+
+/**
+ * Adds the imported measures to the model's list, the one the memory screen shows, and tells the
+ * listeners. A memory screen opened during the import has listed some of them already.
+ */
+function joinMemory(model: ImportModel, measures: readonly Measure[]): void {
+  if (measures.length === 0) return;
+  const listed = new Set(model.measures.map((measure) => measure.number));
+  const fresh = measures.filter((measure) => !listed.has(measure.number));
+  if (fresh.length === 0) return;
+  model.measures.push(...fresh);
+  model.notifyListeners();
 }
 
 /** The one message that tells how an import went: counts, and what failed. */

@@ -352,9 +352,11 @@ describe('an import stopped or failing midway', () => {
     const receiver = await newDevice();
     const progress: [number, number][] = [];
 
+    const handedOn: string[] = [];
     const report = await importArchive(receiver.store, receiver.preferences, archive, {
       progress: (written, total) => progress.push([written, total]),
       cancelled: () => (progress.at(-1)?.[0] ?? 0) >= 50,
+      imported: (measures) => handedOn.push(...measures.map((measure) => measure.number)),
     });
 
     expect(report).toMatchObject({ cancelled: true, writeFailed: false, refused: 0 });
@@ -377,6 +379,7 @@ describe('an import stopped or failing midway', () => {
     expect(report.measures.map((measure) => Number(measure.number))).toEqual(
       Array.from({ length: report.imported }, (_, i) => i + 1),
     );
+    expect(handedOn).toEqual(report.measures.map((measure) => measure.number));
 
     // The rest comes in with the same archive again; the measures already in are not doubled.
     const rest = await importArchive(receiver.store, receiver.preferences, archive);
@@ -405,9 +408,13 @@ describe('an import stopped or failing midway', () => {
       },
     });
 
-    const report = await importArchive(failing, receiver.preferences, archive);
+    const handedOn: number[] = [];
+    const report = await importArchive(failing, receiver.preferences, archive, {
+      imported: (measures) => handedOn.push(...measures.map((measure) => Number(measure.number))),
+    });
 
     expect(report).toMatchObject({ imported: 40, writeFailed: true, cancelled: false });
+    expect(handedOn).toEqual(Array.from({ length: 40 }, (_, i) => i + 1));
     const byNumber = await filesByNumber(receiver.directory);
     expect([...byNumber.keys()].sort((a, b) => a - b)).toEqual(
       Array.from({ length: 40 }, (_, i) => i + 1),

@@ -48,6 +48,11 @@ export interface ImportControl {
   cancelled?(): boolean;
   /** Once the archive is weighed (0 written), then after each measure written. */
   progress?(written: number, total: number): void;
+  /**
+   * The measures written, as they join the front of the list without a gap: each once, in order,
+   * never one that a failure later takes out again.
+   */
+  imported?(measures: readonly Measure[]): void;
 }
 
 interface Planned {
@@ -156,6 +161,7 @@ export async function importArchive(
   }
   const outcome = await writeAll(store, directory, preferences, toWrite, new Set(names), {
     progress: (written) => control.progress?.(written, toWrite.length),
+    imported: (measures) => control.imported?.(measures),
     cancelled,
     pause,
   });
@@ -184,6 +190,7 @@ function plan(archived: ArchivedMeasure): Planned | undefined {
 
 interface WriteControl {
   progress(written: number): void;
+  imported(measures: readonly Measure[]): void;
   cancelled(): boolean;
   pause(): Promise<void>;
 }
@@ -200,12 +207,13 @@ async function writeAll(
   preferences: PreferenceStore,
   toWrite: readonly Planned[],
   taken: Set<string>,
-  { progress, cancelled, pause }: WriteControl,
+  { progress, imported, cancelled, pause }: WriteControl,
 ): Promise<{ written: number; failed: boolean; measures: Measure[] }> {
   let next = 0;
   let written = 0;
   let failedAt: number | undefined;
   const measures: Measure[] = [];
+  let front = 0; // the measures before it are written and handed on
   const writer = async () => {
     while (next < toWrite.length && failedAt === undefined && !cancelled()) {
       const index = next++;
@@ -223,6 +231,10 @@ async function writeAll(
       measures[index] = importedMeasure(planned, directory);
       written += 1;
       progress(written);
+      // Handed on once every measure before it is written too, so a failure never takes one back.
+      const start = front;
+      while (measures[front] !== undefined && front < (failedAt ?? next)) front += 1;
+      if (front > start) imported(measures.slice(start, front));
       await pause();
     }
   };
