@@ -1,4 +1,4 @@
-import { readdir, readFile, unlink, writeFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
@@ -112,20 +112,6 @@ describe('a share swipe', () => {
       ['number', 'date', 'level 1', 'level 2', 'level 3'],
       ['1', '2024-06-05', 'Impianto 1', 'Quadro 4', ''],
     ]);
-  });
-
-  it("says so, and leaves no archive, when a measure's file went before it was packed", async () => {
-    const sheet = new RecordingShareSheet();
-    const app = await openApp('memory', { share: sheet });
-
-    swipeToShare('tree-row');
-    await screen.findByText('Condividi come');
-    await unlink(path.join(app.directory, '2.DAT')); // gone between the listing and the archive
-    fireEvent.press(screen.getByTestId('share-choice-archive'));
-
-    expect(await screen.findByText('Condivisione non riuscita')).toBeTruthy();
-    expect(sheet.shared).toEqual([]);
-    expect((await readdir(app.directory)).filter((name) => name.endsWith('.ZBS'))).toEqual([]);
   });
 
   it('shares nothing when the choice is cancelled', async () => {

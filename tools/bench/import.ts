@@ -2,7 +2,8 @@
 // (default 5000) chosen with "Import" on the empty memory, from the file chosen until the summary
 // shows, against the floor of writing the same files through the same file port in the same page
 // (tools/bench/importFloor.ts); and the longest task of the page's thread meanwhile, which is
-// what the user feels as a frozen screen. Everything listens on and talks to 127.0.0.1 only.
+// what the user feels as a frozen screen (the browser reports tasks of 50 ms and more only, so 0
+// says that none reached 50 ms). Everything listens on and talks to 127.0.0.1 only.
 // `npm run bench:import`; BENCH_IMPORT_SIZE sets N. Chromium comes from CHROME_PATH or the PATH.
 // Ends with one `name: value [unit]` line per figure.
 
