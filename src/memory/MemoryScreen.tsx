@@ -208,7 +208,10 @@ class MemoryView {
     this.model.measures = this.list;
   }
 
-  add(measures: Measure[]): void {
+  add(listed: Measure[]): void {
+    // An import writing while the listing walks the folder may have added some of them already.
+    const present = new Set(this.list.map((measure) => measure.number));
+    const measures = listed.filter((measure) => !present.has(measure.number));
     for (const measure of measures) this.list.push(measure);
     if (this.current && this.listedLength === this.list.length - measures.length) {
       this.current.add(measures);
