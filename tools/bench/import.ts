@@ -4,7 +4,8 @@
 // (tools/bench/importFloor.ts); and the longest task of the page's thread meanwhile, which is
 // what the user feels as a frozen screen (the browser reports tasks of 50 ms and more only, so 0
 // says that none reached 50 ms). Everything listens on and talks to 127.0.0.1 only.
-// `npm run bench:import`; BENCH_IMPORT_SIZE sets N. Chromium comes from CHROME_PATH or the PATH.
+// `npm run bench:import`; BENCH_IMPORT_SIZE sets N; BENCH_IMPORT_REUSE_BUILD=1 keeps the last build
+// in dist/web-bench-import. Chromium comes from CHROME_PATH or the PATH.
 // Ends with one `name: value [unit]` line per figure.
 
 import path from 'node:path';
