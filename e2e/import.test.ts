@@ -13,10 +13,16 @@ import {
   openHome,
   PHONE,
   screenshot,
+  storedFiles,
   swipe,
   TABLET,
   useBrowser,
 } from './setup';
+import { MemoryBackend } from '../src/platform/node/keyValue';
+import { writeZip } from '../src/report/zipWriter';
+import { PreferenceStore } from '../src/settings/preferences';
+import { encodeDataFile, encodeHeaderFile } from '../src/store/fileLayouts';
+import { locatedMeasure } from '../tools/bench/common';
 
 jest.setTimeout(180_000);
 
@@ -130,6 +136,75 @@ describeInBrowser('measures that travel between browsers', () => {
     await screenshot(receiver, 'memory-import-refused-phone');
     await expectPage(receiver.getByTestId('measure-4-row')).toHaveCount(0);
   });
+
+  /** The archive another phone would share of this many measures, as the app packs them. */
+  async function archiveOf(count: number): Promise<Uint8Array> {
+    const preferences = await PreferenceStore.open(new MemoryBackend(), { log: () => undefined });
+    const entries = [];
+    for (let i = 0; i < count; i++) {
+      const measure = locatedMeasure(preferences, i);
+      entries.push({
+        name: `${measure.number}.DAT`,
+        bytes: encodeDataFile(measure),
+        deflate: true,
+      });
+      entries.push({
+        name: `${measure.number}.HED`,
+        bytes: encodeHeaderFile(measure.header),
+        deflate: true,
+      });
+    }
+    return writeZip(entries, { time: new Date(2025, 2, 7, 14, 5), mode: 0o100644 });
+  }
+
+  it.each([
+    ['phone', PHONE],
+    ['tablet', TABLET],
+  ])(
+    'shows how far a large import is on a %s, and a stop keeps only whole measures',
+    async (name, size) => {
+      const count = 4000;
+      const archive = await archiveOf(count);
+      const page = await openHome(browser, size);
+      await chooseMenu(page, 'memory');
+      await expectPage(page.getByTestId('memory-empty')).toBeVisible();
+      const [chooser] = await Promise.all([
+        page.waitForEvent('filechooser'),
+        page.getByTestId('import').click(),
+      ]);
+      await chooser.setFiles({
+        name: 'sharedMeasure_20250307_1405.ZBS',
+        mimeType: 'application/zip',
+        buffer: Buffer.from(archive),
+      });
+
+      await expectPage(page.getByTestId('import-progress')).toBeVisible();
+      await expectPage(page.getByText('Importing…')).toBeVisible();
+      await expectPage(page.getByTestId('import-count')).toHaveText(
+        new RegExp(`^([1-9]\\d*) / ${count}$`),
+      );
+      // The memory fills while the import runs.
+      await expectPage(page.getByTestId('tree-row')).toBeVisible();
+      await expectPage(page.getByTestId('import-progress')).toBeVisible();
+      await screenshot(page, `import-progress-${name}`);
+      await page.getByTestId('import-stop').click();
+
+      const summary = page.getByText(/^Import stopped\. Imported measures: \d+ \/ 4000, /);
+      await expectPage(summary).toBeVisible();
+      await expectPage(page.getByTestId('import-progress')).toHaveCount(0);
+      const imported = Number(/: (\d+) \//.exec(await summary.innerText())![1]);
+      expect(imported).toBeGreaterThan(0);
+      expect(imported).toBeLessThan(count);
+
+      // Whole measures only, numbered 1 to n, the counter at n, every one of them listed.
+      const files = await storedFiles(page);
+      const numbers = Array.from({ length: imported }, (_, i) => i + 1);
+      expect(files).toEqual(numbers.flatMap((n) => [`${n}.DAT`, `${n}.HED`]).sort());
+      expect(await page.evaluate(`localStorage.getItem('varlon.counter')`)).toBe(`i:${imported}`);
+      await expectPage(page.getByTestId('measure-1-row')).toBeVisible();
+      await expectPage(page.getByTestId('import')).toBeVisible();
+    },
+  );
 
   it('offers Importa on the empty memory too', async () => {
     const page = await openHome(browser, TABLET);

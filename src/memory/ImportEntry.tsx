@@ -1,19 +1,76 @@
+import { useSyncExternalStore } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Button } from 'react-native-paper';
+import { Button, Text, useTheme } from 'react-native-paper';
 
 import { useAppModel, useTranslations } from '../app/hooks';
 import { useTransientMessage } from '../ui/TransientMessage';
-import { importIncomingFile, importMessage } from './importMeasures';
+import { importActivity, importIncomingFile, importMessage } from './importMeasures';
 
 /**
  * "Importa" on the memory screen: chooses a .ZBS archive and imports its measures, then tells
- * the counts. Not drawn where the platform chooses no files.
+ * the counts. While an import runs (chosen here, opened with the app or dropped on the page) it
+ * shows how far it is, "n / N", with a button that stops it. The button is not drawn where the
+ * platform chooses no files.
  */
 export function ImportEntry({ style }: { style?: StyleProp<ViewStyle> }) {
   const model = useAppModel();
   const translations = useTranslations();
   const showMessage = useTransientMessage();
+  const theme = useTheme();
+  const activity = importActivity(model);
+  const progress = useSyncExternalStore(activity.subscribe, activity.current);
+  const t = (key: string) => translations.translate(key);
   const incoming = model.platform.incoming;
+
+  if (progress !== undefined) {
+    const { written, total, stopping } = progress;
+    return (
+      <View
+        style={[
+          styles.bar,
+          style,
+          styles.panel,
+          { backgroundColor: theme.colors.elevation.level2 },
+        ]}
+        testID="import-progress"
+      >
+        <View style={styles.progressColumn}>
+          <View style={styles.progressLine}>
+            <Text variant="titleMedium">{t('Importazione…')}</Text>
+            {total !== undefined && (
+              <Text variant="titleMedium" testID="import-count">{`${written} / ${total}`}</Text>
+            )}
+          </View>
+          {/* Drawn plainly: Paper's animated bar lost its fill when the list around it redrew. */}
+          <View
+            style={[styles.track, { backgroundColor: theme.colors.surfaceVariant }]}
+            accessibilityRole="progressbar"
+            accessibilityValue={{ min: 0, max: total ?? 0, now: written }}
+            testID="import-progress-bar"
+          >
+            <View
+              style={[
+                styles.fill,
+                {
+                  width: `${total ? (100 * written) / total : 0}%`,
+                  backgroundColor: theme.colors.primary,
+                },
+              ]}
+            />
+          </View>
+        </View>
+        <Button
+          mode="outlined"
+          onPress={() => activity.stop()}
+          disabled={stopping}
+          style={styles.stop}
+          testID="import-stop"
+        >
+          {t('Interrompi')}
+        </Button>
+      </View>
+    );
+  }
   if (incoming?.pick === undefined) return null;
 
   const choose = () => {
@@ -27,7 +84,7 @@ export function ImportEntry({ style }: { style?: StyleProp<ViewStyle> }) {
   return (
     <View style={[styles.bar, style]}>
       <Button icon="file-import-outline" mode="contained" onPress={choose} testID="import">
-        {translations.translate('Importa')}
+        {t('Importa')}
       </Button>
     </View>
   );
@@ -35,4 +92,21 @@ export function ImportEntry({ style }: { style?: StyleProp<ViewStyle> }) {
 
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 12, paddingTop: 8 },
+  // Across the whole width, in the corner of the empty memory too.
+  panel: {
+    left: 0,
+    right: 0,
+    alignItems: 'center',
+    gap: 16,
+    paddingVertical: 12,
+    paddingHorizontal: 16,
+    marginHorizontal: 8,
+    marginTop: 8,
+    borderRadius: 12,
+  },
+  progressColumn: { flex: 1, gap: 8 },
+  progressLine: { flexDirection: 'row', justifyContent: 'space-between' },
+  track: { height: 8, borderRadius: 4, overflow: 'hidden' },
+  fill: { height: '100%' },
+  stop: { minWidth: 110 },
 });

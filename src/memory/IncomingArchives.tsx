@@ -5,8 +5,9 @@ import { useTransientMessage } from '../ui/TransientMessage';
 import { importIncomingFile, importMessage } from './importMeasures';
 
 /**
- * Imports each archive opened with the app (a phone) or dropped on the page (a browser), tells
- * the counts, and shows the memory when measures came in. Draws nothing.
+ * Imports each archive opened with the app (a phone) or dropped on the page (a browser), shows
+ * the memory (with the import's progress) once measures are about to come in, and tells the
+ * counts. Draws nothing.
  */
 export function IncomingArchives() {
   const model = useAppModel();
@@ -17,11 +18,8 @@ export function IncomingArchives() {
     const incoming = model.platform.incoming;
     if (incoming === undefined) return undefined;
     return incoming.subscribe((file) => {
-      importIncomingFile(model, file)
-        .then((report) => {
-          showMessage(importMessage(report, translations));
-          if (report.imported > 0) model.showPage('memory');
-        })
+      importIncomingFile(model, file, { onWriting: () => model.showPage('memory') })
+        .then((report) => showMessage(importMessage(report, translations)))
         .catch((error: unknown) => model.platform.logger.log('An archive was not imported', error));
     });
   }, [model, translations, showMessage]);

@@ -405,24 +405,18 @@ describe('the memory page', () => {
     expect(screen.getByTestId('memory-empty')).toBeTruthy();
   });
 
-  it('shares nothing and shows nothing when a data file is gone behind its back', async () => {
+  it('shares nothing, leaves no archive and says so when a data file is gone behind its back', async () => {
     const { app, sheet } = await openMemory(MEMORY);
     await unlink(path.join(app.directory, '2.DAT'));
 
     swipe('tree-row', 0.8);
     fireEvent.press(await screen.findByTestId('share-choice-archive'));
 
-    await waitFor(() =>
-      expect(app.logged).toContain('The measures could not be packed for sharing'),
-    );
+    expect(await screen.findByText('Condivisione non riuscita')).toBeTruthy();
+    expect(app.logged).toContain('The measures could not be packed for sharing');
     expect(sheet.shared).toEqual([]);
-    const archive = (await readdir(app.directory)).find((name) => name.endsWith('.ZBS'));
-    expect(Object.keys(unzipSync(await readFile(path.join(app.directory, archive!))))).toEqual([
-      '1.DAT',
-      '1.HED',
-      '1.jpeg',
-    ]);
-    expect(screen.queryByTestId('transient-message')).toBeNull();
+    // Not even the part packed before the missing file.
+    expect((await readdir(app.directory)).filter((name) => name.endsWith('.ZBS'))).toEqual([]);
     expect(screen.getByTestId('tree-row')).toBeTruthy();
   });
 

@@ -192,14 +192,16 @@ export function MemoryScreen({ emptyText }: { emptyText: string }) {
 }
 
 /**
- * The screen's list of measures, which is the model's, and the tree drawn from it. Batches of the
- * listing are added to both; a list shortened by a deletion, or a new language for the root's
- * label, gives a tree built anew. Every change opens each closed location again.
+ * The screen's list of measures, which is the model's, and the tree drawn from it. Measures added
+ * at the end of the list (batches of the listing, or of an import) join the tree in place; any
+ * other change of the list (a deletion, an undo), or a new language for the root's label, gives a
+ * tree built anew. Every change opens each closed location again.
  */
 class MemoryView {
   private readonly list: Measure[] = [];
   private current: MemoryTree | undefined;
-  private listedLength = 0;
+  /** The measures in the tree, in the list's order when it was last drawn. */
+  private inTree: Measure[] = [];
 
   constructor(private readonly model: AppModel) {}
 
@@ -208,23 +210,27 @@ class MemoryView {
     this.model.measures = this.list;
   }
 
-  add(measures: Measure[]): void {
-    for (const measure of measures) this.list.push(measure);
-    if (this.current && this.listedLength === this.list.length - measures.length) {
-      this.current.add(measures);
-      this.current.openAll();
-      this.listedLength = this.list.length;
-    }
+  add(listed: Measure[]): void {
+    // An import writing while the listing walks the folder may have added some of them already.
+    const present = new Set(this.list.map((measure) => measure.number));
+    for (const measure of listed) if (!present.has(measure.number)) this.list.push(measure);
   }
 
   tree(rootLabel: string): MemoryTree {
-    if (
-      !this.current ||
-      this.current.root.label !== rootLabel ||
-      this.listedLength !== this.list.length
-    ) {
+    const inTree = this.inTree;
+    const front = this.list.length >= inTree.length && inTree.every((m, i) => this.list[i] === m);
+    if (this.current && this.current.root.label === rootLabel && front) {
+      // Measures only added at the end (by the listing or an import): the tree takes them in
+      // place, so the rows already drawn stay as they are.
+      if (this.list.length > inTree.length) {
+        const added = this.list.slice(inTree.length);
+        this.current.add(added);
+        this.current.openAll();
+        inTree.push(...added);
+      }
+    } else {
       this.current = new MemoryTree(rootLabel, this.list);
-      this.listedLength = this.list.length;
+      this.inTree = [...this.list];
     }
     return this.current;
   }

@@ -7,6 +7,9 @@ import { useTranslations } from '../app/hooks';
 import { shareMeasures, shareMeasuresTable } from '../report/sharing';
 import type { Measure } from '../store/measure';
 import type { MeasureStore } from '../store/measureStore';
+import { useTransientMessage } from '../ui/TransientMessage';
+
+const SHARE_FAILED_MS = 4000;
 
 /**
  * The question a share swipe asks: the measures as a .ZBS archive (for another phone, as always)
@@ -18,14 +21,23 @@ export function useShareChoice(
   store: MeasureStore,
 ): [ReactNode, (measures: Measure[]) => void] {
   const translations = useTranslations();
+  const showMessage = useTransientMessage();
   const [measures, setMeasures] = useState<Measure[] | undefined>();
   const t = (key: string) => translations.translate(key);
   const share = (how: typeof shareMeasures) => {
     const chosen = measures ?? [];
     setMeasures(undefined);
-    how(model, store, chosen).catch((error: unknown) =>
-      model.platform.logger.log('Measures not shared', error),
-    );
+    how(model, store, chosen)
+      .then((shared) => {
+        if (shared) return;
+        // What went wrong is in the log; the person learns that nothing left the phone.
+        showMessage({
+          text: t('Condivisione non riuscita'),
+          style: 'error',
+          durationMs: SHARE_FAILED_MS,
+        });
+      })
+      .catch((error: unknown) => model.platform.logger.log('Measures not shared', error));
   };
   const dialog = (
     <Portal>

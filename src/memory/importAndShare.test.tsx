@@ -186,5 +186,13 @@ describe('importing an archive', () => {
     expect(await screen.findByText('Misure importate: 2, File scartati: 0')).toBeTruthy();
     await waitFor(() => expect(app.model.currentPage).toBe('memory'));
     expect(await screen.findByTestId('measure-4-row')).toBeTruthy();
+    // The memory opened while the import wrote: its listing and the import list each measure once.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(app.model.measures.map((measure) => measure.number).sort()).toEqual([
+      '1',
+      '2',
+      '3',
+      '4',
+    ]);
   });
 });

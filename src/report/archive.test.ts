@@ -136,19 +136,29 @@ describe('buildArchive', () => {
     ]);
   });
 
-  it('stops with the read error when a file was deleted behind its back', async () => {
+  it.each(['3.DAT', '5.HED', '5.jpeg'])(
+    'stops with the read error and writes no archive when %s was deleted behind its back',
+    async (missing) => {
+      const { directory, store } = await newStore();
+      const measures = await savedThreeAndFive(store, directory);
+      await unlink(path.join(directory, missing));
+
+      await expect(buildArchive(store, measures)).rejects.toMatchObject({ code: 'ENOENT' });
+
+      expect((await readdir(directory)).filter((name) => name.endsWith('.ZBS'))).toEqual([]);
+    },
+  );
+
+  it('leaves an archive made earlier in the minute as it was when a later one fails', async () => {
     const { directory, store } = await newStore();
     const measures = await savedThreeAndFive(store, directory);
+    const earlier = await readFile(await buildArchive(store, measures));
     await unlink(path.join(directory, '5.DAT'));
 
     await expect(buildArchive(store, measures)).rejects.toMatchObject({ code: 'ENOENT' });
 
-    // What was packed before the missing file stays, as a whole archive.
     const archive = path.join(directory, 'sharedMeasure_20250307_1405.ZBS');
-    expect(Object.keys(unzipSync(new Uint8Array(await readFile(archive))))).toEqual([
-      '3.DAT',
-      '3.HED',
-    ]);
+    expect(Buffer.compare(await readFile(archive), earlier)).toBe(0);
   });
 
   it('writes nothing for an empty list and still gives the path', async () => {

@@ -41,10 +41,10 @@ export function shareTimeStamp(date: Date): string {
  * photos), which are stored as they are. An archive made in the same minute as an earlier one
  * replaces it. With no files to pack nothing is written, and the path comes back all the same.
  *
- * Rejects, writing nothing, when the documents directory or a file's path cannot be had. A file
- * that cannot be read stops the archive with that error; since files are written whole, the
- * archive of the entries read before it is written first, as the part that a streaming writer
- * would have left behind.
+ * Rejects, writing nothing, when the documents directory or a file's path cannot be had, and when
+ * a file cannot be read (a measure deleted meanwhile): an archive without it would share less
+ * than was asked for, and one without any entry would be an empty file left behind. An archive
+ * made earlier in the same minute then stays as it was.
  *
  * The file port knows no modification times: every entry carries the moment the archive is made.
  */
@@ -80,16 +80,7 @@ export async function buildArchive(
     archive.add({ name, bytes, deflate: !isCompressed(bytes) });
   };
 
-  try {
-    await readInOrder(store, paths, (filePath, bytes) => add(baseName(filePath), bytes));
-  } catch (error) {
-    try {
-      await store.files.writeFile(path, archive.finish(attributes));
-    } catch (writeError) {
-      store.logger.log(`The part of the archive ${path} read so far was not written`, writeError);
-    }
-    throw error;
-  }
+  await readInOrder(store, paths, (filePath, bytes) => add(baseName(filePath), bytes));
   await store.files.writeFile(path, archive.finish(attributes));
   return path;
 }

@@ -9,7 +9,7 @@ import { withoutNuls } from '../memory/measureSummary';
 import { createNodePlatform } from '../platform/node';
 import { COUNTER_KEY, PreferenceStore } from '../settings/preferences';
 import { encodeDataFile, encodeHeaderFile } from '../store/fileLayouts';
-import type { Measure } from '../store/measure';
+import type { Measure, MeasureResult } from '../store/measure';
 import { MeasureStore } from '../store/measureStore';
 import { recordingLogger, removeTemporaryDirectories, temporaryDirectory } from '../test/files';
 import { jpegBytes } from '../test/images';
@@ -31,15 +31,31 @@ async function newDevice() {
 }
 type Device = Awaited<ReturnType<typeof newDevice>>;
 
+interface Saved {
+  location: Location;
+  milliohm: number;
+  comment?: string;
+  /** true for the usual JPEG, or the photo's own bytes. */
+  photo?: boolean | Uint8Array;
+  /** Anything else the tester or the person gave the measure. */
+  result?: Partial<MeasureResult>;
+  tweak?: (measure: Measure) => void;
+}
+
 /** Saves measures as the save screen does: ids from the registry, photo copied into the store. */
-async function save(
-  device: Device,
-  entries: { location: Location; milliohm: number; comment?: string; photo?: boolean }[],
-) {
-  for (const { location, milliohm, comment, photo = false } of entries) {
-    const measure = filedMeasure(device.preferences, location, { valueMilliohm: milliohm, photo });
+async function save(device: Device, entries: Saved[]) {
+  for (const { location, milliohm, comment, photo = false, result, tweak } of entries) {
+    const measure = filedMeasure(device.preferences, location, {
+      ...result,
+      valueMilliohm: milliohm,
+      photo: photo !== false,
+    });
     if (comment !== undefined) measure.header.comment = comment;
-    if (photo) await writeFile(path.join(device.directory, `${measure.number}.jpeg`), jpegBytes());
+    tweak?.(measure);
+    if (photo !== false) {
+      const bytes = photo === true ? jpegBytes() : photo;
+      await writeFile(path.join(device.directory, `${measure.number}.jpeg`), bytes);
+    }
     await device.store.saveMeasures([measure]);
   }
 }
@@ -72,6 +88,11 @@ async function seen(store: MeasureStore) {
     for (const child of node.children) await walk(child, here);
   };
   await walk(buildLocationTree(await listed(store), 'root'), []);
+  return byText(rows);
+}
+
+/** Rows in one order whatever order the directory lists them in. */
+function byText<T>(rows: T[]): T[] {
   return rows.sort((a, b) => JSON.stringify(a).localeCompare(JSON.stringify(b)));
 }
 
@@ -127,11 +148,7 @@ describe('importing an archive the app made', () => {
     const after = await snapshot(receiver.directory);
     for (const [name, bytes] of Object.entries(before)) expect(after[name]).toBe(bytes);
     const all = await seen(receiver.store);
-    expect(all).toEqual(
-      [...own, ...(await seen(sender.store))].sort((a, b) =>
-        JSON.stringify(a).localeCompare(JSON.stringify(b)),
-      ),
-    );
+    expect(all).toEqual(byText([...own, ...(await seen(sender.store))]));
     // One node per location: the imported Impianto 1 joins the one the phone had.
     const tree = buildLocationTree(await listed(receiver.store), 'root');
     expect(tree.children.map((node) => withoutNuls(node.label).trimEnd())).toEqual([
@@ -163,6 +180,82 @@ describe('importing an archive the app made', () => {
       writeFailed: false,
     });
     expect(await snapshot(receiver.directory)).toEqual(before);
+  });
+
+  /** The same JPEG with one byte of its picture changed: another photo of the same size. */
+  const otherPhoto = () => {
+    const bytes = jpegBytes();
+    bytes[bytes.length - 3]! ^= 0x01;
+    return bytes;
+  };
+  const joint: Saved = {
+    location: ['Impianto 1', 'Quadro 2'],
+    milliohm: 12.3,
+    comment: 'Giunto A',
+  };
+  // Each row: the measure in the archive, the one the receiving phone holds, and what the import
+  // makes of the archived one.
+  it.each<[string, 'already present' | 'imported', Saved, Saved]>([
+    ['the same measure', 'already present', joint, joint],
+    [
+      'the same measure under other location ids',
+      'already present',
+      joint,
+      { ...joint, tweak: ({ header }) => Object.assign(header, { level1Id: 7, level2Id: 9 }) },
+    ],
+    [
+      'the same measure and photo',
+      'already present',
+      { ...joint, photo: true },
+      { ...joint, photo: true },
+    ],
+    ['only the current differs', 'imported', joint, { ...joint, result: { currentAmpere: 9.87 } }],
+    ['only the limit differs', 'imported', joint, { ...joint, result: { limitOhm: 0.25 } }],
+    [
+      'only the verdict differs',
+      'imported',
+      joint,
+      { ...joint, tweak: (measure) => (measure.passed = !measure.passed) },
+    ],
+    ['only the comment differs', 'imported', joint, { ...joint, comment: 'Giunto B' }],
+    [
+      'only the calibration date differs',
+      'imported',
+      joint,
+      { ...joint, result: { calibrationDay: 16 } },
+    ],
+    [
+      'only the photo differs',
+      'imported',
+      { ...joint, photo: true },
+      { ...joint, photo: otherPhoto() },
+    ],
+    ['a photo where the stored one has none', 'imported', { ...joint, photo: true }, joint],
+    ['no photo where the stored one has one', 'imported', joint, { ...joint, photo: true }],
+  ])('%s: %s', async (_, expected, archived, stored) => {
+    const sender = await newDevice();
+    await save(sender, [archived]);
+    const archive = await readFile(await buildArchive(sender.store, await listed(sender.store)));
+    const receiver = await newDevice();
+    await save(receiver, [{ location: ['Cabina 9'], milliohm: 3 }, stored]);
+    const before = await snapshot(receiver.directory);
+    const own = await seen(receiver.store);
+
+    const report = await importArchive(receiver.store, receiver.preferences, archive);
+
+    const imported = expected === 'imported' ? 1 : 0;
+    expect(counts(report)).toEqual({
+      imported,
+      duplicates: 1 - imported,
+      refused: 0,
+      unreadable: false,
+      writeFailed: false,
+    });
+    const after = await snapshot(receiver.directory);
+    for (const [name, bytes] of Object.entries(before)) expect(after[name]).toBe(bytes);
+    const all = await seen(receiver.store);
+    if (imported) expect(all).toEqual(byText([...own, ...(await seen(sender.store))]));
+    else expect(all).toEqual(own);
   });
 
   it('takes a number no stored file has, even when the counter is behind the store', async () => {
@@ -228,6 +321,110 @@ describe('importing an archive the app made', () => {
   });
 });
 
+describe('an import stopped or failing midway', () => {
+  const MEASURES = 200;
+  /** An archive of many measures, every tenth with a photo. */
+  async function largeArchive(): Promise<Uint8Array> {
+    const sender = await newDevice();
+    await save(
+      sender,
+      Array.from({ length: MEASURES }, (_, i) => ({
+        location: [`Impianto ${1 + (i % 3)}`, `Quadro ${1 + (i % 5)}`] as Location,
+        milliohm: 1 + i,
+        photo: i % 10 === 0,
+      })),
+    );
+    return readFile(await buildArchive(sender.store, await listed(sender.store)));
+  }
+
+  /** Measure numbers by the kinds of file the directory holds for them. */
+  async function filesByNumber(directory: string): Promise<Map<number, string[]>> {
+    const byNumber = new Map<number, string[]>();
+    for (const name of (await readdir(directory)).sort()) {
+      const [number, kind] = name.split('.');
+      byNumber.set(Number(number), [...(byNumber.get(Number(number)) ?? []), kind!]);
+    }
+    return byNumber;
+  }
+
+  it('leaves only whole measures, numbered one after the other, when stopped', async () => {
+    const archive = await largeArchive();
+    const receiver = await newDevice();
+    const progress: [number, number][] = [];
+
+    const handedOn: string[] = [];
+    const report = await importArchive(receiver.store, receiver.preferences, archive, {
+      progress: (written, total) => progress.push([written, total]),
+      cancelled: () => (progress.at(-1)?.[0] ?? 0) >= 50,
+      imported: (measures) => handedOn.push(...measures.map((measure) => measure.number)),
+    });
+
+    expect(report).toMatchObject({ cancelled: true, writeFailed: false, refused: 0 });
+    expect(report.total).toBe(MEASURES);
+    expect(report.imported).toBeGreaterThanOrEqual(50);
+    expect(report.imported).toBeLessThan(MEASURES);
+    expect(progress[0]).toEqual([0, MEASURES]);
+    expect(progress.map(([written]) => written)).toEqual(
+      Array.from({ length: report.imported + 1 }, (_, i) => i),
+    );
+    const files = await filesByNumber(receiver.directory);
+    expect([...files.keys()].sort((a, b) => a - b)).toEqual(
+      Array.from({ length: report.imported }, (_, i) => i + 1),
+    );
+    for (const [number, kinds] of files) {
+      expect([number, kinds.filter((kind) => kind !== 'jpeg')]).toEqual([number, ['DAT', 'HED']]);
+    }
+    expect(receiver.preferences.getInt(COUNTER_KEY)).toBe(report.imported);
+    expect((await listed(receiver.store)).length).toBe(report.imported);
+    expect(report.measures.map((measure) => Number(measure.number))).toEqual(
+      Array.from({ length: report.imported }, (_, i) => i + 1),
+    );
+    expect(handedOn).toEqual(report.measures.map((measure) => measure.number));
+
+    // The rest comes in with the same archive again; the measures already in are not doubled.
+    const rest = await importArchive(receiver.store, receiver.preferences, archive);
+    expect(counts(rest)).toEqual({
+      imported: MEASURES - report.imported,
+      duplicates: report.imported,
+      refused: 0,
+      unreadable: false,
+      writeFailed: false,
+    });
+    expect((await listed(receiver.store)).length).toBe(MEASURES);
+  });
+
+  it('leaves the measures before a failed write, and no file of it or of any after it', async () => {
+    const archive = await largeArchive();
+    const receiver = await newDevice();
+    const files = receiver.store.files;
+    const failing = new MeasureStore({
+      ...receiver.store.platform,
+      files: {
+        ...files,
+        writeFile: (file, bytes) =>
+          file.endsWith('/41.HED')
+            ? new Promise((_, reject) => setTimeout(() => reject(new Error('No space left')), 20))
+            : files.writeFile(file, bytes),
+      },
+    });
+
+    const handedOn: number[] = [];
+    const report = await importArchive(failing, receiver.preferences, archive, {
+      imported: (measures) => handedOn.push(...measures.map((measure) => Number(measure.number))),
+    });
+
+    expect(report).toMatchObject({ imported: 40, writeFailed: true, cancelled: false });
+    expect(handedOn).toEqual(Array.from({ length: 40 }, (_, i) => i + 1));
+    const byNumber = await filesByNumber(receiver.directory);
+    expect([...byNumber.keys()].sort((a, b) => a - b)).toEqual(
+      Array.from({ length: 40 }, (_, i) => i + 1),
+    );
+    expect(
+      (await listed(receiver.store)).map((measure) => Number(measure.number)).sort((a, b) => a - b),
+    ).toEqual(Array.from({ length: 40 }, (_, i) => i + 1));
+  });
+});
+
 describe('importing a bad archive', () => {
   const preferencesForFiles = PreferenceStore.open(
     createNodePlatform().preferences,
@@ -255,11 +452,13 @@ describe('importing a bad archive', () => {
    * entry may declare another size than its content has.
    */
   const deflated = new WeakMap<Uint8Array, Buffer>();
-  const handMadeZip = (entries: { name: string; content: Uint8Array; declaredSize?: number }[]) => {
+  const handMadeZip = (
+    entries: { name: string; content: Uint8Array; declaredSize?: number; crc?: number }[],
+  ) => {
     const local: Buffer[] = [];
     const central: Buffer[] = [];
     let offset = 0;
-    for (const { name, content, declaredSize = content.length } of entries) {
+    for (const { name, content, declaredSize = content.length, crc = crc32(content) } of entries) {
       const data = deflated.get(content) ?? deflateRawSync(content);
       deflated.set(content, data);
       const fileName = Buffer.from(name);
@@ -268,7 +467,7 @@ describe('importing a bad archive', () => {
         header.writeUInt16LE(0, at + 2); // flags
         header.writeUInt16LE(8, at + 4); // deflate
         header.writeUInt32LE(0, at + 6); // DOS time and date
-        header.writeUInt32LE(crc32(content), at + 10);
+        header.writeUInt32LE(crc, at + 10);
         header.writeUInt32LE(data.length, at + 14);
         header.writeUInt32LE(declaredSize, at + 18);
         header.writeUInt16LE(fileName.length, at + 22);
@@ -428,6 +627,19 @@ describe('importing a bad archive', () => {
         ]);
       },
       { refused: 2 },
+    ],
+    [
+      'a header whose bytes are not those its CRC was taken of',
+      async () => {
+        const files = await measureFiles(1);
+        const header = files['1.HED']!;
+        return handMadeZip([
+          { name: '1.DAT', content: files['1.DAT']! },
+          { name: '1.HED', content: header, crc: (crc32(header) ^ 1) >>> 0 },
+          ...asEntries(await measureFiles(2)),
+        ]);
+      },
+      { imported: 1, refused: 2 },
     ],
     [
       'a bomb: eleven 19 MB photos, past 200 MB in all',

@@ -91,6 +91,14 @@ describe('shareMeasures', () => {
         return measures;
       },
     ],
+    [
+      'the first file to pack deleted behind its back',
+      {},
+      async (directory: string, measures: Measure[]) => {
+        await unlink(path.join(directory, '1.DAT'));
+        return measures;
+      },
+    ],
     ['no documents directory', { documentsDirectory: false }, async () => undefined],
     ['no share sheet', { shareSheet: false }, async () => undefined],
   ])(
@@ -107,6 +115,10 @@ describe('shareMeasures', () => {
 
       expect(sheet.requests).toEqual([]);
       expect(messages.length).toBeGreaterThan(0);
+      // Not even an empty archive is left behind.
+      if (setup.documentsDirectory !== false) {
+        expect((await readdir(directory)).filter((name) => name.endsWith('.ZBS'))).toEqual([]);
+      }
     },
   );
 

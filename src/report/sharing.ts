@@ -65,10 +65,21 @@ async function shareFile(
   let path: string;
   try {
     path = await build();
+  } catch (error) {
+    logger.log('The measures could not be packed for sharing', error);
+    return false;
+  }
+  try {
     // Read in full once, so that only a file that can be read is offered.
     await store.files.readFile(path);
   } catch (error) {
-    logger.log('The measures could not be packed for sharing', error);
+    logger.log(`The packed measures ${path} cannot be read back`, error);
+    // A file that cannot be read is of no use to anyone: it is not left behind.
+    if (await store.files.exists(path)) {
+      await store.files
+        .deleteFile(path)
+        .catch((deleteError: unknown) => logger.log(`${path} was not removed`, deleteError));
+    }
     return false;
   }
   const words = model.translations.translate(SHARE_SUBJECT_KEY);

@@ -295,3 +295,35 @@ export function renumberHeaderFile(bytes: Uint8Array, change: HeaderRenumbering)
   }
   return copy;
 }
+
+/**
+ * What a measure's two files record, as one text: the data file's bytes and the header's, less
+ * what renumberHeaderFile rewrites when a measure is filed under another number (the number, the
+ * photo's flag and name, and of each location id only whether the level is there). Two measures
+ * with the same record key and the same photo bytes are the same measure.
+ */
+export function recordKey(data: Uint8Array, header: Uint8Array): string {
+  const masked = header.slice();
+  masked[HEADER.number] = 0;
+  masked[HEADER.number + 1] = 0;
+  masked[HEADER.level1Id] = 0; // level 1 is always there
+  for (const id of [HEADER.level2Id, HEADER.level3Id]) masked[id] = masked[id] ? 1 : 0;
+  masked.fill(0, HEADER.photoFlag, HEADER.photoName.offset + HEADER.photoName.chars);
+  return `${bytesAsText(data)}|${bytesAsText(masked)}`;
+}
+
+/** The photo name a header holds, blanks removed ("" for none), as the store looks it up. */
+export function headerPhotoName(header: Uint8Array): string {
+  const { offset, chars } = HEADER.photoName;
+  return bytesAsText(header.subarray(offset, offset + chars))
+    .split(' ')
+    .join('');
+}
+
+function bytesAsText(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 1024) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 1024));
+  }
+  return text;
+}

@@ -321,22 +321,7 @@ export class MeasureStore implements StoredNumbers {
   private decodePair(pair: FilePair): Measure {
     if (!hasDataFileLayout(pair.data)) throw new DamagedMeasureFileError(pair.dataPath);
     if (!hasHeaderFileLayout(pair.header)) throw new DamagedMeasureFileError(pair.headerPath);
-    const content = decodeDataFile(pair.data);
-    const header = decodeHeaderFile(pair.header, pair.base);
-    const measure: Measure = {
-      number: pair.base,
-      header,
-      value: content.value,
-      limit: content.limit,
-      current: content.current,
-      passed: content.passed,
-      level1Name: header.level1Name,
-      level2Name: header.level2Name,
-      level3Name: header.level3Name,
-      level1Id: header.level1Id,
-      level2Id: header.level2Id,
-      level3Id: header.level3Id,
-    };
+    const measure = measureFromFiles(pair.base, pair.data, pair.header);
     this.schedulePhotoLookup(measure);
     return measure;
   }
@@ -419,18 +404,38 @@ export class MeasureStore implements StoredNumbers {
     found?: (names: readonly string[]) => Promise<void> | undefined,
   ): Promise<string[]> {
     const names = await this.files.list(directory, found);
-    if (!swept.has(this.files)) {
-      swept.add(this.files);
-      for (const name of names.filter((entry) => entry.endsWith(TEMPORARY_SUFFIX))) {
-        this.files
-          .deleteFile(`${directory}/${name}`)
-          .catch((error: unknown) => this.logger.log(`${name} was not removed`, error));
-      }
-    }
+    void this.sweepLeftovers(directory, names);
     this.preferences()
       .then((preferences) => setCounterTo(preferences, highestNumber(names), this.logger))
       .catch((error: unknown) => this.logger.log('The measure counter was not checked', error));
     return names.filter((name) => name.endsWith(HEADER_SUFFIX));
+  }
+
+  /**
+   * The names of every entry of the documents directory, once the leftovers of interrupted writes
+   * among them are removed (the first time in a run), so that writes started afterwards are never
+   * taken for leftovers. Rejects when the directory cannot be had or listed.
+   */
+  async listDocuments(): Promise<{ directory: string; names: string[] }> {
+    const directory = await this.documentsDirectory();
+    const names = await this.files.list(directory);
+    await this.sweepLeftovers(directory, names);
+    return { directory, names };
+  }
+
+  /** Removes, once per run and documents directory, what interrupted writes left; never rejects. */
+  private async sweepLeftovers(directory: string, names: readonly string[]): Promise<void> {
+    if (swept.has(this.files)) return;
+    swept.add(this.files);
+    await Promise.all(
+      names
+        .filter((entry) => entry.endsWith(TEMPORARY_SUFFIX))
+        .map((name) =>
+          this.files
+            .deleteFile(`${directory}/${name}`)
+            .catch((error: unknown) => this.logger.log(`${name} was not removed`, error)),
+        ),
+    );
   }
 
   /** Deletes the header file; the photo stays. Rejects when a file that is there stays. */
@@ -510,6 +515,29 @@ export class MeasureStore implements StoredNumbers {
       }
     }
   }
+}
+
+/**
+ * The measure a data file and its header file hold, numbered by the files' base name, its
+ * location as the header has it; without a photo. Throws as the decoders do.
+ */
+export function measureFromFiles(base: string, data: Uint8Array, headerBytes: Uint8Array): Measure {
+  const content = decodeDataFile(data);
+  const header = decodeHeaderFile(headerBytes, base);
+  return {
+    number: base,
+    header,
+    value: content.value,
+    limit: content.limit,
+    current: content.current,
+    passed: content.passed,
+    level1Name: header.level1Name,
+    level2Name: header.level2Name,
+    level3Name: header.level3Name,
+    level1Id: header.level1Id,
+    level2Id: header.level2Id,
+    level3Id: header.level3Id,
+  };
 }
 
 /** A name that stays inside its directory: not empty, no separator, no "..", no NUL. */
