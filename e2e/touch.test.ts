@@ -198,6 +198,10 @@ describeInBrowser('gestures with a finger, a pen and a mouse', () => {
     await page.getByTestId('memory-empty').waitFor();
     const bars = page.getByTestId('transient-message');
     await expectPage(bars).toHaveCount(2);
+    // the second swipe used to delete the first location's files at once: none has gone, though
+    // the first window is not over yet (it must still be open for the undo below)
+    await page.waitForTimeout(300);
+    expect(await storedFiles(page)).toEqual(stored);
     await screenshot(page, 'touch-memory-two-undo-bars-german-phone');
     for (const bar of await bars.all()) {
       // the lines the text takes: the distinct tops of its boxes
@@ -211,8 +215,6 @@ describeInBrowser('gestures with a finger, a pen and a mouse', () => {
       expect(x).toBeGreaterThanOrEqual(0);
       expect(x + width).toBeLessThanOrEqual(PHONE.width);
     }
-    await page.waitForTimeout(3000);
-    expect(await storedFiles(page)).toEqual(stored); // neither window has closed yet
 
     await finger.tap(page.getByText('Rückgängig').first()); // the first location's
     await expectPage(page.getByTestId('measure-1-row')).toBeVisible();
