@@ -74,7 +74,7 @@ describeInBrowser('measures that travel between browsers', () => {
     expect(columns).toEqual(['number', 'level 1', 'level 2', 'value Ω', 'result']);
     // In tree order, which follows the browser's listing; the values as the tester gave them.
     expect(measures.sort()).toEqual([
-      ['1', 'Install. 1', 'Install. 1', '0.1234', 'Not ok'],
+      ['1', 'Install. 1', 'Install. 1', '0.1234', 'Not OK'],
       ['2', 'Install. 1', '', '0.0005', 'Ok'],
     ]);
 

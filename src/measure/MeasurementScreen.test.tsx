@@ -56,8 +56,8 @@ describe('MeasurementScreen', () => {
     renderApp();
     const connect = jest.spyOn(model, 'connect');
     fireEvent.press(screen.getByText('Tap per connetterti'));
-    expect(screen.getByText('Cercando di trovare varlon...')).toBeTruthy();
-    fireEvent.press(screen.getByText('Cercando di trovare varlon...')); // a second tap does nothing
+    expect(screen.getByText('Cercando di trovare Varlon...')).toBeTruthy();
+    fireEvent.press(screen.getByText('Cercando di trovare Varlon...')); // a second tap does nothing
     await screen.findByText('Connesso', {}, { timeout: 3000 });
     expect(connect).toHaveBeenCalledTimes(1);
 

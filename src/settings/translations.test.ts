@@ -30,7 +30,7 @@ async function translationsWith(content: string | undefined, storedLanguage?: st
 
 const table = JSON.stringify({
   it: { memoria: 'memoria' },
-  en: { memoria: 'MEMORY', impostazioni: 'settings', numero: 7, vuoto: null },
+  en: { memoria: 'memory', impostazioni: 'settings', numero: 7, vuoto: null },
   de: { memoria: 'Speicher', impostazioni: 'Einstellungen' },
   zh: { memoria: '存储', impostazioni: '设置' },
 });
@@ -42,8 +42,10 @@ describe('capitalize', () => {
       'Dati utente utilizzati nella testata del report',
       'Dati utente utilizzati nella testata del report',
     ],
-    ['Cercando di trovare Varlon...', 'Cercando di trovare varlon...'],
-    ['ÉCOLE', 'École'],
+    ['Cercando di trovare Varlon...', 'Cercando di trovare Varlon...'],
+    ['automatische Messung', 'Automatische Messung'], // German nouns keep their capitals
+    ['Nicht OK', 'Nicht OK'],
+    ['école', 'École'],
     ['设置', '设置'],
     ['42 volt', '42 volt'],
     ['', ''],
@@ -58,7 +60,7 @@ describe('Translations', () => {
     const translations = await translationsWith(undefined);
     expect(translations.translate('memoria')).toBe('Memoria');
     expect(translations.translate('Cercando di trovare Varlon...')).toBe(
-      'Cercando di trovare varlon...',
+      'Cercando di trovare Varlon...',
     );
   });
 
@@ -169,6 +171,22 @@ describe('the shipped asset', () => {
     await shipped.settled();
     expect(shipped.translate('impostazioni')).toBe('Einstellungen');
     expect(shipped.translate('Si')).toBe('Ja');
+    expect(shipped.translate('Misurazione automatica')).toBe('Automatische Messung');
+    expect(shipped.translate('Nome completo')).toBe('Vollständiger Name');
+  });
+
+  it.each([
+    ['it', 'impostazioni', 'Impostazioni'],
+    ['it', 'Cercando di trovare Varlon...', 'Cercando di trovare Varlon...'],
+    ['en', 'limite per accettare il valore misurato', 'Limit for accepting the measured value'],
+    ['fr', 'Nome completo', 'Nom complet'],
+    ['zh', 'impostazioni', '设置'],
+  ])('in %s shows "%s" as "%s"', async (language, key, shown) => {
+    const shipped = new Translations(createNodePlatform({ logger: silentLogger }));
+    await shipped.settled();
+    shipped.changeLanguage(language);
+    await shipped.settled();
+    expect(shipped.translate(key)).toBe(shown);
   });
 });
 

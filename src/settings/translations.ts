@@ -8,13 +8,14 @@ const FALLBACK_LANGUAGE = 'it';
 type Table = ReadonlyMap<string, unknown>;
 
 /**
- * First character upper case, the rest lower case, by the Unicode case mappings. Characters
- * without case (digits, Chinese) are left as they are.
+ * First character upper case by the Unicode case mappings, the rest as the table has it: German
+ * nouns, product names and abbreviations keep their capitals. Characters without case (digits,
+ * Chinese) are left as they are.
  */
 export function capitalize(text: string): string {
   if (text === '') return text;
   const first = String.fromCodePoint(text.codePointAt(0)!);
-  return first.toUpperCase() + text.slice(first.length).toLowerCase();
+  return first.toUpperCase() + text.slice(first.length);
 }
 
 /**
