@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { AppRoot } from '../app/AppRoot';
 import type { AppModel } from '../app/AppModel';
@@ -150,7 +150,11 @@ describe('MeasurementScreen', () => {
     await simulator.close();
     renderApp();
     fireEvent.press(screen.getByText('Tap per connetterti'));
-    await screen.findByText('Errore durante la connessione, riprovare', {}, { timeout: 3000 });
+    await screen.findByText(
+      'Connessione non riuscita: collegati al Wi-Fi del tester e riprova',
+      {},
+      { timeout: 3000 },
+    );
     await screen.findByText('Tap per connetterti');
     simulator = await startSimulator(); // for afterEach
   });
@@ -226,6 +230,24 @@ describe('HomeScreen', () => {
     expect(screen.getByText("Esci dall'app")).toBeTruthy();
     fireEvent.press(screen.getByText(answer));
     await waitFor(() => expect(app.screenCalls.includes('exit')).toBe(exits));
+    expect(screen.getByTestId('measurement-screen')).toBeTruthy();
+  });
+
+  it('offers no exit where the page cannot close itself, and says how to leave', async () => {
+    app = await createTestApp({ canExit: false });
+    model = app.model;
+    renderApp();
+    const back = app.platform.back as unknown as { press(): boolean };
+
+    act(() => void back.press());
+
+    expect(
+      within(await screen.findByTestId('transient-message')).getByText(
+        "Per uscire dall'app chiudi la scheda del browser",
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByText("Vuoi uscire dall'app?")).toBeNull();
+    expect(app.screenCalls).not.toContain('exit');
     expect(screen.getByTestId('measurement-screen')).toBeTruthy();
   });
 });

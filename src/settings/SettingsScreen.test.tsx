@@ -186,7 +186,7 @@ describe('the automatic measurement switch', () => {
     expect(sent().at(-1)).toEqual(singleMeasure);
   });
 
-  it('stays off without a tester', async () => {
+  it('stays off without a tester, and says where to connect', async () => {
     const { model } = await openWithTester(); // but not connected to it
 
     turn(true);
@@ -195,6 +195,30 @@ describe('the automatic measurement switch', () => {
     expect(switchValue()).toBe(false);
     expect(model.automaticMeasurement).toBe(false);
     expect(simulator.received).toEqual([]);
+    expect(
+      within(screen.getByTestId('transient-message')).getByText(
+        'Nessun tester connesso: connettiti dalla pagina Misurazione',
+      ),
+    ).toBeTruthy();
+  });
+
+  it('stays off when the tester does not answer, and says so', async () => {
+    const { model } = await openWithTester();
+    await act(() => connectModel(model));
+    simulator.shaping = { silent: true };
+
+    turn(true);
+    await waitFor(() => expect(sent()).toContainEqual(autostart));
+
+    await waitFor(
+      () =>
+        expect(
+          within(screen.getByTestId('transient-message')).getByText('Il tester non risponde'),
+        ).toBeTruthy(),
+      { timeout: 5000 },
+    );
+    expect(switchValue()).toBe(false);
+    expect(model.connected).toBe(false);
   });
 });
 

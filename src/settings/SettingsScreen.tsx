@@ -40,6 +40,7 @@ import {
 } from './preferences';
 
 const SECTION_MESSAGE_MS = 1700;
+const NOT_CONNECTED_MS = 4000;
 const LOGO_SIZE = 100;
 const LANGUAGE_ROW_HEIGHT = 48;
 const LANGUAGE_LIST_PADDING = 4;
@@ -101,8 +102,19 @@ export function SettingsScreen() {
   const showSection = (key: string) =>
     showMessage({ text: t(key), style: 'info', durationMs: SECTION_MESSAGE_MS });
 
+  // Only the tester turns the mode; without one the switch stays and the user is told why.
   const onModeChange = (automatic: boolean) => {
-    changeMeasuringMode(model, automatic).catch(log('Measuring mode not sent'));
+    if (!model.connected) {
+      showMessage({
+        text: t('Nessun tester connesso: connettiti dalla pagina Misurazione'),
+        style: 'error',
+        durationMs: NOT_CONNECTED_MS,
+      });
+      return;
+    }
+    changeMeasuringMode(model, automatic)
+      .then(() => model.expectAnswer()) // a silent tester is reported, and the switch stays
+      .catch(log('Measuring mode not sent'));
   };
 
   const onLanguage = (code: string) =>
