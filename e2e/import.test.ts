@@ -75,7 +75,7 @@ describeInBrowser('measures that travel between browsers', () => {
     // In tree order, which follows the browser's listing; the values as the tester gave them.
     expect(measures.sort()).toEqual([
       ['1', 'Install. 1', 'Install. 1', '0.1234', 'Not OK'],
-      ['2', 'Install. 1', '', '0.0005', 'Ok'],
+      ['2', 'Install. 1', '', '0.0005', 'OK'],
     ]);
 
     await swipe(sender, root, sender.getByTestId('tree-row'), 0.7);

@@ -263,7 +263,7 @@ describe('the memory page', () => {
       row: 'tree/Impianto 1-row',
       by: -0.95,
       count: 2,
-      files: ['1.jpeg', '3.DAT', '3.HED', '3.jpeg'],
+      files: ['3.DAT', '3.HED', '3.jpeg'],
       gone: ['tree/Impianto 1-row', 'measure-1-row', 'measure-2-row'],
     },
     {
@@ -271,11 +271,11 @@ describe('the memory page', () => {
       row: 'tree/Impianto 1/Quadro 1/Linea 1-row',
       by: -0.92,
       count: 1,
-      files: ['1.jpeg', '2.DAT', '2.HED', '3.DAT', '3.HED', '3.jpeg'],
+      files: ['2.DAT', '2.HED', '3.DAT', '3.HED', '3.jpeg'],
       gone: ['tree/Impianto 1/Quadro 1/Linea 1-row', 'measure-1-row'],
     },
   ])(
-    '$name: the rows go at once, without asking, the files when the message goes, photos kept',
+    '$name: the rows go at once, without asking, the files and photos when the message goes',
     async ({ row, by, count, files, gone }) => {
       const { app } = await openMemory(MEMORY);
 
@@ -363,7 +363,7 @@ describe('the memory page', () => {
     await new Promise((resolve) => setTimeout(resolve, UNDO_WINDOW_MS - 800));
     expect(await filesIn(app)).toEqual(ALL_FILES);
     expect(screen.getByText('Annulla')).toBeTruthy();
-    await filesLeft(app, ['1.jpeg', '3.jpeg'], 2000);
+    await filesLeft(app, [], 2000);
     await waitFor(() => expect(screen.queryByText('Annulla') === null).toBe(true));
   }, 15000);
 
@@ -376,7 +376,7 @@ describe('the memory page', () => {
     await screen.findByTestId('memory-empty');
     act(() => settlePendingDeletion());
     expect(await screen.findByText(/^Can't remove item: Error: EBUSY.*2\.HED/)).toBeTruthy();
-    await filesLeft(app, ['1.jpeg', '2.HED', '3.jpeg']);
+    await filesLeft(app, ['2.HED']);
     expect(screen.getByTestId('memory-empty')).toBeTruthy();
   });
 
@@ -414,7 +414,7 @@ describe('the memory page', () => {
 
     await waitFor(() => expect(screen.queryByTestId('tree/Impianto 2-row')).toBeNull());
     expect(app.model.measures.map((m) => m.number).sort()).toEqual(['1', '2']);
-    await filesLeft(app, ['1.DAT', '1.HED', '1.jpeg', '2.DAT', '2.HED', '3.jpeg']);
+    await filesLeft(app, ['1.DAT', '1.HED', '1.jpeg', '2.DAT', '2.HED']);
   });
 
   it('keeps the measure when the question is answered No', async () => {
