@@ -62,7 +62,7 @@ describeInBrowser('measures that travel between browsers', () => {
     await expectPage(sender.getByTestId('measure-2-row')).toBeVisible();
 
     await swipe(sender, root, sender.getByTestId('tree-row'), 0.7);
-    await expectPage(sender.getByText('Share as')).toBeVisible();
+    await expectPage(sender.getByText('Share “All measures” as')).toBeVisible();
     await sender.waitForTimeout(500); // the row slides back, the dialog fades in
     await screenshot(sender, 'share-choice-tablet');
     const [tableName, tablePath] = await downloaded(sender, 'table');

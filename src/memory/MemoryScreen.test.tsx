@@ -405,10 +405,10 @@ describe('the memory page', () => {
     const { app } = await openMemory(MEMORY);
 
     fireEvent(screen.getByTestId('measure-3'), 'longPress'); // beside the summary: nothing
-    expect(screen.queryByText('Vuoi cancellare la misura selezionata?')).toBeNull();
+    expect(screen.queryByText('Eliminare la misura #3?')).toBeNull();
     fireEvent(screen.getByTestId('measure-3-summary'), 'longPress');
     expect(await screen.findByText('Rimozione misura')).toBeTruthy();
-    expect(screen.getByText('Vuoi cancellare la misura selezionata?')).toBeTruthy();
+    expect(screen.getByText('Eliminare la misura #3?')).toBeTruthy(); // the one pressed
 
     fireEvent.press(screen.getByText('Si'));
 

@@ -336,7 +336,7 @@ describe('the logo', () => {
     const stored = app.preferences.getText(LOGO_DATA_KEY);
 
     fireEvent(field('logo-button'), 'longPress');
-    await screen.findByText('Vuoi rimuovere la foto?');
+    await screen.findByText('Vuoi rimuovere il logo della compagnia?');
     expect(screen.getByText('Rimozione foto')).toBeTruthy();
     fireEvent.press(screen.getByText('No'));
     await settle();

@@ -133,7 +133,7 @@ export function SettingsScreen() {
     if (!hasLogo(model)) return;
     confirm({
       title: t('Rimozione foto'),
-      message: t('Vuoi rimuovere la foto?'),
+      message: t('Vuoi rimuovere il logo della compagnia?'),
       onYes: () => void removeLogo(model).catch(log('Logo not removed')),
     }).catch(log('Logo removal not asked'));
   };

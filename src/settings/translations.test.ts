@@ -132,6 +132,38 @@ describe('Translations', () => {
     expect(translations.translate('memoria')).toBe('Memory');
   });
 
+  it.each([
+    ['it', 'Eliminare la misura #12?'],
+    ['en', 'Delete measure #12?'],
+    ['de', 'Messung #12 löschen?'],
+    ['zh', '删除测量 #12？'],
+  ])('fills a number into the %s text where its language puts it', async (language, shown) => {
+    const shipped = new Translations(createNodePlatform({ logger: silentLogger }));
+    await shipped.settled();
+    shipped.changeLanguage(language);
+    await shipped.settled();
+    expect(shipped.translateWith('Eliminare la misura #{numero}?', { numero: '12' })).toBe(shown);
+  });
+
+  it.each([
+    [
+      'a value that begins the text keeps its own case',
+      '{luogo} teilen',
+      'stanza 1',
+      'stanza 1 teilen',
+    ],
+    [
+      'a value with $& or another placeholder stays as it is',
+      'Teile {luogo}',
+      '$& {luogo}',
+      'Teile $& {luogo}',
+    ],
+    ['a placeholder without a value stays', 'Teile {ort}', 'x', 'Teile {ort}'],
+  ])('%s', async (_name, key, value, shown) => {
+    const translations = await translationsWith(undefined);
+    expect(translations.translateWith(key, { luogo: value })).toBe(shown);
+  });
+
   it('offers the five languages in order', async () => {
     expect((await translationsWith(table)).supportedLanguages()).toEqual([
       'it',

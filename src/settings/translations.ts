@@ -43,6 +43,18 @@ export class Translations {
     return capitalize(typeof value === 'string' ? value : key);
   }
 
+  /**
+   * The translated text with each {name} in it replaced by its value, as it is (a measure
+   * number, a location's name): the capital is the text's own, never forced on the value.
+   */
+  translateWith(key: string, values: Readonly<Record<string, string>>): string {
+    const given = new Map(Object.entries(values));
+    return this.translate(key).replace(
+      /\{(\w+)\}/g,
+      (placeholder, name: string) => given.get(name) ?? placeholder,
+    );
+  }
+
   currentLanguage(): string {
     return this.language;
   }
