@@ -429,11 +429,23 @@ describe('the memory page', () => {
   });
 
   it.each([
-    { name: 'with its photo', number: '3', verdict: 'verdict-passed', photo: true },
-    { name: 'without a photo', number: '2', verdict: 'verdict-failed', photo: false },
+    {
+      name: 'with its photo',
+      number: '3',
+      verdict: 'verdict-passed',
+      photo: true,
+      location: 'Impianto 2',
+    },
+    {
+      name: 'without a photo',
+      number: '2',
+      verdict: 'verdict-failed',
+      photo: false,
+      location: 'Impianto 1 › Quadro 1',
+    },
   ])(
     'opens the measure $name on a tap, without the report button',
-    async ({ number, verdict, photo }) => {
+    async ({ number, verdict, photo, location }) => {
       const { app } = await openMemory(MEMORY);
 
       fireEvent.press(screen.getByTestId(`measure-${number}`));
@@ -443,8 +455,17 @@ describe('the memory page', () => {
       const summary = screen.getByTestId('measure-detail-summary');
       expect(summary).toHaveTextContent(new RegExp(`^Numero misura:#${number} `));
       expect(summary).toHaveStyle({ fontSize: 20 });
+      expect(screen.getByTestId('measure-detail-location')).toHaveTextContent(
+        `Posizione:${location}`,
+      );
+      expect(screen.getByTestId('measure-detail-date')).toHaveTextContent('Data:5 giugno 2024');
+      expect(screen.getByTestId('measure-detail-serial')).toHaveTextContent(
+        'Numero di serie strumento:23000142',
+      );
       expect(screen.getByText('Esito:')).toBeTruthy();
+      // as tall as its line of text, not a tenth of the screen's width (750 here)
       expect(screen.getByTestId(verdict)).toBeTruthy();
+      expect(within(screen.getByTestId(verdict)).getByRole('image')).toHaveStyle({ fontSize: 28 });
       expect(screen.queryByTestId('measure-detail-photo') !== null).toBe(photo);
       await waitFor(() => expect(screen.queryByTestId('report-button')).toBeNull());
 
