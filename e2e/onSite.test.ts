@@ -285,6 +285,12 @@ describeInBrowser('on site, in the browser', () => {
       await page.getByTestId('photo-source-camera').click();
       await page.getByTestId('camera-screen').waitFor();
       await expectPage(page.getByTestId('camera-progress')).toHaveCount(0);
+      // the rear camera's picture the way round the scene is, which a stream without a
+      // facing mode would otherwise get mirrored
+      const mirror = await page
+        .locator('video')
+        .evaluate((video) => getComputedStyle(video).transform);
+      expect(mirror).toBe('none');
       await screenshot(page, 'camera-phone');
       expect(await accessibilityFaults(page)).toEqual([]);
       await expectPage(page.getByRole('button', { name: 'Take photo' })).toBeVisible();

@@ -3,6 +3,7 @@ import { toByteArray } from 'base64-js';
 import { lazyComponent } from '../../ui/lazyComponent';
 import { CameraUnavailableError, type CameraDevice, type CameraPort } from '../ports';
 import { keepPickedImage } from './picked';
+import { unmirroredRear } from './rearCameraPreview';
 
 /** A browser picture comes as a data URL; its bytes are kept like a picked image. */
 async function keepPicture(uri: string): Promise<string> {
@@ -51,6 +52,6 @@ export const webCamera: CameraPort = {
   },
   // expo-camera comes in its own bundle, with the first camera page
   Preview: lazyComponent(() =>
-    import('../expoCamera').then((camera) => camera.expoCameraPreview(keepPicture)),
+    import('../expoCamera').then((camera) => unmirroredRear(camera.expoCameraPreview(keepPicture))),
   ).Component,
 };
