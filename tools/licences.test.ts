@@ -47,12 +47,19 @@ describe('splitNotices', () => {
     expect(second.body).toBe(first.body);
   });
 
-  it('leaves the Apache licence’s form of a notice in its text', () => {
-    const { notices, body } = splitNotices(
+  it.each([
+    [
+      'the Apache licence’s form of a notice',
       'APPENDIX\n\n   Copyright [yyyy] [name of copyright owner]\n',
-    );
+    ],
+    [
+      'the OFL’s lines about the Copyright Holder',
+      'by the\nCopyright Holder. This restriction only applies',
+    ],
+  ])('leaves %s in its text', (_name, text) => {
+    const { notices, body } = splitNotices(text);
     expect(notices).toEqual([]);
-    expect(body).toContain('Copyright [yyyy]');
+    expect(body).toContain('Copyright');
   });
 });
 
@@ -72,7 +79,7 @@ describe('readLicences', () => {
     write('node_modules/alpha/package.json', manifest('alpha', { repository }));
     write('node_modules/alpha/LICENSE', `Copyright (c) Ann\n\n${MIT_BODY}`);
     write('node_modules/alpha/node_modules/beta/package.json', manifest('beta'));
-    write('node_modules/alpha/node_modules/beta/LICENSE.md', `Copyright Bob\n\n${MIT_BODY}`);
+    write('node_modules/alpha/node_modules/beta/LICENSE.md', `Copyright © Bob\n\n${MIT_BODY}`);
     write(
       'node_modules/@acme/part/package.json',
       manifest('@acme/part', { repository: { ...repository, directory: 'packages/part' } }),
@@ -107,7 +114,7 @@ describe('readLicences', () => {
 
     expect(shown).toEqual({
       alpha: ['MIT', `Copyright (c) Ann\n\n${MIT_BODY}`, undefined],
-      beta: ['MIT', `Copyright Bob\n\n${MIT_BODY}`, undefined],
+      beta: ['MIT', `Copyright © Bob\n\n${MIT_BODY}`, undefined],
       // no file of its own: the one its repository's other package ships
       '@acme/part': ['MIT', `Copyright (c) Ann\n\n${MIT_BODY}`, 'alpha'],
       bare: ['ISC', '', undefined], // no licence file anywhere

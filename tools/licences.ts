@@ -36,8 +36,9 @@ export const FONTS: readonly { name: string; licence: string; file: string }[] =
 ];
 
 const LICENCE_FILE = /^(licen[cs]e|copying)([-.][a-z0-9]+)*$/i;
-// A copyright line begins with the word in capitals; the terms speak of "copyright" in lower case.
-const NOTICE_LINE = /^\s*(Copyright\b|COPYRIGHT\b|©)/;
+// A copyright line is the word with a sign or a year after it: the terms themselves speak of the
+// "Copyright Holder" and "copyright notice", at the start of a line too.
+const NOTICE_LINE = /^\s*(Copyright\s*(\([cC]\)|©|\d)|COPYRIGHT\s*(\([cC]\)|©|\d)|©)/;
 
 /**
  * The folders (from the project root, "node_modules/a/node_modules/b") of the packages whose
