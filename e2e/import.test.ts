@@ -68,7 +68,7 @@ describeInBrowser('measures that travel between browsers', () => {
     await expectPage(sender.getByTestId('measure-2-row')).toBeVisible();
 
     await swipe(sender, root, sender.getByTestId('tree-row'), 0.7);
-    await expectPage(sender.getByText('Share as')).toBeVisible();
+    await expectPage(sender.getByText('Share “All measures” as')).toBeVisible();
     await sender.waitForTimeout(500); // the row slides back, the dialog fades in
     await screenshot(sender, 'share-choice-tablet');
     const [tableName, tablePath] = await downloaded(sender, 'table');
@@ -80,8 +80,8 @@ describeInBrowser('measures that travel between browsers', () => {
     expect(columns).toEqual(['number', 'level 1', 'level 2', 'value Ω', 'result']);
     // In tree order, which follows the browser's listing; the values as the tester gave them.
     expect(measures.sort()).toEqual([
-      ['1', 'Install. 1', 'Install. 1', '0.1234', 'Not ok'],
-      ['2', 'Install. 1', '', '0.0005', 'Ok'],
+      ['1', 'Install. 1', 'Install. 1', '0.1234', 'Not OK'],
+      ['2', 'Install. 1', '', '0.0005', 'OK'],
     ]);
 
     await swipe(sender, root, sender.getByTestId('tree-row'), 0.7);

@@ -90,7 +90,7 @@ describeInBrowser('measuring in the browser', () => {
     await stop;
     try {
       await page.getByText('Tap to connect').click();
-      await page.getByText('Connection error, try again').waitFor();
+      await page.getByText("Connection failed: join the tester's Wi-Fi and try again").waitFor();
       await page.getByText('Tap to connect').waitFor();
       await screenshot(page, 'measurement-connection-error-phone');
     } finally {
@@ -118,14 +118,15 @@ describeInBrowser('measuring in the browser', () => {
     await expectPage(phone.getByText('Orvin Instruments')).toBeOffScreen();
   });
 
-  it('asks before the back action leaves the app, and shows the app information', async () => {
+  it('tells how to leave on the back action, stays, and shows the app information', async () => {
     const page = await browser.newPage(PHONE);
     await page.getByText('Tap to connect').waitFor();
     await page.goBack();
-    await page.getByText('Do you want to exit the app?').waitFor();
-    await screenshot(page, 'exit-question-phone');
-    await page.getByRole('button', { name: 'No' }).click();
-    await expectPage(page.getByText('Do you want to exit the app?')).toBeHidden();
+    await page.getByText('To leave the app, close the browser tab').waitFor();
+    await screenshot(page, 'close-tab-phone');
+    await expectPage(page.getByText('Do you want to exit the app?')).toHaveCount(0);
+    await expectPage(page.getByText('Tap to connect')).toBeVisible();
+    await page.goBack(); // a second back stays as well
     await expectPage(page.getByText('Tap to connect')).toBeVisible();
 
     await page.getByLabel('Open menu').click();

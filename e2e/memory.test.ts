@@ -186,7 +186,7 @@ describeInBrowser('the memory in the browser', () => {
     await page.getByTestId('memory-screen').waitFor();
 
     await first.click({ delay: 900 }); // a long press
-    await page.getByText('Do you want to delete the selected measure?').waitFor();
+    await page.getByText('Delete measure #1?').waitFor();
     await screenshot(page, 'memory-delete-question-phone');
     await page.getByRole('button', { name: 'Yes' }).click();
     await expectPage(page.getByTestId('measure-1-row')).toHaveCount(0);
@@ -339,7 +339,7 @@ describeInBrowser('the memory in the browser', () => {
     await expectPage(root).toBeVisible();
 
     await swipe(page, root, page.getByTestId('tree-row'), 0.7);
-    await page.getByText('Share as').waitFor();
+    await page.getByText('Share “All measures” as').waitFor();
     await page.waitForTimeout(500); // the row slides back, the question fades in
     await screenshot(page, 'share-choice-phone');
     await page.getByTestId('share-choice-archive').click(); // the archive, not the table

@@ -113,17 +113,20 @@ describeInBrowser('on site, in the browser', () => {
     await page.getByTestId('settings-screen').waitFor();
   });
 
-  it('closes a full page on the back button, and asks before leaving from the home screen', async () => {
+  it('closes a full page on the back button, and tells how to leave from the home screen', async () => {
     const page = await openHome(browser, PHONE);
     await connect(page);
     await page.getByRole('button', { name: 'Measurement' }).click();
     await page.getByRole('button', { name: 'Save' }).click();
     await page.getByTestId('save-measure-screen').waitFor();
 
-    // no camera on this machine: the camera choice opens no page
+    // no camera this page may use: the camera choice opens no page, and says why
     await page.getByTestId('photo-panel').click();
     await page.getByTestId('photo-source-camera').click();
-    await page.waitForTimeout(1000);
+    await expectPage(page.getByTestId('transient-message')).toHaveText(
+      /No camera found|Camera access denied|Camera in use/,
+    );
+    await screenshot(page, 'no-camera-phone');
     await expectPage(page.getByTestId('camera-screen')).toHaveCount(0);
     await expectPage(page.getByTestId('save-measure-screen')).toBeVisible();
 
@@ -147,9 +150,12 @@ describeInBrowser('on site, in the browser', () => {
     await expectPage(page.getByTestId('report-screen')).toHaveCount(0);
     await expectPage(page.getByTestId('memory-screen')).toBeVisible();
 
+    // a page cannot close its tab: no exit question, but how to leave
     await page.goBack();
-    await page.getByRole('heading', { name: 'Exit the app' }).waitFor();
-    await page.getByRole('button', { name: 'No' }).click();
+    await expectPage(page.getByTestId('transient-message')).toHaveText(
+      /To leave the app, close the browser tab/,
+    );
+    await expectPage(page.getByRole('heading', { name: 'Exit the app' })).toHaveCount(0);
     await expectPage(page.getByTestId('memory-screen')).toBeVisible();
   });
 
@@ -279,6 +285,12 @@ describeInBrowser('on site, in the browser', () => {
       await page.getByTestId('photo-source-camera').click();
       await page.getByTestId('camera-screen').waitFor();
       await expectPage(page.getByTestId('camera-progress')).toHaveCount(0);
+      // the rear camera's picture the way round the scene is, which a stream without a
+      // facing mode would otherwise get mirrored
+      const mirror = await page
+        .locator('video')
+        .evaluate((video) => getComputedStyle(video).transform);
+      expect(mirror).toBe('none');
       await screenshot(page, 'camera-phone');
       expect(await accessibilityFaults(page)).toEqual([]);
       await expectPage(page.getByRole('button', { name: 'Take photo' })).toBeVisible();

@@ -131,7 +131,7 @@ describeInBrowser('settings in the browser', () => {
     await page.getByTestId('language-de').click();
 
     await expectPage(page.getByText('Einstellungen', { exact: true })).toBeVisible();
-    await expectPage(page.getByText('Automatische messung :')).toBeVisible();
+    await expectPage(page.getByText('Automatische Messung :')).toBeVisible();
     await expectPage(page.getByTestId('language-list')).toHaveText(/^de\b/);
     await screenshot(page, 'settings-german-phone');
 

@@ -184,7 +184,6 @@ describe('ids and iOS texts', () => {
     NSLocalNetworkUsageDescription: 'The app talks to the tester over its Wi-Fi network.',
     NSCameraUsageDescription: 'The camera takes a photo of the place.',
     NSPhotoLibraryUsageDescription: 'Photos from the gallery can be attached.',
-    UIRequiresFullScreen: true,
   };
   const pbxproj =
     'PRODUCT_BUNDLE_IDENTIFIER = "com.orvin.varlon";\nPRODUCT_BUNDLE_IDENTIFIER = com.orvin.varlon;';
@@ -216,10 +215,10 @@ describe('ids and iOS texts', () => {
       ['Info.plist asks for NSMicrophoneUsageDescription'],
     ],
     [
-      'an iPad that ignores the orientation lock',
-      { ...info, UIRequiresFullScreen: false },
+      'an iPad kept from Split View',
+      { ...info, UIRequiresFullScreen: true },
       pbxproj,
-      ['Info.plist: UIRequiresFullScreen is not set'],
+      ['Info.plist: UIRequiresFullScreen refuses iPad multitasking'],
     ],
     [
       'a wrong bundle id',

@@ -163,7 +163,7 @@ export function androidLinkProblems(xml: string, scheme: string): string[] {
   return problems;
 }
 
-/** Usage texts for exactly what the app uses, the bundle id, and the portrait lock on iPad. */
+/** Usage texts for exactly what the app uses, the bundle id, and iPad multitasking. */
 export function iosProblems(info: Record<string, unknown>, pbxproj: string): string[] {
   const problems: string[] = [];
   for (const key of IOS_USAGE_TEXTS) {
@@ -175,9 +175,9 @@ export function iosProblems(info: Record<string, unknown>, pbxproj: string): str
       problems.push(`Info.plist asks for ${key}`);
     }
   }
-  // Without it, iPad multitasking ignores the orientation lock of the save screen.
-  if (info.UIRequiresFullScreen !== true)
-    problems.push('Info.plist: UIRequiresFullScreen is not set');
+  // An iPad keeps Split View and Slide Over: the app locks no orientation there (only phones do).
+  if (info.UIRequiresFullScreen === true)
+    problems.push('Info.plist: UIRequiresFullScreen refuses iPad multitasking');
   const ids = [...pbxproj.matchAll(/PRODUCT_BUNDLE_IDENTIFIER = "?([^";]+)"?;/g)].map((m) => m[1]);
   if (ids.length === 0) problems.push('project.pbxproj: no bundle id');
   for (const id of ids) if (id !== APP_ID) problems.push(`project.pbxproj: bundle id ${id}`);

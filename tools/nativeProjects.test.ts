@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { exportedBundles, exportNative, nativeProjectProblems, prebuildCopy } from './nativeBuild';
+import { LICENCE_ASSET, shippedPackageDirs } from './licences';
 import { bundleProblems } from './nativeCheck';
 import type { PictureConfig } from './nativePictures';
 
@@ -47,4 +48,20 @@ it('bundles for Android and iOS without browser-only, Node-only or development m
       [],
     );
   }
+});
+
+it('lists the licence of every package the phone bundles ship (tools/licences.ts writes them)', () => {
+  const asset = JSON.parse(readFileSync(LICENCE_ASSET, 'utf8')) as {
+    entries: { name: string; version?: string }[];
+  };
+  const listed = new Set(asset.entries.map((entry) => `${entry.name}@${entry.version}`));
+  const shipped = shippedPackageDirs(
+    exportedBundles(path.join(work, 'dist')).flatMap((bundle) => bundle.sources),
+  ).map((dir) => {
+    const { name, version } = JSON.parse(
+      readFileSync(path.join(root, dir, 'package.json'), 'utf8'),
+    );
+    return `${name}@${version}`;
+  });
+  expect(shipped.filter((pkg) => !listed.has(pkg))).toEqual([]);
 });

@@ -3,11 +3,13 @@ import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { useConfirmation } from '../ui/ConfirmationDialog';
+import { useTransientMessage } from '../ui/TransientMessage';
 import { useModel, useTranslations } from './hooks';
 import { HomeScreen } from './HomeScreen';
 
 export const REPORT_FONT_ASSET = 'roboto/Roboto-Regular.ttf';
 const SPLASH_RELEASE_DELAY_MS = 1000;
+const CLOSE_TAB_MESSAGE_MS = 4000;
 
 /**
  * The first page: loads the report font and then lets the splash go, records the space it has
@@ -18,6 +20,7 @@ export function RootPage() {
   const model = useModel();
   const translations = useTranslations();
   const confirm = useConfirmation();
+  const showMessage = useTransientMessage();
   const [font, setFont] = useState<Uint8Array | undefined>();
   const [width, setWidth] = useState(model.layoutWidth);
 
@@ -48,14 +51,23 @@ export function RootPage() {
     useCallback(() => {
       const { back } = model.platform;
       return back.subscribe(() => {
-        void confirm({
+        if (!back.canExit) {
+          // a browser page cannot close its tab: the user is told how to leave instead
+          showMessage({
+            text: translations.translate("Per uscire dall'app chiudi la scheda del browser"),
+            style: 'info',
+            durationMs: CLOSE_TAB_MESSAGE_MS,
+          });
+          return true;
+        }
+        confirm({
           title: translations.translate("Esci dall'app"),
           message: translations.translate("Vuoi uscire dall'app?"),
           onYes: () => back.exit(),
-        });
+        }).catch((error: unknown) => model.platform.logger.log('Exit not asked', error));
         return true;
       });
-    }, [confirm, translations, model]),
+    }, [confirm, showMessage, translations, model]),
   );
 
   const onLayout = (event: LayoutChangeEvent) => {

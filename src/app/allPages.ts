@@ -3,4 +3,5 @@ export { CameraScreen } from '../memory/CameraScreen';
 export { MeasureDetailScreen } from '../memory/MeasureDetailScreen';
 export { MemoryScreen } from '../memory/MemoryScreen';
 export { SaveMeasureScreen } from '../memory/SaveMeasureScreen';
+export { LicencesScreen } from '../settings/LicencesScreen';
 export { SettingsScreen } from '../settings/SettingsScreen';

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 
 import { ClosedByBack } from './ClosedByBack';
 import type { AppNavigation, RootStackParamList } from './navigation';
-import { CameraScreen, MeasureDetailScreen, SaveMeasureScreen } from './pages';
+import { CameraScreen, LicencesScreen, MeasureDetailScreen, SaveMeasureScreen } from './pages';
 
 type Stack = ReturnType<typeof createNativeStackNavigator<RootStackParamList>>;
 
@@ -29,6 +29,7 @@ export function fullPages(Stack: Stack) {
       component={MeasureDetailScreen}
       layout={layout}
     />,
+    <Stack.Screen key="Licences" name="Licences" component={LicencesScreen} layout={layout} />,
     <Stack.Screen
       key="Report"
       name="Report"

@@ -12,6 +12,7 @@ export type RootStackParamList = {
   Camera: { camera: CameraDevice; request: number };
   MeasureDetail: { measure: Measure };
   Report: undefined;
+  Licences: undefined;
 };
 
 export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;

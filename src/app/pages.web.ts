@@ -11,17 +11,19 @@ const settings = lazyComponent(() => load().then((pages) => pages.SettingsScreen
 const saveMeasure = lazyComponent(() => load().then((pages) => pages.SaveMeasureScreen));
 const camera = lazyComponent(() => load().then((pages) => pages.CameraScreen));
 const measureDetail = lazyComponent(() => load().then((pages) => pages.MeasureDetailScreen));
+const licences = lazyComponent(() => load().then((pages) => pages.LicencesScreen));
 
 export const MemoryScreen = memory.Component;
 export const SettingsScreen = settings.Component;
 export const SaveMeasureScreen = saveMeasure.Component;
 export const CameraScreen = camera.Component;
 export const MeasureDetailScreen = measureDetail.Component;
+export const LicencesScreen = licences.Component;
 
 /** Fetches the pages' bundle once the page is first idle after the start. */
 export function preloadPages(): void {
   whenIdle(() => {
-    for (const page of [memory, settings, saveMeasure, camera, measureDetail]) {
+    for (const page of [memory, settings, saveMeasure, camera, measureDetail, licences]) {
       // a failed fetch is tried again when the page is first shown
       page.preload().catch(() => undefined);
     }

@@ -73,8 +73,8 @@ describe('MeasurementScreen', () => {
     renderApp();
     const connect = jest.spyOn(model, 'connect');
     fireEvent.press(screen.getByText('Tap per connetterti'));
-    expect(screen.getByText('Cercando di trovare varlon...')).toBeTruthy();
-    fireEvent.press(screen.getByText('Cercando di trovare varlon...')); // a second tap does nothing
+    expect(screen.getByText('Cercando di trovare Varlon...')).toBeTruthy();
+    fireEvent.press(screen.getByText('Cercando di trovare Varlon...')); // a second tap does nothing
     await screen.findByText('Connesso', {}, { timeout: 3000 });
     expect(connect).toHaveBeenCalledTimes(1);
 
@@ -168,7 +168,11 @@ describe('MeasurementScreen', () => {
     await simulator.close();
     renderApp();
     fireEvent.press(screen.getByText('Tap per connetterti'));
-    await screen.findByText('Errore durante la connessione, riprovare', {}, { timeout: 3000 });
+    await screen.findByText(
+      'Connessione non riuscita: collegati al Wi-Fi del tester e riprova',
+      {},
+      { timeout: 3000 },
+    );
     await screen.findByText('Tap per connetterti');
     simulator = await startSimulator(); // for afterEach
   });
@@ -361,6 +365,24 @@ describe('HomeScreen', () => {
     expect(screen.getByText("Esci dall'app")).toBeTruthy();
     fireEvent.press(screen.getByText(answer));
     await waitFor(() => expect(app.screenCalls.includes('exit')).toBe(exits));
+    expect(screen.getByTestId('measurement-screen')).toBeTruthy();
+  });
+
+  it('offers no exit where the page cannot close itself, and says how to leave', async () => {
+    app = await createTestApp({ canExit: false });
+    model = app.model;
+    renderApp();
+    const back = app.platform.back as unknown as { press(): boolean };
+
+    act(() => void back.press());
+
+    expect(
+      within(await screen.findByTestId('transient-message')).getByText(
+        "Per uscire dall'app chiudi la scheda del browser",
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByText("Vuoi uscire dall'app?")).toBeNull();
+    expect(app.screenCalls).not.toContain('exit');
     expect(screen.getByTestId('measurement-screen')).toBeTruthy();
   });
 });

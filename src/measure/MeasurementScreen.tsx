@@ -37,7 +37,7 @@ export function MeasurementScreen() {
 
   const showConnectionFailure = () =>
     showMessage({
-      text: t('Errore durante la connessione, riprovare'),
+      text: t('Connessione non riuscita: collegati al Wi-Fi del tester e riprova'),
       style: 'error',
       durationMs: CONNECTION_FAILURE_MS,
     });

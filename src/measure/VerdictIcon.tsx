@@ -6,9 +6,21 @@ import { hiddenFromReaders } from '../ui/hiddenFromReaders';
 import { Icon } from '../ui/icons';
 import { FAILED_RED, PASSED_GREEN } from '../ui/theme';
 
-/** The verdict symbol, 10% of the screen width: a transparent placeholder until there is one. */
-export function VerdictIcon({ present, passed }: { present: boolean; passed: boolean }) {
-  const size = useWindowDimensions().width * 0.1;
+/**
+ * The verdict symbol, 10% of the screen width unless a size is given (beside a line of text): a
+ * transparent placeholder until there is one.
+ */
+export function VerdictIcon({
+  present,
+  passed,
+  size: given,
+}: {
+  present: boolean;
+  passed: boolean;
+  size?: number;
+}) {
+  const screenWidth = useWindowDimensions().width;
+  const size = given ?? screenWidth * 0.1;
   const translations = useTranslations();
   const verdict = !present ? 'none' : passed ? 'passed' : 'failed';
   return (

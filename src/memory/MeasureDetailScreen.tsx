@@ -13,21 +13,27 @@ import { Appbar, Text } from 'react-native-paper';
 import { useAppModel, useTranslations } from '../app/hooks';
 import type { RootStackParamList } from '../app/navigation';
 import { VerdictIcon } from '../measure/VerdictIcon';
-import { measureSummary } from './measureSummary';
+import { measureDetailLines, measureSummary } from './measureSummary';
 import { usePhotoUri } from './photoUri';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'MeasureDetail'>;
 
 const TEXT_SIZE = 20;
+/** The verdict icon stands as tall as the line of text beside it, whatever the screen's width. */
+const VERDICT_SIZE = Math.round(TEXT_SIZE * 1.4);
 const PHOTO_BOX = 0.6;
 
-/** One saved measure in full: its summary, its verdict and its photo. It changes nothing. */
+/**
+ * One saved measure in full: its summary, where, when and with which tester it was taken, its
+ * verdict and its photo. It changes nothing.
+ */
 export function MeasureDetailScreen({ route, navigation }: Props) {
   const model = useAppModel();
   const translations = useTranslations();
   const { measure } = route.params;
   const { width, height } = useWindowDimensions();
   const photoUri = usePhotoUri(model.platform, measure.photoFile);
+  const details = measureDetailLines(measure, translations);
 
   return (
     <View style={styles.page} testID="measure-detail-screen">
@@ -45,9 +51,18 @@ export function MeasureDetailScreen({ route, navigation }: Props) {
           <Text style={styles.large} testID="measure-detail-summary">
             {measureSummary(measure, translations)}
           </Text>
+          <Text style={styles.large} testID="measure-detail-location">
+            {details.location}
+          </Text>
+          <Text style={styles.large} testID="measure-detail-date">
+            {details.date}
+          </Text>
+          <Text style={styles.large} testID="measure-detail-serial">
+            {details.serialNumber}
+          </Text>
           <View style={styles.verdict}>
             <Text style={styles.large}>{`${translations.translate('esito')}: `}</Text>
-            <VerdictIcon present passed={measure.passed} />
+            <VerdictIcon present passed={measure.passed} size={VERDICT_SIZE} />
           </View>
         </View>
         {photoUri === undefined ? null : (
@@ -111,7 +126,7 @@ function naturalSize(event: ImageLoadEvent): { width: number; height: number } |
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  text: { paddingLeft: 25, paddingTop: 30, paddingBottom: 20 },
+  text: { paddingLeft: 25, paddingRight: 16, paddingTop: 30, paddingBottom: 20 },
   large: { fontSize: TEXT_SIZE },
   verdict: { flexDirection: 'row', alignItems: 'center' },
   photo: { alignItems: 'center', paddingBottom: 20 },

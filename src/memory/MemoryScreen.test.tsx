@@ -263,7 +263,7 @@ describe('the memory page', () => {
       row: 'tree/Impianto 1-row',
       by: -0.95,
       count: 2,
-      files: ['1.jpeg', '3.DAT', '3.HED', '3.jpeg'],
+      files: ['3.DAT', '3.HED', '3.jpeg'],
       gone: ['tree/Impianto 1-row', 'measure-1-row', 'measure-2-row'],
     },
     {
@@ -271,11 +271,11 @@ describe('the memory page', () => {
       row: 'tree/Impianto 1/Quadro 1/Linea 1-row',
       by: -0.92,
       count: 1,
-      files: ['1.jpeg', '2.DAT', '2.HED', '3.DAT', '3.HED', '3.jpeg'],
+      files: ['2.DAT', '2.HED', '3.DAT', '3.HED', '3.jpeg'],
       gone: ['tree/Impianto 1/Quadro 1/Linea 1-row', 'measure-1-row'],
     },
   ])(
-    '$name: the rows go at once, without asking, the files when the message goes, photos kept',
+    '$name: the rows go at once, without asking, the files and photos when the message goes',
     async ({ row, by, count, files, gone }) => {
       const { app } = await openMemory(MEMORY);
 
@@ -363,7 +363,7 @@ describe('the memory page', () => {
     await new Promise((resolve) => setTimeout(resolve, UNDO_WINDOW_MS - 800));
     expect(await filesIn(app)).toEqual(ALL_FILES);
     expect(screen.getByText('Annulla')).toBeTruthy();
-    await filesLeft(app, ['1.jpeg', '3.jpeg'], 2000);
+    await filesLeft(app, [], 2000);
     await waitFor(() => expect(screen.queryByText('Annulla') === null).toBe(true));
   }, 15000);
 
@@ -371,6 +371,7 @@ describe('the memory page', () => {
     const { app } = await openMemory(MEMORY);
 
     swipe('tree/Impianto 1-row', -0.95);
+    const firstAt = Date.now();
     await waitFor(() => expect(app.model.measures).toHaveLength(1), { timeout: 2000 });
     await new Promise((resolve) => setTimeout(resolve, 1000));
     swipe('tree/Impianto 2-row', -0.95);
@@ -381,13 +382,15 @@ describe('the memory page', () => {
 
     expect(screen.getAllByTestId('transient-message')).toHaveLength(3);
     expect(screen.getAllByText('Annulla')).toHaveLength(2);
-    await new Promise((resolve) => setTimeout(resolve, UNDO_WINDOW_MS - 1800));
-    expect(await filesIn(app)).toEqual(ALL_FILES); // 4.2 s after the first: nothing gone yet
+    // Timed from the first swipe, so that a slow machine still undoes it inside its window.
+    const laterInFirstWindow = firstAt + UNDO_WINDOW_MS - 2000 - Date.now();
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, laterInFirstWindow)));
+    expect(await filesIn(app)).toEqual(ALL_FILES); // well into the first's window: nothing gone
 
     fireEvent.press(screen.getAllByText('Annulla')[0]!); // the first one's
     expect(await screen.findByTestId('tree/Impianto 1-row')).toBeTruthy();
     expect(screen.queryByTestId('tree/Impianto 2-row')).toBeNull();
-    await filesLeft(app, ['1.DAT', '1.HED', '1.jpeg', '2.DAT', '2.HED', '3.jpeg'], 3000);
+    await filesLeft(app, ['1.DAT', '1.HED', '1.jpeg', '2.DAT', '2.HED'], UNDO_WINDOW_MS);
     await waitFor(() => expect(screen.queryByText('Annulla') === null).toBe(true));
     expect(app.model.measures.map((m) => m.number).sort()).toEqual(['1', '2']);
   }, 20000);
@@ -401,7 +404,7 @@ describe('the memory page', () => {
     await screen.findByTestId('memory-empty');
     act(() => settlePendingDeletion());
     expect(await screen.findByText(/^Can't remove item: Error: EBUSY.*2\.HED/)).toBeTruthy();
-    await filesLeft(app, ['1.jpeg', '2.HED', '3.jpeg']);
+    await filesLeft(app, ['2.HED']);
     expect(screen.getByTestId('memory-empty')).toBeTruthy();
   });
 
@@ -424,16 +427,16 @@ describe('the memory page', () => {
     const { app } = await openMemory(MEMORY);
 
     fireEvent(screen.getByTestId('measure-3'), 'longPress'); // beside the summary: nothing
-    expect(screen.queryByText('Vuoi cancellare la misura selezionata?')).toBeNull();
+    expect(screen.queryByText('Eliminare la misura #3?')).toBeNull();
     fireEvent(screen.getByTestId('measure-3-summary'), 'longPress');
     expect(await screen.findByText('Rimozione misura')).toBeTruthy();
-    expect(screen.getByText('Vuoi cancellare la misura selezionata?')).toBeTruthy();
+    expect(screen.getByText('Eliminare la misura #3?')).toBeTruthy(); // the one pressed
 
     fireEvent.press(screen.getByText('Si'));
 
     await waitFor(() => expect(screen.queryByTestId('tree/Impianto 2-row')).toBeNull());
     expect(app.model.measures.map((m) => m.number).sort()).toEqual(['1', '2']);
-    await filesLeft(app, ['1.DAT', '1.HED', '1.jpeg', '2.DAT', '2.HED', '3.jpeg']);
+    await filesLeft(app, ['1.DAT', '1.HED', '1.jpeg', '2.DAT', '2.HED']);
   });
 
   it('keeps the measure when the question is answered No', async () => {
@@ -448,11 +451,23 @@ describe('the memory page', () => {
   });
 
   it.each([
-    { name: 'with its photo', number: '3', verdict: 'verdict-passed', photo: true },
-    { name: 'without a photo', number: '2', verdict: 'verdict-failed', photo: false },
+    {
+      name: 'with its photo',
+      number: '3',
+      verdict: 'verdict-passed',
+      photo: true,
+      location: 'Impianto 2',
+    },
+    {
+      name: 'without a photo',
+      number: '2',
+      verdict: 'verdict-failed',
+      photo: false,
+      location: 'Impianto 1 › Quadro 1',
+    },
   ])(
     'opens the measure $name on a tap, without the report button',
-    async ({ number, verdict, photo }) => {
+    async ({ number, verdict, photo, location }) => {
       const { app } = await openMemory(MEMORY);
 
       fireEvent.press(screen.getByTestId(`measure-${number}`));
@@ -462,8 +477,17 @@ describe('the memory page', () => {
       const summary = screen.getByTestId('measure-detail-summary');
       expect(summary).toHaveTextContent(new RegExp(`^Numero misura:#${number} `));
       expect(summary).toHaveStyle({ fontSize: 20 });
+      expect(screen.getByTestId('measure-detail-location')).toHaveTextContent(
+        `Posizione:${location}`,
+      );
+      expect(screen.getByTestId('measure-detail-date')).toHaveTextContent('Data:5 giugno 2024');
+      expect(screen.getByTestId('measure-detail-serial')).toHaveTextContent(
+        'Numero di serie strumento:23000142',
+      );
       expect(screen.getByText('Esito:')).toBeTruthy();
+      // as tall as its line of text, not a tenth of the screen's width (750 here)
       expect(screen.getByTestId(verdict)).toBeTruthy();
+      expect(within(screen.getByTestId(verdict)).getByRole('image')).toHaveStyle({ fontSize: 28 });
       expect(screen.queryByTestId('measure-detail-photo') !== null).toBe(photo);
       await waitFor(() => expect(screen.queryByTestId('report-button')).toBeNull());
 

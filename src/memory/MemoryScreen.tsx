@@ -13,6 +13,7 @@ import { useConfirmation } from '../ui/ConfirmationDialog';
 import { deleteMeasure, isDeleted } from './deletion';
 import { ImportEntry } from './ImportEntry';
 import { collectMeasures } from './locationTree';
+import { withoutNuls } from './measureSummary';
 import { TITLE_HEIGHT, TreeRow, type TreeActions } from './LocationRow';
 import { useShareChoice } from './ShareChoice';
 import { MemoryTree, type TreeRowItem } from './treeRows';
@@ -90,13 +91,15 @@ export function MemoryScreen({ emptyText }: { emptyText: string }) {
   const log = (message: string) => (error: unknown) => model.platform.logger.log(message, error);
   const actions: TreeActions = {
     translations,
-    share: (node) => chooseShare(collectMeasures(node)),
+    share: (node) => chooseShare(collectMeasures(node), withoutNuls(node.label).trimEnd()),
     deleteSubtree,
     openMeasure: (measure) => navigation.navigate('MeasureDetail', { measure }),
     askDeleteMeasure: (measure) => {
       confirm({
         title: translations.translate('Rimozione misura'),
-        message: translations.translate('Vuoi cancellare la misura selezionata?'),
+        message: translations.translateWith('Eliminare la misura #{numero}?', {
+          numero: measure.number,
+        }),
         onYes: () => deleteMeasure(model, store, measure),
       }).catch(log('Deletion not asked'));
     },

@@ -1,7 +1,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
@@ -186,12 +186,28 @@ describe('the photo panel', () => {
     expect(screen.getByTestId('camera-screen')).toBeTruthy();
   });
 
-  it('does nothing with the camera on a device without one', async () => {
-    const { measure } = await openSavePage();
+  it.each([
+    ['without one', {}, 'Nessuna fotocamera trovata: scegli una foto dalla galleria'],
+    [
+      'whose access is refused',
+      { cameraPictures: [], cameraRefusal: 'refused' },
+      'Accesso alla fotocamera negato: consentilo nelle impostazioni e riprova',
+    ],
+    [
+      'whose camera another app holds',
+      { cameraPictures: [], cameraRefusal: 'busy' },
+      'Fotocamera occupata: chiudi le altre app che la usano e riprova',
+    ],
+  ] as [string, NodePlatformOptions, string][])(
+    'opens no camera page on a device %s, and says what to do',
+    async (_name, options, message) => {
+      const { measure } = await openSavePage(options);
 
-    await chooseSource('camera');
+      await chooseSource('camera');
 
-    expect(screen.queryByTestId('camera-screen')).toBeNull();
-    expect(measure.photoFile).toBeUndefined();
-  });
+      expect(screen.queryByTestId('camera-screen')).toBeNull();
+      expect(measure.photoFile).toBeUndefined();
+      expect(within(screen.getByTestId('transient-message')).getByText(message)).toBeTruthy();
+    },
+  );
 });

@@ -19,11 +19,20 @@ import type { MeasureStore } from '../store/measureStore';
 import { hiddenFromReaders } from '../ui/hiddenFromReaders';
 import { Icon, type IconRole } from '../ui/icons';
 import { awaitPicture } from './cameraRequests';
-import { photoFromCamera, photoFromGallery } from './photoSource';
+import { useTransientMessage } from '../ui/TransientMessage';
+import { photoFromCamera, photoFromGallery, type PhotoOutcome } from './photoSource';
 import { usePhotoUri } from './photoUri';
 
 const SHEET_HEIGHT = 150;
 const QUARTER_TURN = 90;
+const REFUSAL_MESSAGE_MS = 5000;
+
+/** What the user is told when the device refuses the camera, and what to do instead. */
+const REFUSALS: Partial<Record<PhotoOutcome, string>> = {
+  noCamera: 'Nessuna fotocamera trovata: scegli una foto dalla galleria',
+  cameraRefused: 'Accesso alla fotocamera negato: consentilo nelle impostazioni e riprova',
+  cameraBusy: 'Fotocamera occupata: chiudi le altre app che la usano e riprova',
+};
 
 /**
  * The photo of the measure being saved: its preview, or the placeholder while it has none. A
@@ -34,6 +43,7 @@ export function PhotoPanel({ measure, store }: { measure: Measure; store: Measur
   const model = useAppModel();
   const translations = useTranslations();
   const navigation = useAppNavigation();
+  const showMessage = useTransientMessage();
   const theme = useTheme();
   const { width, height } = useWindowDimensions();
   const [preview, setPreview] = useState<string | undefined>();
@@ -43,8 +53,16 @@ export function PhotoPanel({ measure, store }: { measure: Measure; store: Measur
   const { platform } = model;
 
   const turn = () => setRotation((current) => (current === 0 ? QUARTER_TURN : 0));
-  const showAttached = (attached: boolean) => {
-    if (attached) setPreview(measure.photoFile);
+  const showOutcome = (outcome: PhotoOutcome) => {
+    if (outcome === 'attached') setPreview(measure.photoFile);
+    const refusal = REFUSALS[outcome];
+    if (refusal) {
+      showMessage({
+        text: translations.translate(refusal),
+        style: 'error',
+        durationMs: REFUSAL_MESSAGE_MS,
+      });
+    }
   };
   const log = (message: string) => (error: unknown) => platform.logger.log(message, error);
 
@@ -53,13 +71,13 @@ export function PhotoPanel({ measure, store }: { measure: Measure; store: Measur
     const openCamera = (camera: CameraDevice) =>
       awaitPicture((request) => navigation.navigate('Camera', { camera, request }));
     photoFromCamera(platform, store, measure, openCamera)
-      .then(showAttached)
+      .then(showOutcome)
       .catch(log('No photo from the camera'));
   };
   const fromGallery = () => {
     setSheetOpen(false);
     photoFromGallery(platform, store, measure)
-      .then(showAttached)
+      .then(showOutcome)
       .catch(log('No photo from the gallery'));
   };
 

@@ -15,6 +15,16 @@ import { createTestApp, removeTestDirectories, renderPages, type TestApp } from 
 
 afterAll(removeTestDirectories);
 
+/** The device's whole screen, which says phone or tablet; the app's window stays as it is. */
+function screenOf(width: number, height: number) {
+  Dimensions.set({
+    window: Dimensions.get('window'),
+    screen: { ...Dimensions.get('screen'), width, height },
+  });
+}
+// a phone's screen unless a test says otherwise
+beforeEach(() => screenOf(390, 844));
+
 /** A wide text as read back, without its NULs and its filler blanks. */
 const plain = (text: string | undefined) => (text ?? '').split('\u0000').join('').trimEnd();
 
@@ -297,6 +307,17 @@ describe('the save page', () => {
     expect(measure.level1Name).toBe(`${app.translations.translate('Impianto')} 1`);
     expect(measure.level2Name).toBe(`${app.translations.translate('Impianto')} 2`);
     expect(app.translations.translate('Impianto')).not.toBe('Impianto');
+  });
+
+  it.each([
+    ['an iPad', 1024, 1366],
+    ['an Android tablet on its side', 960, 600],
+  ])('leaves the orientation free on %s', async (_name, width, height) => {
+    screenOf(width, height);
+    const { app } = await openSavePage();
+    press('save-measure-back');
+    await screen.findByTestId('home-page');
+    expect(app.screenCalls).toEqual([]);
   });
 
   it('saves nothing when left by the back arrow, and lifts the portrait limit', async () => {

@@ -14,6 +14,7 @@ import { useAppModel, useTranslations } from '../app/hooks';
 import type { RootStackParamList } from '../app/navigation';
 import { PreferenceStore } from '../settings/preferences';
 import { SaveMeasureMarker } from '../store/measure';
+import { isPhoneScreen } from '../ui/formFactor';
 import { Icon } from '../ui/icons';
 import { useTransientMessage } from '../ui/TransientMessage';
 import { MeasureStore } from '../store/measureStore';
@@ -51,7 +52,9 @@ export function SaveMeasureScreen({ route, navigation }: Props) {
   );
   const saving = useRef(false);
 
+  // A phone is held upright to fill the form; a tablet has room for it either way.
   useEffect(() => {
+    if (!isPhoneScreen(Dimensions.get('screen'))) return undefined;
     const log = (message: string) => (error: unknown) => platform.logger.log(message, error);
     platform.orientation.lockPortrait().catch(log('Orientation not limited to portrait'));
     return () => void platform.orientation.unlock().catch(log('Orientation not set free'));

@@ -14,19 +14,21 @@ const SHARE_FAILED_MS = 4000;
 /**
  * The question a share swipe asks: the measures as a .ZBS archive (for another phone, as always)
  * or as a CSV table (for a spreadsheet in the office). The answer is the dialog to draw anywhere
- * on the screen and the function that opens it for a list of measures.
+ * on the screen and the function that opens it for a list of measures, named by their location.
  */
 export function useShareChoice(
   model: AppModel,
   store: MeasureStore,
-): [ReactNode, (measures: Measure[]) => void] {
+): [ReactNode, (measures: Measure[], location: string) => void] {
   const translations = useTranslations();
   const showMessage = useTransientMessage();
-  const [measures, setMeasures] = useState<Measure[] | undefined>();
+  const [choice, setChoice] = useState<{ measures: Measure[] } | undefined>();
+  // kept after the dialog closes, so that its title stays whole while it fades out
+  const [location, setLocation] = useState('');
   const t = (key: string) => translations.translate(key);
   const share = (how: typeof shareMeasures) => {
-    const chosen = measures ?? [];
-    setMeasures(undefined);
+    const chosen = choice?.measures ?? [];
+    setChoice(undefined);
     how(model, store, chosen)
       .then((shared) => {
         if (shared) return;
@@ -42,12 +44,16 @@ export function useShareChoice(
   const dialog = (
     <Portal>
       <Dialog
-        visible={measures !== undefined}
-        onDismiss={() => setMeasures(undefined)}
+        visible={choice !== undefined}
+        onDismiss={() => setChoice(undefined)}
         style={styles.dialog}
         testID="share-choice"
       >
-        <Dialog.Title>{t('Condividi come')}</Dialog.Title>
+        <Dialog.Title>
+          {translations.translateWith('Condividi «{luogo}» come', {
+            luogo: location,
+          })}
+        </Dialog.Title>
         <Dialog.Content>
           <Button
             icon="folder-zip-outline"
@@ -69,14 +75,18 @@ export function useShareChoice(
           </Button>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={() => setMeasures(undefined)} testID="share-choice-cancel">
+          <Button onPress={() => setChoice(undefined)} testID="share-choice-cancel">
             {t('Chiudi')}
           </Button>
         </Dialog.Actions>
       </Dialog>
     </Portal>
   );
-  return [dialog, (chosen) => setMeasures(chosen)];
+  const open = (measures: Measure[], named: string) => {
+    setLocation(named);
+    setChoice({ measures });
+  };
+  return [dialog, open];
 }
 
 const styles = StyleSheet.create({

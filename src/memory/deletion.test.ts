@@ -23,11 +23,12 @@ afterAll(removeTemporaryDirectories);
 
 /**
  * A memory on real files: one measure per location, filed as the save screen files it, with a
- * photo where asked, read back from the directory into the model's list as the memory screen
+ * photo where asked (its own, or the file a name gives, as an older app could leave it) and the
+ * number where given, read back from the directory into the model's list as the memory screen
  * reads it.
  */
 async function memoryWith(
-  measures: { at: Location; photo?: boolean }[],
+  measures: { at: Location; photo?: boolean | string; number?: number }[],
   { refusing }: { refusing?: string } = {},
 ) {
   const directory = await temporaryDirectory('varlon-deletion-');
@@ -50,7 +51,18 @@ async function memoryWith(
   };
   const preferences = await PreferenceStore.open(platform.preferences, platform.logger);
   const store = new MeasureStore(platform);
-  const filed = measures.map(({ at, photo }) => filedMeasure(preferences, at, { photo }));
+  const filed = measures.map(({ at, photo, number }) => {
+    const measure = filedMeasure(preferences, at, {
+      photo: photo !== undefined && photo !== false,
+    });
+    if (number !== undefined) {
+      measure.number = String(number);
+      measure.header.number = number;
+      measure.header.photoName = photo === true ? `${number}.jpeg` : measure.header.photoName;
+    }
+    if (typeof photo === 'string') measure.header.photoName = photo;
+    return measure;
+  });
   await store.saveMeasures(filed);
   for (const measure of filed) {
     if (measure.header.photoName !== '') {
@@ -70,7 +82,6 @@ async function memoryWith(
 /** The store's files left in the directory, in name order. */
 const filesIn = async (directory: string) => (await readdir(directory)).sort();
 
-/** Waits until the deletions started in the background have ended. */
 /** Waits up to 2 s for what the deletions running in the background bring about. */
 async function eventually(done: () => boolean | Promise<boolean>): Promise<void> {
   const deadline = Date.now() + 2000;
@@ -92,7 +103,7 @@ const labels = (node: LocationNode): string[] =>
 const numbers = (measures: readonly Measure[]) => measures.map((measure) => measure.number);
 
 describe('deleteMeasure', () => {
-  it('deletes the header and data files, keeps the photo, and takes the measure out of the shared list', async () => {
+  it('deletes the header, data and photo files, and takes the measure out of the shared list', async () => {
     const { directory, store, model, notifications } = await memoryWith([
       { at: ['Impianto 1'], photo: true },
       { at: ['Impianto 1'] },
@@ -106,7 +117,51 @@ describe('deleteMeasure', () => {
     expect([isDeleted(first!), isDeleted(second!)]).toEqual([true, false]); // a later delivery skips it
     expect(model.measures).toBe(shared);
     expect(notifications()).toBe(1);
-    await settled(directory, ['1.jpeg', '2.DAT', '2.HED']);
+    await settled(directory, ['2.DAT', '2.HED']);
+  });
+
+  it.each([
+    {
+      name: 'keeps a photo that another saved measure names as well, until that one goes too',
+      memory: [
+        { at: ['Impianto 1'] as Location, photo: true },
+        { at: ['Impianto 1'] as Location, photo: '1.jpeg' },
+      ],
+      afterFirst: ['1.jpeg', '2.DAT', '2.HED'],
+    },
+    {
+      name: 'deletes the photo of a measure of 1000 and above, whose header cuts its name',
+      memory: [
+        { at: ['Impianto 1'] as Location, photo: true, number: 1234 },
+        { at: ['Impianto 1'] as Location, photo: true, number: 1235 },
+      ],
+      afterFirst: ['1235.DAT', '1235.HED', '1235.jpeg'],
+    },
+  ])('$name', async ({ memory, afterFirst }) => {
+    const { directory, store, model } = await memoryWith(memory);
+    const [first, second] = model.measures;
+
+    deleteMeasure(model, store, first!);
+    await settled(directory, afterFirst);
+    // the files settle before the check could still change them: give it time, then look again
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await filesIn(directory)).toEqual(afterFirst);
+
+    deleteMeasure(model, store, second!);
+    await settled(directory, []);
+  });
+
+  it('keeps the photo of a measure whose header stays', async () => {
+    const { directory, store, model, logged } = await memoryWith(
+      [{ at: ['Impianto 1'], photo: true }],
+      { refusing: '1.HED' },
+    );
+
+    deleteMeasure(model, store, model.measures[0]!);
+
+    await settled(directory, ['1.HED', '1.jpeg']);
+    await eventually(() => logged.includes('1.jpeg stays: a saved measure still names it'));
+    expect(logged).toContain('1.jpeg stays: a saved measure still names it');
   });
 
   it('takes the location away with its only measure', async () => {
@@ -155,24 +210,24 @@ describe('deleteSubtree', () => {
       name: 'a level-2 node deletes the measures under it and below',
       node: (root: LocationNode) => root.children[0]!.children[0]!,
       left: ['3', '4'],
-      files: ['1.jpeg', '3.DAT', '3.HED', '3.jpeg', '4.DAT', '4.HED'],
+      files: ['3.DAT', '3.HED', '3.jpeg', '4.DAT', '4.HED'],
       locations: ['Impianto 2', 'Impianto 1'], // in the order of the list that is left
     },
     {
       name: 'a measure node deletes its one measure',
       node: (root: LocationNode) => root.children[1]!.children[0]!,
       left: ['1', '2', '4'],
-      files: ['1.DAT', '1.HED', '1.jpeg', '2.DAT', '2.HED', '3.jpeg', '4.DAT', '4.HED'],
+      files: ['1.DAT', '1.HED', '1.jpeg', '2.DAT', '2.HED', '4.DAT', '4.HED'],
       locations: ['Impianto 1'],
     },
     {
       name: 'the root deletes every measure',
       node: (root: LocationNode) => root,
       left: [],
-      files: ['1.jpeg', '3.jpeg'],
+      files: [],
       locations: [],
     },
-  ])('$name, keeping the photos', async ({ node, left, files, locations }) => {
+  ])('$name, with their photos', async ({ node, left, files, locations }) => {
     const { directory, store, model } = await memoryWith(memory);
     const shared = model.measures;
     const reports: string[] = [];
@@ -188,6 +243,25 @@ describe('deleteSubtree', () => {
     expect(reports).toEqual([]);
   });
 
+  it('deletes a photo that two measures of the subtree share, once both headers are gone', async () => {
+    const { directory, store, model } = await memoryWith([
+      { at: ['Impianto 1'], photo: true },
+      { at: ['Impianto 1'], photo: '1.jpeg' },
+      { at: ['Impianto 2'], photo: '1.jpeg' },
+    ]);
+
+    deleteSubtree(
+      model,
+      store,
+      buildLocationTree(model.measures, '').children[0]!,
+      () => undefined,
+    );
+
+    await settled(directory, ['1.jpeg', '3.DAT', '3.HED']); // measure 3 still names it
+    deleteSubtree(model, store, buildLocationTree(model.measures, ''), () => undefined);
+    await settled(directory, []);
+  });
+
   it('reports the one deletion that fails and deletes the others', async () => {
     const { directory, store, model } = await memoryWith(memory, { refusing: '2.DAT' });
     await unlink(path.join(directory, '4.DAT')); // gone behind the app's back: no failure
@@ -198,7 +272,7 @@ describe('deleteSubtree', () => {
     );
 
     expect(model.measures).toEqual([]);
-    await settled(directory, ['1.jpeg', '2.DAT', '3.jpeg']);
+    await settled(directory, ['2.DAT']);
     // the refused file stays, so the files can settle before its refusal is reported
     await eventually(() => reports.length > 0);
     expect(reports).toHaveLength(1);
@@ -239,7 +313,7 @@ describe('deleteSubtreeUndoably', () => {
     expect(notifications()).toBe(1);
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(await filesIn(directory)).toEqual(ALL_FILES);
-    await settled(directory, ['1.jpeg', '2.DAT', '2.HED', '4.DAT', '4.HED']);
+    await settled(directory, ['2.DAT', '2.HED', '4.DAT', '4.HED']);
     pending.undo(); // too late: nothing comes back
     expect(numbers(model.measures)).toEqual(['2', '4']);
   });
@@ -289,7 +363,7 @@ describe('deleteSubtreeUndoably', () => {
     second.undo();
     expect(numbers(model.measures)).toEqual(['2', '4']);
     // the first's files go at the end of its own window, the second's never
-    await settled(directory, ['1.jpeg', '2.DAT', '2.HED', '4.DAT', '4.HED']);
+    await settled(directory, ['2.DAT', '2.HED', '4.DAT', '4.HED']);
     first.undo(); // settled already
     expect(numbers(model.measures)).toEqual(['2', '4']);
   });
@@ -307,7 +381,7 @@ describe('deleteSubtreeUndoably', () => {
       1000,
     ).commit();
 
-    await settled(directory, ['1.jpeg', '2.DAT', '2.HED', '3.HED', '4.DAT', '4.HED']);
+    await settled(directory, ['2.DAT', '2.HED', '3.HED', '4.DAT', '4.HED']);
     expect(reports).toHaveLength(1);
     expect(reports[0]).toMatch(/^Can't remove item: Error: EBUSY.*3\.HED/);
   });

@@ -1,6 +1,7 @@
 import type { AppModel } from '../app/AppModel';
 import type { Measure } from '../store/measure';
 import type { MeasureStore } from '../store/measureStore';
+import { deletePhotos } from '../store/photoDeletion';
 import { collectMeasures, type LocationNode } from './locationTree';
 
 /** What deleting reads and changes of the app model. */
@@ -9,13 +10,16 @@ export type DeletionModel = Pick<AppModel, 'measures' | 'notifyListeners' | 'pla
 export const REMOVE_FAILURE_PREFIX = "Can't remove item: ";
 
 /**
- * Deletes one measure: its header file and then its data file, neither waited for, and the
- * measure leaves the list at once. A failed deletion is only logged; the photo stays.
+ * Deletes one measure: its header file, then its data file, then its photo unless another saved
+ * measure names the same file; none waited for, and the measure leaves the list at once. A failed
+ * deletion is only logged.
  */
 export function deleteMeasure(model: DeletionModel, store: MeasureStore, measure: Measure): void {
-  deleteFiles(store, measure, (error) =>
-    model.platform.logger.log(`Measure ${measure.number} not deleted`, error),
-  );
+  const failed = (error: unknown) =>
+    model.platform.logger.log(`Measure ${measure.number} not deleted`, error);
+  deleteFiles(store, measure, failed)
+    .then(() => deletePhotos(store, [measure]))
+    .catch(failed);
   removeFromList(model.measures, new Set([measure]));
   model.notifyListeners();
 }
@@ -40,12 +44,17 @@ function deleteMeasures(
   measures: readonly Measure[],
   report: (text: string) => void,
 ): void {
-  for (const measure of measures) {
-    deleteFiles(store, measure, (error) => {
-      model.platform.logger.log(`Measure ${measure.number} not deleted`, error);
-      report(`${REMOVE_FAILURE_PREFIX}${String(error)}`);
-    });
-  }
+  const failed = (what: string) => (error: unknown) => {
+    model.platform.logger.log(`${what} not deleted`, error);
+    report(`${REMOVE_FAILURE_PREFIX}${String(error)}`);
+  };
+  const files = measures.map((measure) =>
+    deleteFiles(store, measure, failed(`Measure ${measure.number}`)),
+  );
+  // The photos once every header has gone: one measure's header must not keep the other's photo.
+  Promise.all(files)
+    .then(() => deletePhotos(store, measures))
+    .catch(failed('A photo'));
   removeFromList(model.measures, new Set(measures));
   model.notifyListeners();
 }
@@ -121,10 +130,14 @@ export function settlePendingDeletion(): void {
 
 /**
  * The header goes first, so that a data file left behind by a failure is never listed; the data
- * file goes once the header deletion has ended, whether or not it succeeded.
+ * file goes once the header deletion has ended, whether or not it succeeded. Never rejects.
  */
-function deleteFiles(store: MeasureStore, measure: Measure, failed: (error: unknown) => void) {
-  store
+function deleteFiles(
+  store: MeasureStore,
+  measure: Measure,
+  failed: (error: unknown) => void,
+): Promise<unknown> {
+  return store
     .deleteHeaderFile(measure.header)
     .catch(failed)
     .then(() => store.deleteDataFile(measure))

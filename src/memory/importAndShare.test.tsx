@@ -93,7 +93,7 @@ describe('a share swipe', () => {
     const app = await openApp('memory', { share: sheet });
 
     swipeToShare('tree/Impianto 1-row');
-    expect(await screen.findByText('Condividi come')).toBeTruthy();
+    expect(await screen.findByText('Condividi «Impianto 1» come')).toBeTruthy();
     expect(screen.getByText('Archivio .ZBS')).toBeTruthy();
     expect(screen.getByText('Tabella CSV')).toBeTruthy();
     fireEvent.press(screen.getByTestId('share-choice-table'));
@@ -122,7 +122,7 @@ describe('a share swipe', () => {
     fireEvent.press(await screen.findByTestId('share-choice-cancel'));
 
     await new Promise((resolve) => setTimeout(resolve, 1500)); // the dialog fades out
-    expect(screen.queryByText('Condividi come')).toBeNull();
+    expect(screen.queryByText(/^Condividi «.*» come$/)).toBeNull();
     expect(sheet.shared).toEqual([]);
   });
 });

@@ -6,8 +6,14 @@ import { createNodePlatform } from '../platform/node';
 import { Translations } from '../settings/translations';
 import type { Measure } from '../store/measure';
 import { MeasureStore } from '../store/measureStore';
-import { openMemoryPreferences, sampleMeasure, silentLogger } from '../test/measures';
-import { measureSummary } from './measureSummary';
+import {
+  filedMeasure,
+  openMemoryPreferences,
+  sampleMeasure,
+  silentLogger,
+  type Location,
+} from '../test/measures';
+import { measureDetailLines, measureSummary } from './measureSummary';
 
 const directories: string[] = [];
 afterAll(() => Promise.all(directories.map((d) => rm(d, { recursive: true, force: true }))));
@@ -119,4 +125,69 @@ describe('measureSummary', () => {
         `Comment:${'Panel B'.padEnd(30)}`,
     );
   });
+});
+
+describe('measureDetailLines', () => {
+  /** A measure filed under the location, saved and read back as the memory screen hands it over. */
+  async function filedAndReadBack(
+    location: Location,
+    change: (measure: Measure) => void = () => undefined,
+  ): Promise<Measure> {
+    const directory = await mkdtemp(path.join(tmpdir(), 'varlon-detail-'));
+    directories.push(directory);
+    const store = new MeasureStore(
+      createNodePlatform({ documentsDirectory: directory, logger: silentLogger }),
+    );
+    const measure = filedMeasure(await openMemoryPreferences(), location);
+    change(measure);
+    await store.saveMeasures([measure]);
+    const lists: Measure[][] = [];
+    await store.loadAllMeasures((list) => lists.push(list));
+    return lists.at(-1)![0]!;
+  }
+
+  it.each([
+    {
+      name: 'three levels, in Italian',
+      language: 'it',
+      location: ['Impianto 1', 'Quadro 2', 'Linea 3'] as Location,
+      change: () => undefined,
+      lines: {
+        location: 'Posizione:Impianto 1 › Quadro 2 › Linea 3',
+        date: 'Data:5 giugno 2024',
+        serialNumber: 'Numero di serie strumento:23000142',
+      },
+    },
+    {
+      name: 'one level, in German',
+      language: 'de',
+      location: ['Bad 1'] as Location,
+      change: () => undefined,
+      lines: {
+        location: 'Ort:Bad 1',
+        date: 'Datum:5. Juni 2024',
+        serialNumber: 'Seriennummer des Prüfgeräts:23000142',
+      },
+    },
+    {
+      name: 'no date and no serial number in the header, in Chinese',
+      language: 'zh',
+      location: ['Unità 4'] as Location,
+      change: (measure: Measure) => {
+        measure.header.measureMonth = 0;
+        measure.header.serialNumber = '';
+      },
+      lines: { location: '位置:Unità 4', date: '日期:---', serialNumber: '测试仪序列号:---' },
+    },
+  ])(
+    'gives the location, date and serial number: $name',
+    async ({ language, location, change, lines }) => {
+      const translations = await translationsIn(language);
+      const measure = await filedAndReadBack(location, change);
+      expect(
+        measure.header.serialNumber === '' || measure.header.serialNumber.includes('\u0000'),
+      ).toBe(true); // as the header file gives it back
+      expect(measureDetailLines(measure, translations)).toEqual(lines);
+    },
+  );
 });

@@ -1,5 +1,7 @@
+import { formatLongDate } from '../settings/dateFormat';
 import type { Translations } from '../settings/translations';
 import { formatNumber, isBlankText, type Measure, truncateDecimals } from '../store/measure';
+import { locationPath } from './locationTree';
 
 /**
  * The text that describes a measure in its row and on the detail page: number, value, limit and
@@ -24,4 +26,33 @@ export function measureSummary(measure: Measure, translations: Pick<Translations
 /** A text read back from a header (a wide field) without its NUL characters. */
 export function withoutNuls(text: string): string {
   return text.split('\u0000').join('');
+}
+
+/** What the detail page adds to the summary: where, when and with which tester. */
+export interface MeasureDetailLines {
+  location: string;
+  date: string;
+  serialNumber: string;
+}
+
+const NOT_KNOWN = '---';
+
+/**
+ * The detail page's further lines, each "label:value" as in the summary: the location path as the
+ * tree shows it, the measure's day in the long form of the interface language, and the serial
+ * number of the tester that took it. A field the header does not hold shows "---".
+ */
+export function measureDetailLines(
+  measure: Measure,
+  translations: Pick<Translations, 'translate' | 'currentLanguage'>,
+): MeasureDetailLines {
+  const t = (key: string) => translations.translate(key);
+  const { measureYear: year, measureMonth: month, measureDay: day } = measure.header;
+  const dated = month >= 1 && month <= 12 && day >= 1 && day <= 31;
+  const serial = withoutNuls(measure.header.serialNumber).trim();
+  return {
+    location: `${t('Posizione')}:${locationPath(measure) || NOT_KNOWN}`,
+    date: `${t('Data')}:${dated ? formatLongDate(year, month, day, translations.currentLanguage()) : NOT_KNOWN}`,
+    serialNumber: `${t('Numero di serie strumento')}:${serial || NOT_KNOWN}`,
+  };
 }

@@ -177,6 +177,8 @@ export interface OrientationControl {
 export interface BackAction {
   /** The handler runs on each back action and answers whether it took care of it. */
   subscribe(handler: () => boolean): () => void;
+  /** False where the app cannot close itself (a browser page): exit is then not offered. */
+  readonly canExit: boolean;
   exit(): void;
 }
 
@@ -202,11 +204,24 @@ export interface CameraPreviewProps {
   ref?: Ref<CameraShutter>;
 }
 
+/** Why the cameras a device has cannot be used: access refused, or held by another app. */
+export type CameraRefusal = 'refused' | 'busy';
+
+/** The device has cameras, but the app may not open them now. */
+export class CameraUnavailableError extends Error {
+  override readonly name = 'CameraUnavailableError';
+
+  constructor(readonly refusal: CameraRefusal) {
+    super(`The camera cannot be used: ${refusal}`);
+  }
+}
+
 /** The device's cameras and their live preview. */
 export interface CameraPort {
   /**
-   * The device's cameras, the one to use first; empty when there is none or access to them was
-   * refused (the permission is asked here).
+   * The device's cameras, the one to use first; empty when there is none. Rejects with
+   * CameraUnavailableError when access is refused or the camera is held elsewhere (the permission
+   * is asked here).
    */
   cameras(): Promise<CameraDevice[]>;
   /**

@@ -84,7 +84,7 @@ describe('the measures as a CSV table', () => {
         '0.7',
         '0.5',
         '10.0',
-        'Non ok',
+        'Non Ok',
         'He said "ok", à €\r\n中 2',
         '',
       ],

@@ -144,7 +144,7 @@ describe('buildReport', () => {
       [
         'Measure number:#12    6/5/24',
         `Measured value:0.012 Ω${' '.repeat(18)}Measure limit:0.5 Ω`,
-        `Current:10.0 A${' '.repeat(40)}Result:Not ok`,
+        `Current:10.0 A${' '.repeat(40)}Result:Not OK`,
       ],
     ],
   ])('writes the measure lines in Roboto at 15 pt, in %s', async (language, passed, lines) => {

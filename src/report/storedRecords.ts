@@ -1,7 +1,6 @@
 // The measures the store holds, by the records of their files, so that an imported measure is
 // counted as already there only when the store holds the very same one: every field and the photo.
 
-import type { FileRead, FileRequest } from '../platform/ports';
 import { DATA_FILE_SIZE, HEADER_FILE_SIZE, headerPhotoName, recordKey } from '../store/fileLayouts';
 import { isPlainFileName, type MeasureStore } from '../store/measureStore';
 import { photoFileName } from '../store/photos';
@@ -37,8 +36,7 @@ export class StoredRecords {
     const byKey = new Map<string, (string | undefined)[]>();
     for (let start = 0; start < numbers.length; start += PAIRS_PER_READ) {
       const batch = numbers.slice(start, start + PAIRS_PER_READ);
-      const reads = await readAll(
-        store,
+      const reads = await store.readEach(
         batch.flatMap((number) => [
           { path: `${directory}/${number}.DAT`, size: DATA_FILE_SIZE },
           { path: `${directory}/${number}.HED`, size: HEADER_FILE_SIZE },
@@ -92,20 +90,6 @@ function photoName(number: string, header: Uint8Array, present: ReadonlySet<stri
   if (isPlainFileName(stored) && present.has(stored)) return stored;
   const full = photoFileName(number);
   return present.has(full) ? full : undefined;
-}
-
-/** Each file of the stored size only: a file of another size is not read, and is no record. */
-async function readAll(store: MeasureStore, requests: readonly FileRequest[]): Promise<FileRead[]> {
-  const files = store.files;
-  if (files.readFiles) return files.readFiles(requests);
-  return Promise.all(
-    requests.map(({ path, size }) =>
-      files.readFile(path, size).then(
-        (bytes): FileRead => ({ bytes }),
-        (error: unknown): FileRead => ({ error }),
-      ),
-    ),
-  );
 }
 
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {

@@ -2,8 +2,12 @@ import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { useModel, useTranslations } from '../app/hooks';
+import { useAppNavigation } from '../app/navigation';
 
-/** The app's help: its name and its version. "Ok" answers "OK"; a dismissal answers nothing. */
+/**
+ * The app's help: its name and its version, and the way to the licences of what it ships. "Ok"
+ * answers "OK"; a dismissal, or going to the licences, answers nothing.
+ */
 export function InfoDialog({
   visible,
   onClose,
@@ -13,6 +17,11 @@ export function InfoDialog({
 }) {
   const model = useModel();
   const translations = useTranslations();
+  const navigation = useAppNavigation();
+  const showLicences = () => {
+    onClose(undefined);
+    navigation.navigate('Licences');
+  };
   return (
     <Portal>
       <Dialog
@@ -26,6 +35,9 @@ export function InfoDialog({
           <Text>{`${translations.translate('App Varlon di Orvin Instruments')}\nV ${model.version}`}</Text>
         </Dialog.Content>
         <Dialog.Actions>
+          <Button onPress={showLicences} testID="info-licences">
+            {translations.translate('Licenze')}
+          </Button>
           <Button onPress={() => onClose('OK')}>Ok</Button>
         </Dialog.Actions>
       </Dialog>

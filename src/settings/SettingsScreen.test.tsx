@@ -339,7 +339,7 @@ describe('the automatic measurement switch', () => {
     await waitFor(() => expect(switchValue()).toBe(false));
   });
 
-  it('stays off without a tester', async () => {
+  it('stays off without a tester, and says where to connect', async () => {
     const { model } = await openWithTester(); // but not connected to it
 
     turn(true);
@@ -348,6 +348,30 @@ describe('the automatic measurement switch', () => {
     expect(switchValue()).toBe(false);
     expect(model.automaticMeasurement).toBe(false);
     expect(simulator.received).toEqual([]);
+    expect(
+      within(screen.getByTestId('transient-message')).getByText(
+        'Nessun tester connesso: connettiti dalla pagina Misurazione',
+      ),
+    ).toBeTruthy();
+  });
+
+  it('stays off when the tester does not answer, and says so', async () => {
+    const { model } = await openWithTester();
+    await act(() => connectModel(model));
+    simulator.shaping = { silent: true };
+
+    turn(true);
+    await waitFor(() => expect(sent()).toContainEqual(autostart));
+
+    await waitFor(
+      () =>
+        expect(
+          within(screen.getByTestId('transient-message')).getByText('Il tester non risponde'),
+        ).toBeTruthy(),
+      { timeout: 5000 },
+    );
+    expect(switchValue()).toBe(false);
+    expect(model.connected).toBe(false);
   });
 });
 
@@ -377,18 +401,18 @@ describe('the language list', () => {
       'Einstellungen',
       'Geräteeinstellungen',
       'Grenzwert\u00a0:',
-      'Grenzwert für die annahme des messwerts',
+      'Grenzwert für die Annahme des Messwerts',
       'Ω',
-      'Automatische messung\u00a0:',
+      'Automatische Messung\u00a0:',
       'Benutzerdaten',
       'Sprache\u00a0:',
       'de — Deutsch',
-      'Vollständiger name\u00a0:',
-      'Vor- und nachname des fachmanns',
+      'Vollständiger Name\u00a0:',
+      'Vor- und Nachname des Fachmanns',
       'Firma\u00a0:',
       'Firmenname',
-      'Zusätzliche daten\u00a0:',
-      'Weitere informationen',
+      'Zusätzliche Daten\u00a0:',
+      'Weitere Informationen',
       'Firmenlogo\u00a0:',
       'Standardeinstellungen wiederherstellen',
     ]);
@@ -473,7 +497,7 @@ describe('the logo', () => {
     const stored = app.preferences.getText(LOGO_DATA_KEY);
 
     fireEvent(field('logo-button'), 'longPress');
-    await screen.findByText('Vuoi rimuovere la foto?');
+    await screen.findByText('Vuoi rimuovere il logo della compagnia?');
     expect(screen.getByText('Rimozione foto')).toBeTruthy();
     fireEvent.press(screen.getByText('No'));
     await settle();
@@ -525,7 +549,7 @@ describe('the logo', () => {
     expect(screen.getByTestId('logo-image')).toBeTruthy();
 
     fireEvent.press(field('logo-remove'));
-    expect(await screen.findByText('Vuoi rimuovere la foto?')).toBeTruthy();
+    expect(await screen.findByText('Vuoi rimuovere il logo della compagnia?')).toBeTruthy();
     fireEvent.press(screen.getByText('Si'));
     await screen.findByTestId('logo-placeholder');
     expect(screen.queryByTestId('logo-remove')).toBeNull();

@@ -116,8 +116,19 @@ export function SettingsScreen() {
   const showSection = (key: string) =>
     showMessage({ text: t(key), style: 'info', durationMs: SECTION_MESSAGE_MS });
 
+  // Only the tester turns the mode; without one the switch stays and the user is told why.
   const onModeChange = (automatic: boolean) => {
-    changeMeasuringMode(model, automatic).catch(log('Measuring mode not sent'));
+    if (!model.connected) {
+      showMessage({
+        text: t('Nessun tester connesso: connettiti dalla pagina Misurazione'),
+        style: 'error',
+        durationMs: PROBLEM_MESSAGE_MS,
+      });
+      return;
+    }
+    changeMeasuringMode(model, automatic)
+      .then(() => model.expectAnswer()) // a silent tester is reported, and the switch stays
+      .catch(log('Measuring mode not sent'));
   };
 
   const onLanguage = (code: string) =>
@@ -155,7 +166,7 @@ export function SettingsScreen() {
     if (!hasLogo(model)) return;
     confirm({
       title: t('Rimozione foto'),
-      message: t('Vuoi rimuovere la foto?'),
+      message: t('Vuoi rimuovere il logo della compagnia?'),
       onYes: () => void removeLogo(model).catch(log('Logo not removed')),
     }).catch(log('Logo removal not asked'));
   };

@@ -30,7 +30,7 @@ async function translationsWith(content: string | undefined, storedLanguage?: st
 
 const table = JSON.stringify({
   it: { memoria: 'memoria' },
-  en: { memoria: 'MEMORY', impostazioni: 'settings', numero: 7, vuoto: null },
+  en: { memoria: 'memory', impostazioni: 'settings', numero: 7, vuoto: null },
   de: { memoria: 'Speicher', impostazioni: 'Einstellungen' },
   zh: { memoria: '存储', impostazioni: '设置' },
 });
@@ -42,8 +42,10 @@ describe('capitalize', () => {
       'Dati utente utilizzati nella testata del report',
       'Dati utente utilizzati nella testata del report',
     ],
-    ['Cercando di trovare Varlon...', 'Cercando di trovare varlon...'],
-    ['ÉCOLE', 'École'],
+    ['Cercando di trovare Varlon...', 'Cercando di trovare Varlon...'],
+    ['automatische Messung', 'Automatische Messung'], // German nouns keep their capitals
+    ['Nicht OK', 'Nicht OK'],
+    ['école', 'École'],
     ['设置', '设置'],
     ['42 volt', '42 volt'],
     ['', ''],
@@ -58,7 +60,7 @@ describe('Translations', () => {
     const translations = await translationsWith(undefined);
     expect(translations.translate('memoria')).toBe('Memoria');
     expect(translations.translate('Cercando di trovare Varlon...')).toBe(
-      'Cercando di trovare varlon...',
+      'Cercando di trovare Varlon...',
     );
   });
 
@@ -130,6 +132,38 @@ describe('Translations', () => {
     expect(translations.translate('memoria')).toBe('Memory');
   });
 
+  it.each([
+    ['it', 'Eliminare la misura #12?'],
+    ['en', 'Delete measure #12?'],
+    ['de', 'Messung #12 löschen?'],
+    ['zh', '删除测量 #12？'],
+  ])('fills a number into the %s text where its language puts it', async (language, shown) => {
+    const shipped = new Translations(createNodePlatform({ logger: silentLogger }));
+    await shipped.settled();
+    shipped.changeLanguage(language);
+    await shipped.settled();
+    expect(shipped.translateWith('Eliminare la misura #{numero}?', { numero: '12' })).toBe(shown);
+  });
+
+  it.each([
+    [
+      'a value that begins the text keeps its own case',
+      '{luogo} teilen',
+      'stanza 1',
+      'stanza 1 teilen',
+    ],
+    [
+      'a value with $& or another placeholder stays as it is',
+      'Teile {luogo}',
+      '$& {luogo}',
+      'Teile $& {luogo}',
+    ],
+    ['a placeholder without a value stays', 'Teile {ort}', 'x', 'Teile {ort}'],
+  ])('%s', async (_name, key, value, shown) => {
+    const translations = await translationsWith(undefined);
+    expect(translations.translateWith(key, { luogo: value })).toBe(shown);
+  });
+
   it('offers the five languages in order', async () => {
     expect((await translationsWith(table)).supportedLanguages()).toEqual([
       'it',
@@ -169,6 +203,22 @@ describe('the shipped asset', () => {
     await shipped.settled();
     expect(shipped.translate('impostazioni')).toBe('Einstellungen');
     expect(shipped.translate('Si')).toBe('Ja');
+    expect(shipped.translate('Misurazione automatica')).toBe('Automatische Messung');
+    expect(shipped.translate('Nome completo')).toBe('Vollständiger Name');
+  });
+
+  it.each([
+    ['it', 'impostazioni', 'Impostazioni'],
+    ['it', 'Cercando di trovare Varlon...', 'Cercando di trovare Varlon...'],
+    ['en', 'limite per accettare il valore misurato', 'Limit for accepting the measured value'],
+    ['fr', 'Nome completo', 'Nom complet'],
+    ['zh', 'impostazioni', '设置'],
+  ])('in %s shows "%s" as "%s"', async (language, key, shown) => {
+    const shipped = new Translations(createNodePlatform({ logger: silentLogger }));
+    await shipped.settled();
+    shipped.changeLanguage(language);
+    await shipped.settled();
+    expect(shipped.translate(key)).toBe(shown);
   });
 });
 

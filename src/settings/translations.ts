@@ -8,13 +8,14 @@ const FALLBACK_LANGUAGE = 'it';
 type Table = ReadonlyMap<string, unknown>;
 
 /**
- * First character upper case, the rest lower case, by the Unicode case mappings. Characters
- * without case (digits, Chinese) are left as they are.
+ * First character upper case by the Unicode case mappings, the rest as the table has it: German
+ * nouns, product names and abbreviations keep their capitals. Characters without case (digits,
+ * Chinese) are left as they are.
  */
 export function capitalize(text: string): string {
   if (text === '') return text;
   const first = String.fromCodePoint(text.codePointAt(0)!);
-  return first.toUpperCase() + text.slice(first.length).toLowerCase();
+  return first.toUpperCase() + text.slice(first.length);
 }
 
 /**
@@ -40,6 +41,18 @@ export class Translations {
   translate(key: string): string {
     const value = this.table.get(key);
     return capitalize(typeof value === 'string' ? value : key);
+  }
+
+  /**
+   * The translated text with each {name} in it replaced by its value, as it is (a measure
+   * number, a location's name): the capital is the text's own, never forced on the value.
+   */
+  translateWith(key: string, values: Readonly<Record<string, string>>): string {
+    const given = new Map(Object.entries(values));
+    return this.translate(key).replace(
+      /\{(\w+)\}/g,
+      (placeholder, name: string) => given.get(name) ?? placeholder,
+    );
   }
 
   currentLanguage(): string {

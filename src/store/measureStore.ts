@@ -1,4 +1,4 @@
-import type { FileSystem, Logger, Platform } from '../platform/ports';
+import type { FileRead, FileRequest, FileSystem, Logger, Platform } from '../platform/ports';
 import { PreferenceStore } from '../settings/preferences';
 import {
   DATA_FILE_SIZE,
@@ -314,6 +314,23 @@ export class MeasureStore implements StoredNumbers {
           return { error };
         }
       }),
+    );
+  }
+
+  /**
+   * Each file, or the error that kept it from being read; a file of another size than asked for
+   * is left unread. A platform that reads many files at once gets all of them in one call.
+   */
+  async readEach(requests: readonly FileRequest[]): Promise<FileRead[]> {
+    const files = this.files;
+    if (files.readFiles) return files.readFiles(requests);
+    return Promise.all(
+      requests.map(({ path, size }) =>
+        files.readFile(path, size).then(
+          (bytes): FileRead => ({ bytes }),
+          (error: unknown): FileRead => ({ error }),
+        ),
+      ),
     );
   }
 

@@ -1,7 +1,7 @@
 import { Camera } from 'expo-camera';
 
 import { expoCameraPreview } from '../expoCamera';
-import type { CameraPort } from '../ports';
+import { CameraUnavailableError, type CameraPort } from '../ports';
 
 /**
  * The phone's cameras through expo-camera. The module does not list them, so once access is
@@ -11,7 +11,7 @@ import type { CameraPort } from '../ports';
 export const nativeCamera: CameraPort = {
   async cameras() {
     const permission = await Camera.requestCameraPermissionsAsync();
-    if (!permission.granted) return [];
+    if (!permission.granted) throw new CameraUnavailableError('refused');
     return [
       { id: 'back', facing: 'back' },
       { id: 'front', facing: 'front' },

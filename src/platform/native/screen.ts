@@ -21,5 +21,6 @@ export const nativeBack: BackAction = {
     const subscription = BackHandler.addEventListener('hardwareBackPress', handler);
     return () => subscription.remove();
   },
+  canExit: true,
   exit: () => BackHandler.exitApp(),
 };

@@ -1,13 +1,19 @@
 import { useEffect, useImperativeHandle } from 'react';
 
-import type { CameraPort, CameraPreviewProps, ImagePicker } from '../ports';
+import {
+  CameraUnavailableError,
+  type CameraPort,
+  type CameraPreviewProps,
+  type CameraRefusal,
+  type ImagePicker,
+} from '../ports';
 
 /**
  * A camera for tests: with pictures it is one rear camera whose shots are those files, in turn
- * (past the last one a shot fails); without, the device has no camera. The preview shows nothing
- * and is ready as soon as it mounts.
+ * (past the last one a shot fails); without, the device has no camera. A refusal stands for a
+ * camera the app may not open. The preview shows nothing and is ready as soon as it mounts.
  */
-export function scriptedCamera(pictures?: readonly string[]): CameraPort {
+export function scriptedCamera(pictures?: readonly string[], refusal?: CameraRefusal): CameraPort {
   const shots = [...(pictures ?? [])];
   function Preview({ onReady, ref }: CameraPreviewProps) {
     useImperativeHandle(
@@ -25,7 +31,10 @@ export function scriptedCamera(pictures?: readonly string[]): CameraPort {
     return null;
   }
   return {
-    cameras: async () => (pictures === undefined ? [] : [{ id: 'test', facing: 'back' }]),
+    async cameras() {
+      if (refusal) throw new CameraUnavailableError(refusal);
+      return pictures === undefined ? [] : [{ id: 'test', facing: 'back' }];
+    },
     Preview,
   };
 }

@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import type {
   AssetLoader,
+  CameraRefusal,
   Clock,
   KeyValueBackend,
   Logger,
@@ -35,6 +36,10 @@ export interface NodePlatformOptions {
   random?: (seed: number) => () => number;
   /** The files the camera's shots are, in turn; without it the device has no camera. */
   cameraPictures?: string[];
+  /** The camera's access is refused, or it is held by another app. */
+  cameraRefusal?: CameraRefusal;
+  /** False stands for a browser page, which cannot close itself. */
+  canExit?: boolean;
   /** The gallery's answers, pick after pick: a path, or undefined for a cancelled pick. */
   pickedImages?: (string | undefined)[];
   /** Receives what the app asked of the splash and the orientation, in order. */
@@ -67,7 +72,7 @@ export const consoleLogger: Logger = {
 };
 
 export function createNodePlatform(options: NodePlatformOptions = {}): Platform {
-  const screen = recordingScreen(options.screenCalls);
+  const screen = recordingScreen(options.screenCalls, options.canExit);
   return {
     preferences:
       options.preferences ??
@@ -79,7 +84,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     tester: options.connector ?? nodeTesterConnector(options.tester),
     splash: screen.splash,
     orientation: screen.orientation,
-    camera: scriptedCamera(options.cameraPictures),
+    camera: scriptedCamera(options.cameraPictures, options.cameraRefusal),
     imagePicker: scriptedImagePicker(options.pickedImages),
     back: screen.back,
     clock: options.clock ?? { now: () => Date.now() },

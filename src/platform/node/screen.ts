@@ -1,7 +1,13 @@
 import type { BackAction, OrientationControl, SplashControl } from '../ports';
 
-/** Records what the app asked of the splash and the orientation, for tests to read. */
-export function recordingScreen(calls: string[] = []): {
+/**
+ * Records what the app asked of the splash and the orientation, for tests to read; canExit false
+ * stands for a browser page, which cannot close itself.
+ */
+export function recordingScreen(
+  calls: string[] = [],
+  canExit = true,
+): {
   splash: SplashControl;
   orientation: OrientationControl;
   back: BackAction & { press(): boolean };
@@ -18,6 +24,7 @@ export function recordingScreen(calls: string[] = []): {
           if (index >= 0) handlers.splice(index, 1);
         };
       },
+      canExit,
       exit: () => void calls.push('exit'),
       press: () => [...handlers].reverse().some((handler) => handler()),
     },

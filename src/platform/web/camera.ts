@@ -1,8 +1,9 @@
 import { toByteArray } from 'base64-js';
 
 import { lazyComponent } from '../../ui/lazyComponent';
-import type { CameraDevice, CameraPort } from '../ports';
+import { CameraUnavailableError, type CameraDevice, type CameraPort } from '../ports';
 import { keepPickedImage } from './picked';
+import { unmirroredRear } from './rearCameraPreview';
 
 /** A browser picture comes as a data URL; its bytes are kept like a picked image. */
 async function keepPicture(uri: string): Promise<string> {
@@ -15,16 +16,21 @@ async function keepPicture(uri: string): Promise<string> {
 }
 
 /**
- * Whether the browser can open a camera at all: a computer without one, or a user who refuses
- * access, gives none, and then no camera page is opened to wait for a picture that never comes.
+ * Whether the browser can open a camera at all, asked before a camera page is opened to wait for
+ * a picture that never comes: false for a computer without one; a refused access or a camera held
+ * by another program rejects, so that the user is told which.
  */
 async function cameraOpens(media: MediaDevices): Promise<boolean> {
   try {
     const stream = await media.getUserMedia({ video: true });
     stream.getTracks().forEach((track) => track.stop());
     return true;
-  } catch {
-    return false;
+  } catch (error) {
+    const name = (error as { name?: unknown } | null)?.name; // a DOMException's kind
+    if (name === 'NotFoundError' || name === 'OverconstrainedError') return false;
+    throw new CameraUnavailableError(
+      name === 'NotAllowedError' || name === 'SecurityError' ? 'refused' : 'busy',
+    );
   }
 }
 
@@ -46,6 +52,6 @@ export const webCamera: CameraPort = {
   },
   // expo-camera comes in its own bundle, with the first camera page
   Preview: lazyComponent(() =>
-    import('../expoCamera').then((camera) => camera.expoCameraPreview(keepPicture)),
+    import('../expoCamera').then((camera) => unmirroredRear(camera.expoCameraPreview(keepPicture))),
   ).Component,
 };

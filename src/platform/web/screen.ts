@@ -11,7 +11,8 @@ export const webOrientation: OrientationControl = {
 };
 
 // The browser's back button stands for the system back action: one history entry is kept in
-// front of the app, and going back from it asks first.
+// front of the app, so that a stray back does not drop what is on screen. A page cannot close
+// its own tab, so the app offers no exit here.
 const TRAP = { varlonBackTrap: true };
 
 export const webBack: BackAction = {
@@ -26,8 +27,6 @@ export const webBack: BackAction = {
     window.addEventListener('popstate', onPopState);
     return () => window.removeEventListener('popstate', onPopState);
   },
-  exit: () => {
-    if (typeof window === 'undefined') return;
-    window.history.go(-1); // past the trap: the page the app was opened from
-  },
+  canExit: false,
+  exit: () => undefined,
 };
