@@ -174,7 +174,7 @@ describeInBrowser('the settings and save pages on site', () => {
     await pickLogo(page, 'logo.gif', GIF);
     await page.getByTestId('logo-image').waitFor();
     await page.getByTestId('logo-remove').click();
-    await page.getByText('Do you want to remove the photo?').waitFor();
+    await page.getByText('Do you want to remove the company logo?').waitFor();
     await screenshot(page, 'settings-logo-remove-question-phone');
     await page.getByRole('button', { name: 'Yes' }).click();
     await expectPage(page.getByTestId('logo-placeholder')).toBeVisible();

@@ -44,6 +44,20 @@ describe('relay', () => {
       ws.on('error', (error) => resolve(error.message));
     });
 
+  /** The first page still talks to the tester, and once it has gone, a page may come again. */
+  async function expectStillServing(first: WebSocket) {
+    const reply = new Promise<Buffer>((resolve) => first.once('message', resolve));
+    first.send(INFO);
+    expect((await reply).length).toBe(36);
+    const gone = new Promise((resolve) => first.once('close', resolve));
+    first.close();
+    await gone;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const third = open();
+    expect(await outcome(third)).toBe('open');
+    third.close();
+  }
+
   it('carries bytes both ways between the page and the tester', async () => {
     const ws = open();
     expect(await outcome(ws)).toBe('open');
@@ -126,18 +140,7 @@ describe('relay', () => {
     );
     expect(await closed).toEqual([BUSY_CLOSE_CODE, BUSY_CLOSE_REASON]);
     expect(simulator.connections()).toBe(1);
-    // the first page still talks to the tester
-    const reply = new Promise<Buffer>((resolve) => first.once('message', resolve));
-    first.send(INFO);
-    expect((await reply).length).toBe(36);
-    // once it has gone, a page may come again
-    const gone = new Promise((resolve) => first.once('close', resolve));
-    first.close();
-    await gone;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    const third = open();
-    expect(await outcome(third)).toBe('open');
-    third.close();
+    await expectStillServing(first);
   });
 
   it.each([
@@ -160,17 +163,7 @@ describe('relay', () => {
       const closed = new Promise((resolve) => second.once('close', resolve));
       second.once('open', () => misbehave(second));
       await closed;
-      // the first page still talks to the tester, and pages may come again once it has gone
-      const reply = new Promise<Buffer>((resolve) => first.once('message', resolve));
-      first.send(INFO);
-      expect((await reply).length).toBe(36);
-      const gone = new Promise((resolve) => first.once('close', resolve));
-      first.close();
-      await gone;
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      const third = open();
-      expect(await outcome(third)).toBe('open');
-      third.close();
+      await expectStillServing(first);
     },
   );
 

@@ -11,7 +11,6 @@
 import { readdir, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 
-import { build } from 'esbuild';
 import { type Browser, chromium, type Page } from 'playwright-core';
 
 import { findChromium } from '../../e2e/browser';
@@ -26,6 +25,7 @@ import { buildWeb, exportWeb } from '../webBuild';
 import { createWebServer, listen } from '../webServer';
 
 import { locatedMeasure, median } from './common';
+import { addBundledScript } from './pageScript';
 
 const SIZES = (process.env.BENCH_BROWSER_SIZES ?? '1000,10000').split(',').map(Number);
 const REPORT_SIZE = 1000;
@@ -287,15 +287,7 @@ async function openReport(
 
 /** pdf-lib alone drawing the same number of pages in the same page. */
 async function floorReport(page: Page, measures: number): Promise<number> {
-  const bundled = await build({
-    entryPoints: [path.join(__dirname, 'reportFloor.ts')],
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    write: false,
-    minify: true,
-  });
-  await page.addScriptTag({ content: bundled.outputFiles[0]!.text });
+  await addBundledScript(page, 'reportFloor.ts');
   const font = await readFile(path.resolve(__dirname, '../../assets/roboto/Roboto-Regular.ttf'));
   return page.evaluate(
     `(async () => {

@@ -10,7 +10,6 @@
 
 import path from 'node:path';
 
-import { build } from 'esbuild';
 import { chromium, type Page } from 'playwright-core';
 
 import { findChromium } from '../../e2e/browser';
@@ -22,6 +21,7 @@ import { buildWeb } from '../webBuild';
 import { createWebServer, listen } from '../webServer';
 
 import { locatedMeasure, readCount } from './common';
+import { addBundledScript } from './pageScript';
 
 const SIZE = readCount('BENCH_IMPORT_SIZE', process.env.BENCH_IMPORT_SIZE, 5000);
 const BUILD_DIR = path.resolve(__dirname, '../../dist/web-bench-import');
@@ -89,15 +89,7 @@ async function importArchive(page: Page, archive: Uint8Array) {
 
 /** The same files written through the web file port, in the same page. */
 async function floor(page: Page, files: [string, Uint8Array][]): Promise<number> {
-  const bundled = await build({
-    entryPoints: [path.join(__dirname, 'importFloor.ts')],
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    write: false,
-    minify: true,
-  });
-  await page.addScriptTag({ content: bundled.outputFiles[0]!.text });
+  await addBundledScript(page, 'importFloor.ts');
   const encoded = files.map(([name, bytes]) => [name, Buffer.from(bytes).toString('base64')]);
   return page.evaluate(
     `(async (files) => writeFloor(files.map(([name, base64]) =>
