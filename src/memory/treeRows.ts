@@ -1,5 +1,10 @@
 import type { Measure } from '../store/measure';
-import { LocationTreeBuilder, type LocationNode } from './locationTree';
+import {
+  compareSiblings,
+  isMeasureNode,
+  LocationTreeBuilder,
+  type LocationNode,
+} from './locationTree';
 import { withoutNuls } from './measureSummary';
 
 /** One visible row of the memory tree, as the virtualised list draws it. */
@@ -13,6 +18,8 @@ export interface TreeRowItem {
   ancestorLevels: number;
   /** For a location row: whether its children are shown. */
   open: boolean;
+  /** The measures in the row's subtree (1 for a measure row). */
+  measureCount: number;
 }
 
 /** Bookkeeping of one node: where it stands, and for an inner node how many rows it shows. */
@@ -21,20 +28,21 @@ interface NodeInfo {
   /** Its index among its parent's children. */
   index: number;
   closed: boolean;
+  /** The measures in its subtree. */
+  measures: number;
   /** Rows shown by each child (a Fenwick tree over them, 1-based), and their sum. */
   childRows: number[];
   fenwick: number[];
   total: number;
 }
 
-const isMeasureNode = (node: LocationNode) =>
-  node.children.length === 0 && node.value !== undefined;
-
 /**
  * The tree of the memory screen and its visible rows (each node of an open location, depth first)
  * as an indexed list that a virtualised list reads one row at a time. Adding a measure, opening
  * or closing a location and finding the row at an index each cost a few steps per level, however
  * many measures the tree holds: the rows shown by each node's children are kept in a Fenwick tree.
+ * The children of each location stand in the order of compareSiblings, as in the report: a batch
+ * of measures is appended, then each location it reached is put in order once.
  */
 export class MemoryTree {
   readonly root: LocationNode;
@@ -43,6 +51,8 @@ export class MemoryTree {
   private readonly infos = new Map<LocationNode, NodeInfo>();
   private readonly builder: LocationTreeBuilder;
   private readonly closedNodes = new Set<LocationNode>();
+  /** The locations that got children since they were last put in order. */
+  private readonly unordered = new Set<LocationNode>();
 
   constructor(rootLabel: string, measures: readonly Measure[] = []) {
     this.builder = new LocationTreeBuilder(rootLabel, (parent, child) =>
@@ -56,6 +66,8 @@ export class MemoryTree {
   /** Files the measures under their locations, in order. */
   add(measures: readonly Measure[]): void {
     for (const measure of measures) if (this.builder.add(measure)) this.measureCount++;
+    for (const node of this.unordered) this.putInOrder(node);
+    this.unordered.clear();
   }
 
   /** How many rows show: the root's and those of every open location below it. */
@@ -101,7 +113,8 @@ export class MemoryTree {
       rest = offset;
     }
     if (isMeasureNode(node)) key = `measure ${node.value!.number}`;
-    return { node, id, key, ancestorLevels, open: this.isOpen(node) };
+    const measureCount = this.infos.get(node)!.measures;
+    return { node, id, key, ancestorLevels, open: this.isOpen(node), measureCount };
   }
 
   private rowsOf(node: LocationNode): number {
@@ -122,6 +135,33 @@ export class MemoryTree {
         prefix(parentInfo.fenwick, position - lowBit(position)),
     );
     this.childChanged(parent, index, this.rowsOf(child));
+    this.unordered.add(parent);
+    if (!isMeasureNode(child)) return;
+    this.infos.get(child)!.measures = 1;
+    for (let node: LocationNode | undefined = parent; node; node = this.infos.get(node)!.parent) {
+      this.infos.get(node)!.measures++;
+    }
+  }
+
+  /**
+   * Sorts the node's children and builds its Fenwick tree anew over them, in a number of steps
+   * proportional to the children (a batch mostly comes in order). The rows it shows stay as many.
+   */
+  private putInOrder(node: LocationNode): void {
+    const info = this.infos.get(node)!;
+    node.children.sort(compareSiblings);
+    const size = node.children.length;
+    info.fenwick = [0];
+    node.children.forEach((child, i) => {
+      this.infos.get(child)!.index = i;
+      const rows = this.rowsOf(child);
+      info.childRows[i] = rows;
+      info.fenwick.push(rows);
+    });
+    for (let i = 1; i <= size; i++) {
+      const up = i + lowBit(i);
+      if (up <= size) info.fenwick[up]! += info.fenwick[i]!;
+    }
   }
 
   /** A child of the node shows `delta` more rows; its ancestors show them too while open. */
@@ -141,7 +181,7 @@ export class MemoryTree {
 }
 
 function newInfo(parent: LocationNode | undefined, index: number): NodeInfo {
-  return { parent, index, closed: false, childRows: [], fenwick: [0], total: 0 };
+  return { parent, index, closed: false, measures: 0, childRows: [], fenwick: [0], total: 0 };
 }
 
 const lowBit = (i: number) => i & -i;
