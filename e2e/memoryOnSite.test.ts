@@ -56,6 +56,16 @@ function drawnRows(page: Page): Promise<string[]> {
 const focusedTestId = (page: Page) =>
   page.evaluate(`document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid')`);
 
+/** Waits until the keyboard's focus is on the element of that test id. */
+async function focusOn(page: Page, testId: string) {
+  const deadline = Date.now() + 5000;
+  while ((await focusedTestId(page)) !== testId) {
+    if (Date.now() > deadline)
+      throw new Error(`focus on ${await focusedTestId(page)}, not ${testId}`);
+    await page.waitForTimeout(50);
+  }
+}
+
 type Way = 'mouse' | 'touch' | 'keyboard';
 
 /**
@@ -69,17 +79,17 @@ async function pick(page: Page, way: Way, input: PointerInput, row: string, item
   if (way === 'keyboard') {
     await page.getByTestId(row).focus();
     await page.keyboard.press('Tab');
-    expect(await focusedTestId(page)).toBe(`${row}-menu`);
+    await focusOn(page, `${row}-menu`);
     await page.keyboard.press(item === 0 ? 'Enter' : ' ');
     await items[0]!.waitFor();
-    await expectPage(items[0]!).toBeFocused(); // the menu takes the focus at its first item
+    await focusOn(page, `${row}-menu-share`); // the menu takes the focus at its first item
     if (item === 1) {
       await page.keyboard.press('ArrowDown');
-      await expectPage(items[1]!).toBeFocused();
+      await focusOn(page, `${row}-menu-delete`);
       await page.keyboard.press('ArrowDown'); // round to the first again
-      await expectPage(items[0]!).toBeFocused();
+      await focusOn(page, `${row}-menu-share`);
       await page.keyboard.press('Tab');
-      await expectPage(items[1]!).toBeFocused();
+      await focusOn(page, `${row}-menu-delete`);
     }
     await page.keyboard.press('Enter');
     return;
@@ -103,7 +113,7 @@ describeInBrowser('the memory page on site', () => {
       await connect(page);
       await saveAtNewLocation(page, 1); // Install. 2
       await saveAtNewLocation(page, 9); // Install. 10
-      await saveAtNewLocation(page, 0); // Install. 10 again
+      await saveAtNewLocation(page, 9); // Install. 10 again
       await chooseMenu(page, 'memory');
       await expectPage(page.getByTestId(/^measure-\d+-row$/)).toHaveCount(3);
       // Install. 2 before Install. 10, as in the report
@@ -198,7 +208,7 @@ describeInBrowser('the memory page on site', () => {
         await visit(size);
         await expectPage(page.getByTestId(/^measure-\d+-row$/)).toHaveCount(3);
         await expectPage(page.getByTestId('memory-title')).toHaveText(shown(language, 'memoria'));
-        const first = page.getByTestId(/^tree\/[^/]+$/).first();
+        const first = page.getByTestId(/^tree\/[^/]+ 1$/);
         const firstId = (await first.getAttribute('data-testid'))!;
         await first.click();
         await expectPage(page.getByTestId(`${firstId}-count`)).toHaveText(

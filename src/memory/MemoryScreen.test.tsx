@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { unzipSync } from 'fflate';
+import { View } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
@@ -521,6 +522,14 @@ describe('the memory page', () => {
 });
 
 describe('the memory page on site', () => {
+  // A menu opens at the spot its button measures in the window.
+  beforeEach(() => {
+    jest
+      .spyOn(View.prototype as unknown as Pick<View, 'measureInWindow'>, 'measureInWindow')
+      .mockImplementation((measured) => measured(300, 100, 48, 48));
+  });
+  afterEach(() => jest.restoreAllMocks());
+
   /** The rows in the order the page draws them. */
   const drawnRows = () =>
     screen

@@ -266,8 +266,13 @@ class MemoryView {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  header: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
-  title: { flexGrow: 1, paddingHorizontal: 16, paddingVertical: 8 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    flexWrap: 'wrap',
+  },
+  title: { paddingHorizontal: 16, paddingVertical: 8 },
   headerImport: { paddingTop: 0 },
   emptyPage: { flexGrow: 1 },
   empty: { alignItems: 'center', paddingHorizontal: 16, paddingBottom: 24 },

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { View, type ViewProps } from 'react-native';
 import { IconButton, Menu } from 'react-native-paper';
 
@@ -30,37 +30,47 @@ const menuKeys = { onKeyDown: onMenuKeyDown } as ViewProps;
  * Tab go through its items, Escape closes it and gives the focus back to the button).
  */
 export function RowMenu({ items, label, disabled = false, testID }: Props) {
-  const [open, setOpen] = useState(false);
+  // The menu is made at each opening, at the spot the button stands then: a menu kept between
+  // openings and shown again did not always come back once its row had been drawn anew.
+  const [at, setAt] = useState<{ x: number; y: number } | undefined>();
+  const button = useRef<View>(null);
+  const open = () =>
+    button.current?.measureInWindow((x, y, width, height) => {
+      if (width > 0 || height > 0) setAt({ x, y: y + height });
+    });
+  const close = () => {
+    setAt(undefined);
+    (button.current as { focus?: () => void } | null)?.focus?.();
+  };
   return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchorPosition="bottom"
-      anchor={
-        <IconButton
-          icon="dots-vertical"
-          onPress={() => setOpen(true)}
-          disabled={disabled}
-          accessibilityLabel={label}
-          accessibilityState={{ expanded: open }}
-          testID={testID}
-        />
-      }
-    >
-      <View {...menuKeys} testID={`${testID}-items`}>
-        {items.map((item) => (
-          <Menu.Item
-            key={item.name}
-            title={item.title}
-            leadingIcon={item.icon}
-            onPress={() => {
-              setOpen(false);
-              item.onPress();
-            }}
-            testID={`${testID}-${item.name}`}
-          />
-        ))}
-      </View>
-    </Menu>
+    <View>
+      <IconButton
+        ref={button}
+        icon="dots-vertical"
+        onPress={open}
+        disabled={disabled}
+        accessibilityLabel={label}
+        accessibilityState={{ expanded: at !== undefined }}
+        testID={testID}
+      />
+      {at && (
+        <Menu visible onDismiss={close} anchor={at}>
+          <View {...menuKeys} testID={`${testID}-items`}>
+            {items.map((item) => (
+              <Menu.Item
+                key={item.name}
+                title={item.title}
+                leadingIcon={item.icon}
+                onPress={() => {
+                  close();
+                  item.onPress();
+                }}
+                testID={`${testID}-${item.name}`}
+              />
+            ))}
+          </View>
+        </Menu>
+      )}
+    </View>
   );
 }
