@@ -30,8 +30,12 @@ interface NodeInfo {
   closed: boolean;
   /** The measures in its subtree. */
   measures: number;
+  /** How many of its first children stand in order. */
+  ordered: number;
   /** Rows shown by each child (a Fenwick tree over them, 1-based), and their sum. */
   childRows: number[];
+  /** The bookkeeping of each child, in the order of the children. */
+  childInfos: NodeInfo[];
   fenwick: number[];
   total: number;
 }
@@ -126,7 +130,9 @@ export class MemoryTree {
   private appended(parent: LocationNode, child: LocationNode): void {
     const parentInfo = this.infos.get(parent)!;
     const index = parent.children.length - 1;
-    this.infos.set(child, newInfo(parent, index));
+    const childInfo = newInfo(parent, index);
+    this.infos.set(child, childInfo);
+    parentInfo.childInfos.push(childInfo);
     // A new slot of 0 rows: its Fenwick cell sums the cells it covers below it.
     const position = index + 1;
     parentInfo.childRows.push(0);
@@ -144,24 +150,72 @@ export class MemoryTree {
   }
 
   /**
-   * Sorts the node's children and builds its Fenwick tree anew over them, in a number of steps
-   * proportional to the children (a batch mostly comes in order). The rows it shows stay as many.
+   * Puts the children appended since the last time in order among the others, which already are:
+   * each new one goes where a binary search puts it, so a batch costs a few comparisons per
+   * measure in it, whatever the location holds. Its Fenwick tree is then built anew over the
+   * children, in steps proportional to them. The rows it shows stay as many.
    */
   private putInOrder(node: LocationNode): void {
     const info = this.infos.get(node)!;
-    node.children.sort(compareSiblings);
-    const size = node.children.length;
-    info.fenwick = [0];
-    node.children.forEach((child, i) => {
-      this.infos.get(child)!.index = i;
-      const rows = this.rowsOf(child);
-      info.childRows[i] = rows;
-      info.fenwick.push(rows);
+    const children = node.children;
+    const ordered = info.ordered;
+    const size = children.length;
+    info.ordered = size;
+    const added = children.slice(ordered).map((child, i) => ({
+      child,
+      info: info.childInfos[ordered + i]!,
+      rows: info.childRows[ordered + i]!,
+    }));
+    const inOrder = added.every(
+      (entry, i) => i === 0 || compareSiblings(added[i - 1]!.child, entry.child) <= 0,
+    );
+    if (!inOrder) added.sort((a, b) => compareSiblings(a.child, b.child));
+    const last = children[ordered - 1];
+    if (inOrder && (last === undefined || compareSiblings(last, added[0]!.child) <= 0)) return;
+
+    // Where each new child goes among the ordered ones; those before the first stay where they are.
+    const places = new Array<number>(added.length);
+    let low = 0;
+    added.forEach((entry, i) => {
+      let high = ordered;
+      while (low < high) {
+        const middle = (low + high) >> 1;
+        if (compareSiblings(children[middle]!, entry.child) <= 0) low = middle + 1;
+        else high = middle;
+      }
+      places[i] = low;
     });
+    const first = places[0]!;
+    const moved = {
+      children: children.slice(first, ordered),
+      infos: info.childInfos.slice(first, ordered),
+      rows: info.childRows.slice(first, ordered),
+    };
+    let from = 0;
+    let at = first;
+    const put = (child: LocationNode, childInfo: NodeInfo, rows: number) => {
+      children[at] = child;
+      info.childInfos[at] = childInfo;
+      info.childRows[at] = rows;
+      childInfo.index = at++;
+    };
+    added.forEach((entry, i) => {
+      for (; first + from < places[i]!; from++) {
+        put(moved.children[from]!, moved.infos[from]!, moved.rows[from]!);
+      }
+      put(entry.child, entry.info, entry.rows);
+    });
+    for (; from < moved.children.length; from++) {
+      put(moved.children[from]!, moved.infos[from]!, moved.rows[from]!);
+    }
+
+    // The cells of the Fenwick tree anew, from the children's rows, without a comparison.
+    const fenwick = [0, ...info.childRows];
     for (let i = 1; i <= size; i++) {
       const up = i + lowBit(i);
-      if (up <= size) info.fenwick[up]! += info.fenwick[i]!;
+      if (up <= size) fenwick[up]! += fenwick[i]!;
     }
+    info.fenwick = fenwick;
   }
 
   /** A child of the node shows `delta` more rows; its ancestors show them too while open. */
@@ -181,7 +235,17 @@ export class MemoryTree {
 }
 
 function newInfo(parent: LocationNode | undefined, index: number): NodeInfo {
-  return { parent, index, closed: false, measures: 0, childRows: [], fenwick: [0], total: 0 };
+  return {
+    parent,
+    index,
+    closed: false,
+    measures: 0,
+    ordered: 0,
+    childRows: [],
+    childInfos: [],
+    fenwick: [0],
+    total: 0,
+  };
 }
 
 const lowBit = (i: number) => i & -i;
