@@ -8,10 +8,11 @@ import { Icon } from '../ui/icons';
 import type { LocationNode } from './locationTree';
 import { MeasureRow } from './MeasureRow';
 import { withoutNuls } from './measureSummary';
+import { RowMenu } from './RowMenu';
 import { SwipeableRow, type SwipeableProps } from './SwipeableRow';
 
 /** Every row stands this much further in than its parent's area, per level. */
-const INDENT_PER_LEVEL = 10;
+export const INDENT_PER_LEVEL = 16;
 /** A location's title line; no row of the tree is lower. */
 export const TITLE_HEIGHT = 48;
 const NODE_ICON_SIZE = 24;
@@ -36,7 +37,17 @@ interface Props {
   open: boolean;
   /** The sum of its ancestors' levels: the parents' areas it stands in, each indented by level. */
   ancestorLevels: number;
+  /** The measures under a location, told while it is closed. */
+  measureCount: number;
+  /** A tablet's rows: texts a size larger. */
+  wide: boolean;
   actions: TreeActions;
+}
+
+/** "12 misure", "1 misura", in the current language. */
+export function measureCountText(count: number, translations: Translations): string {
+  if (count === 1) return translations.translate('1 misura');
+  return translations.translate('{n} misure').replace('{n}', String(count));
 }
 
 /**
@@ -49,12 +60,14 @@ export const TreeRow = memo(function TreeRow({
   id,
   open,
   ancestorLevels,
+  measureCount,
+  wide,
   actions,
 }: Props & { photoFile?: string; texts?: number }) {
   const indent = { marginStart: INDENT_PER_LEVEL * node.level };
   let row;
   if (node.children.length === 0 && node.value !== undefined) {
-    // A single measure is deleted through its long press and a question, never by a swipe.
+    // A single measure is deleted through a question (long press or menu), never by a swipe.
     const measure = node.value;
     row = (
       <View style={indent} testID={`measure-${measure.number}-row`}>
@@ -62,7 +75,9 @@ export const TreeRow = memo(function TreeRow({
           measure={measure}
           translations={actions.translations}
           disabled={false}
+          wide={wide}
           onOpen={actions.openMeasure}
+          onShare={() => actions.share(node)}
           onAskDelete={actions.askDeleteMeasure}
         />
       </View>
@@ -79,6 +94,8 @@ export const TreeRow = memo(function TreeRow({
         node={node}
         id={id}
         open={open}
+        count={measureCountText(measureCount, texts)}
+        menuLabel={texts.translate('Azioni')}
         onToggle={() => actions.toggle(node)}
         swipe={{ ...swipe, style: indent }}
       />
@@ -87,13 +104,22 @@ export const TreeRow = memo(function TreeRow({
   return <View style={{ paddingStart: INDENT_PER_LEVEL * ancestorLevels }}>{row}</View>;
 });
 
+/**
+ * A location's line: its name, the count of its measures while it is closed, the chevron that
+ * opens and closes it, and the menu with the swipe's two actions, share and delete, which go the
+ * same way as the swipe's (the share choice; the deletion that "Annulla" undoes).
+ */
 function LocationRow({
   node,
   id,
   open,
+  count,
+  menuLabel,
   onToggle,
   swipe,
 }: Pick<Props, 'node' | 'id' | 'open'> & {
+  count: string;
+  menuLabel: string;
   onToggle: () => void;
   swipe: Pick<SwipeableProps, 'onShare' | 'onDelete' | 'actionLabels' | 'style'>;
 }) {
@@ -101,20 +127,50 @@ function LocationRow({
   const label = withoutNuls(node.label);
 
   const title = (swiping: boolean) => (
-    <Pressable
-      style={styles.title}
-      disabled={swiping}
-      onPress={onToggle}
-      accessibilityRole="button"
-      accessibilityState={{ expanded: open }}
-      testID={id}
-    >
-      <Icon role="innerNode" size={NODE_ICON_SIZE} color={theme.colors.onSurfaceVariant} />
-      <Text style={styles.label} numberOfLines={1}>
-        {label}
-      </Text>
-      <PaperIcon source={open ? 'chevron-up' : 'chevron-down'} size={NODE_ICON_SIZE} />
-    </Pressable>
+    <View style={styles.line}>
+      <Pressable
+        style={styles.title}
+        disabled={swiping}
+        onPress={onToggle}
+        accessibilityRole="button"
+        accessibilityState={{ expanded: open }}
+        testID={id}
+      >
+        <Icon role="innerNode" size={NODE_ICON_SIZE} color={theme.colors.onSurfaceVariant} />
+        <Text variant="titleMedium" style={styles.label} numberOfLines={1}>
+          {label}
+        </Text>
+        {!open && (
+          <Text
+            variant="bodyMedium"
+            style={[styles.count, { color: theme.colors.onSurfaceVariant }]}
+            testID={`${id}-count`}
+          >
+            {count}
+          </Text>
+        )}
+        <PaperIcon source={open ? 'chevron-up' : 'chevron-down'} size={NODE_ICON_SIZE} />
+      </Pressable>
+      <RowMenu
+        items={[
+          {
+            name: 'share',
+            title: swipe.actionLabels.share,
+            icon: 'share-variant',
+            onPress: swipe.onShare,
+          },
+          {
+            name: 'delete',
+            title: swipe.actionLabels.delete,
+            icon: 'delete-outline',
+            onPress: swipe.onDelete,
+          },
+        ]}
+        label={`${menuLabel}: ${label.trimEnd()}`}
+        disabled={swiping}
+        testID={`${id}-menu`}
+      />
+    </View>
   );
 
   return (
@@ -123,12 +179,14 @@ function LocationRow({
 }
 
 const styles = StyleSheet.create({
+  line: { flexDirection: 'row', alignItems: 'center', paddingEnd: 4 },
   title: {
+    flex: 1,
     minHeight: TITLE_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     paddingStart: 8,
-    paddingEnd: 16,
   },
-  label: { flex: 1, marginStart: ICON_GAP, fontSize: 16 },
+  label: { flex: 1, marginStart: ICON_GAP },
+  count: { marginHorizontal: 8 },
 });

@@ -3,10 +3,12 @@ import path from 'node:path';
 
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { unzipSync } from 'fflate';
+import { View } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { AppRoot } from '../app/AppRoot';
+import { ScriptedIncomingFiles } from '../platform/node/incoming';
 import type { ShareSheet } from '../platform/ports';
 import type { Measure } from '../store/measure';
 import { MeasureStore } from '../store/measureStore';
@@ -165,7 +167,7 @@ describe('the memory page', () => {
       ['measure-3-row', 1],
     ] as const;
     for (const [row, level] of rows) {
-      expect(screen.getByTestId(row)).toHaveStyle({ marginStart: 10 * level });
+      expect(screen.getByTestId(row)).toHaveStyle({ marginStart: 16 * level });
     }
     expect(within(screen.getByTestId('tree')).getByText('All measures')).toBeTruthy();
     const label = within(screen.getByTestId('tree/Impianto 1/Quadro 1')).getByText('Quadro 1');
@@ -178,7 +180,7 @@ describe('the memory page', () => {
       'Measure number:#2 Measured value:0.612 Ω Measure limit:0.5 Ω Current:10.0 A',
     );
     expect(within(screen.getByTestId('measure-2-summary')).getByText(/Measure number/)).toHaveStyle(
-      { fontSize: 11 },
+      { fontSize: 14 },
     );
     // The screen's list is the model's, in the order the store read the files.
     expect(app.model.measures.map((m) => m.number).sort()).toEqual(['1', '2', '3']);
@@ -207,16 +209,16 @@ describe('the memory page', () => {
 
   it.each([
     {
-      name: 'a level-2 location past 60% shares its two measures',
+      name: 'a level-2 location past 60% shares its two measures, its own before its Linea 1',
       row: 'tree/Impianto 1/Quadro 1-row',
       by: 0.65,
-      entries: ['1.DAT', '1.HED', '1.jpeg', '2.DAT', '2.HED'],
+      entries: ['2.DAT', '2.HED', '1.DAT', '1.HED', '1.jpeg'],
     },
     {
       name: 'the root past 60% shares every measure',
       row: 'tree-row',
       by: 0.61,
-      entries: ['1.DAT', '1.HED', '1.jpeg', '2.DAT', '2.HED', '3.DAT', '3.HED', '3.jpeg'],
+      entries: ['2.DAT', '2.HED', '1.DAT', '1.HED', '1.jpeg', '3.DAT', '3.HED', '3.jpeg'],
     },
     {
       name: 'a level-3 location past 60% shares its one measure',
@@ -410,7 +412,7 @@ describe('the memory page', () => {
 
   it('shares nothing, leaves no archive and says so when a data file is gone behind its back', async () => {
     const { app, sheet } = await openMemory(MEMORY);
-    await unlink(path.join(app.directory, '2.DAT'));
+    await unlink(path.join(app.directory, '3.DAT'));
 
     swipe('tree-row', 0.8);
     fireEvent.press(await screen.findByTestId('share-choice-archive'));
@@ -505,14 +507,22 @@ describe('the memory page', () => {
     const { app } = await openMemory(many);
     const drawn = () => screen.queryAllByTestId(/^measure-\d+-row$/).map((row) => row.props.testID);
 
+    const numbersUnder = (filter: (measure: Measure) => boolean) =>
+      app.model.measures
+        .filter(filter)
+        .map((m) => Number(m.number))
+        .sort((a, b) => a - b)
+        .map((n) => `measure-${n}-row`);
     expect(drawn().length).toBeGreaterThan(10);
     expect(drawn().length).toBeLessThan(60);
-    expect(screen.getByTestId('tree/Impianto 1/Quadro 1-row')).toBeTruthy();
+    // Impianto 1's own measures by number, before its Quadro 1
+    const own = numbersUnder((m) => m.level1Id === 1 && m.level2Id === 0);
+    expect(drawn()).toEqual(own.slice(0, drawn().length));
 
     // Closing the first location brings the second one's first measures up, as many again.
     fireEvent.press(screen.getByTestId('tree/Impianto 1'));
-    const second = app.model.measures.filter((m) => m.level1Id === 2).map((m) => m.number);
-    expect(drawn()).toEqual(second.slice(0, drawn().length).map((n) => `measure-${n}-row`));
+    const second = numbersUnder((m) => m.level1Id === 2);
+    expect(drawn()).toEqual(second.slice(0, drawn().length));
     expect(drawn().length).toBeGreaterThan(10);
     expect(drawn().length).toBeLessThan(60);
   }, 30_000);
@@ -524,5 +534,143 @@ describe('the memory page', () => {
 
     await waitFor(() => expect(screen.queryByTestId('report-button')).toBeNull());
     expect(app.model.reportButton.inserted).toBe(false);
+  });
+});
+
+describe('the memory page on site', () => {
+  // A menu opens at the spot its button measures in the window.
+  beforeEach(() => {
+    jest
+      .spyOn(View.prototype as unknown as Pick<View, 'measureInWindow'>, 'measureInWindow')
+      .mockImplementation((measured) => measured(300, 100, 48, 48));
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  /** The rows in the order the page draws them. */
+  const drawnRows = () =>
+    screen
+      .queryAllByTestId(/^(tree.*|measure-\d+)-row$/)
+      .map((row) => String(row.props.testID).replace(/-row$/, ''));
+
+  it('draws locations by the number of their name, then by name, and measures by number, own ones first', async () => {
+    await openMemory([
+      { at: ['Impianto 10'] },
+      { at: ['Impianto 2', 'Quadro 10'] },
+      { at: ['Impianto 2', 'Quadro 2'] },
+      { at: ['Cabina 2'] },
+      { at: ['Impianto 2'] },
+      { at: ['Impianto 2', 'Quadro 2'] },
+      { at: ['Impianto 2'] },
+    ]);
+
+    expect(drawnRows()).toEqual([
+      'tree',
+      'tree/Cabina 2',
+      'measure-4',
+      'tree/Impianto 2',
+      'measure-5',
+      'measure-7',
+      'tree/Impianto 2/Quadro 2',
+      'measure-3',
+      'measure-6',
+      'tree/Impianto 2/Quadro 10',
+      'measure-2',
+      'tree/Impianto 10',
+      'measure-1',
+    ]);
+    expect(screen.getByTestId('memory-title')).toHaveTextContent('Memoria');
+  });
+
+  it.each([
+    { language: 'it', many: '3 misure', one: '1 misura' },
+    { language: 'en', many: '3 measures', one: '1 measure' },
+    { language: 'zh', many: '3 项测量', one: '1 项测量' },
+  ])('tells how many measures a closed location holds, in $language', async (texts) => {
+    const { language, many, one } = texts;
+    await openMemory(MEMORY, language);
+    expect(screen.queryByTestId('tree/Impianto 1-count')).toBeNull(); // open: its rows show
+
+    fireEvent.press(screen.getByTestId('tree/Impianto 2'));
+    fireEvent.press(screen.getByTestId('tree/Impianto 1/Quadro 1'));
+    expect(screen.getByTestId('tree/Impianto 2-count')).toHaveTextContent(one);
+    expect(screen.getByTestId('tree/Impianto 1/Quadro 1-count')).toHaveTextContent(
+      many.replace('3', '2'),
+    );
+    fireEvent.press(screen.getByTestId('tree'));
+    expect(screen.getByTestId('tree-count')).toHaveTextContent(many);
+    expect(screen.getByTestId('tree-count')).toHaveStyle({ fontSize: 14 });
+  });
+
+  it('says how measures get into an empty memory, with the way to the measurement and to the import', async () => {
+    const app = await createTestApp({ language: 'it', incoming: new ScriptedIncomingFiles() });
+    app.model.currentPage = 'memory';
+    render(<AppRoot model={app.model} translations={app.translations} safeAreaMetrics={METRICS} />);
+    await screen.findByTestId('memory-empty');
+
+    expect(screen.getByTestId('memory-title')).toHaveTextContent('Memoria');
+    expect(screen.getByTestId('memory-empty-hint')).toHaveTextContent(
+      'Le misure salvate compaiono qui: misura e salva, oppure importa un archivio',
+    );
+    expect(within(screen.getByTestId('memory-screen')).getByText('Importa')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('memory-empty-measure'));
+    expect(app.model.currentPage).toBe('measurement');
+  });
+
+  it('deletes a location through its menu, undoably as the swipe does', async () => {
+    const { app } = await openMemory(MEMORY);
+    const button = screen.getByTestId('tree/Impianto 1-menu');
+    expect(button.props.accessibilityLabel).toBe('Azioni: Impianto 1');
+
+    fireEvent.press(button);
+    fireEvent.press(await screen.findByTestId('tree/Impianto 1-menu-delete'));
+
+    await waitFor(() => expect(screen.queryByTestId('tree/Impianto 1-row')).toBeNull());
+    expect(screen.queryByTestId('measure-1-row')).toBeNull();
+    expect(app.model.measures).toHaveLength(1);
+    expect(screen.queryByTestId('confirmation-dialog')).toBeNull();
+    expect(screen.getByTestId('transient-message')).toHaveTextContent(/Misure eliminate: 2$/);
+    fireEvent.press(screen.getByText('Annulla'));
+    expect(await screen.findByTestId('tree/Impianto 1-row')).toBeTruthy();
+    expect(app.model.measures).toHaveLength(3);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(await filesIn(app)).toEqual(ALL_FILES);
+  });
+
+  it.each([
+    { row: 'tree/Impianto 1/Quadro 1', entries: ['2.DAT', '2.HED', '1.DAT', '1.HED', '1.jpeg'] },
+    { row: 'measure-3', entries: ['3.DAT', '3.HED', '3.jpeg'] },
+  ])('shares $row through its menu, by the share choice', async ({ row, entries }) => {
+    const { sheet } = await openMemory(MEMORY);
+
+    fireEvent.press(screen.getByTestId(`${row}-menu`));
+    fireEvent.press(await screen.findByTestId(`${row}-menu-share`));
+    fireEvent.press(await screen.findByTestId('share-choice-archive'));
+
+    await waitFor(() => expect(sheet.shared).toHaveLength(1));
+    const archive = await readFile(sheet.shared[0]!.path);
+    expect(Object.keys(unzipSync(new Uint8Array(archive)))).toEqual(entries);
+  });
+
+  it('asks before deleting a measure through its menu', async () => {
+    const { app } = await openMemory(MEMORY);
+
+    fireEvent.press(screen.getByTestId('measure-2-menu'));
+    fireEvent.press(await screen.findByTestId('measure-2-menu-delete'));
+    expect(await screen.findByText('Rimozione misura')).toBeTruthy();
+    fireEvent.press(screen.getByText('Si'));
+
+    await waitFor(() => expect(screen.queryByTestId('measure-2-row')).toBeNull());
+    expect(app.model.measures.map((m) => m.number).sort()).toEqual(['1', '3']);
+  });
+
+  it('draws the summaries a size larger on a tablet', async () => {
+    const { app } = await openMemory(MEMORY);
+    act(() => {
+      app.model.layoutWidth = 1024;
+      app.model.notifyListeners();
+    });
+    expect(within(screen.getByTestId('measure-2-summary')).getByText(/Numero misura/)).toHaveStyle({
+      fontSize: 16,
+    });
   });
 });

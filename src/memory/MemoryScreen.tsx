@@ -2,7 +2,7 @@ import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { Image, StyleSheet, useWindowDimensions, View, VirtualizedList } from 'react-native';
 import { ScrollView } from 'react-native-gesture-handler';
-import { Text, useTheme } from 'react-native-paper';
+import { Button, Text, useTheme } from 'react-native-paper';
 
 import type { AppModel } from '../app/AppModel';
 import { useModel, useModelState, useTranslations } from '../app/hooks';
@@ -126,6 +126,17 @@ export function MemoryScreen({ emptyText }: { emptyText: string }) {
   }));
   const root = tree.root;
   void listLength; // read so that a deletion redraws; the tree follows the list in view.tree
+  const wide = layoutWidth > 600;
+  const title = (
+    <Text
+      variant="titleLarge"
+      accessibilityRole="header"
+      style={styles.title}
+      testID="memory-title"
+    >
+      {translations.translate('memoria')}
+    </Text>
+  );
 
   if (root.children.length === 0) {
     // Until the first measures come, or the listing ends with none, the page stays blank: an
@@ -138,27 +149,43 @@ export function MemoryScreen({ emptyText }: { emptyText: string }) {
         />
       );
     }
-    const wide = layoutWidth > 600;
-    const pictureWidth = width * (wide ? 0.3 : 0.7);
+    // The picture gives way on a low screen (a phone turned sideways): the words and the two ways
+    // out of the empty memory come first.
+    const pictureWidth = Math.min(width * (wide ? 0.3 : 0.7), height * 0.3);
     return (
-      <View
-        style={[
-          styles.empty,
-          { paddingTop: height * (wide ? 0.15 : 0.25), backgroundColor: theme.colors.background },
-        ]}
+      <ScrollView
+        style={[styles.fill, { backgroundColor: theme.colors.background }]}
+        contentContainerStyle={styles.emptyPage}
         testID="memory-screen"
       >
-        <ImportEntry style={styles.importCorner} />
-        <Text style={styles.emptyText} testID="memory-empty">
-          {translations.translate(emptyText)}
-        </Text>
-        <Image
-          source={emptyBox}
-          style={{ width: pictureWidth, height: pictureWidth }}
-          resizeMode="contain"
-          testID="memory-empty-picture"
-        />
-      </View>
+        {title}
+        <View style={[styles.empty, { paddingTop: height * (wide ? 0.1 : 0.08) }]}>
+          <Text style={styles.emptyText} testID="memory-empty">
+            {translations.translate(emptyText)}
+          </Text>
+          <Text variant="bodyLarge" style={styles.emptyHint} testID="memory-empty-hint">
+            {translations.translate(
+              'Le misure salvate compaiono qui: misura e salva, oppure importa un archivio',
+            )}
+          </Text>
+          <View style={styles.emptyActions}>
+            <Button
+              mode="outlined"
+              onPress={() => model.showPage('measurement')}
+              testID="memory-empty-measure"
+            >
+              {translations.translate('Misurazione')}
+            </Button>
+            <ImportEntry style={styles.emptyImport} />
+          </View>
+          <Image
+            source={emptyBox}
+            style={{ width: pictureWidth, height: pictureWidth }}
+            resizeMode="contain"
+            testID="memory-empty-picture"
+          />
+        </View>
+      </ScrollView>
     );
   }
 
@@ -177,6 +204,8 @@ export function MemoryScreen({ emptyText }: { emptyText: string }) {
             id={item.id}
             open={item.open}
             ancestorLevels={item.ancestorLevels}
+            measureCount={item.measureCount}
+            wide={wide}
             photoFile={item.node.value?.photoFile}
             texts={translations.getVersion()}
             actions={rowActions}
@@ -187,7 +216,12 @@ export function MemoryScreen({ emptyText }: { emptyText: string }) {
         windowSize={WINDOW_SCREENS}
         renderScrollComponent={(props) => <ScrollView {...props} />}
         testID="memory-screen"
-        ListHeaderComponent={<ImportEntry />}
+        ListHeaderComponent={
+          <View style={styles.header}>
+            {title}
+            <ImportEntry style={styles.headerImport} />
+          </View>
+        }
       />
       {shareChoice}
     </View>
@@ -241,7 +275,25 @@ class MemoryView {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  empty: { flex: 1, alignItems: 'center' },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    flexWrap: 'wrap',
+  },
+  title: { paddingHorizontal: 16, paddingVertical: 8 },
+  headerImport: { paddingTop: 0 },
+  emptyPage: { flexGrow: 1 },
+  empty: { alignItems: 'center', paddingHorizontal: 16, paddingBottom: 24 },
   emptyText: { fontSize: 35, fontWeight: 'normal', textAlign: 'center' },
-  importCorner: { position: 'absolute', top: 0, end: 0 },
+  emptyHint: { textAlign: 'center', marginTop: 12, maxWidth: 480 },
+  emptyActions: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    alignItems: 'center',
+    gap: 12,
+    marginVertical: 20,
+  },
+  emptyImport: { paddingTop: 0, paddingHorizontal: 0 },
 });

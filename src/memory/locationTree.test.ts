@@ -17,6 +17,7 @@ import {
   type LocationNode,
   locationPath,
   measuresInTreeOrder,
+  orderLocationTree,
   PRESET_LABELS,
   presetLabels,
   updatePresetLabels,
@@ -333,12 +334,103 @@ describe('locationPath', () => {
   );
 });
 
-describe('measuresInTreeOrder', () => {
-  it('lists locations by their lowest number, each by ascending number before its sub-locations, then measures outside the tree', async () => {
+describe('the order of the tree', () => {
+  it.each<[string, Level[], string[]]>([
+    // [case, level-1 locations as filed (id, name), their order]
+    [
+      'by the number of the name, 2 before 10',
+      [
+        [1, 'Quadro 10'],
+        [2, 'Quadro 2'],
+      ],
+      ['Quadro 2', 'Quadro 10'],
+    ],
+    [
+      'by name for equal numbers',
+      [
+        [1, 'Quadro 2'],
+        [2, 'Cabina 2'],
+        [3, 'cabina 1'],
+      ],
+      ['cabina 1', 'Cabina 2', 'Quadro 2'],
+    ],
+    [
+      'not by id',
+      [
+        [9, 'Impianto 1'],
+        [3, 'Impianto 3'],
+        [5, 'Impianto 2'],
+      ],
+      ['Impianto 1', 'Impianto 2', 'Impianto 3'],
+    ],
+    [
+      'names without a number last',
+      [
+        [1, 'Garage'],
+        [2, 'Zona 7'],
+        [3, 'Atrio'],
+      ],
+      ['Zona 7', 'Atrio', 'Garage'],
+    ],
+    [
+      'NULs and filler blanks of a header left out',
+      [
+        [1, 'Q\u0000u\u0000 10\u0000 '],
+        [2, 'Quadro 9  '],
+      ],
+      ['Quadro 9  ', 'Q\u0000u\u0000 10\u0000 '],
+    ],
+    [
+      'equal names by id (ids collide past 255)',
+      [
+        [7, 'Linea 1'],
+        [2, 'Linea 1'],
+      ],
+      ['Linea 1#2', 'Linea 1#7'],
+    ],
+  ])('puts locations %s', async (_, levels, order) => {
+    const measures = await Promise.all(levels.map((level, i) => located(i + 1, level)));
+    const root = orderLocationTree(buildLocationTree(measures, 'root'));
+    const names = root.children.map((node) => node.label);
+    const duplicated = names.filter((name) => names.indexOf(name) !== names.lastIndexOf(name));
+    expect(
+      root.children.map((node) =>
+        duplicated.includes(node.label) ? `${node.label}#${node.key}` : node.label,
+      ),
+    ).toEqual(order);
+  });
+
+  it("puts a location's own measures first, by number, then its sub-locations, at every level", async () => {
+    const impianto: Level = [1, 'Impianto 1'];
+    const measures = [
+      await located(12, impianto, [4, 'Quadro 10'], [1, 'Linea 2']),
+      await located(3, impianto, [4, 'Quadro 10'], [2, 'Linea 1']),
+      await located(10, impianto),
+      await located(9, impianto, [4, 'Quadro 10']),
+      await located(2, impianto, [6, 'Quadro 3']),
+      await located(100, impianto),
+    ];
+    expect(outline(orderLocationTree(buildLocationTree(measures, 'root')))).toEqual([
+      '0 undefined root',
+      '  1 1 Impianto 1',
+      '    #10 (1 1)',
+      '    #100 (1 1)',
+      '    1 6 Quadro 3',
+      '      #2 (2 6)',
+      '    1 4 Quadro 10',
+      '      #9 (2 4)',
+      '      2 2 Linea 1',
+      '        #3 (3 2)',
+      '      2 1 Linea 2',
+      '        #12 (3 1)',
+    ]);
+  });
+
+  it('lists the measures in that order for the report and the exports, then the measures outside the tree', async () => {
     const impianto1: Level = [1, 'Impianto 1'];
     const impianto2: Level = [2, 'Impianto 2'];
     const quadro: Level = [1, 'Quadro 1'];
-    // As the store lists them: by file name, so 10 before 9.
+    // As the store lists them: by file name, so 10 before 9; Impianto 2 holds the lowest number.
     const measures = [
       await located(10, impianto1),
       await located(11, impianto2),
@@ -347,17 +439,17 @@ describe('measuresInTreeOrder', () => {
       await located(9, impianto1),
       await located(5), // no level-1 id: not in the tree, so last
       await located(2),
-      await located(4, impianto2),
+      await located(1, impianto2),
       await located(8, impianto1, quadro),
     ];
     expect(measuresInTreeOrder(measures).map((measure) => measure.number)).toEqual([
-      // Impianto 1 holds measure 3, the lowest: its own measures, then Quadro 1
+      // Impianto 1: its own measures, then Quadro 1
       '9',
       '10',
       '3',
       '8',
       // Impianto 2
-      '4',
+      '1',
       '7',
       '11',
       // outside the tree
@@ -365,5 +457,7 @@ describe('measuresInTreeOrder', () => {
       '5',
     ]);
     expect(measures.map((measure) => measure.number)[0]).toBe('10'); // the list is not changed
+    const root = orderLocationTree(buildLocationTree(measures, ''));
+    expect(collectMeasures(root)).toEqual(measuresInTreeOrder(measures).slice(0, 7));
   });
 });

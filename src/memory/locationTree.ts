@@ -174,7 +174,8 @@ export interface LocationNode {
  * The tree of locations of the measures: root, level-1 nodes, level-2 and level-3 nodes, and a
  * measure node for each measure at the deepest level it has. A location is one node under its
  * parent, found by its id and its name together, so names whose one-byte ids collide past 255
- * stay apart. Everything keeps the order in which the measures come; nothing is sorted. Labels
+ * stay apart. Everything keeps the order in which the measures come (orderLocationTree puts it in
+ * the order the memory shows). Labels
  * are the names as read back (NULs included). Measures without a level-1 id are left out.
  */
 export function buildLocationTree(measures: readonly Measure[], rootLabel: string): LocationNode {
@@ -280,24 +281,71 @@ function shownName(name: string): string {
 }
 
 /**
- * The measures in the order of the tree built from them in ascending measure number: locations
- * in the order of their lowest-numbered measure, each location's own measures by ascending number
- * before its sub-locations. Measures that the tree leaves out (no level-1 id) come last, by
- * ascending number, so that a list made in this order (a report, an export) loses none.
+ * The measures in the order of their tree as the memory shows it (orderLocationTree): locations
+ * by their number, each location's own measures by ascending number before its sub-locations.
+ * Measures that the tree leaves out (no level-1 id) come last, by ascending number, so that a
+ * list made in this order (a report, an export) loses none.
  */
 export function measuresInTreeOrder(measures: readonly Measure[]): Measure[] {
-  const sorted = [...measures].sort(byNumber);
-  const ordered: Measure[] = [];
-  const walk = (node: LocationNode) => {
-    for (const child of node.children) if (isMeasureNode(child)) ordered.push(child.value!);
-    for (const child of node.children) if (!isMeasureNode(child)) walk(child);
-  };
-  walk(buildLocationTree(sorted, ''));
-  for (const measure of sorted) if (measure.level1Id === undefined) ordered.push(measure);
-  return ordered;
+  const ordered = collectMeasures(orderLocationTree(buildLocationTree(measures, '')));
+  const outside = measures.filter((measure) => measure.level1Id === undefined).sort(byNumber);
+  return [...ordered, ...outside];
 }
 
-function isMeasureNode(node: LocationNode): boolean {
+/** Puts the children of every node of the tree in the order of compareSiblings; the root back. */
+export function orderLocationTree(root: LocationNode): LocationNode {
+  const walk = (node: LocationNode) => {
+    node.children.sort(compareSiblings);
+    for (const child of node.children) walk(child);
+  };
+  walk(root);
+  return root;
+}
+
+/**
+ * The order of the children of a location, shared by the memory, the report and the exports: the
+ * location's own measures first, by ascending number, then its sub-locations by the number of
+ * their name (Quadro 2 before Quadro 10), then by name for equal numbers (Cabina 2 before
+ * Quadro 2); a name without a number after those with one. Equal names part by their id.
+ */
+export function compareSiblings(a: LocationNode, b: LocationNode): number {
+  const aMeasure = isMeasureNode(a);
+  const bMeasure = isMeasureNode(b);
+  if (aMeasure || bMeasure) {
+    if (aMeasure && bMeasure) return byNumber(a.value!, b.value!);
+    return aMeasure ? -1 : 1;
+  }
+  const aName = shownName(a.label);
+  const bName = shownName(b.label);
+  const aNumber = nameNumber(aName);
+  const bNumber = nameNumber(bName);
+  if (aNumber !== bNumber) {
+    if (aNumber === undefined) return 1;
+    if (bNumber === undefined) return -1;
+    return aNumber - bNumber;
+  }
+  return compareNames(aName, bName) || (a.key ?? 0) - (b.key ?? 0);
+}
+
+/** The number that ends a location's name (Quadro 12 → 12); undefined for a name without one. */
+function nameNumber(name: string): number | undefined {
+  const digits = /(\d+)$/.exec(name)?.[1];
+  return digits === undefined ? undefined : Number(digits);
+}
+
+/**
+ * Names regardless of case, then as written, by their UTF-16 units: the same order on every
+ * platform and in every language, so that the report and the memory never differ.
+ */
+function compareNames(a: string, b: string): number {
+  const aLower = a.toLowerCase();
+  const bLower = b.toLowerCase();
+  if (aLower !== bLower) return aLower < bLower ? -1 : 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** A node that stands for one measure, not for a location. */
+export function isMeasureNode(node: LocationNode): boolean {
   return node.children.length === 0 && node.value !== undefined;
 }
 

@@ -1,7 +1,12 @@
 import type { PreferenceStore } from '../settings/preferences';
 import type { Measure } from '../store/measure';
 import { filedMeasure, openMemoryPreferences, type Location } from '../test/measures';
-import { buildLocationTree, type LocationNode } from './locationTree';
+import {
+  buildLocationTree,
+  collectMeasures,
+  type LocationNode,
+  orderLocationTree,
+} from './locationTree';
 import { MemoryTree } from './treeRows';
 
 /** The rows a fully nested drawing shows: each node, then its children's rows while open. */
@@ -39,19 +44,33 @@ function mixedMeasures(count: number, seed = 11): Measure[] {
 }
 
 describe('MemoryTree', () => {
-  it('shows the rows of the nested tree, in the same order, as measures arrive in batches', () => {
-    const measures = mixedMeasures(300);
-    const tree = new MemoryTree('Tutte le misure');
-    for (let start = 0; start < measures.length; start += 64) {
-      tree.add(measures.slice(start, start + 64));
-      const expected = nestedRows(
-        buildLocationTree(measures.slice(0, start + 64), 'Tutte le misure'),
-        new Set(),
-      );
-      expect(rowsOf(tree)).toEqual(expected);
-    }
-    expect(tree.measureCount).toBe(300);
-  });
+  it.each([
+    ['in the order they were saved', (measures: Measure[]) => measures],
+    ['newest first', (measures: Measure[]) => [...measures].reverse()],
+    // as a store lists file names: 10 before 9
+    [
+      'by file name',
+      (measures: Measure[]) => [...measures].sort((a, b) => (a.number < b.number ? -1 : 1)),
+    ],
+  ])(
+    'shows the rows of the ordered tree, with their counts, as measures arrive in batches %s',
+    (_, listed) => {
+      const measures = listed(mixedMeasures(300));
+      const tree = new MemoryTree('Tutte le misure');
+      for (let start = 0; start < measures.length; start += 64) {
+        tree.add(measures.slice(start, start + 64));
+        const ordered = orderLocationTree(
+          buildLocationTree(measures.slice(0, start + 64), 'Tutte le misure'),
+        );
+        expect(rowsOf(tree)).toEqual(nestedRows(ordered, new Set()));
+      }
+      expect(tree.measureCount).toBe(300);
+      for (let i = 0; i < tree.rowCount; i++) {
+        const { node, measureCount } = tree.rowAt(i);
+        expect(measureCount).toBe(collectMeasures(node).length);
+      }
+    },
+  );
 
   it('hides and shows the rows of closed locations, also of locations inside closed ones', () => {
     const measures = mixedMeasures(120, 5);

@@ -1,5 +1,10 @@
 import type { Measure } from '../store/measure';
-import { LocationTreeBuilder, type LocationNode } from './locationTree';
+import {
+  compareSiblings,
+  isMeasureNode,
+  LocationTreeBuilder,
+  type LocationNode,
+} from './locationTree';
 import { withoutNuls } from './measureSummary';
 
 /** One visible row of the memory tree, as the virtualised list draws it. */
@@ -13,6 +18,8 @@ export interface TreeRowItem {
   ancestorLevels: number;
   /** For a location row: whether its children are shown. */
   open: boolean;
+  /** The measures in the row's subtree (1 for a measure row). */
+  measureCount: number;
 }
 
 /** Bookkeeping of one node: where it stands, and for an inner node how many rows it shows. */
@@ -21,20 +28,25 @@ interface NodeInfo {
   /** Its index among its parent's children. */
   index: number;
   closed: boolean;
+  /** The measures in its subtree. */
+  measures: number;
+  /** How many of its first children stand in order. */
+  ordered: number;
   /** Rows shown by each child (a Fenwick tree over them, 1-based), and their sum. */
   childRows: number[];
+  /** The bookkeeping of each child, in the order of the children. */
+  childInfos: NodeInfo[];
   fenwick: number[];
   total: number;
 }
-
-const isMeasureNode = (node: LocationNode) =>
-  node.children.length === 0 && node.value !== undefined;
 
 /**
  * The tree of the memory screen and its visible rows (each node of an open location, depth first)
  * as an indexed list that a virtualised list reads one row at a time. Adding a measure, opening
  * or closing a location and finding the row at an index each cost a few steps per level, however
  * many measures the tree holds: the rows shown by each node's children are kept in a Fenwick tree.
+ * The children of each location stand in the order of compareSiblings, as in the report: a batch
+ * of measures is appended, then each location it reached is put in order once.
  */
 export class MemoryTree {
   readonly root: LocationNode;
@@ -43,6 +55,8 @@ export class MemoryTree {
   private readonly infos = new Map<LocationNode, NodeInfo>();
   private readonly builder: LocationTreeBuilder;
   private readonly closedNodes = new Set<LocationNode>();
+  /** The locations that got children since they were last put in order. */
+  private readonly unordered = new Set<LocationNode>();
 
   constructor(rootLabel: string, measures: readonly Measure[] = []) {
     this.builder = new LocationTreeBuilder(rootLabel, (parent, child) =>
@@ -56,6 +70,8 @@ export class MemoryTree {
   /** Files the measures under their locations, in order. */
   add(measures: readonly Measure[]): void {
     for (const measure of measures) if (this.builder.add(measure)) this.measureCount++;
+    for (const node of this.unordered) this.putInOrder(node);
+    this.unordered.clear();
   }
 
   /** How many rows show: the root's and those of every open location below it. */
@@ -101,7 +117,8 @@ export class MemoryTree {
       rest = offset;
     }
     if (isMeasureNode(node)) key = `measure ${node.value!.number}`;
-    return { node, id, key, ancestorLevels, open: this.isOpen(node) };
+    const measureCount = this.infos.get(node)!.measures;
+    return { node, id, key, ancestorLevels, open: this.isOpen(node), measureCount };
   }
 
   private rowsOf(node: LocationNode): number {
@@ -113,7 +130,9 @@ export class MemoryTree {
   private appended(parent: LocationNode, child: LocationNode): void {
     const parentInfo = this.infos.get(parent)!;
     const index = parent.children.length - 1;
-    this.infos.set(child, newInfo(parent, index));
+    const childInfo = newInfo(parent, index);
+    this.infos.set(child, childInfo);
+    parentInfo.childInfos.push(childInfo);
     // A new slot of 0 rows: its Fenwick cell sums the cells it covers below it.
     const position = index + 1;
     parentInfo.childRows.push(0);
@@ -122,6 +141,81 @@ export class MemoryTree {
         prefix(parentInfo.fenwick, position - lowBit(position)),
     );
     this.childChanged(parent, index, this.rowsOf(child));
+    this.unordered.add(parent);
+    if (!isMeasureNode(child)) return;
+    this.infos.get(child)!.measures = 1;
+    for (let node: LocationNode | undefined = parent; node; node = this.infos.get(node)!.parent) {
+      this.infos.get(node)!.measures++;
+    }
+  }
+
+  /**
+   * Puts the children appended since the last time in order among the others, which already are:
+   * each new one goes where a binary search puts it, so a batch costs a few comparisons per
+   * measure in it, whatever the location holds. Its Fenwick tree is then built anew over the
+   * children, in steps proportional to them. The rows it shows stay as many.
+   */
+  private putInOrder(node: LocationNode): void {
+    const info = this.infos.get(node)!;
+    const children = node.children;
+    const ordered = info.ordered;
+    const size = children.length;
+    info.ordered = size;
+    const added = children.slice(ordered).map((child, i) => ({
+      child,
+      info: info.childInfos[ordered + i]!,
+      rows: info.childRows[ordered + i]!,
+    }));
+    const inOrder = added.every(
+      (entry, i) => i === 0 || compareSiblings(added[i - 1]!.child, entry.child) <= 0,
+    );
+    if (!inOrder) added.sort((a, b) => compareSiblings(a.child, b.child));
+    const last = children[ordered - 1];
+    if (inOrder && (last === undefined || compareSiblings(last, added[0]!.child) <= 0)) return;
+
+    // Where each new child goes among the ordered ones; those before the first stay where they are.
+    const places = new Array<number>(added.length);
+    let low = 0;
+    added.forEach((entry, i) => {
+      let high = ordered;
+      while (low < high) {
+        const middle = (low + high) >> 1;
+        if (compareSiblings(children[middle]!, entry.child) <= 0) low = middle + 1;
+        else high = middle;
+      }
+      places[i] = low;
+    });
+    const first = places[0]!;
+    const moved = {
+      children: children.slice(first, ordered),
+      infos: info.childInfos.slice(first, ordered),
+      rows: info.childRows.slice(first, ordered),
+    };
+    let from = 0;
+    let at = first;
+    const put = (child: LocationNode, childInfo: NodeInfo, rows: number) => {
+      children[at] = child;
+      info.childInfos[at] = childInfo;
+      info.childRows[at] = rows;
+      childInfo.index = at++;
+    };
+    added.forEach((entry, i) => {
+      for (; first + from < places[i]!; from++) {
+        put(moved.children[from]!, moved.infos[from]!, moved.rows[from]!);
+      }
+      put(entry.child, entry.info, entry.rows);
+    });
+    for (; from < moved.children.length; from++) {
+      put(moved.children[from]!, moved.infos[from]!, moved.rows[from]!);
+    }
+
+    // The cells of the Fenwick tree anew, from the children's rows, without a comparison.
+    const fenwick = [0, ...info.childRows];
+    for (let i = 1; i <= size; i++) {
+      const up = i + lowBit(i);
+      if (up <= size) fenwick[up]! += fenwick[i]!;
+    }
+    info.fenwick = fenwick;
   }
 
   /** A child of the node shows `delta` more rows; its ancestors show them too while open. */
@@ -141,7 +235,17 @@ export class MemoryTree {
 }
 
 function newInfo(parent: LocationNode | undefined, index: number): NodeInfo {
-  return { parent, index, closed: false, childRows: [], fenwick: [0], total: 0 };
+  return {
+    parent,
+    index,
+    closed: false,
+    measures: 0,
+    ordered: 0,
+    childRows: [],
+    childInfos: [],
+    fenwick: [0],
+    total: 0,
+  };
 }
 
 const lowBit = (i: number) => i & -i;

@@ -345,7 +345,7 @@ describe('buildReport layout', () => {
     });
   });
 
-  it('lists the measures in the memory tree order: by location, then by number', async () => {
+  it('lists the measures in the memory tree order: locations by the number of their name, measures by number', async () => {
     const model = await newModel('it');
     const measures = await filedMeasures([
       ['Impianto 1'],
@@ -362,11 +362,11 @@ describe('buildReport layout', () => {
       /#(\d+) {4}\S+ {4}(.*)$/.exec(first!.text)!.slice(1).join(' '),
     );
     expect(order).toEqual([
-      '2 Impianto 2', // Impianto 2 comes first: it holds measure 2, the lowest
-      '4 Impianto 2',
-      '5 Impianto 1', // a location's own measures, then its sub-locations
-      '10 Impianto 1',
+      '5 Impianto 1', // Impianto 1 before Impianto 2, though this holds measure 2, the lowest
+      '10 Impianto 1', // a location's own measures, then its sub-locations
       '3 Impianto 1 › Quadro 1',
+      '2 Impianto 2',
+      '4 Impianto 2',
     ]);
   });
 });

@@ -24,7 +24,7 @@ export type IconRole = keyof typeof icons;
 
 /**
  * Material Design Icons by name: those the app hands to Paper (menu, chevrons, the report page's
- * actions, the camera's back arrow, import and the share choices) and those Paper's own
+ * actions, the camera's back arrow, import, the share choices and the rows' menus) and those Paper's own
  * components draw (back arrow, close).
  */
 export const PAPER_ICON_NAMES = [
@@ -42,4 +42,6 @@ export const PAPER_ICON_NAMES = [
   'file-import-outline',
   'folder-zip-outline',
   'table',
+  'dots-vertical',
+  'delete-outline',
 ] as const;
