@@ -2,7 +2,7 @@ import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, useColorScheme } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { adaptNavigationTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { IncomingArchives } from '../memory/IncomingArchives';
@@ -23,6 +23,13 @@ import { PaperIcon } from '../ui/paperIcon';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const PAPER_SETTINGS = { icon: PaperIcon };
+// The stack's page backgrounds and borders from the same palette as Paper's components.
+const NAVIGATION_THEMES = adaptNavigationTheme({
+  reactNavigationLight: DefaultTheme,
+  reactNavigationDark: DarkTheme,
+  materialLight: lightTheme,
+  materialDark: darkTheme,
+});
 
 /** Everything a screen looks up: the model, the texts, the theme, messages and dialogs. */
 export function AppProviders({
@@ -70,7 +77,7 @@ export function AppRoot({
   return (
     <AppProviders model={model} translations={translations} safeAreaMetrics={safeAreaMetrics}>
       <NavigationContainer
-        theme={dark ? DarkTheme : DefaultTheme}
+        theme={dark ? NAVIGATION_THEMES.DarkTheme : NAVIGATION_THEMES.LightTheme}
         documentTitle={{ formatter: () => 'Orvin Varlon' }}
       >
         <Stack.Navigator screenOptions={{ headerShown: false }}>

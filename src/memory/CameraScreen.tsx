@@ -9,8 +9,11 @@ import { useAppModel, useTranslations } from '../app/hooks';
 import type { RootStackParamList } from '../app/navigation';
 import type { CameraShutter } from '../platform/ports';
 import { Icon } from '../ui/icons';
-import { MAIN_COLOUR } from '../ui/theme';
+import { darkTheme } from '../ui/theme';
 import { returnPicture } from './cameraRequests';
+
+/** A viewfinder is dark in either theme, as the picture behind its controls is. */
+const VIEWFINDER = darkTheme.colors;
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Camera'>;
 
@@ -72,12 +75,12 @@ export function CameraScreen({ route, navigation }: Props) {
       <Preview ref={shutter} camera={camera} onReady={onReady} onError={onError} />
       {ready ? null : (
         <View style={styles.centre} pointerEvents="none">
-          <ActivityIndicator size="large" color={MAIN_COLOUR} testID="camera-progress" />
+          <ActivityIndicator size="large" color={VIEWFINDER.primary} testID="camera-progress" />
         </View>
       )}
       <IconButton
         icon="arrow-left"
-        iconColor="white"
+        iconColor={VIEWFINDER.onSurface}
         // inside the safe area: clear of a notch or the status bar
         style={[styles.back, { top: insets.top + 8, left: insets.left + 8 }]}
         onPress={() => navigation.goBack()}
@@ -91,14 +94,14 @@ export function CameraScreen({ route, navigation }: Props) {
         accessibilityLabel={translations.translate('Scatta foto')}
         testID="camera-shutter"
       >
-        <Icon role="shutter" size={0.2 * width} color="white" />
+        <Icon role="shutter" size={0.2 * width} color={VIEWFINDER.onSurface} />
       </Pressable>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: 'black' },
+  page: { flex: 1, backgroundColor: VIEWFINDER.scrim },
   centre: {
     position: 'absolute',
     top: 0,

@@ -110,7 +110,7 @@ function LocationRow({
       testID={id}
     >
       <Icon role="innerNode" size={NODE_ICON_SIZE} color={theme.colors.onSurfaceVariant} />
-      <Text style={styles.label} numberOfLines={1}>
+      <Text variant="bodyLarge" style={styles.label} numberOfLines={1}>
         {label}
       </Text>
       <PaperIcon source={open ? 'chevron-up' : 'chevron-down'} size={NODE_ICON_SIZE} />
@@ -130,5 +130,5 @@ const styles = StyleSheet.create({
     paddingStart: 8,
     paddingEnd: 16,
   },
-  label: { flex: 1, marginStart: ICON_GAP, fontSize: 16 },
+  label: { flex: 1, marginStart: ICON_GAP },
 });

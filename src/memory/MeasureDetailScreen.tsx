@@ -18,7 +18,6 @@ import { usePhotoUri } from './photoUri';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'MeasureDetail'>;
 
-const TEXT_SIZE = 20;
 const PHOTO_BOX = 0.6;
 
 /** One saved measure in full: its summary, its verdict and its photo. It changes nothing. */
@@ -42,11 +41,11 @@ export function MeasureDetailScreen({ route, navigation }: Props) {
       </Appbar.Header>
       <ScrollView>
         <View style={styles.text}>
-          <Text style={styles.large} testID="measure-detail-summary">
+          <Text variant="titleLarge" testID="measure-detail-summary">
             {measureSummary(measure, translations)}
           </Text>
           <View style={styles.verdict}>
-            <Text style={styles.large}>{`${translations.translate('esito')}: `}</Text>
+            <Text variant="titleLarge">{`${translations.translate('esito')}: `}</Text>
             <VerdictIcon present passed={measure.passed} />
           </View>
         </View>
@@ -112,7 +111,6 @@ function naturalSize(event: ImageLoadEvent): { width: number; height: number } |
 const styles = StyleSheet.create({
   page: { flex: 1 },
   text: { paddingLeft: 25, paddingTop: 30, paddingBottom: 20 },
-  large: { fontSize: TEXT_SIZE },
   verdict: { flexDirection: 'row', alignItems: 'center' },
   photo: { alignItems: 'center', paddingBottom: 20 },
 });

@@ -6,12 +6,11 @@ import type { Measure } from '../store/measure';
 import { LONG_PRESS_TARGET } from '../ui/browserStyle';
 import { Icon } from '../ui/icons';
 import { asLongPress } from '../ui/longPress';
-import { FAILED_RED, PASSED_GREEN } from '../ui/theme';
+import { useAppTheme } from '../ui/theme';
 import { measureSummary } from './measureSummary';
 
 const MARKS_BOX = 50;
 const MARK_SIZE = 20;
-const SUMMARY_FONT_SIZE = 11;
 
 interface Props {
   measure: Measure;
@@ -30,6 +29,7 @@ interface Props {
 export function MeasureRow({ measure, translations, disabled, onOpen, onAskDelete }: Props) {
   const hasPhoto = measure.photoFile !== undefined && measure.photoFile !== '';
   const id = `measure-${measure.number}`;
+  const { colors } = useAppTheme();
   return (
     <Pressable
       style={styles.row}
@@ -41,13 +41,13 @@ export function MeasureRow({ measure, translations, disabled, onOpen, onAskDelet
     >
       <View style={styles.marks}>
         <View testID={`${id}-photo-${hasPhoto ? 'present' : 'absent'}`}>
-          <Icon role="photoMark" size={MARK_SIZE} color={hasPhoto ? PASSED_GREEN : FAILED_RED} />
+          <Icon role="photoMark" size={MARK_SIZE} color={hasPhoto ? colors.passed : colors.error} />
         </View>
         <View testID={`${id}-verdict-${measure.passed ? 'passed' : 'failed'}`}>
           {measure.passed ? (
-            <Icon role="passed" size={MARK_SIZE} color={PASSED_GREEN} />
+            <Icon role="passed" size={MARK_SIZE} color={colors.passed} />
           ) : (
-            <Icon role="failed" size={MARK_SIZE} color={FAILED_RED} />
+            <Icon role="failed" size={MARK_SIZE} color={colors.error} />
           )}
         </View>
       </View>
@@ -58,7 +58,7 @@ export function MeasureRow({ measure, translations, disabled, onOpen, onAskDelet
         disabled={disabled}
         testID={`${id}-summary`}
       >
-        <Text style={styles.summaryText}>{measureSummary(measure, translations)}</Text>
+        <Text variant="labelSmall">{measureSummary(measure, translations)}</Text>
       </Pressable>
     </Pressable>
   );
@@ -74,5 +74,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   summary: { flex: 1, paddingStart: 8 },
-  summaryText: { fontSize: SUMMARY_FONT_SIZE },
 });

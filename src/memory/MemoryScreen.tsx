@@ -146,7 +146,7 @@ export function MemoryScreen({ emptyText }: { emptyText: string }) {
         testID="memory-screen"
       >
         <ImportEntry style={styles.importCorner} />
-        <Text style={styles.emptyText} testID="memory-empty">
+        <Text variant="displaySmall" style={styles.emptyText} testID="memory-empty">
           {translations.translate(emptyText)}
         </Text>
         <Image
@@ -233,6 +233,6 @@ class MemoryView {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   empty: { flex: 1, alignItems: 'center' },
-  emptyText: { fontSize: 35, fontWeight: 'normal', textAlign: 'center' },
+  emptyText: { textAlign: 'center' },
   importCorner: { position: 'absolute', top: 0, end: 0 },
 });

@@ -159,7 +159,9 @@ function SheetRow(props: { role: IconRole; text: string; onPress: () => void; te
       testID={props.testID}
     >
       <Icon role={props.role} size={24} color={theme.colors.onSurface} />
-      <Text style={styles.rowText}>{props.text}</Text>
+      <Text variant="bodyLarge" style={styles.rowText}>
+        {props.text}
+      </Text>
     </Pressable>
   );
 }
@@ -170,5 +172,5 @@ const styles = StyleSheet.create({
   backdrop: { flex: 1 },
   sheet: { height: SHEET_HEIGHT, justifyContent: 'center', paddingHorizontal: 16, elevation: 8 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingVertical: 16 },
-  rowText: { fontSize: 16, flexShrink: 1 },
+  rowText: { flexShrink: 1 },
 });

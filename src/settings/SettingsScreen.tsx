@@ -276,7 +276,7 @@ function SectionCard(props: { title: string; onPress: () => void; testID: string
   return (
     <Card style={styles.card} onPress={props.onPress} testID={props.testID}>
       <Card.Content>
-        <Text style={styles.cardTitle}>{props.title}</Text>
+        <Text variant="titleLarge">{props.title}</Text>
       </Card.Content>
     </Card>
   );
@@ -446,7 +446,7 @@ function LanguageList(props: {
         style={[styles.dropDown, { borderBottomColor: theme.colors.primary }]}
         testID="language-list"
       >
-        <Text style={styles.dropDownText}>{languageEntry(props.current)}</Text>
+        <Text variant="bodyLarge">{languageEntry(props.current)}</Text>
         <PaperIcon source="menu-down" size={24} />
       </Pressable>
       <Modal
@@ -482,7 +482,7 @@ function LanguageList(props: {
               ]}
               testID={`language-${code}`}
             >
-              <Text style={styles.dropDownText}>{languageEntry(code)}</Text>
+              <Text variant="bodyLarge">{languageEntry(code)}</Text>
             </TouchableRipple>
           ))}
         </Surface>
@@ -496,7 +496,6 @@ const styles = StyleSheet.create({
   content: { padding: 18, gap: 14 },
   title: { textAlign: 'center' },
   card: { borderRadius: 12 },
-  cardTitle: { fontSize: 20 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 48 },
   stackedRow: { gap: 2 },
   label: { flex: 2 },
@@ -522,7 +521,6 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
     borderBottomWidth: 2,
   },
-  dropDownText: { fontSize: 16 },
   languages: { position: 'absolute', paddingVertical: LANGUAGE_LIST_PADDING },
   unplaced: { opacity: 0 },
   language: { height: LANGUAGE_ROW_HEIGHT, justifyContent: 'center', paddingHorizontal: 16 },

@@ -1,0 +1,199 @@
+// The app in the system's light and dark setting: axe-core's findings on each main screen (text
+// contrast among them), and every screen usable at 320 points wide, with nothing cut and no
+// sideways scrolling; with screenshots of each screen at phone, tablet and 320-point size.
+
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+
+import { expect as expectPage } from './expectPage';
+import {
+  chooseMenu,
+  connect,
+  describeInBrowser,
+  PHONE,
+  screenshot,
+  TABLET,
+  useBrowser,
+  type BrowserContext,
+} from './setup';
+
+jest.setTimeout(300_000);
+
+const NARROW = { width: 320, height: 640 };
+type Scheme = 'light' | 'dark';
+type Size = { width: number; height: number };
+
+/** A page in the given colour setting, once the home screen has taken the layout for its width. */
+async function openIn(context: BrowserContext, size: Size, colorScheme: Scheme): Promise<Page> {
+  const page = await context.browser.newPage({ viewport: size, colorScheme });
+  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+  await page.goto(context.stack.url);
+  await page.getByTestId(size.width > 600 ? 'home-wide' : 'home-narrow').waitFor();
+  return page;
+}
+
+interface Findings {
+  /** Violations by impact: minor, moderate, serious, critical. */
+  byImpact: Record<string, number>;
+  /** The serious and critical ones, and every contrast one, with where they are. */
+  faults: string[];
+}
+
+async function axeFindings(page: Page): Promise<Findings> {
+  const { violations } = await new AxeBuilder({ page }).setLegacyMode().analyze();
+  const byImpact: Record<string, number> = { minor: 0, moderate: 0, serious: 0, critical: 0 };
+  const faults: string[] = [];
+  for (const violation of violations) {
+    const impact = violation.impact ?? 'minor';
+    byImpact[impact] = (byImpact[impact] ?? 0) + violation.nodes.length;
+    if (impact === 'serious' || impact === 'critical' || violation.id === 'color-contrast') {
+      const where = violation.nodes.map((node) => node.target.join(' ')).join(', ');
+      faults.push(`${violation.id} (${impact}): ${where}`);
+    }
+  }
+  return { byImpact, faults };
+}
+
+/**
+ * What a 320-point window does not show whole: the page's width past the window, and each text
+ * whose own box cuts it (an ellipsis, or a hidden overflow narrower or lower than the text).
+ */
+function reflowFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const faults: string[] = [];
+    const root = document.scrollingElement!;
+    if (root.scrollWidth > window.innerWidth) {
+      faults.push(`page ${root.scrollWidth} wide in ${window.innerWidth}`);
+    }
+    for (const element of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
+      const ownText = Array.from(element.childNodes).some(
+        (node) => node.nodeType === Node.TEXT_NODE && node.textContent!.trim() !== '',
+      );
+      if (!ownText || element.closest('[aria-hidden="true"]')) continue;
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 || box.right <= 0 || box.left >= window.innerWidth) continue;
+      const style = getComputedStyle(element);
+      if (style.opacity === '0' || style.visibility === 'hidden') continue;
+      const clips = style.overflowX !== 'visible' || style.textOverflow === 'ellipsis';
+      const cut =
+        (clips && element.scrollWidth > element.clientWidth + 1) ||
+        (style.overflowY !== 'visible' && element.scrollHeight > element.clientHeight + 1) ||
+        box.right > window.innerWidth + 1;
+      if (cut) faults.push(`"${element.textContent!.trim().slice(0, 40)}" cut`);
+    }
+    return faults;
+  });
+}
+
+/** The main screens in turn, each checked by `check` once it shows. */
+async function walkScreens(page: Page, check: (screen: string) => Promise<void>) {
+  const settle = () => page.waitForTimeout(400); // animations end
+  await settle();
+  await check('measurement-idle');
+  await connect(page);
+  await page.getByRole('button', { name: 'Measurement' }).click();
+  await page.getByRole('button', { name: 'Discard' }).waitFor();
+  await settle();
+  await check('measurement-result');
+
+  await page.getByRole('button', { name: 'Save' }).click();
+  await page.getByTestId('save-measure-screen').waitFor();
+  await settle();
+  await check('save-measure');
+  await page.getByTestId('save-measure-save').click();
+  await expectPage(page.getByTestId('save-measure-screen')).toHaveCount(0);
+
+  await chooseMenu(page, 'memory');
+  await page
+    .getByTestId(/^measure-\d+-row$/)
+    .first()
+    .waitFor();
+  await settle();
+  await check('memory');
+  await page
+    .getByTestId(/^measure-\d+$/)
+    .first()
+    .click();
+  await page.getByTestId('measure-detail-screen').waitFor();
+  await settle();
+  await check('measure-detail');
+  await page.getByTestId('measure-detail-back').click();
+
+  await chooseMenu(page, 'settings');
+  await settle();
+  await check('settings');
+}
+
+const figures: string[] = [];
+
+describeInBrowser('the theme, in the browser', () => {
+  const browser = useBrowser();
+  afterAll(() => {
+    if (figures.length > 0) console.log(figures.join('\n'));
+  });
+
+  it.each([
+    ['light', 'phone', PHONE],
+    ['dark', 'phone', PHONE],
+    ['light', 'tablet', TABLET],
+    ['dark', 'tablet', TABLET],
+  ] as const)(
+    'passes axe-core in %s on each main screen, on the %s',
+    async (scheme, sizeName, size) => {
+      const page = await openIn(browser, size, scheme);
+      const faults: Record<string, string[]> = {};
+      const total: Record<string, number> = {};
+      await walkScreens(page, async (screen) => {
+        await screenshot(page, `theme-${screen}-${sizeName}-${scheme}`);
+        const found = await axeFindings(page);
+        faults[screen] = found.faults;
+        for (const [impact, count] of Object.entries(found.byImpact)) {
+          total[impact] = (total[impact] ?? 0) + count;
+        }
+      });
+      figures.push(
+        `axe ${scheme} ${sizeName}: ${Object.entries(total)
+          .map(([impact, count]) => `${impact} ${count}`)
+          .join(', ')}`,
+      );
+      expect(faults).toEqual(Object.fromEntries(Object.keys(faults).map((key) => [key, []])));
+    },
+  );
+
+  it('follows the system setting: dark surfaces and light text in dark, the reverse in light', async () => {
+    const backgrounds: Record<string, string> = {};
+    for (const scheme of ['light', 'dark'] as const) {
+      const page = await openIn(browser, PHONE, scheme);
+      const title = page.getByText('Varlon', { exact: true });
+      backgrounds[scheme] = await title.evaluate((element) => {
+        const luminance = (colour: string) => {
+          const [r, g, b] = colour.match(/[\d.]+/g)!.map(Number);
+          return (0.2126 * r! + 0.7152 * g! + 0.0722 * b!) / 255;
+        };
+        let around: Element | null = element;
+        let background = 'rgba(0, 0, 0, 0)';
+        while (around && /rgba\(.*, 0\)$|transparent/.test(background)) {
+          background = getComputedStyle(around).backgroundColor;
+          around = around.parentElement;
+        }
+        const text = getComputedStyle(element).color;
+        return luminance(background) > luminance(text) ? 'light' : 'dark';
+      });
+      await page.close();
+    }
+    expect(backgrounds).toEqual({ light: 'light', dark: 'dark' });
+  });
+
+  it.each(['light', 'dark'] as const)(
+    'shows every screen whole at 320 points wide, in %s, without sideways scrolling',
+    async (scheme) => {
+      const page = await openIn(browser, NARROW, scheme);
+      const faults: Record<string, string[]> = {};
+      await walkScreens(page, async (screen) => {
+        await screenshot(page, `theme-${screen}-320-${scheme}`);
+        faults[screen] = await reflowFaults(page);
+      });
+      expect(faults).toEqual(Object.fromEntries(Object.keys(faults).map((key) => [key, []])));
+    },
+  );
+});
