@@ -23,9 +23,12 @@ const NARROW = { width: 320, height: 640 };
 type Scheme = 'light' | 'dark';
 type Size = { width: number; height: number };
 
+const opened: Page[] = [];
+
 /** A page in the given colour setting, once the home screen has taken the layout for its width. */
 async function openIn(context: BrowserContext, size: Size, colorScheme: Scheme): Promise<Page> {
   const page = await context.browser.newPage({ viewport: size, colorScheme });
+  opened.push(page); // closed after its test, so that its connection leaves the tester free
   page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
   await page.goto(context.stack.url);
   await page.getByTestId(size.width > 600 ? 'home-wide' : 'home-narrow').waitFor();
@@ -35,6 +38,8 @@ async function openIn(context: BrowserContext, size: Size, colorScheme: Scheme):
 interface Findings {
   /** Violations by impact: minor, moderate, serious, critical. */
   byImpact: Record<string, number>;
+  /** The rules broken, each once. */
+  rules: string[];
   /** The serious and critical ones, and every contrast one, with where they are. */
   faults: string[];
 }
@@ -43,6 +48,7 @@ async function axeFindings(page: Page): Promise<Findings> {
   const { violations } = await new AxeBuilder({ page }).setLegacyMode().analyze();
   const byImpact: Record<string, number> = { minor: 0, moderate: 0, serious: 0, critical: 0 };
   const faults: string[] = [];
+  const rules = violations.map((violation) => `${violation.id} (${violation.impact})`);
   for (const violation of violations) {
     const impact = violation.impact ?? 'minor';
     byImpact[impact] = (byImpact[impact] ?? 0) + violation.nodes.length;
@@ -51,7 +57,7 @@ async function axeFindings(page: Page): Promise<Findings> {
       faults.push(`${violation.id} (${impact}): ${where}`);
     }
   }
-  return { byImpact, faults };
+  return { byImpact, rules, faults };
 }
 
 /**
@@ -59,15 +65,16 @@ async function axeFindings(page: Page): Promise<Findings> {
  * whose own box cuts it (an ellipsis, or a hidden overflow narrower or lower than the text).
  */
 function reflowFaults(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const faults: string[] = [];
-    const root = document.scrollingElement!;
+  // Given as text, so that the test's compiler leaves the loops alone.
+  return page.evaluate(`(() => {
+    const faults = [];
+    const root = document.scrollingElement;
     if (root.scrollWidth > window.innerWidth) {
-      faults.push(`page ${root.scrollWidth} wide in ${window.innerWidth}`);
+      faults.push('page ' + root.scrollWidth + ' wide in ' + window.innerWidth);
     }
-    for (const element of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
+    for (const element of document.querySelectorAll('body *')) {
       const ownText = Array.from(element.childNodes).some(
-        (node) => node.nodeType === Node.TEXT_NODE && node.textContent!.trim() !== '',
+        (node) => node.nodeType === Node.TEXT_NODE && node.textContent.trim() !== '',
       );
       if (!ownText || element.closest('[aria-hidden="true"]')) continue;
       const box = element.getBoundingClientRect();
@@ -79,10 +86,10 @@ function reflowFaults(page: Page): Promise<string[]> {
         (clips && element.scrollWidth > element.clientWidth + 1) ||
         (style.overflowY !== 'visible' && element.scrollHeight > element.clientHeight + 1) ||
         box.right > window.innerWidth + 1;
-      if (cut) faults.push(`"${element.textContent!.trim().slice(0, 40)}" cut`);
+      if (cut) faults.push('"' + element.textContent.trim().slice(0, 40) + '" cut');
     }
     return faults;
-  });
+  })()`);
 }
 
 /** The main screens in turn, each checked by `check` once it shows. */
@@ -128,6 +135,9 @@ const figures: string[] = [];
 
 describeInBrowser('the theme, in the browser', () => {
   const browser = useBrowser();
+  afterEach(async () => {
+    for (const page of opened.splice(0)) await page.close();
+  });
   afterAll(() => {
     if (figures.length > 0) console.log(figures.join('\n'));
   });
@@ -143,10 +153,12 @@ describeInBrowser('the theme, in the browser', () => {
       const page = await openIn(browser, size, scheme);
       const faults: Record<string, string[]> = {};
       const total: Record<string, number> = {};
+      const rules = new Set<string>();
       await walkScreens(page, async (screen) => {
         await screenshot(page, `theme-${screen}-${sizeName}-${scheme}`);
         const found = await axeFindings(page);
         faults[screen] = found.faults;
+        found.rules.forEach((rule) => rules.add(rule));
         for (const [impact, count] of Object.entries(found.byImpact)) {
           total[impact] = (total[impact] ?? 0) + count;
         }
@@ -154,7 +166,7 @@ describeInBrowser('the theme, in the browser', () => {
       figures.push(
         `axe ${scheme} ${sizeName}: ${Object.entries(total)
           .map(([impact, count]) => `${impact} ${count}`)
-          .join(', ')}`,
+          .join(', ')} (${[...rules].join(', ')})`,
       );
       expect(faults).toEqual(Object.fromEntries(Object.keys(faults).map((key) => [key, []])));
     },
@@ -167,8 +179,8 @@ describeInBrowser('the theme, in the browser', () => {
       const title = page.getByText('Varlon', { exact: true });
       backgrounds[scheme] = await title.evaluate((element) => {
         const luminance = (colour: string) => {
-          const [r, g, b] = colour.match(/[\d.]+/g)!.map(Number);
-          return (0.2126 * r! + 0.7152 * g! + 0.0722 * b!) / 255;
+          const channels = colour.match(/[\d.]+/g)!.map(Number);
+          return (0.2126 * channels[0]! + 0.7152 * channels[1]! + 0.0722 * channels[2]!) / 255;
         };
         let around: Element | null = element;
         let background = 'rgba(0, 0, 0, 0)';
@@ -179,7 +191,6 @@ describeInBrowser('the theme, in the browser', () => {
         const text = getComputedStyle(element).color;
         return luminance(background) > luminance(text) ? 'light' : 'dark';
       });
-      await page.close();
     }
     expect(backgrounds).toEqual({ light: 'light', dark: 'dark' });
   });

@@ -21,6 +21,7 @@ import { VerdictIcon, VerdictLabel } from './VerdictIcon';
 
 const CONNECTION_FAILURE_MS = 4000;
 const EMPTY_VALUE_MS = 4000;
+const EMPTY_VALUE_TEXT = '-.--- Ω';
 
 /** Connects to the tester, shows its data and the last result, and saves or discards it. */
 export function MeasurementScreen() {
@@ -158,14 +159,15 @@ function ResultPanel() {
     }
   });
 
-  const valueText = model.measureValue === 0 ? '-.--- Ω' : `${model.measureValue.toFixed(3)}Ω`;
+  const valueText =
+    model.measureValue === 0 ? EMPTY_VALUE_TEXT : `${model.measureValue.toFixed(3)}Ω`;
   const currentText = model.measureCurrent === 0 ? '--- A' : `${model.measureCurrent.toFixed(3)}A`;
   const limitText = model.limit === 0 ? '---' : shownLimit(model.limit);
   // before the first layout the spec's size; then the largest that fits
   const valueVariant =
     rowWidth === 0
       ? 'displayLarge'
-      : fittingVariant(theme, valueText, rowWidth - verdictWidth, fontScale, [
+      : fittingVariant(theme, fittedText(valueText), rowWidth - verdictWidth, fontScale, [
           'displayLarge',
           'displayMedium',
           'displaySmall',
@@ -229,6 +231,14 @@ function ResultPanel() {
       </Card>
     </View>
   );
+}
+
+/**
+ * The text the value's type is chosen for: never shorter than the empty value, so that the panel
+ * keeps its height from idle to a result.
+ */
+function fittedText(valueText: string): string {
+  return valueText.padEnd(EMPTY_VALUE_TEXT.length);
 }
 
 /**

@@ -170,7 +170,8 @@ const styles = StyleSheet.create({
   panel: { alignItems: 'center', justifyContent: 'center', paddingVertical: 8 },
   placeholder: { marginVertical: 70 },
   backdrop: { flex: 1 },
-  sheet: { height: SHEET_HEIGHT, justifyContent: 'center', paddingHorizontal: 16, elevation: 8 },
+  // at least its height, more when the system's larger text needs it
+  sheet: { minHeight: SHEET_HEIGHT, justifyContent: 'center', paddingHorizontal: 16, elevation: 8 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingVertical: 16 },
   rowText: { flexShrink: 1 },
 });

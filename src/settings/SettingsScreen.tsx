@@ -482,7 +482,10 @@ function LanguageList(props: {
               ]}
               testID={`language-${code}`}
             >
-              <Text variant="bodyLarge">{languageEntry(code)}</Text>
+              {/* a row of a fixed 48 points holds one line up to twice the size */}
+              <Text variant="bodyLarge" maxFontSizeMultiplier={2}>
+                {languageEntry(code)}
+              </Text>
             </TouchableRipple>
           ))}
         </Surface>
