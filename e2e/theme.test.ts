@@ -61,8 +61,9 @@ async function axeFindings(page: Page): Promise<Findings> {
 }
 
 /**
- * What a 320-point window does not show whole: the page's width past the window, and each text
- * whose own box cuts it (an ellipsis, or a hidden overflow narrower or lower than the text).
+ * What a 320-point window does not show whole: the page's width past the window, each text whose
+ * own box cuts it (an ellipsis, or a hidden overflow narrower or lower than the text), and each
+ * field's hint longer than the field.
  */
 function reflowFaults(page: Page): Promise<string[]> {
   // Given as text, so that the test's compiler leaves the loops alone.
@@ -87,6 +88,18 @@ function reflowFaults(page: Page): Promise<string[]> {
         (style.overflowY !== 'visible' && element.scrollHeight > element.clientHeight + 1) ||
         box.right > window.innerWidth + 1;
       if (cut) faults.push('"' + element.textContent.trim().slice(0, 40) + '" cut');
+    }
+    // a hint inside a field, which no element of its own holds
+    const canvas = document.createElement('canvas').getContext('2d');
+    for (const input of document.querySelectorAll('input[placeholder], textarea[placeholder]')) {
+      if (input.value !== '' || input.getBoundingClientRect().width === 0) continue;
+      const style = getComputedStyle(input);
+      canvas.font = style.fontWeight + ' ' + style.fontSize + ' ' + style.fontFamily;
+      const room =
+        input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      if (canvas.measureText(input.placeholder).width > room + 1) {
+        faults.push('hint "' + input.placeholder.slice(0, 40) + '" cut');
+      }
     }
     return faults;
   })()`);

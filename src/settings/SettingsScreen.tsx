@@ -244,6 +244,7 @@ export function SettingsScreen() {
             value={model[entry.field] ?? ''}
             hint={t(entry.hint)}
             keyboardType="default"
+            wrapHint={narrow}
             onEdit={onHeaderText(entry)}
             onEditEnd={rebuild}
             testID={`${entry.key}-field`}
@@ -349,6 +350,8 @@ function SettingTextField(props: {
   keyboardType: KeyboardTypeOptions;
   /** Shown after the text, inside the field. */
   unit?: string;
+  /** Lets a hint longer than the field take a second line (one line of text all the same). */
+  wrapHint?: boolean;
   maxLength?: number;
   /** The text the field takes for an edit; the previous one to refuse it. */
   accept?: (previous: string, next: string) => string;
@@ -363,7 +366,9 @@ function SettingTextField(props: {
   const [draft, setDraft] = useState<string | undefined>();
   const shown = draft ?? props.value;
   const unreadable = draft !== undefined && props.unreadable?.(draft) === true;
-  const onChangeText = (text: string) => {
+  const onChangeText = (typed: string) => {
+    // a field that wraps its hint still holds one line: a pasted line break becomes a blank
+    const text = props.wrapHint ? typed.replace(/\r?\n/g, ' ') : typed;
     const next = props.accept ? props.accept(shown, text) : text;
     setDraft(next);
     if (next !== shown) props.onEdit(next);
@@ -378,6 +383,8 @@ function SettingTextField(props: {
         placeholder={props.hint}
         accessibilityLabel={props.label}
         keyboardType={props.keyboardType}
+        multiline={props.wrapHint}
+        submitBehavior={props.wrapHint ? 'blurAndSubmit' : undefined}
         // Never below the text shown, so that a longer stored value is not cut on the way in.
         maxLength={
           props.maxLength === undefined ? undefined : Math.max(props.maxLength, shown.length)

@@ -2,8 +2,8 @@ import type { MD3Theme, MD3TypescaleKey } from 'react-native-paper';
 
 type Variant = `${MD3TypescaleKey}`;
 
-/** Roboto's figures and Ω are a little under 0.6 em wide; the rest of a value is figures. */
-const CHARACTER_EM = 0.6;
+/** Roboto's (and Arial's) figures are 0.56 em wide; a point is narrower and Ω wider, by as much. */
+const CHARACTER_EM = 0.56;
 
 /**
  * The largest of `variants` (largest first) in which a one-line `text` fits `room` points at the
