@@ -97,7 +97,13 @@ function reflowFaults(page: Page): Promise<string[]> {
       canvas.font = style.fontWeight + ' ' + style.fontSize + ' ' + style.fontFamily;
       const room =
         input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
-      if (canvas.measureText(input.placeholder).width > room + 1) {
+      const needed = canvas.measureText(input.placeholder).width;
+      // a text area wraps its hint: then it needs the height of its lines
+      const lines = input.tagName === 'TEXTAREA' ? Math.ceil(needed / room) : 1;
+      const lineHeight = parseFloat(style.lineHeight) || 1.2 * parseFloat(style.fontSize);
+      const high =
+        input.clientHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom);
+      if ((lines === 1 && needed > room + 1) || lines * lineHeight > high + 1) {
         faults.push('hint "' + input.placeholder.slice(0, 40) + '" cut');
       }
     }
