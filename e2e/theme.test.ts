@@ -111,6 +111,39 @@ function reflowFaults(page: Page): Promise<string[]> {
   })()`);
 }
 
+/**
+ * WCAG's contrast of an element's colour (its text colour, or an SVG shape's stroke) against the
+ * first opaque background behind it; a colour with alpha is laid over that background first.
+ */
+function contrastOnPage(element: Element): number {
+  const channels = (colour: string) => (colour.match(/[\d.]+/g) || []).map(Number);
+  const luminance = (rgb: number[]) => {
+    let sum = 0;
+    const weights = [0.2126, 0.7152, 0.0722];
+    for (let i = 0; i < 3; i++) {
+      const channel = rgb[i]! / 255;
+      const linear = channel <= 0.04045 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4;
+      sum += weights[i]! * linear;
+    }
+    return sum;
+  };
+  let background = [255, 255, 255];
+  for (let around = element.parentElement; around; around = around.parentElement) {
+    const found = channels(getComputedStyle(around).backgroundColor);
+    if (found.length === 3 || (found.length === 4 && found[3] === 1)) {
+      background = found.slice(0, 3);
+      break;
+    }
+  }
+  const style = getComputedStyle(element);
+  const own = channels(element instanceof SVGElement ? style.stroke : style.color);
+  const alpha = (own.length === 4 ? own[3]! : 1) * Number(style.opacity);
+  const shown = [0, 1, 2].map((i) => own[i]! * alpha + background[i]! * (1 - alpha));
+  const lighter = Math.max(luminance(shown), luminance(background));
+  const darker = Math.min(luminance(shown), luminance(background));
+  return (lighter + 0.05) / (darker + 0.05);
+}
+
 /** The main screens in turn, each checked by `check` once it shows. */
 async function walkScreens(page: Page, check: (screen: string) => Promise<void>) {
   const settle = () => page.waitForTimeout(400); // animations end
@@ -213,6 +246,33 @@ describeInBrowser('the theme, in the browser', () => {
     }
     expect(backgrounds).toEqual({ light: 'light', dark: 'dark' });
   });
+
+  // axe-core leaves these out: the picker's row is moved by a transform, the ring is a drawing
+  it.each(['light', 'dark'] as const)(
+    'draws the search ring and the picked numbers legibly, in %s',
+    async (scheme) => {
+      const page = await openIn(browser, PHONE, scheme);
+      const ring = page.getByLabel('Circular progress indicator').locator('circle');
+      const figures: Record<string, number> = {};
+      figures.ring = await ring.evaluate(contrastOnPage);
+      await connect(page);
+      await page.getByRole('button', { name: 'Measurement' }).click();
+      await page.getByRole('button', { name: 'Save' }).click();
+      await page.getByTestId('save-measure-screen').waitFor();
+      figures.picked = await page
+        .getByTestId('level1-number-value')
+        .getByText('1')
+        .evaluate(contrastOnPage);
+      figures.neighbour = await page
+        .getByTestId('level1-number-next')
+        .getByText('2')
+        .evaluate(contrastOnPage);
+      // a drawing needs 3:1 against what is around it, a text 4.5:1
+      expect(figures.ring).toBeGreaterThanOrEqual(3);
+      expect(figures.picked).toBeGreaterThanOrEqual(4.5);
+      expect(figures.neighbour).toBeGreaterThanOrEqual(4.5);
+    },
+  );
 
   it.each(['light', 'dark'] as const)(
     'shows every screen whole at 320 points wide, in %s, without sideways scrolling',

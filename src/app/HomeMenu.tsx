@@ -41,7 +41,12 @@ export function HomeMenu({
     <>
       <View style={[styles.header, { backgroundColor: theme.colors.primary }]}>
         <View style={styles.logoBox}>
-          <Image source={orvinLogo} style={styles.logo} resizeMode="contain" />
+          {/* a one-colour mark: drawn in the header's text colour, light or dark */}
+          <Image
+            source={orvinLogo}
+            style={[styles.logo, { tintColor: theme.colors.onPrimary }]}
+            resizeMode="contain"
+          />
         </View>
         <Text variant="titleMedium" style={[styles.maker, { color: theme.colors.onPrimary }]}>
           Orvin Instruments
