@@ -253,24 +253,29 @@ describeInBrowser('the theme, in the browser', () => {
     async (scheme) => {
       const page = await openIn(browser, PHONE, scheme);
       const ring = page.getByLabel('Circular progress indicator').locator('circle');
-      const figures: Record<string, number> = {};
-      figures.ring = await ring.evaluate(contrastOnPage);
+      const ratios: Record<string, number> = {};
+      ratios.ring = await ring.evaluate(contrastOnPage);
       await connect(page);
       await page.getByRole('button', { name: 'Measurement' }).click();
       await page.getByRole('button', { name: 'Save' }).click();
       await page.getByTestId('save-measure-screen').waitFor();
-      figures.picked = await page
+      ratios.picked = await page
         .getByTestId('level1-number-value')
         .getByText('1')
         .evaluate(contrastOnPage);
-      figures.neighbour = await page
+      ratios.neighbour = await page
         .getByTestId('level1-number-next')
         .getByText('2')
         .evaluate(contrastOnPage);
+      figures.push(
+        `contrast ${scheme}: ${Object.entries(ratios)
+          .map(([what, ratio]) => `${what} ${ratio.toFixed(2)}`)
+          .join(', ')}`,
+      );
       // a drawing needs 3:1 against what is around it, a text 4.5:1
-      expect(figures.ring).toBeGreaterThanOrEqual(3);
-      expect(figures.picked).toBeGreaterThanOrEqual(4.5);
-      expect(figures.neighbour).toBeGreaterThanOrEqual(4.5);
+      expect(ratios.ring).toBeGreaterThanOrEqual(3);
+      expect(ratios.picked).toBeGreaterThanOrEqual(4.5);
+      expect(ratios.neighbour).toBeGreaterThanOrEqual(4.5);
     },
   );
 
