@@ -1,5 +1,7 @@
 import { fittingVariant } from './fittingVariant';
-import { lightTheme } from './theme';
+import { appTheme } from './theme';
+
+const lightTheme = appTheme(false);
 
 const LADDER = ['displayLarge', 'displayMedium', 'displaySmall', 'headlineMedium'] as const;
 

@@ -1,6 +1,9 @@
 import { argbFromHex, Hct } from '@material/material-color-utilities';
 
-import { darkTheme, lightTheme, MAIN_COLOUR_SOURCE, type AppColors } from './theme';
+import { appTheme, MAIN_COLOUR_SOURCE, type AppColors } from './theme';
+
+const lightTheme = appTheme(false);
+const darkTheme = appTheme(true);
 
 /** WCAG 2's contrast ratio of two opaque colours written as #rrggbb. */
 function contrast(a: string, b: string): number {

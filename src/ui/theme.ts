@@ -105,8 +105,20 @@ export function paletteColors(dark: boolean): AppColors {
   };
 }
 
-export const lightTheme: AppTheme = { ...MD3LightTheme, colors: paletteColors(false) };
-export const darkTheme: AppTheme = { ...MD3DarkTheme, colors: paletteColors(true) };
+const themes = new Map<boolean, AppTheme>();
+
+/**
+ * The light or the dark theme, generated the first time it is asked for: a phone that stays in one
+ * setting never spends its start on the other one's palette.
+ */
+export function appTheme(dark: boolean): AppTheme {
+  let theme = themes.get(dark);
+  if (!theme) {
+    theme = { ...(dark ? MD3DarkTheme : MD3LightTheme), colors: paletteColors(dark) };
+    themes.set(dark, theme);
+  }
+  return theme;
+}
 
 /** The theme of the nearest provider, with the app's own roles. */
 export const useAppTheme = () => useTheme<AppTheme>();
