@@ -1,6 +1,6 @@
 import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useMemo, type ReactNode } from 'react';
 import { StyleSheet, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
@@ -11,7 +11,7 @@ import { ReportButtonOverlay } from '../report/ReportButton';
 import type { Translations } from '../settings/translations';
 import { ConfirmationDialogHost } from '../ui/ConfirmationDialog';
 import { GestureRoot } from '../ui/GestureRoot';
-import { darkTheme, lightTheme } from '../ui/theme';
+import { appTheme } from '../ui/theme';
 import { TransientMessageHost } from '../ui/TransientMessage';
 import type { AppModel } from './AppModel';
 import { fullPages } from './fullPages';
@@ -23,6 +23,23 @@ import { PaperIcon } from '../ui/paperIcon';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const PAPER_SETTINGS = { icon: PaperIcon };
+
+/** The stack's page backgrounds and borders, from the same palette as Paper's components. */
+function navigationTheme(dark: boolean): typeof DefaultTheme {
+  const base = dark ? DarkTheme : DefaultTheme;
+  const { colors } = appTheme(dark);
+  return {
+    ...base,
+    colors: {
+      primary: colors.primary,
+      background: colors.background,
+      card: colors.elevation.level2,
+      text: colors.onSurface,
+      border: colors.outline,
+      notification: colors.error,
+    },
+  };
+}
 
 /** Everything a screen looks up: the model, the texts, the theme, messages and dialogs. */
 export function AppProviders({
@@ -42,7 +59,7 @@ export function AppProviders({
       <SafeAreaProvider initialMetrics={safeAreaMetrics}>
         <TranslationsContext.Provider value={translations}>
           <AppModelContext.Provider value={model}>
-            <PaperProvider theme={dark ? darkTheme : lightTheme} settings={PAPER_SETTINGS}>
+            <PaperProvider theme={appTheme(dark)} settings={PAPER_SETTINGS}>
               <TransientMessageHost>
                 <LinkNotices />
                 <ConfirmationDialogHost>{children}</ConfirmationDialogHost>
@@ -66,13 +83,11 @@ export function AppRoot({
   safeAreaMetrics?: Metrics;
 }) {
   const dark = useColorScheme() === 'dark';
+  const navigation = useMemo(() => navigationTheme(dark), [dark]);
   useEffect(preloadPages, []);
   return (
     <AppProviders model={model} translations={translations} safeAreaMetrics={safeAreaMetrics}>
-      <NavigationContainer
-        theme={dark ? DarkTheme : DefaultTheme}
-        documentTitle={{ formatter: () => 'Orvin Varlon' }}
-      >
+      <NavigationContainer theme={navigation} documentTitle={{ formatter: () => 'Orvin Varlon' }}>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
           <Stack.Screen name="Home" component={RootPage} />
           {fullPages(Stack)}

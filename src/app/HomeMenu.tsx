@@ -1,7 +1,7 @@
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { List, Text } from 'react-native-paper';
 
-import { MAIN_COLOUR } from '../ui/theme';
+import { useAppTheme } from '../ui/theme';
 import type { Page } from './AppModel';
 import { useModel, useModelState, useTranslations } from './hooks';
 
@@ -23,6 +23,7 @@ export function HomeMenu({
   const model = useModel();
   const [layoutWidth, layoutHeight] = useModelState((m) => [m.layoutWidth, m.layoutHeight]);
   const translations = useTranslations();
+  const theme = useAppTheme();
   const t = (key: string) => translations.translate(key);
   const height = layoutHeight ?? 0;
   const scrolling = height <= 950 && layoutWidth > 600;
@@ -38,11 +39,18 @@ export function HomeMenu({
 
   const items = (
     <>
-      <View style={styles.header}>
+      <View style={[styles.header, { backgroundColor: theme.colors.primary }]}>
         <View style={styles.logoBox}>
-          <Image source={orvinLogo} style={styles.logo} resizeMode="contain" />
+          {/* a one-colour mark: drawn in the header's text colour, light or dark */}
+          <Image
+            source={orvinLogo}
+            style={[styles.logo, { tintColor: theme.colors.onPrimary }]}
+            resizeMode="contain"
+          />
         </View>
-        <Text style={styles.maker}>Orvin Instruments</Text>
+        <Text variant="titleMedium" style={[styles.maker, { color: theme.colors.onPrimary }]}>
+          Orvin Instruments
+        </Text>
       </View>
       <List.Item
         title={t('Misurazione')}
@@ -80,13 +88,12 @@ const styles = StyleSheet.create({
   header: {
     marginTop: 30,
     borderRadius: 10,
-    backgroundColor: MAIN_COLOUR,
     flexDirection: 'row',
     alignItems: 'center',
     padding: 12,
   },
   logoBox: { flex: 2, alignItems: 'center' },
   logo: { width: 30, height: 30 },
-  maker: { flex: 3, color: 'white', fontSize: 16 },
+  maker: { flex: 3 },
   spacer: { flex: 1 },
 });

@@ -1,13 +1,20 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { MAIN_COLOUR } from '../ui/theme';
+import { useAppTheme } from '../ui/theme';
 
 /** Says that the tester measures by itself: its results come without "Misurazione". */
 export function AutomaticBadge({ label }: { label: string }) {
+  const theme = useAppTheme();
   return (
-    <View style={styles.badge} accessibilityRole="text" testID="automatic-badge">
-      <Text style={styles.text}>{label}</Text>
+    <View
+      style={[styles.badge, { backgroundColor: theme.colors.primary }]}
+      accessibilityRole="text"
+      testID="automatic-badge"
+    >
+      <Text variant="labelLarge" style={[styles.text, { color: theme.colors.onPrimary }]}>
+        {label}
+      </Text>
     </View>
   );
 }
@@ -18,7 +25,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 4,
     borderRadius: 14,
-    backgroundColor: MAIN_COLOUR,
   },
-  text: { color: 'white', fontSize: 14, fontWeight: 'bold' },
+  text: { fontWeight: 'bold' },
 });

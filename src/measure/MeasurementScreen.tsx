@@ -1,5 +1,5 @@
-import { useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
 import type { AppModel } from '../app/AppModel';
@@ -11,7 +11,8 @@ import { shownLimit } from '../settings/limitField';
 import { PreferenceStore } from '../settings/preferences';
 import { createEmptyMeasure } from '../store/measure';
 import { PullDownList } from '../ui/PullDown';
-import { FAILED_RED } from '../ui/theme';
+import { fittingVariant } from '../ui/fittingVariant';
+import { useAppTheme } from '../ui/theme';
 import { useTransientMessage } from '../ui/TransientMessage';
 import { AutomaticBadge } from './AutomaticBadge';
 import { SearchIndicator } from './SearchIndicator';
@@ -20,12 +21,14 @@ import { VerdictIcon, VerdictLabel } from './VerdictIcon';
 
 const CONNECTION_FAILURE_MS = 4000;
 const EMPTY_VALUE_MS = 4000;
+const EMPTY_VALUE_TEXT = '-.--- Ω';
 
 /** Connects to the tester, shows its data and the last result, and saves or discards it. */
 export function MeasurementScreen() {
   const model = useAppModel();
   const translations = useTranslations();
   const showMessage = useTransientMessage();
+  const theme = useAppTheme();
   const navigation = useAppNavigation();
   const t = (key: string) => translations.translate(key);
   const log = (message: string) => (error: unknown) => model.platform.logger.log(message, error);
@@ -78,11 +81,15 @@ export function MeasurementScreen() {
       contentContainerStyle={styles.content}
       testID="measurement-screen"
     >
-      <Text style={styles.title}>{t('varlon')}</Text>
+      <Text variant="headlineLarge" style={styles.title}>
+        {t('varlon')}
+      </Text>
       <View style={styles.status}>
         {model.connected ? (
           <>
-            <Text style={styles.connected}>{t('connesso')}</Text>
+            <Text variant="titleLarge" style={styles.connected}>
+              {t('connesso')}
+            </Text>
             {model.automaticMeasurement ? (
               <AutomaticBadge label={t('Misurazione automatica')} />
             ) : null}
@@ -103,7 +110,12 @@ export function MeasurementScreen() {
           <Button mode="contained" onPress={() => onSave().catch(log('Save screen not opened'))}>
             {t('salva')}
           </Button>
-          <Button mode="contained" buttonColor={FAILED_RED} onPress={onDiscard}>
+          <Button
+            mode="contained"
+            buttonColor={theme.colors.error}
+            textColor={theme.colors.onError}
+            onPress={onDiscard}
+          >
             {t('Scarta')}
           </Button>
         </View>
@@ -130,6 +142,10 @@ export function MeasurementScreen() {
 function ResultPanel() {
   const model = useAppModel();
   const translations = useTranslations();
+  const theme = useAppTheme();
+  const { fontScale } = useWindowDimensions();
+  const [rowWidth, setRowWidth] = useState(0);
+  const [verdictWidth, setVerdictWidth] = useState(0);
   const t = (key: string) => translations.translate(key);
 
   // While the tester's information is incomplete, every build asks for it once more.
@@ -143,22 +159,48 @@ function ResultPanel() {
     }
   });
 
-  const valueText = model.measureValue === 0 ? '-.--- Ω' : `${model.measureValue.toFixed(3)}Ω`;
+  const valueText =
+    model.measureValue === 0 ? EMPTY_VALUE_TEXT : `${model.measureValue.toFixed(3)}Ω`;
   const currentText = model.measureCurrent === 0 ? '--- A' : `${model.measureCurrent.toFixed(3)}A`;
   const limitText = model.limit === 0 ? '---' : shownLimit(model.limit);
+  // before the first layout the spec's size; then the largest that fits
+  const valueVariant =
+    rowWidth === 0
+      ? 'displayLarge'
+      : fittingVariant(theme, fittedText(valueText), rowWidth - verdictWidth, fontScale, [
+          'displayLarge',
+          'displayMedium',
+          'displaySmall',
+          'headlineMedium',
+        ]);
 
   return (
     <View style={styles.panels} testID="result-panel">
       <Card style={styles.card}>
         <Card.Content>
-          <View style={styles.valueRow}>
+          {/* the value takes the type size that fits the row beside the verdict */}
+          <View
+            style={styles.valueRow}
+            onLayout={(event) => setRowWidth(event.nativeEvent.layout.width)}
+          >
             <View style={{ flex: 2 }} />
-            <Text style={styles.value} testID="measure-value">
+            <Text
+              variant={valueVariant}
+              maxFontSizeMultiplier={2}
+              numberOfLines={1}
+              style={styles.value}
+              testID="measure-value"
+            >
               {valueText}
             </Text>
             <View style={{ flex: 1 }} />
-            <VerdictIcon present={model.measurePresent} passed={model.measurePassed} />
-            <VerdictLabel present={model.measurePresent} passed={model.measurePassed} />
+            <View
+              style={styles.valueRow}
+              onLayout={(event) => setVerdictWidth(event.nativeEvent.layout.width)}
+            >
+              <VerdictIcon present={model.measurePresent} passed={model.measurePassed} />
+              <VerdictLabel present={model.measurePresent} passed={model.measurePassed} />
+            </View>
           </View>
           <View style={styles.spread}>
             <Text>Itest</Text>
@@ -168,7 +210,11 @@ function ResultPanel() {
       </Card>
       <Card style={styles.card}>
         <Card.Content>
-          <Text style={styles.limit} testID="limit">{`Lim:    ${limitText} Ω`}</Text>
+          <Text
+            variant="headlineSmall"
+            style={styles.limit}
+            testID="limit"
+          >{`Lim:    ${limitText} Ω`}</Text>
         </Card.Content>
       </Card>
       <Card style={styles.card}>
@@ -188,6 +234,14 @@ function ResultPanel() {
 }
 
 /**
+ * The text the value's type is chosen for: never shorter than the empty value, so that the panel
+ * keeps its height from idle to a result.
+ */
+function fittedText(valueText: string): string {
+  return valueText.padEnd(EMPTY_VALUE_TEXT.length);
+}
+
+/**
  * The tester's calibration date in the language shown now, not the one of the moment it was read:
  * a German screen says "7. Mai 2023" also when the date came while it was Italian.
  */
@@ -200,20 +254,20 @@ function calibrationDate(model: AppModel, language: string): string {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   content: { flexGrow: 1, padding: 12, gap: 12 },
-  title: { fontSize: 30, fontWeight: 'bold', textAlign: 'center' },
+  title: { fontWeight: 'bold', textAlign: 'center' },
   status: { alignItems: 'center', gap: 4 },
-  connected: { fontSize: 20, fontWeight: 'bold', textAlign: 'center', paddingVertical: 8 },
+  connected: { fontWeight: 'bold', textAlign: 'center', paddingVertical: 8 },
   panels: { gap: 10 },
   card: { borderRadius: 12 },
   valueRow: { flexDirection: 'row', alignItems: 'center' },
-  value: { fontSize: 60 },
+  value: { flexShrink: 1 },
   spread: {
     flexDirection: 'row',
     justifyContent: 'space-evenly',
     alignItems: 'center',
     alignSelf: 'stretch',
   },
-  limit: { fontSize: 25, textAlign: 'center' },
+  limit: { textAlign: 'center' },
   instrument: { alignItems: 'center', gap: 6 },
   actions: { flexDirection: 'row', justifyContent: 'space-evenly' },
   measure: { alignSelf: 'center', minWidth: 220 },

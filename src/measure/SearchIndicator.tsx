@@ -3,7 +3,7 @@ import { Animated, Easing, Pressable, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 import Svg, { Circle } from 'react-native-svg';
 
-import { MAIN_COLOUR } from '../ui/theme';
+import { useAppTheme } from '../ui/theme';
 
 const AnimatedCircle = Animated.createAnimatedComponent(Circle);
 const HALF_CYCLE_MS = 10_000;
@@ -23,6 +23,7 @@ export function SearchIndicator({
   label: string;
   onPress: () => void;
 }) {
+  const theme = useAppTheme();
   const [spin] = useState(() => new Animated.Value(0));
   const [breath] = useState(() => new Animated.Value(0));
 
@@ -67,7 +68,7 @@ export function SearchIndicator({
               cx={size / 2}
               cy={size / 2}
               r={radius}
-              stroke={MAIN_COLOUR}
+              stroke={theme.colors.primary}
               fill="none"
               strokeLinecap="round"
               strokeDasharray={`${circumference * 0.3} ${circumference}`}
@@ -78,19 +79,21 @@ export function SearchIndicator({
               cx={size / 2}
               cy={size / 2}
               r={radius}
-              stroke={MAIN_COLOUR}
+              stroke={theme.colors.primary}
               fill="none"
               strokeWidth={6}
             />
           )}
         </Svg>
       </Animated.View>
-      <Text style={styles.label}>{label}</Text>
+      <Text variant="titleMedium" style={styles.label}>
+        {label}
+      </Text>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   column: { alignItems: 'center', gap: 8, paddingVertical: 8 },
-  label: { fontSize: 15, fontWeight: '900' },
+  label: { fontWeight: '900', textAlign: 'center' },
 });

@@ -4,7 +4,7 @@ import { Text } from 'react-native-paper';
 import { useTranslations } from '../app/hooks';
 import { hiddenFromReaders } from '../ui/hiddenFromReaders';
 import { Icon } from '../ui/icons';
-import { FAILED_RED, PASSED_GREEN } from '../ui/theme';
+import { useAppTheme } from '../ui/theme';
 
 /**
  * The verdict symbol, 10% of the screen width unless a size is given (beside a line of text): a
@@ -22,18 +22,24 @@ export function VerdictIcon({
   const screenWidth = useWindowDimensions().width;
   const size = given ?? screenWidth * 0.1;
   const translations = useTranslations();
+  const theme = useAppTheme();
   const verdict = !present ? 'none' : passed ? 'passed' : 'failed';
   return (
     <View testID={`verdict-${verdict}`}>
       {!present ? (
         <Icon role="verdictPlaceholder" size={size} color="transparent" />
       ) : passed ? (
-        <Icon role="passed" size={size} color={PASSED_GREEN} label={translations.translate('Ok')} />
+        <Icon
+          role="passed"
+          size={size}
+          color={theme.colors.passed}
+          label={translations.translate('Ok')}
+        />
       ) : (
         <Icon
           role="failed"
           size={size}
-          color={FAILED_RED}
+          color={theme.colors.error}
           label={translations.translate('Non Ok')}
         />
       )}
@@ -47,17 +53,23 @@ export function VerdictIcon({
  */
 export function VerdictLabel({ present, passed }: { present: boolean; passed: boolean }) {
   const translations = useTranslations();
+  const theme = useAppTheme();
   const ok = translations.translate('Ok');
   const notOk = translations.translate('Non Ok');
   const longer = ok.length >= notOk.length ? ok : notOk;
   return (
     <View style={styles.label}>
-      <Text style={[styles.labelText, styles.room]} {...hiddenFromReaders}>
+      <Text variant="titleMedium" style={[styles.labelText, styles.room]} {...hiddenFromReaders}>
         {longer}
       </Text>
       {present ? (
         <Text
-          style={[styles.labelText, styles.shown, { color: passed ? PASSED_GREEN : FAILED_RED }]}
+          variant="titleMedium"
+          style={[
+            styles.labelText,
+            styles.shown,
+            { color: passed ? theme.colors.passed : theme.colors.error },
+          ]}
           testID="verdict-label"
         >
           {passed ? ok : notOk}
@@ -69,7 +81,7 @@ export function VerdictLabel({ present, passed }: { present: boolean; passed: bo
 
 const styles = StyleSheet.create({
   label: { marginStart: 6 },
-  labelText: { fontSize: 18, fontWeight: 'bold' },
+  labelText: { fontWeight: 'bold' },
   room: { opacity: 0 },
   shown: { position: 'absolute', start: 0, top: 0 },
 });

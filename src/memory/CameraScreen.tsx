@@ -9,7 +9,7 @@ import { useAppModel, useTranslations } from '../app/hooks';
 import type { RootStackParamList } from '../app/navigation';
 import type { CameraShutter } from '../platform/ports';
 import { Icon } from '../ui/icons';
-import { MAIN_COLOUR } from '../ui/theme';
+import { appTheme } from '../ui/theme';
 import { returnPicture } from './cameraRequests';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Camera'>;
@@ -32,6 +32,8 @@ export function CameraScreen({ route, navigation }: Props) {
   const model = useAppModel();
   const translations = useTranslations();
   const insets = useSafeAreaInsets();
+  // A viewfinder is dark in either theme, as the picture behind its controls is.
+  const viewfinder = appTheme(true).colors;
   const { width } = useWindowDimensions();
   const { camera, request } = route.params;
   const { Preview } = model.platform.camera;
@@ -68,16 +70,16 @@ export function CameraScreen({ route, navigation }: Props) {
   };
 
   return (
-    <View style={styles.page} testID="camera-screen">
+    <View style={[styles.page, { backgroundColor: viewfinder.scrim }]} testID="camera-screen">
       <Preview ref={shutter} camera={camera} onReady={onReady} onError={onError} />
       {ready ? null : (
         <View style={styles.centre} pointerEvents="none">
-          <ActivityIndicator size="large" color={MAIN_COLOUR} testID="camera-progress" />
+          <ActivityIndicator size="large" color={viewfinder.primary} testID="camera-progress" />
         </View>
       )}
       <IconButton
         icon="arrow-left"
-        iconColor="white"
+        iconColor={viewfinder.onSurface}
         // inside the safe area: clear of a notch or the status bar
         style={[styles.back, { top: insets.top + 8, left: insets.left + 8 }]}
         onPress={() => navigation.goBack()}
@@ -91,14 +93,14 @@ export function CameraScreen({ route, navigation }: Props) {
         accessibilityLabel={translations.translate('Scatta foto')}
         testID="camera-shutter"
       >
-        <Icon role="shutter" size={0.2 * width} color="white" />
+        <Icon role="shutter" size={0.2 * width} color={viewfinder.onSurface} />
       </Pressable>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: 'black' },
+  page: { flex: 1 },
   centre: {
     position: 'absolute',
     top: 0,

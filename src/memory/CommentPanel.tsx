@@ -31,7 +31,9 @@ export function CommentPanel({ measure }: { measure: Measure }) {
 
   return (
     <View style={styles.panel} testID="comment-panel">
-      <Text style={styles.title}>{translations.translate('commento')}</Text>
+      <Text variant="titleMedium" style={styles.title}>
+        {translations.translate('commento')}
+      </Text>
       {editing ? (
         <LimitedTextField
           value={buffer}
@@ -53,9 +55,12 @@ export function CommentPanel({ measure }: { measure: Measure }) {
           testID="comment-text"
         >
           {comment ? (
-            <Text style={styles.comment}>{comment}</Text>
+            <Text variant="bodyLarge" style={styles.comment}>
+              {comment}
+            </Text>
           ) : (
             <Text
+              variant="bodyLarge"
               style={[styles.comment, styles.hint, { color: theme.colors.onSurfaceVariant }]}
               testID="comment-hint"
             >
@@ -70,9 +75,8 @@ export function CommentPanel({ measure }: { measure: Measure }) {
 
 const styles = StyleSheet.create({
   panel: { alignItems: 'center', gap: 8, paddingVertical: 12 },
-  title: { fontSize: 18, fontWeight: 'bold', textAlign: 'center' },
+  title: { fontWeight: 'bold', textAlign: 'center' },
   comment: {
-    fontSize: 16,
     textAlign: 'center',
     paddingHorizontal: 12,
     paddingVertical: 12,

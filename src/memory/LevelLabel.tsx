@@ -74,7 +74,10 @@ export function LevelLabel({
           onRequestClose={() => setListShown(false)}
           aria-label={label}
         >
-          <Pressable style={styles.backdrop} onPress={() => setListShown(false)}>
+          <Pressable
+            style={[styles.backdrop, { backgroundColor: theme.colors.backdrop }]}
+            onPress={() => setListShown(false)}
+          >
             <Surface style={[styles.list, { maxHeight: 0.6 * height }]} elevation={3}>
               <ScrollView style={styles.listContent}>
                 {presets.map((entry, index) => (
@@ -124,7 +127,7 @@ export function LevelLabel({
         accessibilityRole="button"
         testID={`${testID}-label`}
       >
-        <Text style={styles.labelText}>{level.typedLabel}</Text>
+        <Text variant="titleMedium">{level.typedLabel}</Text>
       </Pressable>
       <IconButton
         icon="menu-down"
@@ -148,7 +151,6 @@ const styles = StyleSheet.create({
     flex: 1,
     justifyContent: 'center',
     padding: 32,
-    backgroundColor: 'rgba(0, 0, 0, 0.3)',
   },
   // On a tablet the list stays the width of a phone's, in the middle, not a band across the page.
   list: { borderRadius: 8, width: '100%', maxWidth: LIST_MAX_WIDTH, alignSelf: 'center' },
@@ -156,5 +158,4 @@ const styles = StyleSheet.create({
   plain: { flexDirection: 'row', alignItems: 'center' },
   label: { minHeight: TOUCH_SIZE, flexShrink: 1, justifyContent: 'center', paddingHorizontal: 4 },
   presetButton: { width: TOUCH_SIZE, height: TOUCH_SIZE, margin: 0 },
-  labelText: { fontSize: 18 },
 });

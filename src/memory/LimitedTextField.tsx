@@ -84,7 +84,11 @@ export function LimitedTextField({
         testID={testID}
       />
       <Text
-        style={[styles.counter, full && { color: theme.colors.error, opacity: 1 }]}
+        variant="bodySmall"
+        style={[
+          styles.counter,
+          { color: full ? theme.colors.error : theme.colors.onSurfaceVariant },
+        ]}
         accessibilityLabel={`${translations.translate('Caratteri rimasti')}: ${Math.max(0, maxLength - value.length)}`}
         accessibilityLiveRegion={full ? 'polite' : 'none'}
         testID={`${testID}-counter`}
@@ -96,5 +100,5 @@ export function LimitedTextField({
 }
 
 const styles = StyleSheet.create({
-  counter: { alignSelf: 'flex-end', fontSize: 12, opacity: 0.7 },
+  counter: { alignSelf: 'flex-end' },
 });

@@ -8,7 +8,7 @@ import {
   View,
   type ImageLoadEvent,
 } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
+import { Appbar, Text, useTheme } from 'react-native-paper';
 
 import { useAppModel, useTranslations } from '../app/hooks';
 import type { RootStackParamList } from '../app/navigation';
@@ -18,9 +18,6 @@ import { usePhotoUri } from './photoUri';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'MeasureDetail'>;
 
-const TEXT_SIZE = 20;
-/** The verdict icon stands as tall as the line of text beside it, whatever the screen's width. */
-const VERDICT_SIZE = Math.round(TEXT_SIZE * 1.4);
 const PHOTO_BOX = 0.6;
 
 /**
@@ -30,6 +27,7 @@ const PHOTO_BOX = 0.6;
 export function MeasureDetailScreen({ route, navigation }: Props) {
   const model = useAppModel();
   const translations = useTranslations();
+  const theme = useTheme();
   const { measure } = route.params;
   const { width, height } = useWindowDimensions();
   const photoUri = usePhotoUri(model.platform, measure.photoFile);
@@ -48,21 +46,22 @@ export function MeasureDetailScreen({ route, navigation }: Props) {
       </Appbar.Header>
       <ScrollView>
         <View style={styles.text}>
-          <Text style={styles.large} testID="measure-detail-summary">
+          <Text variant="titleLarge" testID="measure-detail-summary">
             {measureSummary(measure, translations)}
           </Text>
-          <Text style={styles.large} testID="measure-detail-location">
+          <Text variant="titleLarge" testID="measure-detail-location">
             {details.location}
           </Text>
-          <Text style={styles.large} testID="measure-detail-date">
+          <Text variant="titleLarge" testID="measure-detail-date">
             {details.date}
           </Text>
-          <Text style={styles.large} testID="measure-detail-serial">
+          <Text variant="titleLarge" testID="measure-detail-serial">
             {details.serialNumber}
           </Text>
           <View style={styles.verdict}>
-            <Text style={styles.large}>{`${translations.translate('esito')}: `}</Text>
-            <VerdictIcon present passed={measure.passed} size={VERDICT_SIZE} />
+            <Text variant="titleLarge">{`${translations.translate('esito')}: `}</Text>
+            {/* as tall as the line of text beside it, whatever the screen's width */}
+            <VerdictIcon present passed={measure.passed} size={theme.fonts.titleLarge.lineHeight} />
           </View>
         </View>
         {photoUri === undefined ? null : (
@@ -127,7 +126,6 @@ function naturalSize(event: ImageLoadEvent): { width: number; height: number } |
 const styles = StyleSheet.create({
   page: { flex: 1 },
   text: { paddingLeft: 25, paddingRight: 16, paddingTop: 30, paddingBottom: 20 },
-  large: { fontSize: TEXT_SIZE },
   verdict: { flexDirection: 'row', alignItems: 'center' },
   photo: { alignItems: 'center', paddingBottom: 20 },
 });

@@ -6,7 +6,7 @@ import type { Measure } from '../store/measure';
 import { LONG_PRESS_TARGET } from '../ui/browserStyle';
 import { Icon } from '../ui/icons';
 import { asLongPress } from '../ui/longPress';
-import { FAILED_RED, PASSED_GREEN } from '../ui/theme';
+import { useAppTheme } from '../ui/theme';
 import { measureSummary } from './measureSummary';
 import { RowMenu } from './RowMenu';
 
@@ -42,6 +42,7 @@ export function MeasureRow({
   const hasPhoto = measure.photoFile !== undefined && measure.photoFile !== '';
   const id = `measure-${measure.number}`;
   const t = (key: string) => translations.translate(key);
+  const { colors } = useAppTheme();
   return (
     <View style={styles.line}>
       <Pressable
@@ -54,13 +55,17 @@ export function MeasureRow({
       >
         <View style={styles.marks}>
           <View testID={`${id}-photo-${hasPhoto ? 'present' : 'absent'}`}>
-            <Icon role="photoMark" size={MARK_SIZE} color={hasPhoto ? PASSED_GREEN : FAILED_RED} />
+            <Icon
+              role="photoMark"
+              size={MARK_SIZE}
+              color={hasPhoto ? colors.passed : colors.error}
+            />
           </View>
           <View testID={`${id}-verdict-${measure.passed ? 'passed' : 'failed'}`}>
             {measure.passed ? (
-              <Icon role="passed" size={MARK_SIZE} color={PASSED_GREEN} />
+              <Icon role="passed" size={MARK_SIZE} color={colors.passed} />
             ) : (
-              <Icon role="failed" size={MARK_SIZE} color={FAILED_RED} />
+              <Icon role="failed" size={MARK_SIZE} color={colors.error} />
             )}
           </View>
         </View>

@@ -478,7 +478,7 @@ describe('the memory page', () => {
       expect(screen.getByText('Dettaglio misura')).toBeTruthy();
       const summary = screen.getByTestId('measure-detail-summary');
       expect(summary).toHaveTextContent(new RegExp(`^Numero misura:#${number} `));
-      expect(summary).toHaveStyle({ fontSize: 20 });
+      expect(summary).toHaveStyle({ fontSize: 22 }); // Material's titleLarge, the type nearest 20
       expect(screen.getByTestId('measure-detail-location')).toHaveTextContent(
         `Posizione:${location}`,
       );

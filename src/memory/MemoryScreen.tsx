@@ -160,7 +160,7 @@ export function MemoryScreen({ emptyText }: { emptyText: string }) {
       >
         {title}
         <View style={[styles.empty, { paddingTop: height * (wide ? 0.1 : 0.08) }]}>
-          <Text style={styles.emptyText} testID="memory-empty">
+          <Text variant="displaySmall" style={styles.emptyText} testID="memory-empty">
             {translations.translate(emptyText)}
           </Text>
           <Text variant="bodyLarge" style={styles.emptyHint} testID="memory-empty-hint">
@@ -285,7 +285,7 @@ const styles = StyleSheet.create({
   headerImport: { paddingTop: 0 },
   emptyPage: { flexGrow: 1 },
   empty: { alignItems: 'center', paddingHorizontal: 16, paddingBottom: 24 },
-  emptyText: { fontSize: 35, fontWeight: 'normal', textAlign: 'center' },
+  emptyText: { textAlign: 'center' },
   emptyHint: { textAlign: 'center', marginTop: 12, maxWidth: 480 },
   emptyActions: {
     flexDirection: 'row',

@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
+import { Dimensions } from 'react-native';
 import { GestureHandlerRootView, State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { PaperProvider } from 'react-native-paper';
 
-import { NumberPicker, stepNumber } from './NumberPicker';
+import { cellSize, NumberPicker, stepNumber } from './NumberPicker';
 
 function Picker({ start, min, max }: { start: number; min: number; max: number }) {
   const [value, setValue] = useState(start);
@@ -93,6 +94,43 @@ describe('the number picker', () => {
     move();
     expect(shown()).toBe(now);
     expect(screen.getByTestId('picker-value')).toHaveTextContent(String(now));
+  });
+
+  describe.each([1, 1.5, 2])('at a font scale of %s', (fontScale) => {
+    const window = Dimensions.get('window');
+    beforeEach(() => Dimensions.set({ window: { ...window, fontScale } }));
+    afterEach(() => Dimensions.set({ window }));
+
+    it('grows its cells with the numbers', () => {
+      renderPicker(5, 0, 250);
+      const { width, height } = cellSize(fontScale);
+      expect(width).toBe(50 * fontScale);
+      expect(screen.getByTestId('picker-value')).toHaveStyle({ width, height });
+      expect(screen.getByTestId('picker')).toHaveStyle({ width: 3 * width + 2 });
+    });
+
+    it.each([
+      ['over two cells to the left', -2, 7],
+      ['over most of a cell to the right', 0.6, 4],
+      ['over less than half a cell', -0.4, 5],
+    ])('moves by a swipe %s, by the cells of that size', (_way, cells, now) => {
+      renderPicker(5, 0, 250);
+      swipe(cells * cellSize(fontScale).width);
+      expect(shown()).toBe(now);
+    });
+
+    it('lets its numbers follow the system font scale up to twice their size', () => {
+      renderPicker(5, 0, 250);
+      const number = screen.getByText('5');
+      expect(number.props.maxFontSizeMultiplier).toBe(2);
+    });
+  });
+
+  it.each([
+    [0.85, 50],
+    [3, 100],
+  ])('keeps its cells between their sizes at 1 and 2 (font scale %s)', (fontScale, width) => {
+    expect(cellSize(fontScale).width).toBe(width);
   });
 
   it('is adjustable for screen readers', () => {

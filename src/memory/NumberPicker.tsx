@@ -1,14 +1,22 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, View, type AccessibilityActionEvent } from 'react-native';
+import {
+  Pressable,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type AccessibilityActionEvent,
+} from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { Text } from 'react-native-paper';
 
-import { MAIN_COLOUR } from '../ui/theme';
+import { useAppTheme } from '../ui/theme';
 
 const CELL_WIDTH = 50;
 const CELL_HEIGHT = 40;
 /** Cells drawn on each side of the chosen one: one shows, one waits behind the edge for a drag. */
 const SIDE_CELLS = 2;
+/** The system's font scale the cells grow with, as their numbers do. */
+export const MAX_FONT_SCALE = 2;
 
 /** value moved by steps within min..max, wrapping around past either end. */
 export function stepNumber(value: number, steps: number, min: number, max: number): number {
@@ -17,8 +25,14 @@ export function stepNumber(value: number, steps: number, min: number, max: numbe
 }
 
 /** A drag of dx (positive to the right) as steps: dragging left brings the higher numbers in. */
-export function dragSteps(dx: number): number {
-  return -Math.round(dx / CELL_WIDTH);
+export function dragSteps(dx: number, cellWidth = CELL_WIDTH): number {
+  return -Math.round(dx / cellWidth);
+}
+
+/** The size of a cell at the system's font scale (at least the size at 1, at most at 2). */
+export function cellSize(fontScale: number): { width: number; height: number } {
+  const scale = Math.min(MAX_FONT_SCALE, Math.max(1, fontScale));
+  return { width: CELL_WIDTH * scale, height: CELL_HEIGHT * scale };
 }
 
 /**
@@ -43,6 +57,8 @@ export function NumberPicker({
   label?: string;
 }) {
   const [drag, setDrag] = useState(0);
+  const theme = useAppTheme();
+  const cell = cellSize(useWindowDimensions().fontScale);
   const move = (steps: number) => {
     if (steps !== 0) onChange(stepNumber(value, steps, min, max));
   };
@@ -53,7 +69,7 @@ export function NumberPicker({
     .failOffsetY([-15, 15])
     .onUpdate((event) => setDrag(event.translationX))
     .onEnd((event, success) => {
-      if (success) move(dragSteps(event.translationX));
+      if (success) move(dragSteps(event.translationX, cell.width));
     })
     .onFinalize(() => setDrag(0))
     .withTestId(`${testID}-swipe`);
@@ -64,19 +80,29 @@ export function NumberPicker({
   };
 
   // The drag moves the row with the finger, at most as far as the drawn cells reach.
-  const reach = SIDE_CELLS * CELL_WIDTH;
-  const offset = Math.max(-reach, Math.min(reach, drag)) - (SIDE_CELLS - 1) * CELL_WIDTH;
+  const reach = SIDE_CELLS * cell.width;
+  const offset = Math.max(-reach, Math.min(reach, drag)) - (SIDE_CELLS - 1) * cell.width;
   const cells = [];
   for (let position = -SIDE_CELLS; position <= SIDE_CELLS; position++) {
     const number = stepNumber(value, position, min, max);
+    const chosen = position === 0;
     const text = (
-      <Text style={[styles.number, position === 0 && styles.chosen]}>{String(number)}</Text>
+      <Text
+        variant={chosen ? 'titleLarge' : 'bodyLarge'}
+        maxFontSizeMultiplier={MAX_FONT_SCALE}
+        style={[
+          chosen && styles.chosen,
+          { color: chosen ? theme.colors.primary : theme.colors.onSurfaceVariant },
+        ]}
+      >
+        {String(number)}
+      </Text>
     );
     cells.push(
       position === -1 || position === 1 ? (
         <Pressable
           key={position}
-          style={styles.cell}
+          style={[styles.cell, cell]}
           onPress={() => move(position)}
           testID={`${testID}-${position < 0 ? 'previous' : 'next'}`}
         >
@@ -85,7 +111,7 @@ export function NumberPicker({
       ) : (
         <View
           key={position}
-          style={styles.cell}
+          style={[styles.cell, cell]}
           testID={position === 0 ? `${testID}-value` : undefined}
         >
           {text}
@@ -97,7 +123,14 @@ export function NumberPicker({
   return (
     <GestureDetector gesture={pan}>
       <View
-        style={styles.box}
+        style={[
+          styles.box,
+          {
+            width: 3 * cell.width + 2,
+            height: cell.height + 2,
+            borderColor: theme.colors.outline,
+          },
+        ]}
         accessible
         accessibilityRole="adjustable"
         accessibilityLabel={label}
@@ -109,23 +142,22 @@ export function NumberPicker({
         onAccessibilityAction={onAccessibilityAction}
         testID={testID}
       >
-        <View style={[styles.row, { transform: [{ translateX: offset }] }]}>{cells}</View>
+        <View
+          style={[
+            styles.row,
+            { width: (2 * SIDE_CELLS + 1) * cell.width, transform: [{ translateX: offset }] },
+          ]}
+        >
+          {cells}
+        </View>
       </View>
     </GestureDetector>
   );
 }
 
 const styles = StyleSheet.create({
-  box: {
-    width: 3 * CELL_WIDTH + 2,
-    height: CELL_HEIGHT + 2,
-    borderRadius: 16,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#d0d0d0',
-    overflow: 'hidden',
-  },
-  row: { flexDirection: 'row', width: (2 * SIDE_CELLS + 1) * CELL_WIDTH },
-  cell: { width: CELL_WIDTH, height: CELL_HEIGHT, alignItems: 'center', justifyContent: 'center' },
-  number: { fontSize: 16, opacity: 0.6 },
-  chosen: { fontSize: 20, fontWeight: 'bold', opacity: 1, color: MAIN_COLOUR },
+  box: { borderRadius: 16, borderWidth: 1, overflow: 'hidden' },
+  row: { flexDirection: 'row' },
+  cell: { alignItems: 'center', justifyContent: 'center' },
+  chosen: { fontWeight: 'bold' },
 });

@@ -177,7 +177,9 @@ function SheetRow(props: { role: IconRole; text: string; onPress: () => void; te
       testID={props.testID}
     >
       <Icon role={props.role} size={24} color={theme.colors.onSurface} />
-      <Text style={styles.rowText}>{props.text}</Text>
+      <Text variant="bodyLarge" style={styles.rowText}>
+        {props.text}
+      </Text>
     </Pressable>
   );
 }
@@ -186,7 +188,8 @@ const styles = StyleSheet.create({
   panel: { alignItems: 'center', justifyContent: 'center', paddingVertical: 8 },
   placeholder: { marginVertical: 70 },
   backdrop: { flex: 1 },
-  sheet: { height: SHEET_HEIGHT, justifyContent: 'center', paddingHorizontal: 16, elevation: 8 },
+  // at least its height, more when the system's larger text needs it
+  sheet: { minHeight: SHEET_HEIGHT, justifyContent: 'center', paddingHorizontal: 16, elevation: 8 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingVertical: 16 },
-  rowText: { fontSize: 16, flexShrink: 1 },
+  rowText: { flexShrink: 1 },
 });

@@ -158,7 +158,7 @@ export function SaveMeasureScreen({ route, navigation }: Props) {
           })}
           <View style={styles.path} testID="save-measure-path">
             <Icon role="innerNode" size={20} color={theme.colors.onSurfaceVariant} />
-            <Text style={styles.pathText} accessibilityLiveRegion="polite">
+            <Text variant="bodyLarge" style={styles.pathText} accessibilityLiveRegion="polite">
               {`${translations.translate('Posizione')}: `}
               <Text style={styles.pathNames} testID="save-measure-path-names">
                 {location.filedLocationPath(measure).join(LOCATION_PATH_SEPARATOR)}
@@ -187,7 +187,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   label: { flex: 1 },
   path: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingTop: 4 },
-  pathText: { flexShrink: 1, fontSize: 15 },
+  pathText: { flexShrink: 1 },
   pathNames: { fontWeight: 'bold' },
   save: { alignSelf: 'center', minWidth: 160, borderRadius: 20 },
 });

@@ -10,10 +10,9 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
-import { useTheme } from 'react-native-paper';
 
 import { Icon } from '../ui/icons';
-import { FAILED_RED, PASSED_GREEN } from '../ui/theme';
+import { useAppTheme } from '../ui/theme';
 
 /** Past this share of the row's width, a swipe towards the end shares. */
 export const SHARE_THRESHOLD = 0.6;
@@ -136,7 +135,7 @@ const NATIVE_DRIVER = Platform.OS !== 'web';
  */
 export function SwipeableRow(props: SwipeableProps) {
   const { header, children, headerHeight, onShare, onDelete, actionLabels, style, testID } = props;
-  const theme = useTheme();
+  const theme = useAppTheme();
   const direction = I18nManager.isRTL ? -1 : 1;
   const [motion] = useState(() => new RowMotion(direction));
   const [swiping, setSwiping] = useState(false);
@@ -247,20 +246,24 @@ function ActionSide({
   testID: string;
 }) {
   const share = role === 'share';
+  const { colors } = useAppTheme();
   return (
     <Animated.View
       style={[
         styles.background,
         share ? styles.shareSide : styles.deleteSide,
-        share ? styles.share : styles.delete,
-        { opacity },
+        { backgroundColor: share ? colors.passed : colors.error, opacity },
       ]}
       testID={`${testID}-${role}-background`}
     >
       <View
         style={[styles.iconBox, iconBoxHeight === undefined ? null : { height: iconBoxHeight }]}
       >
-        <Icon role={role} size={ACTION_ICON_SIZE} color="white" />
+        <Icon
+          role={role}
+          size={ACTION_ICON_SIZE}
+          color={share ? colors.onPassed : colors.onError}
+        />
       </View>
     </Animated.View>
   );
@@ -272,6 +275,4 @@ const styles = StyleSheet.create({
   shareSide: { justifyContent: 'flex-start' },
   deleteSide: { justifyContent: 'flex-end' },
   iconBox: { justifyContent: 'center', paddingHorizontal: 20 },
-  share: { backgroundColor: PASSED_GREEN },
-  delete: { backgroundColor: FAILED_RED },
 });

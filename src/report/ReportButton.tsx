@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useModel, useModelState, useTranslations } from '../app/hooks';
 import { useAppNavigation } from '../app/navigation';
 import { Icon } from '../ui/icons';
-import { MAIN_COLOUR } from '../ui/theme';
+import { useAppTheme } from '../ui/theme';
 import { useTransientMessage } from '../ui/TransientMessage';
 
 const BOX = 80;
@@ -23,6 +23,7 @@ export function ReportButtonOverlay() {
   const navigation = useAppNavigation();
   const showMessage = useTransientMessage();
   const insets = useSafeAreaInsets();
+  const theme = useAppTheme();
   if (!inserted) return null;
 
   const onPress = () => {
@@ -43,9 +44,9 @@ export function ReportButtonOverlay() {
       pointerEvents="box-none"
     >
       <FAB
-        icon={({ size }) => <Icon role="report" size={size} color="white" />}
-        color="white"
-        style={styles.button}
+        icon={({ size }) => <Icon role="report" size={size} color={theme.colors.onPrimary} />}
+        color={theme.colors.onPrimary}
+        style={{ backgroundColor: theme.colors.primary }}
         onPress={onPress}
         accessibilityLabel="Report"
         testID="report-button"
@@ -62,5 +63,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  button: { backgroundColor: MAIN_COLOUR },
 });

@@ -5,7 +5,7 @@ import { Appbar, Text } from 'react-native-paper';
 
 import { useAppModel } from '../app/hooks';
 import type { RootStackParamList } from '../app/navigation';
-import { MAIN_COLOUR } from '../ui/theme';
+import { useAppTheme } from '../ui/theme';
 import { makeReport, PAINT_FIRST_MS } from './makeReport';
 import { PdfActions, PdfPreview } from './pdfPreview';
 import type { ReportModel } from './report';
@@ -21,6 +21,7 @@ type Document = { bytes: Uint8Array } | { error: string } | undefined;
  */
 export function ReportScreen({ navigation }: Props) {
   const model = useAppModel();
+  const theme = useAppTheme();
   const [document, setDocument] = useState<Document>();
   // The list the memory showed when the page opened: the memory screen may be built anew below
   // this page (its list then starts empty again) while the report is being made.
@@ -73,7 +74,7 @@ export function ReportScreen({ navigation }: Props) {
       </Appbar.Header>
       {document === undefined ? (
         <View style={styles.centre}>
-          <ActivityIndicator size="large" color={MAIN_COLOUR} testID="report-progress" />
+          <ActivityIndicator size="large" color={theme.colors.primary} testID="report-progress" />
         </View>
       ) : 'bytes' in document ? (
         <PdfPreview document={document.bytes} />

@@ -58,7 +58,7 @@ export function LicencesScreen({ navigation }: Props) {
         <Appbar.Content title={translations.translate('Licenze')} />
       </Appbar.Header>
       {table !== undefined && 'failed' in table ? (
-        <Text style={styles.message} testID="licences-failed">
+        <Text variant="bodyLarge" style={styles.message} testID="licences-failed">
           {translations.translate('Le licenze non si possono leggere')}
         </Text>
       ) : (
@@ -132,7 +132,7 @@ function LicenceRow(props: {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  message: { margin: 24, fontSize: 16 },
+  message: { margin: 24 },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, paddingHorizontal: 16 },
   names: { flex: 1 },
   text: { paddingHorizontal: 16, paddingBottom: 16, gap: 8 },

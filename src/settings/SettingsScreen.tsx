@@ -255,6 +255,7 @@ export function SettingsScreen() {
             value={model[entry.field] ?? ''}
             hint={t(entry.hint)}
             keyboardType="default"
+            wrapHint={narrow}
             onEdit={onHeaderText(entry)}
             onEditEnd={rebuild}
             testID={`${entry.key}-field`}
@@ -287,7 +288,7 @@ function SectionCard(props: { title: string; onPress: () => void; testID: string
   return (
     <Card style={styles.card} onPress={props.onPress} testID={props.testID}>
       <Card.Content>
-        <Text style={styles.cardTitle}>{props.title}</Text>
+        <Text variant="titleLarge">{props.title}</Text>
       </Card.Content>
     </Card>
   );
@@ -360,6 +361,8 @@ function SettingTextField(props: {
   keyboardType: KeyboardTypeOptions;
   /** Shown after the text, inside the field. */
   unit?: string;
+  /** Lets a hint longer than the field take a second line (one line of text all the same). */
+  wrapHint?: boolean;
   maxLength?: number;
   /** The text the field takes for an edit; the previous one to refuse it. */
   accept?: (previous: string, next: string) => string;
@@ -374,7 +377,9 @@ function SettingTextField(props: {
   const [draft, setDraft] = useState<string | undefined>();
   const shown = draft ?? props.value;
   const unreadable = draft !== undefined && props.unreadable?.(draft) === true;
-  const onChangeText = (text: string) => {
+  const onChangeText = (typed: string) => {
+    // a field that wraps its hint still holds one line: a pasted line break becomes a blank
+    const text = props.wrapHint ? typed.replace(/\r?\n/g, ' ') : typed;
     const next = props.accept ? props.accept(shown, text) : text;
     setDraft(next);
     if (next !== shown) props.onEdit(next);
@@ -389,6 +394,8 @@ function SettingTextField(props: {
         placeholder={props.hint}
         accessibilityLabel={props.label}
         keyboardType={props.keyboardType}
+        multiline={props.wrapHint}
+        submitBehavior={props.wrapHint ? 'blurAndSubmit' : undefined}
         // Never below the text shown, so that a longer stored value is not cut on the way in.
         maxLength={
           props.maxLength === undefined ? undefined : Math.max(props.maxLength, shown.length)
@@ -457,7 +464,7 @@ function LanguageList(props: {
         style={[styles.dropDown, { borderBottomColor: theme.colors.primary }]}
         testID="language-list"
       >
-        <Text style={styles.dropDownText}>{languageEntry(props.current)}</Text>
+        <Text variant="bodyLarge">{languageEntry(props.current)}</Text>
         <PaperIcon source="menu-down" size={24} />
       </Pressable>
       <Modal
@@ -493,7 +500,10 @@ function LanguageList(props: {
               ]}
               testID={`language-${code}`}
             >
-              <Text style={styles.dropDownText}>{languageEntry(code)}</Text>
+              {/* a row of a fixed 48 points holds one line up to twice the size */}
+              <Text variant="bodyLarge" maxFontSizeMultiplier={2}>
+                {languageEntry(code)}
+              </Text>
             </TouchableRipple>
           ))}
         </Surface>
@@ -507,7 +517,6 @@ const styles = StyleSheet.create({
   content: { padding: 18, gap: 14 },
   title: { textAlign: 'center' },
   card: { borderRadius: 12 },
-  cardTitle: { fontSize: 20 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 48 },
   stackedRow: { gap: 2 },
   label: { flex: 2 },
@@ -533,7 +542,6 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
     borderBottomWidth: 2,
   },
-  dropDownText: { fontSize: 16 },
   languages: { position: 'absolute', paddingVertical: LANGUAGE_LIST_PADDING },
   unplaced: { opacity: 0 },
   language: { height: LANGUAGE_ROW_HEIGHT, justifyContent: 'center', paddingHorizontal: 16 },

@@ -9,11 +9,11 @@ import {
   type ReactNode,
 } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Surface, Text, useTheme } from 'react-native-paper';
+import { Button, Surface, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useModelState } from '../app/hooks';
-import { FAILED_RED, INFO_BLUE } from './theme';
+import { useAppTheme } from './theme';
 import { Icon } from './icons';
 
 export type MessageStyle = 'error' | 'info';
@@ -143,7 +143,7 @@ function MessageBar({
   besideReportButton: boolean;
   onAction: () => void;
 }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   return (
     <Surface
       elevation={3}
@@ -159,7 +159,9 @@ function MessageBar({
         <Icon
           role={message.style === 'error' ? 'failed' : 'info'}
           size={20}
-          color={message.style === 'error' ? FAILED_RED : INFO_BLUE}
+          color={
+            message.style === 'error' ? theme.colors.inverseError : theme.colors.inversePrimary
+          }
         />
         <Text style={[styles.text, { color: theme.colors.inverseOnSurface }]}>{message.text}</Text>
       </View>
