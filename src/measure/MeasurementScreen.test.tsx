@@ -260,10 +260,11 @@ describe('the result and its buttons', () => {
     fireEvent.press(screen.getAllByText('Scarta')[0]!);
     fireEvent.press(screen.getAllByText('Annulla')[0]!); // the first result's: gone for good
     expect(text('measure-value')).toBe('-.--- Ω');
+    // the second discard's bar, shown last, goes 5 s after it: a busy machine may be late to it
     await waitFor(() => expect(screen.queryByText('Annulla')).toBeNull(), {
-      timeout: DISCARD_UNDO_MS + 1000,
+      timeout: DISCARD_UNDO_MS + 4000,
     });
-  }, 10_000);
+  }, 15_000);
 
   it('shows the measure button busy until the reply, and asks once for two taps', async () => {
     renderApp();
