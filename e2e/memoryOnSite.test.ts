@@ -2,9 +2,7 @@
 // deleting a location through it (with its undo bar) and sharing one, the counts of closed
 // locations, the order of the rows, and the page at three sizes in three languages.
 
-import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import path from 'node:path';
 
 import { unzipSync } from 'fflate';
 import type { Page } from 'playwright-core';
@@ -19,6 +17,10 @@ import {
   screenshot,
   storedFiles,
   TABLET,
+  escapeRegExp,
+  openConnectedIn,
+  shown,
+  tableText,
   useBrowser,
 } from './setup';
 import { pointerInput, type PointerInput } from './touchInput';
@@ -26,14 +28,6 @@ import { pointerInput, type PointerInput } from './touchInput';
 jest.setTimeout(240_000);
 
 const SMALL_PHONE = { width: 320, height: 640 };
-
-const TABLE = JSON.parse(
-  readFileSync(path.resolve(__dirname, '../assets/json_language_translations.json'), 'utf8'),
-) as Record<string, Record<string, string>>;
-const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-/** A translated text as the app shows it: its first letter raised. */
-const shown = (language: string, key: string) =>
-  new RegExp(`^${escaped(TABLE[language]![key]!)}$`, 'i');
 
 /** Measures and saves, each measure under a level 1 of its own number (the next one). */
 async function saveAtNewLocation(page: Page, nextNumbers: number) {
@@ -168,11 +162,7 @@ describeInBrowser('the memory page on site', () => {
 
   describe.each(['it', 'de', 'zh'])('in "%s"', (language) => {
     it('lays the memory out at 390 × 844, 1024 × 1366 and 320 × 640: empty, with rows, a closed location and an open menu', async () => {
-      const page = await openHome(browser, PHONE);
-      await page.evaluate(`localStorage.setItem('varlon.language', 't:${language}')`);
-      await page.reload();
-      await page.getByText(shown(language, 'Tap per connetterti')).click();
-      await page.getByText(shown(language, 'connesso')).waitFor();
+      const page = await openConnectedIn(browser, language);
 
       const sizes = [
         ['phone', PHONE],
@@ -214,7 +204,7 @@ describeInBrowser('the memory page on site', () => {
         await expectPage(page.getByTestId(`${firstId}-count`)).toHaveText(
           language === 'zh'
             ? '2 项测量'
-            : new RegExp(`^2 ${escaped(TABLE[language]!['{n} misure']!.slice(4))}$`, 'i'),
+            : new RegExp(`^2 ${escapeRegExp(tableText(language, '{n} misure').slice(4))}$`, 'i'),
         );
         await page.getByTestId('measure-3-menu').click();
         await page.getByTestId('measure-3-menu-delete').waitFor();

@@ -2,9 +2,6 @@
 // phone's gallery holds, controls a finger can hit, defaults restored, the save page's presets
 // and comment hint; with screenshots at three sizes in Italian, German and Chinese.
 
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-
 import { toByteArray } from 'base64-js';
 import { gunzipSync } from 'fflate';
 import type { Locator, Page } from 'playwright-core';
@@ -18,6 +15,8 @@ import {
   PHONE,
   screenshot,
   TABLET,
+  openConnectedIn,
+  shown,
   useBrowser,
 } from './setup';
 
@@ -69,13 +68,6 @@ async function pickLogo(page: Page, name: string, bytes: Uint8Array): Promise<vo
   await page.getByTestId('logo-button').click();
   await (await chooser).setFiles({ name, mimeType: 'image/*', buffer: Buffer.from(bytes) });
 }
-
-/** The translated text of a key as the page shows it, capital or not. */
-const TABLE = JSON.parse(
-  readFileSync(path.resolve(__dirname, '../assets/json_language_translations.json'), 'utf8'),
-) as Record<string, Record<string, string>>;
-const shown = (language: string, key: string) =>
-  new RegExp(`^${TABLE[language]![key]!.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`, 'i');
 
 async function box(locator: Locator) {
   const found = await locator.boundingBox();
@@ -240,11 +232,7 @@ describeInBrowser('the settings and save pages on site', () => {
 
   describe.each(['it', 'de', 'zh'])('in "%s"', (language) => {
     it('lays the settings and the save page out at 390 × 844, 1024 × 1366 and 320 × 640', async () => {
-      const page = await openHome(browser, PHONE);
-      await page.evaluate(`localStorage.setItem('varlon.language', 't:${language}')`);
-      await page.reload();
-      await page.getByText(shown(language, 'Tap per connetterti')).click();
-      await page.getByText(shown(language, 'connesso')).waitFor();
+      const page = await openConnectedIn(browser, language);
       const measure = page.getByRole('button', { name: shown(language, 'Misurazione') });
       await expectPage(measure).toBeEnabled();
 

@@ -1,6 +1,7 @@
 // Shared by the end-to-end test files: one Chromium per file, pages at phone and tablet size,
 // screenshots kept as test artifacts.
 
+import { readFileSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -74,6 +75,27 @@ export async function openHome(
 ): Promise<Page> {
   const page = await context.newPage(size, touch);
   await page.getByTestId(size.width > 600 ? 'home-wide' : 'home-narrow').waitFor();
+  return page;
+}
+
+const TABLE = JSON.parse(
+  readFileSync(path.resolve(__dirname, '../assets/json_language_translations.json'), 'utf8'),
+) as Record<string, Record<string, string>>;
+
+/** A key's text in the table of a language. */
+export const tableText = (language: string, key: string) => TABLE[language]![key]!;
+export const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+/** The translated text of a key as the page shows it, capital or not. */
+export const shown = (language: string, key: string) =>
+  new RegExp(`^${escapeRegExp(tableText(language, key))}$`, 'i');
+
+/** A phone-sized page in the language, connected to the simulator. */
+export async function openConnectedIn(context: BrowserContext, language: string): Promise<Page> {
+  const page = await openHome(context, PHONE);
+  await page.evaluate(`localStorage.setItem('varlon.language', 't:${language}')`);
+  await page.reload();
+  await page.getByText(shown(language, 'Tap per connetterti')).click();
+  await page.getByText(shown(language, 'connesso')).waitFor();
   return page;
 }
 
