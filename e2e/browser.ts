@@ -3,7 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 
 export function findChromium(): string | undefined {
   const configured = process.env.CHROME_PATH;
@@ -32,4 +32,17 @@ export function launchChromium(executablePath: string): Promise<Browser> {
       '--disable-sync',
     ],
   });
+}
+
+/** Chooses an archive through the memory page's "Importa", as a person picks a file. */
+export async function chooseArchive(
+  page: Page,
+  archive: Uint8Array,
+  name = 'sharedMeasure_20250307_1405.ZBS',
+): Promise<void> {
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByTestId('import').click(),
+  ]);
+  await chooser.setFiles({ name, mimeType: 'application/zip', buffer: Buffer.from(archive) });
 }

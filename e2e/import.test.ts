@@ -4,6 +4,7 @@ import { unzipSync } from 'fflate';
 import Papa from 'papaparse';
 import type { Page } from 'playwright-core';
 
+import { chooseArchive } from './browser';
 import { expect as expectPage } from './expectPage';
 import {
   chooseMenu,
@@ -100,15 +101,7 @@ describeInBrowser('measures that travel between browsers', () => {
     );
     await chooseMenu(receiver, 'memory');
     await expectPage(receiver.getByTestId('measure-1-row')).toBeVisible();
-    const [chooser] = await Promise.all([
-      receiver.waitForEvent('filechooser'),
-      receiver.getByTestId('import').click(),
-    ]);
-    await chooser.setFiles({
-      name: archiveName,
-      mimeType: 'application/zip',
-      buffer: Buffer.from(archive),
-    });
+    await chooseArchive(receiver, archive, archiveName);
 
     await expectPage(receiver.getByText('Imported measures: 2, Refused files: 0')).toBeVisible();
     await receiver.waitForTimeout(500); // the message slides in
@@ -168,15 +161,7 @@ describeInBrowser('measures that travel between browsers', () => {
       const page = await openHome(browser, size);
       await chooseMenu(page, 'memory');
       await expectPage(page.getByTestId('memory-empty')).toBeVisible();
-      const [chooser] = await Promise.all([
-        page.waitForEvent('filechooser'),
-        page.getByTestId('import').click(),
-      ]);
-      await chooser.setFiles({
-        name: 'sharedMeasure_20250307_1405.ZBS',
-        mimeType: 'application/zip',
-        buffer: Buffer.from(archive),
-      });
+      await chooseArchive(page, archive);
 
       await expectPage(page.getByTestId('import-progress')).toBeVisible();
       await expectPage(page.getByText('Importing…')).toBeVisible();

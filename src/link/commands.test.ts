@@ -19,6 +19,13 @@ import {
   setModeCommand,
 } from './commands';
 
+/** What the simulator tells of itself, as the model keeps it read in Italian. */
+const SIMULATOR_INFO = {
+  instrumentName: 'VARLON  ',
+  serialNumber: '23000142',
+  firmwareVersion: 'FW 1.04.2     ',
+  calibrationDateText: '   7 maggio 2023',
+};
 const hex = (text: string) =>
   Uint8Array.from(text.split(' ').filter(Boolean), (b) => parseInt(b, 16));
 const toHex = (bytes: Uint8Array) =>
@@ -378,12 +385,7 @@ describe('with the tester', () => {
     const listener = subscribe(model);
     await model.requestInstrumentInfo();
     await waitFor(() => !model.infoIncomplete);
-    expect(model).toMatchObject({
-      instrumentName: 'VARLON  ',
-      serialNumber: '23000142',
-      firmwareVersion: 'FW 1.04.2     ',
-      calibrationDateText: '   7 maggio 2023',
-    });
+    expect(model).toMatchObject(SIMULATOR_INFO);
     expect(listener).toHaveBeenCalledTimes(1);
     expect(simulator.received.map(toHex)).toEqual(['01 05 49 A7 0A 04', '01 05 74 7C 0A 04']);
   });
@@ -542,12 +544,7 @@ describe('a tester that sends two replies in one write', () => {
       await connectModel(model);
       await model.requestInstrumentInfo();
       await waitFor(() => !model.infoIncomplete);
-      expect(model).toMatchObject({
-        instrumentName: 'VARLON  ',
-        serialNumber: '23000142',
-        firmwareVersion: 'FW 1.04.2     ',
-        calibrationDateText: '   7 maggio 2023',
-      });
+      expect(model).toMatchObject(SIMULATOR_INFO);
       // two measures asked at once come back in one write, one a moment after the other
       const values: number[] = [];
       model.subscribe(() => values.push(model.measureValue));

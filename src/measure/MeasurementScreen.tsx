@@ -163,7 +163,7 @@ function ResultPanel() {
     model.measureValue === 0 ? EMPTY_VALUE_TEXT : `${model.measureValue.toFixed(3)}Ω`;
   const currentText = model.measureCurrent === 0 ? '--- A' : `${model.measureCurrent.toFixed(3)}A`;
   const limitText = model.limit === 0 ? '---' : shownLimit(model.limit);
-  // before the first layout the spec's size; then the largest that fits
+  // before the first layout the largest type; then the largest that fits beside the verdict
   const valueVariant =
     rowWidth === 0
       ? 'displayLarge'

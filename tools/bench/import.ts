@@ -12,7 +12,7 @@ import path from 'node:path';
 
 import { chromium, type Page } from 'playwright-core';
 
-import { findChromium } from '../../e2e/browser';
+import { chooseArchive, findChromium } from '../../e2e/browser';
 import { MemoryBackend } from '../../src/platform/node/keyValue';
 import { writeZip } from '../../src/report/zipWriter';
 import { PreferenceStore } from '../../src/settings/preferences';
@@ -60,15 +60,7 @@ async function archiveOf(count: number) {
 
 /** From the file chosen until the summary shows, and the longest task of the page meanwhile. */
 async function importArchive(page: Page, archive: Uint8Array) {
-  const [chooser] = await Promise.all([
-    page.waitForEvent('filechooser'),
-    page.getByTestId('import').click(),
-  ]);
-  await chooser.setFiles({
-    name: 'sharedMeasure_20250307_1405.ZBS',
-    mimeType: 'application/zip',
-    buffer: Buffer.from(archive),
-  });
+  await chooseArchive(page, archive);
   await page.waitForFunction('window.__bench.done !== undefined', undefined, {
     timeout: 10 * 60_000,
     polling: 200,
