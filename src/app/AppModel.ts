@@ -212,9 +212,19 @@ export class AppModel {
     return () => clearTimeout(timer);
   }
 
-  /** Installed as the reply handler by the measure button and by the mode confirmation. */
-  readonly handleMeasureReply = (bytes: Uint8Array): Promise<void> =>
-    commands.handleMeasureReply(this, bytes).finally(() => this.endMeasureWait());
+  /**
+   * Installed as the reply handler by the measure button and by the mode confirmation. The wait
+   * ends with the reply: the handler's own notification tells of both, and only a reply it
+   * refuses before notifying needs one of its own.
+   */
+  readonly handleMeasureReply = (bytes: Uint8Array): Promise<void> => {
+    const awaited = this.measureAwaited;
+    this.measureAwaited = false;
+    const before = this.changes;
+    return commands.handleMeasureReply(this, bytes).finally(() => {
+      if (awaited && this.changes === before) this.notifyListeners();
+    });
+  };
 
   private endMeasureWait(): void {
     if (!this.measureAwaited) return;

@@ -328,6 +328,21 @@ describe('a reply of another command', () => {
       expect(model.replyHandler === model.handleMeasureReply).toBe(confirms);
     },
   );
+  it.each([
+    ['a measure', measure, undefined],
+    ['an identity', identity, 'OtherReplyError'],
+  ])('ends the wait for a measure at %s with one notification', async (_name, reply, error) => {
+    const { model, listener } = offlineModel();
+    model.limit = 0.5;
+    await model.requestMeasure();
+    listener.mockClear();
+    const handled = Promise.resolve().then(() => model.handleMeasureReply(reply));
+    if (error) await expect(handled).rejects.toMatchObject({ name: error });
+    else await handled;
+    expect(model.measureAwaited).toBe(false);
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+
   /** What the handlers may change, to see that nothing did. */
   const readings = (model: AppModel) => [
     model.instrumentName,
