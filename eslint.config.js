@@ -11,6 +11,7 @@ const core = [
   'src/settings/translations.ts',
   'src/settings/dateFormat.ts',
   'src/settings/logoScale.ts',
+  'src/measure/calibration.ts',
   'src/report/report.ts',
   'src/report/reportRequest.ts',
   'src/report/reportFonts.ts',

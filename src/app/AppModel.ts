@@ -1,5 +1,6 @@
 import * as commands from '../link/commands';
 import { Link, type LinkLoss, type ReplyHandler } from '../link/connection';
+import { DEFAULT_CALIBRATION_INTERVAL, type CalibrationInterval } from '../measure/calibration';
 import type { Platform, TesterSocket } from '../platform/ports';
 import { PreferenceStore } from '../settings/preferences';
 import type { Measure } from '../store/measure';
@@ -81,6 +82,7 @@ export class AppModel {
   companyInfo: string | undefined = undefined;
   additionalInfo: string | undefined = undefined;
   logo: Uint8Array | undefined = undefined;
+  calibrationIntervalMonths: CalibrationInterval = DEFAULT_CALIBRATION_INTERVAL;
 
   // Memory: the memory screen's own list, shared.
   measures: Measure[] = [];

@@ -20,6 +20,7 @@ export async function refreshSettings(model: AppModel): Promise<void> {
     before.fullName !== model.fullName ||
     before.companyInfo !== model.companyInfo ||
     before.additionalInfo !== model.additionalInfo ||
+    before.calibrationIntervalMonths !== model.calibrationIntervalMonths ||
     !sameBytes(before.logo, model.logo);
   if (changed) model.notifyListeners();
 }

@@ -1,4 +1,4 @@
-import { readFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
@@ -241,6 +241,45 @@ describe('the report header fields', () => {
       expect(field(`${key}-field`).props.value).toBe(text);
     },
   );
+});
+
+describe('the calibration interval', () => {
+  const chosen = () =>
+    [6, 12, 24].filter(
+      (months) => field(`calibration-interval-${months}`).props.accessibilityState?.checked,
+    );
+
+  it('offers 6, 12 and 24 months, 12 at first, and keeps a choice through a restart', async () => {
+    const preferencesFile = path.join(await settingsDirectory(), 'preferences.json');
+    const app = await openSettings({ preferencesFile });
+    expect(screen.getByText('Intervallo di taratura\u00a0:')).toBeTruthy();
+    expect(screen.getByText('24 mesi')).toBeTruthy();
+    expect(chosen()).toEqual([12]);
+
+    fireEvent.press(field('calibration-interval-24'));
+    await settle();
+    expect(chosen()).toEqual([24]);
+    expect(app.model.calibrationIntervalMonths).toBe(24);
+    await app.preferences.flush();
+    const file = JSON.parse(await readFile(preferencesFile, 'utf8')) as Record<string, string>;
+    expect(file['varlon.calibrationInterval']).toBe('i:24');
+
+    screen.unmount();
+    const again = await openSettings({ preferencesFile }); // a new app on the same file
+    expect(chosen()).toEqual([24]);
+    expect(again.model.calibrationIntervalMonths).toBe(24);
+  });
+
+  it('reads a stored interval it does not offer as 12, says so in the log, and stores 12', async () => {
+    const preferencesFile = path.join(await settingsDirectory(), 'preferences.json');
+    await writeFile(preferencesFile, JSON.stringify({ 'varlon.calibrationInterval': 'i:18' }));
+    const app = await openSettings({ preferencesFile });
+    expect(chosen()).toEqual([12]);
+    expect(app.logged).toContain(
+      'Stored "calibrationInterval" is not usable; it is now its default',
+    );
+    expect(app.preferences.getInt('calibrationInterval')).toBe(12);
+  });
 });
 
 describe('report header lines with emoji', () => {

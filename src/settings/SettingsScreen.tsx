@@ -12,6 +12,7 @@ import {
   Button,
   Card,
   Icon as PaperIcon,
+  SegmentedButtons,
   Surface,
   Switch,
   Text,
@@ -24,6 +25,7 @@ import type { AppModel } from '../app/AppModel';
 import { useModel, useModelState, useTranslations } from '../app/hooks';
 import { refreshSettings } from '../app/refreshSettings';
 import { changeMeasuringMode } from '../link/commands';
+import { CALIBRATION_INTERVALS } from '../measure/calibration';
 import { useConfirmation } from '../ui/ConfirmationDialog';
 import { useTransientMessage } from '../ui/TransientMessage';
 import { hiddenFromReaders } from '../ui/hiddenFromReaders';
@@ -36,6 +38,7 @@ import {
   limitText,
   parseLimit,
 } from './limitField';
+import { changeCalibrationInterval } from './calibrationInterval';
 import { chooseLogo, hasLogo, LogoTooLargeError, removeLogo } from './logo';
 import { LogoRow, TOUCH_SIZE } from './LogoRow';
 import {
@@ -73,6 +76,7 @@ const settingsShown = (model: AppModel) => [
   model.layoutWidth <= 600,
   model.limit,
   model.automaticMeasurement,
+  model.calibrationIntervalMonths,
   model.locale,
   model.fullName,
   model.companyInfo,
@@ -130,6 +134,11 @@ export function SettingsScreen() {
       .then(() => model.expectAnswer()) // a silent tester is reported, and the switch stays
       .catch(log('Measuring mode not sent'));
   };
+
+  const onCalibrationInterval = (months: string) =>
+    void changeCalibrationInterval(model, Number(months)).catch(
+      log('Calibration interval not stored'),
+    );
 
   const onLanguage = (code: string) =>
     withStore((store) => {
@@ -233,6 +242,19 @@ export function SettingsScreen() {
           value={model.automaticMeasurement}
           onValueChange={onModeChange}
           testID="automatic-measurement"
+        />
+      </SettingRow>
+      <SettingRow label={t('Intervallo di taratura')} stacked={narrow}>
+        <SegmentedButtons
+          value={String(model.calibrationIntervalMonths)}
+          onValueChange={onCalibrationInterval}
+          buttons={CALIBRATION_INTERVALS.map((months) => ({
+            value: String(months),
+            label: translations.translateWith('{n} mesi', { n: String(months) }),
+            style: styles.touch,
+            labelStyle: styles.segmentLabel,
+            testID: `calibration-interval-${months}`,
+          }))}
         />
       </SettingRow>
       <SectionCard
@@ -530,6 +552,7 @@ const styles = StyleSheet.create({
   },
   field: { backgroundColor: 'transparent', minHeight: TOUCH_SIZE },
   touch: { minHeight: TOUCH_SIZE },
+  segmentLabel: { marginHorizontal: 8 },
   restore: { alignSelf: 'center', marginTop: 8 },
   unreadableHint: { paddingHorizontal: 16, paddingTop: 2 },
   dropDown: {

@@ -11,6 +11,7 @@ import type { KeyValueBackend } from '../platform/ports';
 import { sampleMeasure, silentLogger } from '../test/measures';
 import {
   ADDITIONAL_INFO_KEY,
+  CALIBRATION_INTERVAL_KEY,
   COMPANY_INFO_KEY,
   decodeLogo,
   encodeLogo,
@@ -164,8 +165,10 @@ describe('loadSettings', () => {
       'varlon.companyInfo': 't:',
       'varlon.additionalInfo': 't:',
       'varlon.logoData': 't:',
+      'varlon.calibrationInterval': 'i:12',
     });
     expect(model).toMatchObject({
+      calibrationIntervalMonths: 12,
       limit: 0.001,
       locale: 'en',
       fullName: '',
@@ -186,6 +189,7 @@ describe('loadSettings', () => {
     store.setText(COMPANY_INFO_KEY, 'Rossi Impianti');
     store.setText(ADDITIONAL_INFO_KEY, 'Via Roma 1');
     store.setText(LOGO_DATA_KEY, encodeLogo(logo));
+    store.setInt(CALIBRATION_INTERVAL_KEY, 24);
     await store.flush();
     const stored = await storedEntries(backend);
     const before = model.translations.getVersion();
@@ -198,6 +202,7 @@ describe('loadSettings', () => {
       companyInfo: 'Rossi Impianti',
       additionalInfo: 'Via Roma 1',
       logo,
+      calibrationIntervalMonths: 24,
     });
     expect(model.translations.currentLanguage()).toBe('fr');
     expect(model.translations.translate('memoria')).toBe('Memory'); // the English table stays
@@ -255,7 +260,9 @@ describe('loadSettings writes only what changes', () => {
     await store.flush();
     // the first run fills every absent key, and only those
     expect(written.sort()).toEqual(
-      ['additionalInfo', 'companyInfo', 'fullname', 'language', 'limit'].map((k) => `varlon.${k}`),
+      ['additionalInfo', 'calibrationInterval', 'companyInfo', 'fullname', 'language', 'limit'].map(
+        (k) => `varlon.${k}`,
+      ),
     );
     written.length = 0;
     const logo = model.logo;
@@ -271,6 +278,15 @@ describe('loadSettings writes only what changes', () => {
     ['a limit that is NaN', 'varlon.limit', 'r:NaN', 'r:0.001'],
     ['a language that is not one of the five', 'varlon.language', 't:zh_CN', 't:en'],
     ['a name stored as a number', 'varlon.fullname', 'r:5', 't:'],
+    [
+      'a calibration interval the settings do not offer',
+      'varlon.calibrationInterval',
+      'i:7',
+      'i:12',
+    ],
+    ['a calibration interval of 0 months', 'varlon.calibrationInterval', 'i:0', 'i:12'],
+    ['a calibration interval stored as a text', 'varlon.calibrationInterval', 't:24', 'i:12'],
+    ['a calibration interval that is no number', 'varlon.calibrationInterval', 'i:abc', 'i:12'],
   ])('puts the default back for %s, once, with a log line', async (_name, key, bad, fixed) => {
     const { backend, written } = countingBackend();
     backend.entries.set(key, bad);

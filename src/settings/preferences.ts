@@ -1,6 +1,11 @@
 import { fromByteArray, toByteArray } from 'base64-js';
 import { Gunzip, gzipSync } from 'fflate';
 
+import {
+  DEFAULT_CALIBRATION_INTERVAL,
+  isCalibrationInterval,
+  type CalibrationInterval,
+} from '../measure/calibration';
 import type { KeyValueBackend, Logger } from '../platform/ports';
 import { crc32 } from '../store/crc32';
 
@@ -17,6 +22,10 @@ export const COMPANY_INFO_KEY = 'companyInfo';
 export const ADDITIONAL_INFO_KEY = 'additionalInfo';
 /** Text: the company logo, as encodeLogo gives it. */
 export const LOGO_DATA_KEY = 'logoData';
+/** Integer: how often the tester is calibrated, in months (6, 12 or 24). */
+export const CALIBRATION_INTERVAL_KEY = 'calibrationInterval';
+/** Text: the day and the tester for which the calibration banner was dismissed (see calibrationNotice). */
+export const CALIBRATION_NOTICE_KEY = 'calibrationNoticeDismissed';
 /** Integer: the number of the last measure record created. */
 export const COUNTER_KEY = 'counter';
 /** Integer: the highest location id handed out so far on level 1, 2, 3 (spelled "Conter"). */
@@ -169,6 +178,7 @@ export interface StoredSettings {
   additionalInfo: string;
   /** The stored text, unchanged; it may not decode. */
   logoData: string;
+  calibrationIntervalMonths: CalibrationInterval;
 }
 
 /** What loadSettings fills: the copy of the settings that the app model holds. */
@@ -181,6 +191,7 @@ export interface SettingsTarget {
   companyInfo: string | undefined;
   additionalInfo: string | undefined;
   logo: Uint8Array | undefined;
+  calibrationIntervalMonths: CalibrationInterval;
 }
 
 /**
@@ -255,7 +266,27 @@ export function applyStoredSettings(store: PreferenceStore, model: SettingsTarge
     decodedLogos.set(model, { text: logoData, bytes });
     model.logo = bytes;
   }
-  return { limit, language, fullName, companyInfo, additionalInfo, logoData };
+
+  const interval = checked<number>(
+    CALIBRATION_INTERVAL_KEY,
+    store.getInt(CALIBRATION_INTERVAL_KEY),
+    isCalibrationInterval,
+    DEFAULT_CALIBRATION_INTERVAL,
+  );
+  const calibrationIntervalMonths = isCalibrationInterval(interval)
+    ? interval
+    : DEFAULT_CALIBRATION_INTERVAL;
+  store.setInt(CALIBRATION_INTERVAL_KEY, calibrationIntervalMonths);
+  model.calibrationIntervalMonths = calibrationIntervalMonths;
+  return {
+    limit,
+    language,
+    fullName,
+    companyInfo,
+    additionalInfo,
+    logoData,
+    calibrationIntervalMonths,
+  };
 }
 
 /** A limit the limit field would take: a number from 0.001 to 99999 Ω. */
