@@ -15,6 +15,7 @@ import { fittingVariant } from '../ui/fittingVariant';
 import { useAppTheme } from '../ui/theme';
 import { useTransientMessage } from '../ui/TransientMessage';
 import { AutomaticBadge } from './AutomaticBadge';
+import { CalibrationBanner } from './CalibrationBanner';
 import { SearchIndicator } from './SearchIndicator';
 import { useDiscard } from './useDiscard';
 import { VerdictIcon, VerdictLabel } from './VerdictIcon';
@@ -103,6 +104,7 @@ export function MeasurementScreen() {
           />
         )}
       </View>
+      <CalibrationBanner />
       <ResultPanel />
       {/* saving needs no tester: a live result keeps its buttons when the connection goes */}
       {resultShown ? (

@@ -18,6 +18,8 @@ export const icons = {
   report: 'edit-document',
   photoPlaceholder: 'image-search',
   logoPlaceholder: 'image',
+  calibrationOverdue: 'warning',
+  calibrationDueSoon: 'info',
 } as const;
 
 export type IconRole = keyof typeof icons;
