@@ -404,6 +404,7 @@ describe('tester command', () => {
       expect(out).toContain(option);
     }
     expect(out).toContain('--bare-ack');
+    expect(out).toContain('--calibration');
   }, 15_000);
 
   it.each([
@@ -429,8 +430,29 @@ describe('tester command', () => {
     ['--interval', '0'],
     ['--miscount', '0'],
     ['--miscount', '1.5'],
+    ['--calibration', '2025-02-29'],
+    ['--calibration', '1999-12-31'],
+    ['--calibration', '20.11.2025'],
   ])('refuses %s %s', (flag, value) => {
     expect(() => readCommand([flag, value])).toThrow(flag);
+  });
+
+  it('takes --calibration for the date its identity reports', async () => {
+    const command = readCommand(['--calibration', '2025-11-20', '--port', '0']);
+    expect(command !== 'help' && command.options.calibration).toEqual({
+      year: 2025,
+      month: 11,
+      day: 20,
+    });
+    const sim = await startSimulator(command !== 'help' ? command.options : {});
+    try {
+      const peer = await Peer.connect(sim.port);
+      peer.send(CALIBRATION);
+      await peer.receive(9);
+      expect(Array.from(peer.bytes().subarray(3, 6))).toEqual([25, 11, 20]);
+    } finally {
+      await sim.close();
+    }
   });
 
   it('takes --interval for the results in automatic mode', () => {

@@ -3,6 +3,8 @@
 
 import { parseArgs } from 'node:util';
 
+import { isCalendarDay, type CalendarDay } from '../src/measure/calibration';
+
 import {
   MERGE_HOLD_MS,
   startSimulator,
@@ -16,6 +18,8 @@ const USAGE = `usage: npm run tester -- [options]
   --value MILLIOHM    the resistance each measure reports, in mΩ (default 123.45)
   --current AMPERE    the test current each measure reports, in A (default 0.215)
   --interval MS       time between results in automatic mode (default 1000)
+  --calibration DATE  the calibration date the tester reports, YYYY-MM-DD from 2000 to 2255
+                      (default 2023-05-07)
 
 Faults, to see how the app copes:
   --split-at 3,7      cut every reply into several writes at these byte positions
@@ -49,6 +53,7 @@ export function readCommand(args: string[]): Command | 'help' {
       value: { type: 'string' },
       current: { type: 'string' },
       interval: { type: 'string' },
+      calibration: { type: 'string' },
       'split-at': { type: 'string' },
       merge: { type: 'boolean' },
       garbage: { type: 'string' },
@@ -100,6 +105,7 @@ export function readCommand(args: string[]): Command | 'help' {
       valueMilliohm: numberArg('value', values.value),
       currentAmpere: numberArg('current', values.current),
       autostartIntervalMs: interval,
+      calibration: dateArg('calibration', values.calibration),
     },
     shaping,
   };
@@ -119,6 +125,19 @@ function wholeArg(name: string, text: string | undefined, least: number): number
     throw new Error(`--${name} must be a whole number from ${least} up, not '${text}'`);
   }
   return value;
+}
+
+/** A day of the calendar that the tester's one-byte year (2000 + 0..255) can carry. */
+function dateArg(name: string, text: string | undefined): CalendarDay | undefined {
+  if (text === undefined) return undefined;
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text.trim());
+  const date = match && { year: Number(match[1]), month: Number(match[2]), day: Number(match[3]) };
+  if (!date || !isCalendarDay(date) || date.year < 2000 || date.year > 2255) {
+    throw new Error(
+      `--${name} takes a date from 2000-01-01 to 2255-12-31 such as 2025-11-20, not '${text}'`,
+    );
+  }
+  return date;
 }
 
 function hexArg(text: string): Uint8Array {
