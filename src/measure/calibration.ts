@@ -75,11 +75,13 @@ export function calibrationState(
 }
 
 /**
- * True when the tester that took the measure was past its calibration on the day of the measure
- * (calibration date plus the interval before the measure's date). False when the header lacks
- * either date.
+ * How the calibration of the tester that took the measure stood on the day of the measure, by
+ * the dates its header holds; undefined when either is not a date.
  */
-export function overdueOnMeasureDay(measure: Measure, intervalMonths: number): boolean {
+export function calibrationOnMeasureDay(
+  measure: Measure,
+  intervalMonths: number,
+): CalibrationCheck | undefined {
   const { header } = measure;
   const calibrated = {
     year: header.calibrationYear,
@@ -87,7 +89,16 @@ export function overdueOnMeasureDay(measure: Measure, intervalMonths: number): b
     day: header.calibrationDay,
   };
   const measured = { year: header.measureYear, month: header.measureMonth, day: header.measureDay };
-  return calibrationState(calibrated, intervalMonths, measured)?.state === 'overdue';
+  return calibrationState(calibrated, intervalMonths, measured);
+}
+
+/**
+ * True when the tester that took the measure was past its calibration on the day of the measure
+ * (calibration date plus the interval before the measure's date). False when the header lacks
+ * either date.
+ */
+export function overdueOnMeasureDay(measure: Measure, intervalMonths: number): boolean {
+  return calibrationOnMeasureDay(measure, intervalMonths)?.state === 'overdue';
 }
 
 /** The local calendar day of an instant (milliseconds since the epoch), as the device shows it. */

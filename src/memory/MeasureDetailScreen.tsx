@@ -13,7 +13,8 @@ import { Appbar, Text, useTheme } from 'react-native-paper';
 import { useAppModel, useTranslations } from '../app/hooks';
 import type { RootStackParamList } from '../app/navigation';
 import { VerdictIcon } from '../measure/VerdictIcon';
-import { measureDetailLines, measureSummary } from './measureSummary';
+import { Icon } from '../ui/icons';
+import { calibrationDetail, measureDetailLines, measureSummary } from './measureSummary';
 import { usePhotoUri } from './photoUri';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'MeasureDetail'>;
@@ -32,6 +33,7 @@ export function MeasureDetailScreen({ route, navigation }: Props) {
   const { width, height } = useWindowDimensions();
   const photoUri = usePhotoUri(model.platform, measure.photoFile);
   const details = measureDetailLines(measure, translations);
+  const calibration = calibrationDetail(measure, model.calibrationIntervalMonths, translations);
 
   return (
     <View style={styles.page} testID="measure-detail-screen">
@@ -58,6 +60,25 @@ export function MeasureDetailScreen({ route, navigation }: Props) {
           <Text variant="titleLarge" testID="measure-detail-serial">
             {details.serialNumber}
           </Text>
+          <Text variant="titleLarge" testID="measure-detail-calibration">
+            {calibration.date}
+          </Text>
+          {calibration.overdue === undefined ? null : (
+            // the tester was past its calibration when it took the measure
+            <View style={styles.overdue} testID="measure-detail-calibration-overdue">
+              <Icon
+                role="calibrationOverdue"
+                size={theme.fonts.titleMedium.lineHeight}
+                color={theme.colors.error}
+              />
+              <Text
+                variant="titleMedium"
+                style={[styles.overdueText, { color: theme.colors.error }]}
+              >
+                {calibration.overdue}
+              </Text>
+            </View>
+          )}
           <View style={styles.verdict}>
             <Text variant="titleLarge">{`${translations.translate('esito')}: `}</Text>
             {/* as tall as the line of text beside it, whatever the screen's width */}
@@ -127,5 +148,7 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   text: { paddingLeft: 25, paddingRight: 16, paddingTop: 30, paddingBottom: 20 },
   verdict: { flexDirection: 'row', alignItems: 'center' },
+  overdue: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  overdueText: { flexShrink: 1 },
   photo: { alignItems: 'center', paddingBottom: 20 },
 });

@@ -1,3 +1,4 @@
+import { calibrationOnMeasureDay, isCalendarDay } from '../measure/calibration';
 import { formatLongDate } from '../settings/dateFormat';
 import type { Translations } from '../settings/translations';
 import { formatNumber, isBlankText, type Measure, truncateDecimals } from '../store/measure';
@@ -54,5 +55,37 @@ export function measureDetailLines(
     location: `${t('Posizione')}:${locationPath(measure) || NOT_KNOWN}`,
     date: `${t('Data')}:${dated ? formatLongDate(year, month, day, translations.currentLanguage()) : NOT_KNOWN}`,
     serialNumber: `${t('Numero di serie strumento')}:${serial || NOT_KNOWN}`,
+  };
+}
+
+/** The calibration line of the detail page, and its mark when the tester was past its calibration. */
+export interface CalibrationDetail {
+  /** "data di calibrazione:" and the tester's calibration date, or "---" when it is no date. */
+  date: string;
+  /** "Taratura scaduta il" and the due date, when that was before the day of the measure. */
+  overdue: string | undefined;
+}
+
+/**
+ * The calibration date of the tester that took the measure, in the long form of the interface
+ * language, and whether the calibration had run out on the day of the measure by the interval
+ * the settings hold now.
+ */
+export function calibrationDetail(
+  measure: Measure,
+  intervalMonths: number,
+  translations: Pick<Translations, 'translate' | 'currentLanguage'>,
+): CalibrationDetail {
+  const t = (key: string) => translations.translate(key);
+  const language = translations.currentLanguage();
+  const long = ({ year, month, day }: { year: number; month: number; day: number }) =>
+    formatLongDate(year, month, day, language);
+  const check = calibrationOnMeasureDay(measure, intervalMonths);
+  const { calibrationYear: year, calibrationMonth: month, calibrationDay: day } = measure.header;
+  const calibrated = isCalendarDay({ year, month, day });
+  return {
+    date: `${t('data di calibrazione')}:${calibrated ? long({ year, month, day }) : NOT_KNOWN}`,
+    overdue:
+      check?.state === 'overdue' ? `${t('Taratura scaduta il')} ${long(check.due)}` : undefined,
   };
 }
