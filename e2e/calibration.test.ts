@@ -15,14 +15,16 @@ import {
 
 jest.setTimeout(120_000);
 
+const banner = (page: Page) => page.getByTestId(/^calibration-banner-(overdue|due-soon)$/);
+
 /** The banner lies inside the page's width, its text and button whole and clear of each other. */
 async function expectWithinPage(page: Page) {
   const width = page.viewportSize()!.width;
-  const banner = await page.getByRole('alert').boundingBox();
+  const box = await banner(page).boundingBox();
   const button = await page.getByRole('button', { name: 'Remind me tomorrow' }).boundingBox();
-  expect(banner!.x).toBeGreaterThanOrEqual(0);
-  expect(banner!.x + banner!.width).toBeLessThanOrEqual(width);
-  expect(button!.x + button!.width).toBeLessThanOrEqual(banner!.x + banner!.width);
+  expect(box!.x).toBeGreaterThanOrEqual(0);
+  expect(box!.x + box!.width).toBeLessThanOrEqual(width);
+  expect(button!.x + button!.width).toBeLessThanOrEqual(box!.x + box!.width);
   expect(button!.height).toBeGreaterThanOrEqual(48);
 }
 
@@ -40,17 +42,16 @@ describeInBrowser('the calibration banner in the browser', () => {
     async (name, size) => {
       const page = await openHome(browser, size);
       await connect(page);
-      const banner = page.getByRole('alert');
-      await expectPage(banner).toHaveText(/Calibration expired on May 7, 2024/);
+      await expectPage(banner(page)).toHaveText(/Calibration expired on May 7, 2024/);
       await expectWithinPage(page);
       await screenshot(page, `calibration-overdue-${name}`);
 
       await page.getByRole('button', { name: 'Remind me tomorrow' }).click();
-      await expectPage(page.getByRole('alert')).toHaveCount(0);
+      await expectPage(banner(page)).toHaveCount(0);
       await page.reload();
       await connect(page);
       await page.waitForTimeout(300);
-      await expectPage(page.getByRole('alert')).toHaveCount(0);
+      await expectPage(banner(page)).toHaveCount(0);
     },
   );
 
@@ -63,7 +64,7 @@ describeInBrowser('the calibration banner in the browser', () => {
     browser.stack.simulator.options.calibration = addMonths(due, -12);
     const page = await openHome(browser, size);
     await connect(page);
-    await expectPage(page.getByRole('alert')).toHaveText(/Calibration due on/);
+    await expectPage(banner(page)).toHaveText(/Calibration due on/);
     await expectWithinPage(page);
     await screenshot(page, `calibration-due-soon-${name}`);
   });
@@ -75,6 +76,6 @@ describeInBrowser('the calibration banner in the browser', () => {
     await screenshot(page, 'settings-calibration-interval-phone');
     await chooseMenu(page, 'measurement');
     await connect(page);
-    await expectPage(page.getByRole('alert')).toHaveText(/Calibration expired on May 7, 2025/);
+    await expectPage(banner(page)).toHaveText(/Calibration expired on May 7, 2025/);
   });
 });

@@ -252,8 +252,8 @@ describe('the calibration interval', () => {
   it('offers 6, 12 and 24 months, 12 at first, and keeps a choice through a restart', async () => {
     const preferencesFile = path.join(await settingsDirectory(), 'preferences.json');
     const app = await openSettings({ preferencesFile });
-    expect(screen.getByText('Intervallo di taratura\u00a0:')).toBeTruthy();
-    expect(screen.getByText('24 mesi')).toBeTruthy();
+    expect(screen.getByText('Intervallo di taratura (mesi)\u00a0:')).toBeTruthy();
+    expect(screen.getByLabelText('24 mesi')).toBeTruthy();
     expect(chosen()).toEqual([12]);
 
     fireEvent.press(field('calibration-interval-24'));
@@ -443,10 +443,10 @@ describe('the language list', () => {
       'Grenzwert für die Annahme des Messwerts',
       'Ω',
       'Automatische Messung\u00a0:',
-      'Kalibrierintervall\u00a0:',
-      '6 Monate',
-      '12 Monate',
-      '24 Monate',
+      'Kalibrierintervall (Monate)\u00a0:',
+      '6',
+      '12',
+      '24',
       'Benutzerdaten',
       'Sprache\u00a0:',
       'de — Deutsch',

@@ -135,6 +135,8 @@ export function SettingsScreen() {
       .catch(log('Measuring mode not sent'));
   };
 
+  // "mesi" as the table writes it after a number, in its own case ("Monate"), not capitalised
+  const monthsUnit = translations.translateWith('{n} mesi', { n: '' }).trim();
   const onCalibrationInterval = (months: string) =>
     void changeCalibrationInterval(model, Number(months)).catch(
       log('Calibration interval not stored'),
@@ -244,15 +246,16 @@ export function SettingsScreen() {
           testID="automatic-measurement"
         />
       </SettingRow>
-      <SettingRow label={t('Intervallo di taratura')} stacked={narrow}>
+      {/* the unit once, in the label: three segments of "24 Monate" do not fit 320 points */}
+      <SettingRow label={`${t('Intervallo di taratura')} (${monthsUnit})`} stacked={narrow}>
         <SegmentedButtons
           value={String(model.calibrationIntervalMonths)}
           onValueChange={onCalibrationInterval}
           buttons={CALIBRATION_INTERVALS.map((months) => ({
             value: String(months),
-            label: translations.translateWith('{n} mesi', { n: String(months) }),
+            label: String(months),
+            accessibilityLabel: translations.translateWith('{n} mesi', { n: String(months) }),
             style: styles.touch,
-            labelStyle: styles.segmentLabel,
             testID: `calibration-interval-${months}`,
           }))}
         />
@@ -552,7 +555,6 @@ const styles = StyleSheet.create({
   },
   field: { backgroundColor: 'transparent', minHeight: TOUCH_SIZE },
   touch: { minHeight: TOUCH_SIZE },
-  segmentLabel: { marginHorizontal: 8 },
   restore: { alignSelf: 'center', marginTop: 8 },
   unreadableHint: { paddingHorizontal: 16, paddingTop: 2 },
   dropDown: {
