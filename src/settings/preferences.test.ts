@@ -155,9 +155,10 @@ const storedEntries = async (backend: MemoryBackend) => Object.fromEntries(backe
 describe('loadSettings', () => {
   it('writes every default back on the first start and fills the model with them', async () => {
     const backend = new MemoryBackend();
-    const { model } = await modelWith(backend);
+    const { model, logger } = await modelWith(backend);
     await loadSettings(model);
     await (await PreferenceStore.open(backend, silentLogger)).flush();
+    expect(logger.messages).toContain('No calibration interval stored: 12 months');
     expect(await storedEntries(backend)).toEqual({
       'varlon.limit': 'r:0.001',
       'varlon.language': 't:en',

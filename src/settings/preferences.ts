@@ -267,6 +267,10 @@ export function applyStoredSettings(store: PreferenceStore, model: SettingsTarge
     model.logo = bytes;
   }
 
+  // a first start, or a store from before the interval was a setting
+  if (!store.has(CALIBRATION_INTERVAL_KEY)) {
+    logger.log(`No calibration interval stored: ${DEFAULT_CALIBRATION_INTERVAL} months`);
+  }
   const interval = checked<number>(
     CALIBRATION_INTERVAL_KEY,
     store.getInt(CALIBRATION_INTERVAL_KEY),
