@@ -1,7 +1,7 @@
-import { type PDFDocument, StandardFonts } from 'pdf-lib';
+import { type PDFDocument, type PDFFont, StandardFonts } from 'pdf-lib';
 
 import type { AssetLoader, Logger } from '../platform/ports';
-import { Face, lacking, type TextStyle } from './reportText';
+import { BLACK, type Colour, Face, lacking, type Metrics, type TextStyle } from './reportText';
 import { trueType } from './trueType';
 
 /**
@@ -25,6 +25,9 @@ function readCjkFont(assets: AssetLoader): Promise<Uint8Array> {
   return bytes;
 }
 
+/** Dark red: a failed result. Dark enough to stay near black when printed in grey. */
+const FAILED_RED: Colour = [0.8, 0, 0];
+
 /** The fonts of one document, each embedded once, and the styles its lines are set in. */
 export class ReportFonts {
   private cjk: Face | undefined;
@@ -32,10 +35,12 @@ export class ReportFonts {
   private constructor(
     /** The writer's default font (Helvetica, WinAnsi): header lines and comment lines. */
     readonly standard: Face,
-    private readonly standardMetrics: Metrics,
+    /** Its bold design, which every PDF reader has: failed results, the title. */
+    readonly standardBold: Face,
+    /** The writer's dingbats: the marks of a passed and a failed result. */
+    readonly marks: Face,
     /** Roboto, subset; absent when the report font has not been loaded. */
     readonly report: Face | undefined,
-    private readonly reportMetrics: Metrics | undefined,
   ) {}
 
   static async embed(
@@ -43,23 +48,41 @@ export class ReportFonts {
     reportFont: Uint8Array | undefined,
     logger: Logger,
   ): Promise<ReportFonts> {
-    const helvetica = await document.embedFont(StandardFonts.Helvetica);
-    const ascent = helvetica.heightAtSize(1, { descender: false });
-    const standardMetrics = { ascent, descent: helvetica.heightAtSize(1) - ascent };
+    const [standard, standardBold, marks] = await Promise.all(
+      [StandardFonts.Helvetica, StandardFonts.HelveticaBold, StandardFonts.ZapfDingbats].map(
+        (name) => document.embedFont(name),
+      ),
+    );
     const report = await embedReportFont(document, reportFont, logger);
-    return new ReportFonts(new Face(helvetica), standardMetrics, report?.face, report?.metrics);
+    return new ReportFonts(
+      new Face(standard!, standardMetrics(standard!)),
+      new Face(standardBold!, standardMetrics(standardBold!), true),
+      new Face(marks!, standardMetrics(marks!)),
+      report,
+    );
   }
 
   /** The measure lines: Roboto, else the default font; Chinese in Noto once it is embedded. */
   get measureStyle(): TextStyle {
-    return this.report
-      ? this.style([this.report, this.cjk], this.reportMetrics!)
-      : this.style([this.standard, this.cjk], this.standardMetrics);
+    return this.style([this.report ?? this.standard, this.cjk]);
   }
 
   /** Lines in the writer's default font: the header, comments and page numbers. */
   get standardStyle(): TextStyle {
-    return this.style([this.standard], this.standardMetrics);
+    return this.style([this.standard]);
+  }
+
+  /**
+   * Bold text: the default font's bold where it has the characters, else the measure lines'
+   * faces, emboldened; `failed` in red.
+   */
+  boldStyle(failed = false): TextStyle {
+    return this.style([this.standardBold, this.report, this.cjk], true, failed ? FAILED_RED : BLACK);
+  }
+
+  /** The mark of a result, in the dingbats, red when failed. */
+  markStyle(failed: boolean): TextStyle {
+    return this.style([this.marks], false, failed ? FAILED_RED : BLACK);
   }
 
   /**
@@ -84,34 +107,55 @@ export class ReportFonts {
   async embedCjk(document: PDFDocument, assets: AssetLoader, logger: Logger): Promise<void> {
     try {
       const bytes = await readCjkFont(assets);
-      this.cjk = new Face(await document.embedFont(bytes, { subset: true }));
+      const font = await document.embedFont(bytes, { subset: true });
+      this.cjk = new Face(font, fontMetrics(bytes));
     } catch (error) {
       logger.log('The Chinese report font could not be read; its characters print as "?"', error);
     }
   }
 
-  private style(faces: (Face | undefined)[], metrics: Metrics): TextStyle {
-    return { faces: faces.filter((face) => face !== undefined), ...metrics };
+  private style(faces: (Face | undefined)[], bold = false, colour: Colour = BLACK): TextStyle {
+    return { faces: faces.filter((face) => face !== undefined), bold, colour };
   }
 }
 
-/** Ascent and descent as fractions of the font size. */
-interface Metrics {
-  ascent: number;
-  descent: number;
+/**
+ * A standard font's ascent and descent from its metrics file. Its accented capitals reach above
+ * that ascent, which the least line pitch (reportText.ts) leaves room for.
+ */
+function standardMetrics(font: PDFFont): Metrics {
+  const ascent = font.heightAtSize(1, { descender: false });
+  return { ascent, descent: font.heightAtSize(1) - ascent, lineGap: 0 };
 }
 
 /** The metrics of each font's bytes, read once: they never change, and reading costs. */
 const metricsOfFont = new WeakMap<Uint8Array, Metrics>();
 
+/** OS/2 fsSelection's USE_TYPO_METRICS: the typographic ascent and descent are the ones to use. */
+const USE_TYPO_METRICS = 1 << 7;
+
+/** The font's line metrics, as text layout reads them: hhea, or OS/2's when the font says so. */
 function fontMetrics(bytes: Uint8Array): Metrics {
   let metrics = metricsOfFont.get(bytes);
   if (metrics === undefined) {
     const font = trueType.create(bytes);
+    const em = font.unitsPerEm;
     metrics = {
-      ascent: font.ascent / font.unitsPerEm,
-      descent: Math.abs(font.descent) / font.unitsPerEm,
+      ascent: font.ascent / em,
+      descent: Math.abs(font.descent) / em,
+      lineGap: Math.max(0, font.lineGap) / em,
     };
+    const os2 = font.tableBytes('OS/2');
+    if (os2 !== undefined && os2.length >= 74) {
+      const view = new DataView(os2.buffer, os2.byteOffset, os2.byteLength);
+      if ((view.getUint16(62) & USE_TYPO_METRICS) !== 0) {
+        metrics = {
+          ascent: view.getInt16(68) / em, // sTypoAscender
+          descent: Math.abs(view.getInt16(70)) / em, // sTypoDescender
+          lineGap: Math.max(0, view.getInt16(72)) / em, // sTypoLineGap
+        };
+      }
+    }
     metricsOfFont.set(bytes, metrics);
   }
   return metrics;
@@ -126,11 +170,11 @@ async function embedReportFont(
   document: PDFDocument,
   bytes: Uint8Array | undefined,
   logger: Logger,
-): Promise<{ face: Face; metrics: Metrics } | undefined> {
+): Promise<Face | undefined> {
   if (bytes === undefined) return undefined;
   try {
     const font = await document.embedFont(bytes, { subset: true });
-    return { face: new Face(font), metrics: fontMetrics(bytes) };
+    return new Face(font, fontMetrics(bytes));
   } catch (error) {
     logger.log('The report font could not be read; the measure lines use the default font', error);
     return undefined;
