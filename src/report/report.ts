@@ -12,8 +12,10 @@ import {
   type BlockTexts,
   BLOCK_RULE_BAND,
   blockTexts,
+  FAILED_MARK,
   layoutBlock,
   MEASURE_FONT_SIZE,
+  PASSED_MARK,
   singleLine,
   textsOf,
 } from './reportBlocks';
@@ -165,6 +167,7 @@ async function writeReport(
     drawPageNumber(canvas, setLine(`${pageIndex + 1} / ${pages.length}`, fonts.standardStyle));
     canvas.finish();
   });
+  await fonts.nameMarks(document, [PASSED_MARK, FAILED_MARK]);
   return document.save({ useObjectStreams: true, objectsPerTick: 500 });
 }
 

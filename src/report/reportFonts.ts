@@ -1,4 +1,4 @@
-import { type PDFDocument, type PDFFont, StandardFonts } from 'pdf-lib';
+import { PDFDict, type PDFDocument, type PDFFont, PDFName, StandardFonts } from 'pdf-lib';
 
 import type { AssetLoader, Logger } from '../platform/ports';
 import { BLACK, type Colour, Face, lacking, type Metrics, type TextStyle } from './reportText';
@@ -57,7 +57,7 @@ export class ReportFonts {
     return new ReportFonts(
       new Face(standard!, standardMetrics(standard!)),
       new Face(standardBold!, standardMetrics(standardBold!), true),
-      new Face(marks!, standardMetrics(marks!)),
+      new Face(marks!, DINGBATS_METRICS),
       report,
     );
   }
@@ -114,6 +114,31 @@ export class ReportFonts {
     }
   }
 
+  /**
+   * Tells readers which characters the marks are (a text extractor or screen reader otherwise
+   * reads the dingbats' codes as digits). Called once the pages are drawn, before the document is
+   * saved: the writer embeds a standard font again whenever text has been encoded in it since.
+   */
+  async nameMarks(document: PDFDocument, marks: readonly string[]): Promise<void> {
+    const font = this.marks.font;
+    const pairs = marks.map((mark) => {
+      const unicode = mark.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0');
+      return `<${this.marks.hex(mark)}> <${unicode}>`;
+    });
+    await font.embed();
+    const cmap = [
+      '/CIDInit /ProcSet findresource begin 12 dict begin begincmap',
+      '/CIDSystemInfo << /Registry (Adobe) /Ordering (UCS) /Supplement 0 >> def',
+      '/CMapName /Adobe-Identity-UCS def /CMapType 2 def',
+      '1 begincodespacerange <00> <FF> endcodespacerange',
+      `${pairs.length} beginbfchar`,
+      ...pairs,
+      'endbfchar endcmap CMapName currentdict /CMap defineresource pop end end',
+    ].join('\n');
+    const dictionary = document.context.lookup(font.ref, PDFDict);
+    dictionary.set(PDFName.of('ToUnicode'), document.context.register(document.context.stream(cmap)));
+  }
+
   private style(faces: (Face | undefined)[], bold = false, colour: Colour = BLACK): TextStyle {
     return { faces: faces.filter((face) => face !== undefined), bold, colour };
   }
@@ -127,6 +152,9 @@ function standardMetrics(font: PDFFont): Metrics {
   const ascent = font.heightAtSize(1, { descender: false });
   return { ascent, descent: font.heightAtSize(1) - ascent, lineGap: 0 };
 }
+
+/** The dingbats' metrics file gives no ascent and descent: these are its bounding box's. */
+const DINGBATS_METRICS: Metrics = { ascent: 0.82, descent: 0.143, lineGap: 0 };
 
 /** The metrics of each font's bytes, read once: they never change, and reading costs. */
 const metricsOfFont = new WeakMap<Uint8Array, Metrics>();

@@ -8,7 +8,8 @@ import type { ReportLabel } from './reportRequest';
 import { joinLines, linePitch, type SetLine, setLine, wrapText } from './reportText';
 
 export const TITLE_FONT_SIZE = 18;
-export const FRONT_FONT_SIZE = 12;
+/** Small print: the front matter leaves room for nine blocks on the first page. */
+export const FRONT_FONT_SIZE = 10;
 /** Below the title, and below the whole front matter before the first block. */
 const TITLE_GAP = 2;
 const FRONT_MATTER_GAP = 6;
