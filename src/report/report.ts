@@ -197,7 +197,10 @@ const BLOCKS_BOTTOM = MARGIN + COLUMN_INSET + COLUMN_END_SPACE;
  * end; the first page starts below the front matter. A page always takes at least one block, and
  * there is always one page, with the header and the front matter alone when there are no blocks.
  */
-export function paginate<T extends Pick<Block, 'height'>>(blocks: readonly T[], front: number): T[][] {
+export function paginate<T extends Pick<Block, 'height'>>(
+  blocks: readonly T[],
+  front: number,
+): T[][] {
   const pages: T[][] = [[]];
   let room = BLOCKS_TOP - front - BLOCKS_BOTTOM;
   for (const block of blocks) {
@@ -244,7 +247,8 @@ function drawHeader(
   // The text area: 10 pt right of the logo, its lines centred in the height above a 10 pt gap.
   const height = lines.reduce((sum, line) => sum + linePitch(line) * DEFAULT_FONT_SIZE, 0);
   let lineTop = top - (HEADER_HEIGHT - HEADER_TEXT_GAP - height) / 2;
-  for (const line of lines) lineTop = canvas.line(HEADER_TEXT_LEFT, lineTop, line, DEFAULT_FONT_SIZE);
+  for (const line of lines)
+    lineTop = canvas.line(HEADER_TEXT_LEFT, lineTop, line, DEFAULT_FONT_SIZE);
 }
 
 /** The front matter, each line centred on the page; returns the top of what follows it. */

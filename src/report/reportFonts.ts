@@ -77,7 +77,11 @@ export class ReportFonts {
    * faces, emboldened; `failed` in red.
    */
   boldStyle(failed = false): TextStyle {
-    return this.style([this.standardBold, this.report, this.cjk], true, failed ? FAILED_RED : BLACK);
+    return this.style(
+      [this.standardBold, this.report, this.cjk],
+      true,
+      failed ? FAILED_RED : BLACK,
+    );
   }
 
   /** The mark of a result, in the dingbats, red when failed. */
@@ -136,7 +140,10 @@ export class ReportFonts {
       'endbfchar endcmap CMapName currentdict /CMap defineresource pop end end',
     ].join('\n');
     const dictionary = document.context.lookup(font.ref, PDFDict);
-    dictionary.set(PDFName.of('ToUnicode'), document.context.register(document.context.stream(cmap)));
+    dictionary.set(
+      PDFName.of('ToUnicode'),
+      document.context.register(document.context.stream(cmap)),
+    );
   }
 
   private style(faces: (Face | undefined)[], bold = false, colour: Colour = BLACK): TextStyle {

@@ -241,7 +241,10 @@ export function wrapText(
     if (fits(piece)) current = piece;
     else if (breaks !== AFTER_BLANKS) {
       const cut = wrapText(piece, style, width);
-      current = cut.pop()!.runs.map((run) => run.text).join('');
+      current = cut
+        .pop()!
+        .runs.map((run) => run.text)
+        .join('');
       lines.push(...cut);
     } else {
       for (const character of piece) {
