@@ -313,7 +313,7 @@ describe('buildReport layout', () => {
     [
       'it',
       [
-        [['Impianto 1', 'Quadro 2'], 'Giunto quadro'],
+        [['Stabilimento Nord', 'Quadro generale 2', 'Linea 3'], 'Giunto quadro'],
         [['Impianto 1'], ''],
       ],
     ],
