@@ -157,7 +157,7 @@ export function layoutBlock(texts: BlockTexts, fonts: ReportFonts, room: number)
   const rows: SetLine[][] = [];
 
   const head = setLine(texts.head, style);
-  const whole = setLine(`${texts.head}${FIRST_LINE_GAP}${texts.path}`, style);
+  const whole = joinLines(head, setLine(`${FIRST_LINE_GAP}${texts.path}`, style));
   if (texts.path === '') rows.push([head]);
   else if (whole.inkWidth <= width) rows.push([whole]);
   else {

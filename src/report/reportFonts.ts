@@ -1,7 +1,15 @@
 import { PDFDict, type PDFDocument, type PDFFont, PDFName, StandardFonts } from 'pdf-lib';
 
 import type { AssetLoader, Logger } from '../platform/ports';
-import { BLACK, type Colour, Face, lacking, type Metrics, type TextStyle } from './reportText';
+import {
+  BLACK,
+  type Colour,
+  Face,
+  lacking,
+  type Metrics,
+  type TextStyle,
+  textStyle,
+} from './reportText';
 import { trueType } from './trueType';
 
 /**
@@ -112,7 +120,7 @@ export class ReportFonts {
     try {
       const bytes = await readCjkFont(assets);
       const font = await document.embedFont(bytes, { subset: true });
-      this.cjk = new Face(font, fontMetrics(bytes));
+      this.cjk = new Face(font, fontMetrics(bytes, true));
     } catch (error) {
       logger.log('The Chinese report font could not be read; its characters print as "?"', error);
     }
@@ -146,8 +154,18 @@ export class ReportFonts {
     );
   }
 
+  /** Each style made once (until the Chinese font joins), so that it keeps what it has set. */
+  private readonly styles = new Map<string, TextStyle>();
+
   private style(faces: (Face | undefined)[], bold = false, colour: Colour = BLACK): TextStyle {
-    return { faces: faces.filter((face) => face !== undefined), bold, colour };
+    const present = faces.filter((face) => face !== undefined);
+    const key = `${present.map((face) => face.font.name).join()}|${bold}|${colour.join()}`;
+    let style = this.styles.get(key);
+    if (style === undefined) {
+      style = textStyle(present, bold, colour);
+      this.styles.set(key, style);
+    }
+    return style;
   }
 }
 
@@ -164,14 +182,21 @@ function standardMetrics(font: PDFFont): Metrics {
 const DINGBATS_METRICS: Metrics = { ascent: 0.82, descent: 0.143, lineGap: 0 };
 
 /** The metrics of each font's bytes, read once: they never change, and reading costs. */
-const metricsOfFont = new WeakMap<Uint8Array, Metrics>();
+const metricsOfFont = new WeakMap<Uint8Array, Map<boolean, Metrics>>();
 
 /** OS/2 fsSelection's USE_TYPO_METRICS: the typographic ascent and descent are the ones to use. */
 const USE_TYPO_METRICS = 1 << 7;
 
-/** The font's line metrics, as text layout reads them: hhea, or OS/2's when the font says so. */
-function fontMetrics(bytes: Uint8Array): Metrics {
-  let metrics = metricsOfFont.get(bytes);
+/**
+ * The font's line metrics, as text layout reads them: hhea's, or OS/2's typographic ones when the
+ * font says so or when `typographic` asks for them. The Chinese font is asked for them: it draws
+ * only what Roboto lacks, Han and CJK punctuation, which stay in its ideographic em box (its OS/2
+ * ascent and descent), while its hhea makes room for the stacked accents of its Latin letters.
+ */
+function fontMetrics(bytes: Uint8Array, typographic = false): Metrics {
+  let byKind = metricsOfFont.get(bytes);
+  if (byKind === undefined) metricsOfFont.set(bytes, (byKind = new Map()));
+  let metrics = byKind.get(typographic);
   if (metrics === undefined) {
     const font = trueType.create(bytes);
     const em = font.unitsPerEm;
@@ -183,7 +208,7 @@ function fontMetrics(bytes: Uint8Array): Metrics {
     const os2 = font.tableBytes('OS/2');
     if (os2 !== undefined && os2.length >= 74) {
       const view = new DataView(os2.buffer, os2.byteOffset, os2.byteLength);
-      if ((view.getUint16(62) & USE_TYPO_METRICS) !== 0) {
+      if (typographic || (view.getUint16(62) & USE_TYPO_METRICS) !== 0) {
         metrics = {
           ascent: view.getInt16(68) / em, // sTypoAscender
           descent: Math.abs(view.getInt16(70)) / em, // sTypoDescender
@@ -191,7 +216,7 @@ function fontMetrics(bytes: Uint8Array): Metrics {
         };
       }
     }
-    metricsOfFont.set(bytes, metrics);
+    byKind.set(typographic, metrics);
   }
   return metrics;
 }

@@ -412,24 +412,39 @@ describe('buildReport layout', () => {
   });
 
   it.each([
-    // font of the lines, how the location is filed, the comment
-    ['Helvetica', ['Impianto 1'], `${'gjpqy '.repeat(14)}ÄÖÜ ÄÖÜ Ärger Übung`],
-    ['Roboto', [`${'gjpqy '.repeat(11)}gjpqy`, 'ÄÖÜ Ärger Übung'], ''],
-  ] as [string, Location, string][])(
-    'leaves white between a line of g, j, p and the Ä, Ö, Ü under it at 300 dpi, in %s',
-    async (font, location, comment) => {
-      const model = await newModel('de');
+    // language, font of the lines, how the location is filed, the comment, the two lines' text
+    [
+      'de',
+      'Helvetica',
+      ['Impianto 1'],
+      `${'gjpqy '.repeat(14)}ÄÖÜ ÄÖÜ Ärger Übung`,
+      /gjpqy/,
+      /ÄÖÜ/,
+    ],
+    ['de', 'Roboto', [`${'gjpqy '.repeat(11)}gjpqy`, 'ÄÖÜ Ärger Übung'], '', /gjpqy/, /ÄÖÜ/],
+    [
+      'zh',
+      'NotoSansSC',
+      ['装置 1'],
+      '接地良好，螺栓紧固。'.repeat(8),
+      /螺栓/,
+      /^螺栓|^紧固|^，|^接地|^良好|^。/,
+    ],
+  ] as [string, string, Location, string, RegExp, RegExp][])(
+    'leaves white between two lines at 300 dpi, in %s, the lower in %s',
+    async (language, font, location, comment, upperText, lowerText) => {
+      const model = await newModel(language);
       const [measure] = await filedMeasures([location]);
       measure!.header.comment = comment;
       model.measures = [measure!];
       const bytes = await buildReport(model);
       const [page] = (await readPdf(bytes)).pages;
       const at = page!.lines.findIndex(
-        (line, i) => line.text.includes('ÄÖÜ') && page!.lines[i - 1]?.text.includes('gjpqy'),
+        (line, i) => lowerText.test(line.text) && upperText.test(page!.lines[i - 1]?.text ?? ''),
       );
+      expect(at).toBeGreaterThan(0);
       const [upper, lower] = [page!.lines[at - 1]!, page!.lines[at]!];
-      expect(upper.text).toMatch(/gjpqy/);
-      expect(lower.font.startsWith(font)).toBe(true);
+      expect(lower.runs.some((run) => run.font.startsWith(font))).toBe(true);
       // The rows between the two baselines, across both lines: one row at least without ink.
       const drawing = await popplerDraw(bytes, 300);
       const scale = 300 / 72;

@@ -64,12 +64,25 @@ export class Face {
 export type Colour = readonly [number, number, number];
 export const BLACK: Colour = [0, 0, 0];
 
-/** The faces a kind of text is set in, the first preferred, its colour and whether it is bold. */
+/**
+ * The faces a kind of text is set in, the first preferred, its colour and whether it is bold;
+ * with the face of each character and the lines it has set, since a report sets the same
+ * labels and values a thousand times.
+ */
 export interface TextStyle {
-  faces: readonly Face[];
-  colour: Colour;
-  bold: boolean;
+  readonly faces: readonly Face[];
+  readonly colour: Colour;
+  readonly bold: boolean;
+  readonly faceOf: Map<string, Face | null>;
+  readonly lines: Map<string, SetLine>;
 }
+
+export function textStyle(faces: readonly Face[], bold = false, colour: Colour = BLACK): TextStyle {
+  return { faces, bold, colour, faceOf: new Map(), lines: new Map() };
+}
+
+/** The most lines a style keeps: the repeated ones are the short labels and values. */
+const KEPT_LINES = 4096;
 
 /** A part of a line in one face and colour; `embolden` for a bold text in a face that is not. */
 export interface Run {
@@ -117,18 +130,15 @@ export function rowMetrics(lines: readonly SetLine[]): Metrics {
   return { ascent, descent, lineGap };
 }
 
-function metricsOf(faces: Iterable<Face>, fallback: Face): Metrics {
-  let ascent = 0;
-  let descent = 0;
-  let lineGap = 0;
-  let any = false;
-  for (const face of faces) {
-    any = true;
+function metricsOf(runs: readonly Run[], fallback: Face): Metrics {
+  if (runs.length === 0) return fallback.metrics;
+  let { ascent, descent, lineGap } = runs[0]!.face.metrics;
+  for (const { face } of runs) {
     ascent = Math.max(ascent, face.metrics.ascent);
     descent = Math.max(descent, face.metrics.descent);
     lineGap = Math.max(lineGap, face.metrics.lineGap);
   }
-  return any ? { ascent, descent, lineGap } : fallback.metrics;
+  return { ascent, descent, lineGap };
 }
 
 /** The distance from one baseline to the next, as a fraction of the size. */
@@ -142,23 +152,28 @@ export function linePitch(line: Pick<SetLine, 'metrics'>): number {
  * that no face has is drawn as "?" in the first face, never as an empty box.
  */
 export function setLine(text: string, style: TextStyle): SetLine {
+  const kept = style.lines.get(text);
+  if (kept !== undefined) return kept;
   const runs: Run[] = [];
   let last: Run | undefined;
   const first = style.faces[0]!;
   for (const character of text) {
-    let face = style.faces.find((candidate) => candidate.has(character));
-    let drawn = character;
+    let face = style.faceOf.get(character);
     if (face === undefined) {
-      face = first;
-      drawn = MISSING_GLYPH;
+      face = style.faces.find((candidate) => candidate.has(character)) ?? null;
+      style.faceOf.set(character, face);
     }
+    const drawn = face === null ? MISSING_GLYPH : character;
+    face ??= first;
     if (last !== undefined && last.face === face) last.text += drawn;
     else {
       last = { face, text: drawn, colour: style.colour, embolden: style.bold && !face.bold };
       runs.push(last);
     }
   }
-  return lineOf(runs, first);
+  const line = lineOf(runs, first);
+  if (style.lines.size < KEPT_LINES) style.lines.set(text, line);
+  return line;
 }
 
 /** The lines one after the other, as one line. */
@@ -176,7 +191,7 @@ function lineOf(runs: Run[], fallback: Face): SetLine {
     if (trimmed !== '') inkWidth = width + run.face.width(trimmed);
     width += run.face.width(run.text);
   }
-  return { runs, width, inkWidth, metrics: metricsOf(new Set(runs.map((r) => r.face)), fallback) };
+  return { runs, width, inkWidth, metrics: metricsOf(runs, fallback) };
 }
 
 /**
