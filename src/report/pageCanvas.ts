@@ -1,13 +1,15 @@
 import { zlibSync } from 'fflate';
 import type { PDFName, PDFPage } from 'pdf-lib';
 
-import type { Face, SetLine } from './reportText';
+import { BLACK, type Colour, type Face, linePitch, type SetLine } from './reportText';
 
-/**
- * Text lines are set solid: each line box is as high as the font size, the baseline placed in it
- * by the style's ascent and descent.
- */
-export const LINE_PITCH = 1.0;
+/** The stroke that emboldens a text drawn bold in a face without a bold design, per point of size. */
+const EMBOLDEN_STROKE = 0.03;
+
+/** A colour as the page's content writes it. */
+function rgb([red, green, blue]: Colour): string {
+  return `${num(red)} ${num(green)} ${num(blue)}`;
+}
 
 /** A number as the page's content writes it: at most seven decimals, no exponent. */
 function num(value: number): string {
@@ -29,25 +31,50 @@ export class PageCanvas {
   private readonly rules: string[] = [];
   private readonly text: string[] = ['BT', '0 0 0 rg'];
   private font: { face: Face; size: number } | undefined;
+  private colour: Colour = BLACK;
+  /** The width of the stroke that emboldens the text now, 0 for none, and its colour. */
+  private stroke = 0;
+  private strokeColour: Colour = BLACK;
 
   constructor(readonly page: PDFPage) {}
 
   /**
-   * One line of text whose line box starts at lineTop, its runs one after the other on the
-   * baseline of its style; an empty line draws nothing.
+   * One line of text whose line box starts at lineTop, its runs one after the other on one
+   * baseline: the line box is the line's pitch high, and its fonts' ascent and descent are
+   * centred in it; `row`, the lines that share its baseline, when it is one of several. An
+   * empty line draws nothing. Returns the top of the next line.
    */
-  line(x: number, lineTop: number, line: SetLine, size: number): void {
-    if (line.runs.length === 0) return;
-    const { ascent, descent } = line.style;
-    const baseline = lineTop - (size * LINE_PITCH * ascent) / (ascent + descent);
+  line(
+    x: number,
+    lineTop: number,
+    line: SetLine,
+    size: number,
+    row: Pick<SetLine, 'metrics'> = line,
+  ): number {
+    const pitch = linePitch(row) * size;
+    if (line.runs.length === 0) return lineTop - pitch;
+    const { ascent, descent } = row.metrics;
+    const baseline = lineTop - (pitch - (ascent + descent) * size) / 2 - ascent * size;
     this.text.push(`1 0 0 1 ${num(x)} ${num(baseline)} Tm`);
     for (const run of line.runs) {
       if (this.font?.face !== run.face || this.font.size !== size) {
         this.text.push(`${this.fontKey(run.face).toString()} ${num(size)} Tf`);
         this.font = { face: run.face, size };
       }
+      if (run.colour !== this.colour) {
+        this.text.push(`${rgb(run.colour)} rg`);
+        this.colour = run.colour;
+      }
+      // Fill and stroke the outlines of an emboldened run: the stroke thickens them.
+      const stroke = run.embolden ? EMBOLDEN_STROKE * size : 0;
+      if (stroke !== this.stroke || (stroke > 0 && this.strokeColour !== this.colour)) {
+        this.text.push(stroke > 0 ? `2 Tr ${num(stroke)} w ${rgb(this.colour)} RG` : '0 Tr');
+        this.stroke = stroke;
+        this.strokeColour = this.colour;
+      }
       this.text.push(`<${run.face.hex(run.text)}> Tj`);
     }
+    return lineTop - pitch;
   }
 
   /** A black horizontal rule from x0 to x1 on y, solid or with the dash pattern and phase. */

@@ -5,8 +5,16 @@ import { createNodePlatform } from '../platform/node';
 import { decodeHeaderFile, encodeHeaderFile } from '../store/fileLayouts';
 import type { Measure } from '../store/measure';
 import { openMemoryPreferences, sampleMeasure } from '../test/measures';
+import { popplerColourAt, popplerFonts, popplerText } from '../test/poppler';
 import { reportModel } from '../test/reportModel';
-import { type Box, type PdfStroke, readPdf, texts } from '../test/pdfReader';
+import {
+  type Box,
+  type PdfLine,
+  type PdfPage,
+  type PdfStroke,
+  readPdf,
+  texts,
+} from '../test/pdfReader';
 import { buildReport, commentLine, MARGIN, PAGE_HEIGHT, PAGE_WIDTH } from './report';
 
 // ---------------------------------------------------------------------------------------------
@@ -34,6 +42,15 @@ async function measureTwelve(): Promise<Measure> {
 }
 
 const near = (a: number, b: number) => Math.abs(a - b) < 0.01;
+
+/** The lines of a page's measure blocks: from its first measure number on, at 15 pt. */
+function blockLines(page: PdfPage): PdfLine[] {
+  const first = page.lines.findIndex((line) => /:#\d+/.test(line.text));
+  return first < 0 ? [] : page.lines.slice(first).filter((line) => line.size === 15);
+}
+
+/** Baseline to baseline of the measure lines: 1.2 × 15 pt, Roboto's own being less. */
+const PITCH = 18;
 
 /** A PNG of the given size, one grey byte per pixel. */
 function png(width: number, height: number): Uint8Array {
@@ -135,7 +152,7 @@ describe('buildReport', () => {
       [
         'Numero misura:#12    05/06/24',
         `Valore misurazione:0.012 Ω${' '.repeat(18)}Limite misurazione:0.5 Ω`,
-        `Corrente:10.0 A${' '.repeat(40)}Esito:Ok`,
+        `Corrente:10.0 A${' '.repeat(40)}Esito: ✔ Ok`,
       ],
     ],
     [
@@ -144,7 +161,7 @@ describe('buildReport', () => {
       [
         'Measure number:#12    6/5/24',
         `Measured value:0.012 Ω${' '.repeat(18)}Measure limit:0.5 Ω`,
-        `Current:10.0 A${' '.repeat(40)}Result:Not OK`,
+        `Current:10.0 A${' '.repeat(40)}Result: ✘ Not OK`,
       ],
     ],
   ])('writes the measure lines in Roboto at 15 pt, in %s', async (language, passed, lines) => {
@@ -153,7 +170,7 @@ describe('buildReport', () => {
     measure.passed = passed;
     model.measures = [measure];
     const [page] = (await readPdf(await buildReport(model))).pages;
-    const block = page!.lines.slice(3, 6);
+    const block = blockLines(page!);
     expect(block.map((line) => line.text)).toEqual(lines);
     for (const line of block) {
       expect(line).toMatchObject({ font: expect.stringMatching(/^Roboto/), size: 15 });
@@ -161,8 +178,8 @@ describe('buildReport', () => {
     }
     // One line under the other, in the column below the header and its rule.
     expect(block[0]!.y).toBeLessThan(columnTop - 75 - 16);
-    expect(block[0]!.y - block[1]!.y).toBeCloseTo(15, 6);
-    expect(block[1]!.y - block[2]!.y).toBeCloseTo(15, 6);
+    expect(block[0]!.y - block[1]!.y).toBeCloseTo(PITCH, 6);
+    expect(block[1]!.y - block[2]!.y).toBeCloseTo(PITCH, 6);
   });
 
   it.each([
@@ -173,7 +190,7 @@ describe('buildReport', () => {
     model.reportFont = reportFont;
     model.measures = [await measureTwelve()];
     const [page] = (await readPdf(await buildReport(model))).pages;
-    expect(page!.lines[4]).toMatchObject({
+    expect(blockLines(page!)[1]).toMatchObject({
       text: `Valore misurazione:0.012 Ohm${' '.repeat(18)}Limite misurazione:0.5 Ohm`,
       font: 'Helvetica',
     });
@@ -275,7 +292,7 @@ describe('buildReport', () => {
     const label = (key: string) => model.translations.translate(key);
     expect(commentLine(measure, label)).toBe(`Commento:Quadro 1${' '.repeat(22)}`);
     const [page] = (await readPdf(await buildReport(model))).pages;
-    expect(page!.lines[6]).toMatchObject({
+    expect(blockLines(page!)[3]).toMatchObject({
       text: `Commento:Quadro 1${' '.repeat(22)}`,
       font: 'Helvetica',
       size: 15,
@@ -283,7 +300,7 @@ describe('buildReport', () => {
     expect(page!.lines.some((line) => line.text.includes('\u0000'))).toBe(false);
   });
 
-  it('keeps an empty comment line for an absent or blank comment', async () => {
+  it('gives no comment line to an absent or blank comment', async () => {
     const model = await newModel();
     const measures = await sampleMeasures(4);
     measures[1]!.header.comment = 'Quadro 1';
@@ -293,12 +310,13 @@ describe('buildReport', () => {
     expect(texts(page!).filter((text) => text.startsWith('Commento:'))).toEqual([
       'Commento:Quadro 1',
     ]);
-    // Every block is as high as the others: four lines and the rule band.
+    // A block with a comment has four lines and the rule band, one without three.
     const tops = page!.lines
       .filter((line) => line.text.startsWith('Numero misura:'))
       .map((line) => line.y);
     const steps = tops.slice(1).map((y, index) => tops[index]! - y);
-    for (const step of steps) expect(step).toBeCloseTo(4 * 15 + 5, 6);
+    expect(steps).toHaveLength(3);
+    [3, 4, 3].forEach((lines, i) => expect(steps[i]).toBeCloseTo(lines * PITCH + 5, 6));
   });
 
   it.each([
@@ -315,7 +333,7 @@ describe('buildReport', () => {
       measure!.header.comment = comment;
       model.measures = [measure!];
       const [page] = (await readPdf(await buildReport(model))).pages;
-      const line = page!.lines[6]!;
+      const line = blockLines(page!)[3]!;
       expect(line.font.startsWith(font)).toBe(true);
       expect(line.text.startsWith(start)).toBe(true);
     },
@@ -333,7 +351,7 @@ describe('buildReport', () => {
     expect(second).toMatchObject({ text: 'Via Roma 1', font: 'Helvetica', size: 12 });
     // The empty middle line keeps its place: the third line is two lines below the first (up to
     // where each font puts its baseline).
-    expect(first!.y - second!.y).toBeCloseTo(2 * 12, 0);
+    expect(Math.abs(first!.y - second!.y - 2 * 1.2 * 12)).toBeLessThan(1.5);
     expect(first!.x).toBeCloseTo(MARGIN + 75 + 10, 6);
   });
 
@@ -364,5 +382,120 @@ describe('buildReport', () => {
       (fontFiles[0] as PDFDict).get(PDFName.of('FontFile2')),
     ) as PDFRawStream;
     expect(fontFile.getContents().length).toBeLessThan(roboto.length / 4);
+  });
+});
+
+describe('what the report says about itself', () => {
+  /** Three measures of two testers, one failed; the second tester's listed first by serial. */
+  async function twoTesters(language: string) {
+    const model = await newModel(language);
+    const preferences = await openMemoryPreferences();
+    model.measures = [
+      sampleMeasure(preferences, { serialNumber: '23000142'.padEnd(16) }),
+      sampleMeasure(preferences, { serialNumber: '23000142'.padEnd(16), valueMilliohm: 812.5 }),
+      sampleMeasure(preferences, {
+        serialNumber: '22000007'.padEnd(16),
+        firmwareVersion: 'FW 1.03.0'.padEnd(28),
+        calibrationYear: 2022,
+        calibrationMonth: 11,
+        calibrationDay: 2,
+      }),
+    ];
+    return model;
+  }
+
+  it.each([
+    [
+      'it',
+      'Edificio 1 › Quadro 2',
+      [
+        'Rapporto di misura — Edificio 1 › Quadro 2',
+        'Data del rapporto: 20/12/26 · Misure: 3 · Superate: 2 · Non superate: 1',
+        'VARLON · Numero di serie: 22000007 · Firmware: FW 1.03.0 · Data di calibrazione: 02/11/22',
+        'VARLON · Numero di serie: 23000142 · Firmware: FW 1.04.2 · Data di calibrazione: 15/03/23',
+      ],
+    ],
+    [
+      'de',
+      undefined,
+      [
+        'Messbericht',
+        'Berichtsdatum: 20.12.26 · Messungen: 3 · Bestanden: 2 · Nicht bestanden: 1',
+        'VARLON · Seriennummer: 22000007 · Firmware: FW 1.03.0 · Kalibrierdatum: 02.11.22',
+        'VARLON · Seriennummer: 23000142 · Firmware: FW 1.04.2 · Kalibrierdatum: 15.03.23',
+      ],
+    ],
+  ])(
+    'reads back its title, the day, one line per tester and the counts, in %s',
+    async (language, scope, lines) => {
+      const model = await twoTesters(language);
+      const bytes = await buildReport({ ...model, scope });
+      const text = await popplerText(bytes);
+      const at = text.indexOf(lines[0]!);
+      expect(at).toBeGreaterThan(0);
+      expect(text.slice(at, at + lines.length)).toEqual(lines);
+      const [page] = (await readPdf(bytes)).pages;
+      expect(page!.lines.find((line) => line.text === lines[0])).toMatchObject({
+        font: 'Helvetica-Bold',
+        size: 18,
+      });
+    },
+  );
+
+  it.each([
+    ['it', 'Edificio 1 › Quadro 2', 'Rapporto di misura — Edificio 1 › Quadro 2', 'it-IT'],
+    ['de', undefined, 'Messbericht', 'de-DE'],
+    ['zh', undefined, '测量报告', 'zh-CN'],
+  ])('names itself and its language for readers, in %s', async (language, scope, title, tag) => {
+    const model = await newModel(language);
+    model.measures = await sampleMeasures(1);
+    const document = await PDFDocument.load(await buildReport({ ...model, scope }));
+    expect(document.getTitle()).toBe(title);
+    expect(document.catalog.get(PDFName.of('Lang'))?.toString()).toBe(`(${tag})`);
+    const preferences = document.catalog.lookup(PDFName.of('ViewerPreferences'), PDFDict);
+    expect(preferences.get(PDFName.of('DisplayDocTitle'))?.toString()).toBe('true');
+  });
+
+  it('sets a failed result apart: the mark, bold, red; a passed one with its own mark', async () => {
+    const model = await twoTesters('it');
+    const bytes = await buildReport(model);
+    const [page] = (await readPdf(bytes)).pages;
+    const results = page!.lines
+      .filter((line) => line.text.includes('Esito:'))
+      .map((line) =>
+        line.runs.slice(-3).map((run) => [run.text, run.font.split('-').slice(0, 2).join('-')]),
+      );
+    expect(results).toEqual([
+      [
+        ['Esito: ', 'Roboto-Regular'],
+        ['✔', 'ZapfDingbats'],
+        [' Ok', 'Roboto-Regular'],
+      ],
+      [
+        ['Esito: ', 'Roboto-Regular'],
+        ['✘', 'ZapfDingbats'],
+        [' Non Ok', 'Helvetica-Bold'],
+      ],
+      [
+        ['Esito: ', 'Roboto-Regular'],
+        ['✔', 'ZapfDingbats'],
+        [' Ok', 'Roboto-Regular'],
+      ],
+    ]);
+    // In red: the verdict's ink is red where the passed ones' is black.
+    const fonts = await popplerFonts(bytes);
+    expect(fonts.map((font) => font.name)).toEqual(
+      expect.arrayContaining(['Helvetica-Bold', 'ZapfDingbats']),
+    );
+    const failed = page!.lines.find((line) => line.text.endsWith('Non Ok'))!.runs.at(-1)!;
+    const colour = await popplerColourAt(
+      bytes,
+      failed.x,
+      failed.y,
+      failed.x + failed.width,
+      failed.y + 10,
+    );
+    expect(colour.red).toBeGreaterThan(150);
+    expect(colour.green).toBeLessThan(60);
   });
 });

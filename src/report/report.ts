@@ -1,23 +1,39 @@
 import { PDFDocument, type PDFImage } from 'pdf-lib';
 
 import type { AppModel } from '../app/AppModel';
-import { locationPath, measuresInTreeOrder } from '../memory/locationTree';
+import { measuresInTreeOrder } from '../memory/locationTree';
 import type { Logger, Platform } from '../platform/ports';
 import { shortDateFormatter } from '../settings/dateFormat';
 import type { Translations } from '../settings/translations';
 import { imageType } from '../store/imageType';
-import { formatNumber, isBlankText, type Measure, truncateDecimals } from '../store/measure';
+import { PageCanvas } from './pageCanvas';
+import {
+  type Block,
+  type BlockTexts,
+  BLOCK_RULE_BAND,
+  blockTexts,
+  FAILED_MARK,
+  layoutBlock,
+  MEASURE_FONT_SIZE,
+  PASSED_MARK,
+  singleLine,
+  textsOf,
+} from './reportBlocks';
 import { ReportFonts } from './reportFonts';
-import { LINE_PITCH, PageCanvas } from './pageCanvas';
+import { type FrontLine, frontMatter, heightOf, reportTitle } from './reportFrontMatter';
 import type { ReportLabel } from './reportRequest';
-import { fitLine, type SetLine, setLine } from './reportText';
+import { fitLine, linePitch, type SetLine, setLine } from './reportText';
 import { trueType } from './trueType';
+
+export { commentLine, measureLines } from './reportBlocks';
 
 /** What the report reads of the app model, at the moment it is built. */
 export type ReportModel = Pick<
   AppModel,
   'measures' | 'fullName' | 'companyInfo' | 'additionalInfo' | 'logo' | 'reportFont'
 > & {
+  /** The location path the report covers, when it covers one location: it joins the title. */
+  scope?: string;
   translations: Pick<Translations, 'translate' | 'currentLanguage'>;
   platform: Pick<Platform, 'assets' | 'clock' | 'logger'>;
 };
@@ -60,50 +76,20 @@ const DEFAULT_FONT_SIZE = 12;
 const HEADER_RULE_BAND = 16;
 const HEADER_RULE_THICKNESS = 2;
 
-const MEASURE_FONT_SIZE = 15;
-const BLOCK_RULE_BAND = 5;
 const BLOCK_RULE_THICKNESS = 1;
 const BLOCK_RULE_DASH = [2, 0, 0, 1, 0, 0, 2];
 const BLOCK_RULE_DASH_PHASE = 0;
+/** The column closes with this much empty space. */
+const COLUMN_END_SPACE = 20;
 
-// Lines are set solid (LINE_PITCH): at Roboto's natural spacing (1.17 × the size) the ninth block
-// would end about 17 pt inside the bottom margin; set solid, nine blocks of 65 pt and the closing
-// 20 pt of space end 12.5 pt above the bottom of the column.
-
-const VALUE_GAP = ' '.repeat(18);
-const CURRENT_GAP = ' '.repeat(40);
-/** Between the measure number, its date and its location on the first line. */
-const FIRST_LINE_GAP = ' '.repeat(4);
-
-/** The texts of one measure block, before they are set. */
-interface BlockTexts {
-  /** The measure number alone, and with its date and location. */
-  number: string;
-  first: string;
-  /** The value and the current, each with its gap; the limit and the result. */
-  value: string;
-  limit: string;
-  current: string;
-  result: string;
-  comment: string;
-}
-
-/** One measure block, set: the right-hand column of lines 2 and 3 is drawn at the tab stop. */
-interface SetBlock {
-  number: SetLine;
-  first: SetLine;
-  value: SetLine;
-  limit: SetLine;
-  current: SetLine;
-  result: SetLine;
-  comment: SetLine;
-}
-
-/** Where the blocks of the document stand: every block at the same x, the same tab stop. */
-interface BlockColumn {
-  left: number;
-  tab: number;
-}
+/** The language tag of the document (its catalog's /Lang), by interface language. */
+const DOCUMENT_LANGUAGES: Record<string, string> = {
+  it: 'it-IT',
+  en: 'en-US',
+  fr: 'fr-FR',
+  de: 'de-DE',
+  zh: 'zh-CN',
+};
 
 /**
  * The whole report of model.measures, in the memory tree's order: nine measure blocks a page
@@ -132,24 +118,32 @@ async function writeReport(
   chineseFont: boolean,
 ): Promise<Uint8Array> {
   const logger = model.platform.logger;
+  const language = model.translations.currentLanguage();
+  const label = (key: ReportLabel) => model.translations.translate(key);
+  const now = model.platform.clock.now();
+  const scope = model.scope === undefined ? undefined : singleLine(model.scope);
+  const title = reportTitle(label, scope);
+
   const document = await PDFDocument.create({ updateMetadata: false });
-  document.setTitle('Report');
-  document.setCreationDate(new Date(model.platform.clock.now()));
+  // Readers show the title rather than the file name, and read the text in its language.
+  document.setTitle(title, { showInWindowTitleBar: true });
+  document.setLanguage(DOCUMENT_LANGUAGES[language] ?? language);
+  document.setCreationDate(new Date(now));
   // pdf-lib's type describes all of fontkit; its embedders read only what trueType serves.
   document.registerFontkit(trueType as unknown as Parameters<PDFDocument['registerFontkit']>[0]);
 
   const fonts = await ReportFonts.embed(document, fontBytes, logger);
   const logo = await embedLogo(document, logoBytes, logger);
-  const label = (key: ReportLabel) => model.translations.translate(key);
   const measures = measuresInTreeOrder(model.measures);
-  const date = shortDateFormatter(model.translations.currentLanguage());
+  const date = shortDateFormatter(language);
   const headerTexts = [model.fullName, model.companyInfo, model.additionalInfo].map((text) =>
     singleLine(text ?? ''),
   );
-  const blockTexts = measures.map((measure) =>
-    measureTexts(measure, label, date, fonts.report ? 'Ω' : 'Ohm'),
+  const texts = measures.map((measure) =>
+    blockTexts(measure, label, date, fonts.report ? 'Ω' : 'Ohm'),
   );
-  if (chineseFont && fonts.needCjk(allTexts(headerTexts, blockTexts))) {
+  const labels = REPORT_TITLE_LABELS.map(label);
+  if (chineseFont && fonts.needCjk(allTexts([...headerTexts, title, ...labels], texts))) {
     await fonts.embedCjk(document, model.platform.assets, logger);
   }
 
@@ -157,125 +151,68 @@ async function writeReport(
   const headerLines = headerTexts.map((text) =>
     fitLine(setLine(text, fonts.defaultStyleFor(text)), headerWidth),
   );
-  const blocks = blockTexts.map((texts) => setBlock(texts, fonts));
-  const column = blockColumn(blocks);
-  const pageCount = Math.max(1, Math.ceil(measures.length / MEASURES_PER_PAGE));
-  for (let pageIndex = 0; pageIndex < pageCount; pageIndex++) {
+  const front = frontMatter({ measures, scope, now, language, label }, fonts, CONTENT_WIDTH);
+  const blocks = texts.map((block) => layoutBlock(block, fonts, CONTENT_WIDTH));
+  const pages = paginate(blocks, heightOf(front));
+  pages.forEach((pageBlocks, pageIndex) => {
     const canvas = new PageCanvas(document.addPage([PAGE_WIDTH, PAGE_HEIGHT]));
-    let top = PAGE_HEIGHT - MARGIN - COLUMN_INSET;
+    let top = COLUMN_TOP;
     drawHeader(canvas, top, logo, headerLines);
     top -= HEADER_HEIGHT;
     canvas.rule(CONTENT_LEFT, CONTENT_RIGHT, top - HEADER_RULE_BAND / 2, HEADER_RULE_THICKNESS);
     top -= HEADER_RULE_BAND;
-    const first = pageIndex * MEASURES_PER_PAGE;
-    for (const block of blocks.slice(first, first + MEASURES_PER_PAGE)) {
-      top = drawMeasureBlock(canvas, top, block, column);
-    }
+    if (pageIndex === 0) top = drawFrontMatter(canvas, top, front);
+    for (const block of pageBlocks) top = drawMeasureBlock(canvas, top, block);
     // The column closes with 20 pt of empty space: nothing is drawn there.
-    drawPageNumber(canvas, setLine(`${pageIndex + 1} / ${pageCount}`, fonts.standardStyle));
+    drawPageNumber(canvas, setLine(`${pageIndex + 1} / ${pages.length}`, fonts.standardStyle));
     canvas.finish();
-  }
+  });
+  await fonts.nameMarks(document, [PASSED_MARK, FAILED_MARK]);
   return document.save({ useObjectStreams: true, objectsPerTick: 500 });
 }
 
-/** The three measure lines of a measure, as they are printed (Ω written "Ohm" without Roboto). */
-export function measureLines(
-  measure: Measure,
-  label: (key: ReportLabel) => string,
-  ohm = 'Ω',
-): [string, string, string] {
-  const value = formatNumber(truncateDecimals(measure.value, 3));
-  const limit = formatNumber(truncateDecimals(measure.limit, 3));
-  const current = formatNumber(truncateDecimals(measure.current, 2));
-  const verdict = measure.passed ? label('Ok') : label('Non Ok');
-  return [
-    `${label('Numero misura')}:#${measure.number}`,
-    `${label('Valore misurazione')}:${value} ${ohm}${VALUE_GAP}` +
-      `${label('Limite misurazione')}:${limit} ${ohm}`,
-    `${label('Corrente')}:${current} A${CURRENT_GAP}${label('Esito')}:${verdict}`,
-  ];
+/** The labels of the front matter: the fonts look at them before the lines are set. */
+const REPORT_TITLE_LABELS: readonly ReportLabel[] = [
+  'Data del rapporto',
+  'Numero di serie',
+  'Firmware',
+  'data di calibrazione',
+  'Misure',
+  'Superate',
+  'Non superate',
+];
+
+function* allTexts(lines: readonly string[], blocks: readonly BlockTexts[]): Iterable<string> {
+  yield* lines;
+  for (const block of blocks) yield* textsOf(block);
 }
+
+const COLUMN_TOP = PAGE_HEIGHT - MARGIN - COLUMN_INSET;
+/** Where the blocks of a page may start, and where the last one must end. */
+const BLOCKS_TOP = COLUMN_TOP - HEADER_HEIGHT - HEADER_RULE_BAND;
+const BLOCKS_BOTTOM = MARGIN + COLUMN_INSET + COLUMN_END_SPACE;
 
 /**
- * The comment line: empty for an absent or blank comment, else its label and the comment without
- * its NULs (the filler blanks of a comment read back from a header stay at its end).
+ * The blocks by page: up to nine a page, fewer when their lines would reach past the column's
+ * end; the first page starts below the front matter. A page always takes at least one block, and
+ * there is always one page, with the header and the front matter alone when there are no blocks.
  */
-export function commentLine(measure: Measure, label: (key: ReportLabel) => string): string {
-  const comment = measure.header.comment;
-  if (isBlankText(comment)) return '';
-  return `${label('commento')}:${singleLine((comment ?? '').split('\u0000').join(''))}`;
-}
-
-/** The measure's date, in the language's short form, or "" when the header holds no real date. */
-function measureDate(
-  measure: Measure,
-  format: (year: number, month: number, day: number) => string,
-): string {
-  const { measureYear: year, measureMonth: month, measureDay: day } = measure.header;
-  if (!(month >= 1 && month <= 12 && day >= 1 && day <= 31)) return '';
-  return format(year, month, day);
-}
-
-function measureTexts(
-  measure: Measure,
-  label: (key: ReportLabel) => string,
-  format: (year: number, month: number, day: number) => string,
-  ohm: string,
-): BlockTexts {
-  const [number, valueLine, currentLine] = measureLines(measure, label, ohm);
-  const where = singleLine(locationPath(measure));
-  const first = [number, measureDate(measure, format), where]
-    .filter((part) => part !== '')
-    .join(FIRST_LINE_GAP);
-  const [value, limit] = splitAfter(valueLine, VALUE_GAP);
-  const [current, result] = splitAfter(currentLine, CURRENT_GAP);
-  return { number, first, value, limit, current, result, comment: commentLine(measure, label) };
-}
-
-/** The text cut after the first occurrence of the gap, which stays with the first part. */
-function splitAfter(text: string, gap: string): [string, string] {
-  const at = text.indexOf(gap) + gap.length;
-  return [text.slice(0, at), text.slice(at)];
-}
-
-function* allTexts(header: readonly string[], blocks: readonly BlockTexts[]): Iterable<string> {
-  yield* header;
-  for (const block of blocks) yield* Object.values(block);
-}
-
-function setBlock(texts: BlockTexts, fonts: ReportFonts): SetBlock {
-  const style = fonts.measureStyle;
-  return {
-    number: setLine(texts.number, style),
-    first: setLine(texts.first, style),
-    value: setLine(texts.value, style),
-    limit: setLine(texts.limit, style),
-    current: setLine(texts.current, style),
-    result: setLine(texts.result, style),
-    comment: setLine(texts.comment, fonts.defaultStyleFor(texts.comment)),
-  };
-}
-
-/**
- * The one column of every block: as wide as the widest block (its number, its two lines of two
- * columns, its comment; the first line's date and location may reach further right, up to the
- * margin) and centred in the page. The right-hand column of lines 2 and 3 starts at one tab stop,
- * after the widest left-hand part with its gap, so limits and results line up from block to block.
- */
-function blockColumn(blocks: readonly SetBlock[]): BlockColumn {
-  let tab = 0;
-  let right = 0;
-  let alone = 0;
+export function paginate<T extends Pick<Block, 'height'>>(
+  blocks: readonly T[],
+  front: number,
+): T[][] {
+  const pages: T[][] = [[]];
+  let room = BLOCKS_TOP - front - BLOCKS_BOTTOM;
   for (const block of blocks) {
-    tab = Math.max(tab, block.value.width, block.current.width);
-    right = Math.max(right, block.limit.width, block.result.width);
-    alone = Math.max(alone, block.number.width, block.comment.width);
+    let page = pages[pages.length - 1]!;
+    if (page.length === MEASURES_PER_PAGE || (page.length > 0 && block.height > room)) {
+      pages.push((page = []));
+      room = BLOCKS_TOP - BLOCKS_BOTTOM;
+    }
+    page.push(block);
+    room -= block.height;
   }
-  const width = Math.min(Math.max(tab + right, alone) * MEASURE_FONT_SIZE, CONTENT_WIDTH);
-  return {
-    left: CONTENT_LEFT + (CONTENT_WIDTH - width) / 2,
-    tab: Math.min(tab * MEASURE_FONT_SIZE, CONTENT_WIDTH),
-  };
+  return pages;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -308,37 +245,29 @@ function drawHeader(
   }
 
   // The text area: 10 pt right of the logo, its lines centred in the height above a 10 pt gap.
-  const pitch = DEFAULT_FONT_SIZE * LINE_PITCH;
-  let lineTop = top - (HEADER_HEIGHT - HEADER_TEXT_GAP - pitch * lines.length) / 2;
-  for (const line of lines) {
-    canvas.line(HEADER_TEXT_LEFT, lineTop, line, DEFAULT_FONT_SIZE);
-    lineTop -= pitch;
-  }
+  const height = lines.reduce((sum, line) => sum + linePitch(line) * DEFAULT_FONT_SIZE, 0);
+  let lineTop = top - (HEADER_HEIGHT - HEADER_TEXT_GAP - height) / 2;
+  for (const line of lines)
+    lineTop = canvas.line(HEADER_TEXT_LEFT, lineTop, line, DEFAULT_FONT_SIZE);
 }
 
-/** One measure block in the column; returns the top of what follows it. */
-function drawMeasureBlock(
-  canvas: PageCanvas,
-  top: number,
-  block: SetBlock,
-  column: BlockColumn,
-): number {
-  const size = MEASURE_FONT_SIZE;
-  const room = (x: number) => (CONTENT_RIGHT - x) / size;
-  const left = column.left;
-  const tab = left + column.tab;
-  canvas.line(left, top, fitLine(block.first, room(left)), size);
-  for (const [first, second] of [
-    [block.value, block.limit],
-    [block.current, block.result],
-  ] as const) {
-    top -= size * LINE_PITCH;
-    canvas.line(left, top, fitLine(first, column.tab / size), size);
-    canvas.line(tab, top, fitLine(second, room(tab)), size);
+/** The front matter, each line centred on the page; returns the top of what follows it. */
+function drawFrontMatter(canvas: PageCanvas, top: number, lines: readonly FrontLine[]): number {
+  for (const { line, size, after } of lines) {
+    top = canvas.line((PAGE_WIDTH - line.inkWidth * size) / 2, top, line, size) - after;
   }
-  top -= size * LINE_PITCH;
-  canvas.line(left, top, fitLine(block.comment, room(left)), size);
-  top -= size * LINE_PITCH;
+  return top;
+}
+
+/** One measure block, centred on the page by its widest line; returns the top of what follows. */
+function drawMeasureBlock(canvas: PageCanvas, top: number, block: Block): number {
+  const size = MEASURE_FONT_SIZE;
+  const left = (PAGE_WIDTH - block.width) / 2;
+  for (const row of block.rows) {
+    let next = top;
+    for (const { dx, line } of row.parts) next = canvas.line(left + dx, top, line, size, row);
+    top = row.parts.length > 0 ? next : top - linePitch(row) * size;
+  }
   canvas.rule(
     CONTENT_LEFT,
     CONTENT_RIGHT,
@@ -354,16 +283,11 @@ function drawMeasureBlock(
 function drawPageNumber(canvas: PageCanvas, line: SetLine): void {
   const size = DEFAULT_FONT_SIZE;
   const x = (PAGE_WIDTH - line.width * size) / 2;
-  canvas.line(x, MARGIN / 2 + (size * LINE_PITCH) / 2, line, size);
+  canvas.line(x, MARGIN / 2 + (size * linePitch(line)) / 2, line, size);
 }
 
 // ---------------------------------------------------------------------------------------------
 // Texts and the logo.
-
-/** A text for one line: line breaks and other control characters become blanks. */
-function singleLine(text: string): string {
-  return text.replace(/[\u0000-\u001f\u007f\u0085\u2028\u2029]/g, ' ');
-}
 
 /**
  * The logo embedded once for all pages, or undefined for the placeholder: no logo, a format

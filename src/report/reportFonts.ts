@@ -1,7 +1,15 @@
-import { type PDFDocument, StandardFonts } from 'pdf-lib';
+import { PDFDict, type PDFDocument, type PDFFont, PDFName, StandardFonts } from 'pdf-lib';
 
 import type { AssetLoader, Logger } from '../platform/ports';
-import { Face, lacking, type TextStyle } from './reportText';
+import {
+  BLACK,
+  type Colour,
+  Face,
+  lacking,
+  type Metrics,
+  type TextStyle,
+  textStyle,
+} from './reportText';
 import { trueType } from './trueType';
 
 /**
@@ -25,6 +33,9 @@ function readCjkFont(assets: AssetLoader): Promise<Uint8Array> {
   return bytes;
 }
 
+/** Dark red: a failed result. Dark enough to stay near black when printed in grey. */
+const FAILED_RED: Colour = [0.8, 0, 0];
+
 /** The fonts of one document, each embedded once, and the styles its lines are set in. */
 export class ReportFonts {
   private cjk: Face | undefined;
@@ -32,10 +43,12 @@ export class ReportFonts {
   private constructor(
     /** The writer's default font (Helvetica, WinAnsi): header lines and comment lines. */
     readonly standard: Face,
-    private readonly standardMetrics: Metrics,
+    /** Its bold design, which every PDF reader has: failed results, the title. */
+    readonly standardBold: Face,
+    /** The writer's dingbats: the marks of a passed and a failed result. */
+    readonly marks: Face,
     /** Roboto, subset; absent when the report font has not been loaded. */
     readonly report: Face | undefined,
-    private readonly reportMetrics: Metrics | undefined,
   ) {}
 
   static async embed(
@@ -43,23 +56,45 @@ export class ReportFonts {
     reportFont: Uint8Array | undefined,
     logger: Logger,
   ): Promise<ReportFonts> {
-    const helvetica = await document.embedFont(StandardFonts.Helvetica);
-    const ascent = helvetica.heightAtSize(1, { descender: false });
-    const standardMetrics = { ascent, descent: helvetica.heightAtSize(1) - ascent };
+    const [standard, standardBold, marks] = await Promise.all(
+      [StandardFonts.Helvetica, StandardFonts.HelveticaBold, StandardFonts.ZapfDingbats].map(
+        (name) => document.embedFont(name),
+      ),
+    );
     const report = await embedReportFont(document, reportFont, logger);
-    return new ReportFonts(new Face(helvetica), standardMetrics, report?.face, report?.metrics);
+    return new ReportFonts(
+      new Face(standard!, standardMetrics(standard!)),
+      new Face(standardBold!, standardMetrics(standardBold!), true),
+      new Face(marks!, DINGBATS_METRICS),
+      report,
+    );
   }
 
   /** The measure lines: Roboto, else the default font; Chinese in Noto once it is embedded. */
   get measureStyle(): TextStyle {
-    return this.report
-      ? this.style([this.report, this.cjk], this.reportMetrics!)
-      : this.style([this.standard, this.cjk], this.standardMetrics);
+    return this.style([this.report ?? this.standard, this.cjk]);
   }
 
   /** Lines in the writer's default font: the header, comments and page numbers. */
   get standardStyle(): TextStyle {
-    return this.style([this.standard], this.standardMetrics);
+    return this.style([this.standard]);
+  }
+
+  /**
+   * Bold text: the default font's bold where it has the characters, else the measure lines'
+   * faces, emboldened; `failed` in red.
+   */
+  boldStyle(failed = false): TextStyle {
+    return this.style(
+      [this.standardBold, this.report, this.cjk],
+      true,
+      failed ? FAILED_RED : BLACK,
+    );
+  }
+
+  /** The mark of a result, in the dingbats, red when failed. */
+  markStyle(failed: boolean): TextStyle {
+    return this.style([this.marks], false, failed ? FAILED_RED : BLACK);
   }
 
   /**
@@ -84,35 +119,104 @@ export class ReportFonts {
   async embedCjk(document: PDFDocument, assets: AssetLoader, logger: Logger): Promise<void> {
     try {
       const bytes = await readCjkFont(assets);
-      this.cjk = new Face(await document.embedFont(bytes, { subset: true }));
+      const font = await document.embedFont(bytes, { subset: true });
+      this.cjk = new Face(font, fontMetrics(bytes, true));
     } catch (error) {
       logger.log('The Chinese report font could not be read; its characters print as "?"', error);
     }
   }
 
-  private style(faces: (Face | undefined)[], metrics: Metrics): TextStyle {
-    return { faces: faces.filter((face) => face !== undefined), ...metrics };
+  /**
+   * Tells readers which characters the marks are (a text extractor or screen reader otherwise
+   * reads the dingbats' codes as digits). Called once the pages are drawn, before the document is
+   * saved: the writer embeds a standard font again whenever text has been encoded in it since.
+   */
+  async nameMarks(document: PDFDocument, marks: readonly string[]): Promise<void> {
+    const font = this.marks.font;
+    const pairs = marks.map((mark) => {
+      const unicode = mark.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0');
+      return `<${this.marks.hex(mark)}> <${unicode}>`;
+    });
+    await font.embed();
+    const cmap = [
+      '/CIDInit /ProcSet findresource begin 12 dict begin begincmap',
+      '/CIDSystemInfo << /Registry (Adobe) /Ordering (UCS) /Supplement 0 >> def',
+      '/CMapName /Adobe-Identity-UCS def /CMapType 2 def',
+      '1 begincodespacerange <00> <FF> endcodespacerange',
+      `${pairs.length} beginbfchar`,
+      ...pairs,
+      'endbfchar endcmap CMapName currentdict /CMap defineresource pop end end',
+    ].join('\n');
+    const dictionary = document.context.lookup(font.ref, PDFDict);
+    dictionary.set(
+      PDFName.of('ToUnicode'),
+      document.context.register(document.context.stream(cmap)),
+    );
+  }
+
+  /** Each style made once (until the Chinese font joins), so that it keeps what it has set. */
+  private readonly styles = new Map<string, TextStyle>();
+
+  private style(faces: (Face | undefined)[], bold = false, colour: Colour = BLACK): TextStyle {
+    const present = faces.filter((face) => face !== undefined);
+    const key = `${present.map((face) => face.font.name).join()}|${bold}|${colour.join()}`;
+    let style = this.styles.get(key);
+    if (style === undefined) {
+      style = textStyle(present, bold, colour);
+      this.styles.set(key, style);
+    }
+    return style;
   }
 }
 
-/** Ascent and descent as fractions of the font size. */
-interface Metrics {
-  ascent: number;
-  descent: number;
+/**
+ * A standard font's ascent and descent from its metrics file. Its accented capitals reach above
+ * that ascent, which the least line pitch (reportText.ts) leaves room for.
+ */
+function standardMetrics(font: PDFFont): Metrics {
+  const ascent = font.heightAtSize(1, { descender: false });
+  return { ascent, descent: font.heightAtSize(1) - ascent, lineGap: 0 };
 }
 
-/** The metrics of each font's bytes, read once: they never change, and reading costs. */
-const metricsOfFont = new WeakMap<Uint8Array, Metrics>();
+/** The dingbats' metrics file gives no ascent and descent: these are its bounding box's. */
+const DINGBATS_METRICS: Metrics = { ascent: 0.82, descent: 0.143, lineGap: 0 };
 
-function fontMetrics(bytes: Uint8Array): Metrics {
-  let metrics = metricsOfFont.get(bytes);
+/** The metrics of each font's bytes, read once: they never change, and reading costs. */
+const metricsOfFont = new WeakMap<Uint8Array, Map<boolean, Metrics>>();
+
+/** OS/2 fsSelection's USE_TYPO_METRICS: the typographic ascent and descent are the ones to use. */
+const USE_TYPO_METRICS = 1 << 7;
+
+/**
+ * The font's line metrics, as text layout reads them: hhea's, or OS/2's typographic ones when the
+ * font says so or when `typographic` asks for them. The Chinese font is asked for them: it draws
+ * only what Roboto lacks, Han and CJK punctuation, which stay in its ideographic em box (its OS/2
+ * ascent and descent), while its hhea makes room for the stacked accents of its Latin letters.
+ */
+function fontMetrics(bytes: Uint8Array, typographic = false): Metrics {
+  let byKind = metricsOfFont.get(bytes);
+  if (byKind === undefined) metricsOfFont.set(bytes, (byKind = new Map()));
+  let metrics = byKind.get(typographic);
   if (metrics === undefined) {
     const font = trueType.create(bytes);
+    const em = font.unitsPerEm;
     metrics = {
-      ascent: font.ascent / font.unitsPerEm,
-      descent: Math.abs(font.descent) / font.unitsPerEm,
+      ascent: font.ascent / em,
+      descent: Math.abs(font.descent) / em,
+      lineGap: Math.max(0, font.lineGap) / em,
     };
-    metricsOfFont.set(bytes, metrics);
+    const os2 = font.tableBytes('OS/2');
+    if (os2 !== undefined && os2.length >= 74) {
+      const view = new DataView(os2.buffer, os2.byteOffset, os2.byteLength);
+      if (typographic || (view.getUint16(62) & USE_TYPO_METRICS) !== 0) {
+        metrics = {
+          ascent: view.getInt16(68) / em, // sTypoAscender
+          descent: Math.abs(view.getInt16(70)) / em, // sTypoDescender
+          lineGap: Math.max(0, view.getInt16(72)) / em, // sTypoLineGap
+        };
+      }
+    }
+    byKind.set(typographic, metrics);
   }
   return metrics;
 }
@@ -126,11 +230,11 @@ async function embedReportFont(
   document: PDFDocument,
   bytes: Uint8Array | undefined,
   logger: Logger,
-): Promise<{ face: Face; metrics: Metrics } | undefined> {
+): Promise<Face | undefined> {
   if (bytes === undefined) return undefined;
   try {
     const font = await document.embedFont(bytes, { subset: true });
-    return { face: new Face(font), metrics: fontMetrics(bytes) };
+    return new Face(font, fontMetrics(bytes));
   } catch (error) {
     logger.log('The report font could not be read; the measure lines use the default font', error);
     return undefined;

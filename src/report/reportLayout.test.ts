@@ -11,8 +11,8 @@ import type { Measure } from '../store/measure';
 import { filedMeasure, openMemoryPreferences, silentLogger, type Location } from '../test/measures';
 import { type PdfLine, type PdfPage, readPdf, texts } from '../test/pdfReader';
 import { reportModel } from '../test/reportModel';
-import { inkIn, popplerDraw, popplerFonts, popplerText } from '../test/poppler';
-import { buildReport, MARGIN, PAGE_WIDTH } from './report';
+import { inkIn, popplerDraw, popplerFonts, popplerText, popplerWords } from '../test/poppler';
+import { buildReport, MARGIN, PAGE_HEIGHT, PAGE_WIDTH } from './report';
 import { CJK_FONT_ASSET } from './reportFonts';
 
 // ---------------------------------------------------------------------------------------------
@@ -138,9 +138,14 @@ describe('buildReport in Chinese', () => {
       '王小明',
       '上海电气安装有限公司',
       'Via Roma 1, Milano',
+      t('Rapporto di misura'),
+      `${t('Data del rapporto')}: 2026/12/20 · ${t('Misure')}: 1 · ${t('Superate')}: 1 · ` +
+        `${t('Non superate')}: 0`,
+      `VARLON · ${t('Numero di serie')}: 23000142 · ${t('Firmware')}: FW 1.04.2 · ` +
+        `${t('data di calibrazione')}: 2023/3/15`,
       `${t('Numero misura')}:#1    2024/6/5    装置 1 › 配电盘 2`,
       `${t('Valore misurazione')}:0.012 Ω${' '.repeat(18)}${t('Limite misurazione')}:0.5 Ω`,
-      `${t('Corrente')}:10.0 A${' '.repeat(40)}${t('Esito')}:${t('Ok')}`,
+      `${t('Corrente')}:10.0 A${' '.repeat(40)}${t('Esito')}: ✔ ${t('Ok')}`,
       `${t('commento')}:${comment}`,
       '1 / 1',
     ]);
@@ -148,7 +153,7 @@ describe('buildReport in Chinese', () => {
 
   it('draws Han in Noto Sans SC and Latin, digits and Ω in Roboto, run by run', async () => {
     const { page } = await chineseReport();
-    const runs = page.lines.slice(0, 7).flatMap((line) => line.runs);
+    const runs = page.lines.slice(0, -1).flatMap((line) => line.runs); // all but "1 / 1"
     const fontOf = (character: string) =>
       runs.filter((run) => run.text.includes(character)).map((run) => run.font.split('-')[0]);
     for (const run of runs) {
@@ -157,7 +162,8 @@ describe('buildReport in Chinese', () => {
     expect(new Set(fontOf('王'))).toEqual(new Set(['NotoSansSC']));
     expect(new Set(['Ω', '#', '0', '›'].flatMap(fontOf))).toEqual(new Set(['Roboto']));
     // On the first line and the comment line each run starts where the one before it ends.
-    for (const line of [page.lines[3]!, page.lines[6]!]) {
+    const first = page.lines.find((line) => line.text.includes(':#1'))!;
+    for (const line of [first, page.lines.at(-2)!]) {
       expect(line.runs.length).toBeGreaterThan(1);
       line.runs.slice(1).forEach((run, i) => {
         const before = line.runs[i]!;
@@ -279,7 +285,7 @@ describe('buildReport in Chinese', () => {
     silentLogger.messages.length = 0;
     const { page } = await chineseReport(recordingAssets([], true));
     expect(texts(page)[0]).toBe('???');
-    expect(texts(page)[6]).toMatch(/^\?+:\?{7}$/);
+    expect(texts(page).at(-2)).toMatch(/^\?+:\?{7}$/); // the comment, above "1 / 1"
     expect(silentLogger.messages.some((message) => message.includes('Chinese report font'))).toBe(
       true,
     );
@@ -287,63 +293,178 @@ describe('buildReport in Chinese', () => {
 });
 
 describe('buildReport layout', () => {
-  it('centres the block column and lines up limits and results from block to block', async () => {
-    const model = await newModel('it');
-    const measures = await filedMeasures([['Impianto 1'], ['Impianto 1'], ['Impianto 1']]);
-    // Left-hand parts of different widths: 12.345 Ω and 9.5 A against 0.012 Ω and 10.0 A.
-    measures[1]!.value = 12.345;
-    measures[1]!.current = 9.5;
-    measures[2]!.header.comment = 'Giunto quadro';
-    model.measures = measures;
-    const [page] = (await readPdf(await buildReport(model))).pages;
-    const found = blocks(page!, 'Numero misura');
-    expect(found).toHaveLength(3);
+  it.each([
+    // language, the measures' locations and comments: a long German block, a Chinese, an Italian
+    [
+      'de',
+      [
+        [['Gebäudetechnik Nord', 'Niederspannungsverteilung', 'Schutzleiterschiene 12'], ''],
+        [['Gebäude 2', 'Schrank 3'], 'Äußere Verbindung geprüft, Kabel bei Gelegenheit ersetzen'],
+        [['Gebäude 2'], ''],
+      ],
+    ],
+    [
+      'zh',
+      [
+        [['装置 1', '配电盘 2', '线路 3'], '配电箱接地良好'],
+        [['装置 1'], ''],
+      ],
+    ],
+    [
+      'it',
+      [
+        [['Stabilimento Nord', 'Quadro generale 2', 'Linea 3'], 'Giunto quadro'],
+        [['Impianto 1'], ''],
+      ],
+    ],
+  ] as [string, [Location, string][]][])(
+    'centres every block on the page by its widest line, in %s: gaps within 2 pt',
+    async (language, filed) => {
+      const model = await newModel(language);
+      const measures = await filedMeasures(filed.map(([location]) => location));
+      measures.forEach((measure, i) => (measure.header.comment = filed[i]![1]));
+      measures[1]!.value = 12.345; // a wider left-hand part than the others'
+      model.measures = measures;
+      const bytes = await buildReport(model);
+      const [page] = (await readPdf(bytes)).pages;
+      const words = await popplerWords(bytes);
+      // Each block runs from its first line's box down to the next block's first line.
+      const starts = page!.lines
+        .filter((line) => /:#\d+/.test(line.text))
+        .map((line) => PAGE_HEIGHT - line.y - 15);
+      expect(starts).toHaveLength(measures.length);
+      const pageNumberTop = PAGE_HEIGHT - MARGIN;
+      starts.forEach((top, i) => {
+        const bottom = starts[i + 1] ?? pageNumberTop;
+        const inBlock = words.filter((word) => word.yMin >= top && word.yMax <= bottom);
+        expect(inBlock.length).toBeGreaterThan(5);
+        const left = Math.min(...inBlock.map((word) => word.xMin));
+        const right = PAGE_WIDTH - Math.max(...inBlock.map((word) => word.xMax));
+        expect(Math.abs(left - right)).toBeLessThanOrEqual(2);
+        expect(left).toBeGreaterThanOrEqual(MARGIN - 0.5);
+      });
+    },
+  );
 
-    const left = found[0]![0]!.x;
-    const tab = found[0]![1]!.runs[1]!.x;
-    for (const [first, value, current, comment] of found) {
-      for (const line of [first, value, current, comment]) {
-        if (line !== undefined) expect(line.x).toBeCloseTo(left, 6);
-      }
-      expect(value!.runs[1]).toMatchObject({ text: 'Limite misurazione:0.5 Ω' });
-      expect(value!.runs[1]!.x).toBeCloseTo(tab, 6);
-      expect(current!.runs[1]!.text).toBe('Esito:Ok');
-      expect(current!.runs[1]!.x).toBeCloseTo(tab, 6);
-    }
-    // The column is as wide as its widest line (the first lines aside) and centred in the page.
-    const right = Math.max(...found.flatMap((block) => block.slice(1).map(end)));
-    expect((left + right) / 2).toBeCloseTo(PAGE_WIDTH / 2, 3);
-    expect(left).toBeGreaterThan(MARGIN + 10);
+  it('keeps a path whole: on the first line when it fits, else on lines of its own', async () => {
+    const model = await newModel('de');
+    const nine: Location = ['Gebäude 2', 'Schrank 3', 'Verteiler']; // three levels of 9 characters
+    const long: Location = [
+      'Produktionshalle Nord-Ost Erdgeschoss',
+      'Hauptverteilung Niederspannung Feld 12',
+      'Abgang Kälteanlage Dachzentrale Reserve',
+    ];
+    const wide: Location = ['Gebäudeteil Ost', 'Schaltschrank 3', 'Stromkreis 12a'];
+    model.measures = await filedMeasures([nine, wide, long]);
+    const bytes = await buildReport(model);
+    const [page] = (await readPdf(bytes)).pages;
+    const lines = page!.lines.map((line) => line.text);
+    expect(lines.some((text) => text.includes('…'))).toBe(false);
+    expect(lines).toContain('Messnummer:#1    05.06.24    Gebäude 2 › Schrank 3 › Verteiler');
+
+    const wrapped = (number: string) => {
+      const at = lines.findIndex((text) => text.startsWith(`Messnummer:#${number} `));
+      return lines.slice(
+        at + 1,
+        lines.findIndex((text, i) => i > at && text.startsWith('Messwert')),
+      );
+    };
+    // Too long beside the number and the date: on a line of its own.
+    expect(lines).toContain('Messnummer:#2    05.06.24');
+    expect(wrapped('2')).toEqual([wide.join(' › ')]);
+    // Too long for one line: cut after its separators, each line whole levels, nothing lost.
+    const parts = wrapped('3');
+    expect(parts.length).toBeGreaterThan(1);
+    expect(parts.join(' ')).toBe(long.join(' › '));
+    for (const part of parts.slice(0, -1)) expect(part.endsWith(' ›')).toBe(true);
+    for (const line of page!.lines)
+      expect(end(line)).toBeLessThanOrEqual(PAGE_WIDTH - MARGIN + 0.01);
+    const text = (await popplerText(bytes)).join('\n');
+    for (const level of [...nine, ...wide, ...long]) expect(text).toContain(level);
   });
 
-  it('shows date, location path and "n / N" on a two-page report', async () => {
+  it('takes fewer blocks on a page when their lines do not fit, numbering the pages right', async () => {
     const model = await newModel('it');
-    const long: Location = ['Stabilim. Nord', 'Cabina elettrica', 'Interruttore generale 123'];
-    model.measures = await filedMeasures([
-      ['Impianto 1', 'Quadro 2', 'Linea 3'],
-      ...Array.from({ length: 8 }, (): Location => ['Impianto 1', 'Quadro 2']),
-      long,
-    ]);
+    const long: Location = [
+      'Stabilimento di produzione Nord-Est',
+      'Quadro generale di bassa tensione 12',
+      'Interruttore generale della linea 123',
+    ];
+    const measures = await filedMeasures([...Array.from({ length: 9 }, () => long)]);
+    for (const measure of measures) {
+      measure.header.comment = 'Verificato il collegamento equipotenziale del quadro e dei tubi';
+    }
+    model.measures = measures;
     const read = await readPdf(await buildReport(model));
-    expect(read.pageCount).toBe(2);
-    const [first, second] = read.pages;
-    expect(texts(first!)).toContain(
-      'Numero misura:#1    05/06/24    Impianto 1 › Quadro 2 › Linea 3',
+    expect(read.pageCount).toBeGreaterThan(1);
+    const numbers = read.pages.flatMap((page) =>
+      page.lines.map((line) => /^Numero misura:#(\d+)/.exec(line.text)?.[1]).filter(Boolean),
     );
-    expect(texts(first!)).toContain('Numero misura:#2    05/06/24    Impianto 1 › Quadro 2');
-    // A path that does not fit is cut with "…" before the right margin.
-    const cut = second!.lines[3]!;
-    expect(cut.text).toMatch(/^Numero misura:#10 {4}05\/06\/24 {4}Stabilim\. Nord › Cabina .*…$/);
-    expect(end(cut)).toBeLessThanOrEqual(PAGE_WIDTH - MARGIN + 0.01);
-
+    expect(numbers.map(Number)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
     read.pages.forEach((page, i) => {
-      const number = page.lines[page.lines.length - 1]!;
-      expect(number).toMatchObject({ text: `${i + 1} / 2`, font: 'Helvetica', size: 12 });
-      expect(number.x + number.width / 2).toBeCloseTo(PAGE_WIDTH / 2, 3);
-      expect(number.y).toBeGreaterThan(0);
-      expect(number.y).toBeLessThan(MARGIN);
+      const number = page.lines.at(-1)!;
+      expect(number.text).toBe(`${i + 1} / ${read.pageCount}`);
+      // Every measure line ends above the column's closing 20 pt.
+      for (const line of page.lines.slice(0, -1)) {
+        expect(line.y).toBeGreaterThan(MARGIN + 10 + 20);
+      }
     });
   });
+
+  it.each([
+    // language, font of the lines, how the location is filed, the comment, the two lines' text
+    [
+      'de',
+      'Helvetica',
+      ['Impianto 1'],
+      `${'gjpqy '.repeat(14)}ÄÖÜ ÄÖÜ Ärger Übung`,
+      /gjpqy/,
+      /ÄÖÜ/,
+    ],
+    ['de', 'Roboto', [`${'gjpqy '.repeat(11)}gjpqy`, 'ÄÖÜ Ärger Übung'], '', /gjpqy/, /ÄÖÜ/],
+    [
+      'zh',
+      'NotoSansSC',
+      ['装置 1'],
+      '接地良好，螺栓紧固。'.repeat(8),
+      /螺栓/,
+      /^螺栓|^紧固|^，|^接地|^良好|^。/,
+    ],
+  ] as [string, string, Location, string, RegExp, RegExp][])(
+    'leaves white between two lines at 300 dpi, in %s, the lower in %s',
+    async (language, font, location, comment, upperText, lowerText) => {
+      const model = await newModel(language);
+      const [measure] = await filedMeasures([location]);
+      measure!.header.comment = comment;
+      model.measures = [measure!];
+      const bytes = await buildReport(model);
+      const [page] = (await readPdf(bytes)).pages;
+      const at = page!.lines.findIndex(
+        (line, i) => lowerText.test(line.text) && upperText.test(page!.lines[i - 1]?.text ?? ''),
+      );
+      expect(at).toBeGreaterThan(0);
+      const [upper, lower] = [page!.lines[at - 1]!, page!.lines[at]!];
+      expect(lower.runs.some((run) => run.font.startsWith(font))).toBe(true);
+      // The rows between the two baselines, across both lines: one row at least without ink.
+      const drawing = await popplerDraw(bytes, 300);
+      const scale = 300 / 72;
+      const x0 = Math.round(Math.min(upper.x, lower.x) * scale);
+      const x1 = Math.round(Math.max(end(upper), end(lower)) * scale);
+      const rowHasInk = (row: number) => {
+        for (let x = x0; x < x1; x++)
+          if (drawing.pixels[row * drawing.width + x]! < 128) return true;
+        return false;
+      };
+      const top = Math.round((PAGE_HEIGHT - upper.y) * scale);
+      const bottom = Math.round((PAGE_HEIGHT - lower.y) * scale);
+      const inked = Array.from({ length: bottom - top }, (_, i) => rowHasInk(top + i));
+      // A white row between the upper line's descenders and the dots over the capitals: higher
+      // above the lower baseline than the white between a capital and its dots (under 0.8 em).
+      const clear = inked.filter((ink, row) => !ink && (bottom - top - row) / scale > 0.8 * 15);
+      expect(inked[0]).toBe(true);
+      expect(clear.length).toBeGreaterThanOrEqual(1);
+    },
+  );
 
   it('lists the measures in the memory tree order: locations by the number of their name, measures by number', async () => {
     const model = await newModel('it');

@@ -78,35 +78,50 @@ async function seededReport(model: ReportModel): Promise<Uint8Array> {
 
 describe('a report built from its description', () => {
   it.each([
-    ['in Italian with the logo and Roboto', 'it', true, true, ''],
-    ['in Chinese, with the Chinese font read through the services', 'zh', true, true, '配电箱'],
-    ['without the report font: the default font, "Ohm"', 'en', false, false, ''],
-  ])('%s is the report of the model, byte for byte', async (_, language, logo, font, comment) => {
-    const modelReads: string[] = [];
-    const model = await newModel(language, recordingAssets(modelReads));
-    if (logo) model.logo = LOGO;
-    if (font) model.reportFont = await assets.readBytes('roboto/Roboto-Regular.ttf');
-    if (comment) model.measures[0]!.header.comment = comment;
-    const fromModel = await seededReport(model);
+    ['in Italian with the logo and Roboto', 'it', true, true, '', undefined],
+    [
+      'in Chinese, with the Chinese font read through the services',
+      'zh',
+      true,
+      true,
+      '配电箱',
+      undefined,
+    ],
+    ['without the report font: the default font, "Ohm"', 'en', false, false, '', undefined],
+    ['of one location, named in its title', 'it', false, true, '', 'Impianto 1 › Quadro 2'],
+  ])(
+    '%s is the report of the model, byte for byte',
+    async (_, language, logo, font, comment, scope) => {
+      const modelReads: string[] = [];
+      const appModel = await newModel(language, recordingAssets(modelReads));
+      const model: ReportModel = scope === undefined ? appModel : { ...appModel, scope };
+      if (logo) model.logo = LOGO;
+      if (font) model.reportFont = await assets.readBytes('roboto/Roboto-Regular.ttf');
+      if (comment) model.measures[0]!.header.comment = comment;
+      const fromModel = await seededReport(model);
 
-    // What a worker receives: the description through the structured clone of postMessage.
-    const request = structuredClone(describeReport(model));
-    const described: string[] = [];
-    const logged: string[] = [];
-    const fromRequest = await seededReport(
-      reportModelOf(request, {
-        assets: recordingAssets(described),
-        logger: { log: (message) => logged.push(message) },
-      }),
-    );
+      // What a worker receives: the description through the structured clone of postMessage.
+      const request = structuredClone(describeReport(model));
+      const described: string[] = [];
+      const logged: string[] = [];
+      const fromRequest = await seededReport(
+        reportModelOf(request, {
+          assets: recordingAssets(described),
+          logger: { log: (message) => logged.push(message) },
+        }),
+      );
 
-    expect(Buffer.from(fromRequest).equals(Buffer.from(fromModel))).toBe(true);
-    expect(described).toEqual(modelReads);
-    expect(described).toEqual(comment ? [CJK_FONT_ASSET] : []);
-    expect(logged).toEqual([]);
-    const [page] = (await readPdf(fromRequest)).pages;
-    expect(page!.lines.some((line) => line.text.startsWith('Mario Rossi'))).toBe(true);
-  });
+      expect(Buffer.from(fromRequest).equals(Buffer.from(fromModel))).toBe(true);
+      expect(described).toEqual(modelReads);
+      expect(described).toEqual(comment ? [CJK_FONT_ASSET] : []);
+      expect(logged).toEqual([]);
+      const [page] = (await readPdf(fromRequest)).pages;
+      expect(page!.lines.some((line) => line.text.startsWith('Mario Rossi'))).toBe(true);
+      if (scope !== undefined) {
+        expect(page!.lines.map((line) => line.text)).toContain(`Rapporto di misura — ${scope}`);
+      }
+    },
+  );
 
   it('holds the report labels of the model language and the time the report was asked for', async () => {
     const model = await newModel('de', assets);

@@ -14,13 +14,21 @@ export const REPORT_LABELS = [
   'Ok',
   'Non Ok',
   'commento',
+  'Rapporto di misura',
+  'Data del rapporto',
+  'Numero di serie',
+  'Firmware',
+  'data di calibrazione',
+  'Misure',
+  'Superate',
+  'Non superate',
 ] as const;
 export type ReportLabel = (typeof REPORT_LABELS)[number];
 
 /** The report model without its services: the translations as their values, the clock read. */
 export type ReportRequest = Pick<
   ReportModel,
-  'measures' | 'fullName' | 'companyInfo' | 'additionalInfo' | 'logo' | 'reportFont'
+  'measures' | 'fullName' | 'companyInfo' | 'additionalInfo' | 'logo' | 'reportFont' | 'scope'
 > & {
   language: string;
   labels: Record<ReportLabel, string>;
@@ -42,6 +50,7 @@ export function describeReport(model: ReportModel): ReportRequest {
     additionalInfo: model.additionalInfo,
     logo: model.logo,
     reportFont: model.reportFont,
+    ...(model.scope === undefined ? {} : { scope: model.scope }),
     language: model.translations.currentLanguage(),
     labels,
     createdAt: model.platform.clock.now(),

@@ -1,5 +1,12 @@
 import type { PDFFont } from 'pdf-lib';
 
+/** Ascent, descent (positive below the baseline) and line gap, as fractions of the size. */
+export interface Metrics {
+  ascent: number;
+  descent: number;
+  lineGap: number;
+}
+
 /**
  * An embedded font and the characters it has glyphs for. Each character is encoded and measured
  * once per document: the PDF writer looks up and encodes every text it is handed anew, a cost
@@ -11,7 +18,12 @@ export class Face {
   private readonly widths = new Map<string, number>();
   private readonly characters: ReadonlySet<number>;
 
-  constructor(readonly font: PDFFont) {
+  constructor(
+    readonly font: PDFFont,
+    readonly metrics: Metrics,
+    /** A bold design of its own (a line meant bold in another face is drawn emboldened). */
+    readonly bold = false,
+  ) {
     this.characters = new Set(font.getCharacterSet());
   }
 
@@ -48,33 +60,53 @@ export class Face {
   }
 }
 
+/** Red, green and blue, each from 0 to 1. */
+export type Colour = readonly [number, number, number];
+export const BLACK: Colour = [0, 0, 0];
+
 /**
- * The faces a kind of line is set in, the first preferred, and where the line's baseline sits:
- * the ascent and descent of the first face, as fractions of the size, so that a line keeps its
- * place whichever faces its characters take.
+ * The faces a kind of text is set in, the first preferred, its colour and whether it is bold;
+ * with the face of each character and the lines it has set, since a report sets the same
+ * labels and values a thousand times.
  */
 export interface TextStyle {
-  faces: readonly Face[];
-  ascent: number;
-  descent: number;
+  readonly faces: readonly Face[];
+  readonly colour: Colour;
+  readonly bold: boolean;
+  readonly faceOf: Map<string, Face | null>;
+  readonly lines: Map<string, SetLine>;
 }
 
-/** A part of a line in one face. */
+export function textStyle(faces: readonly Face[], bold = false, colour: Colour = BLACK): TextStyle {
+  return { faces, bold, colour, faceOf: new Map(), lines: new Map() };
+}
+
+/** The most lines a style keeps: the repeated ones are the short labels and values. */
+const KEPT_LINES = 4096;
+
+/** A part of a line in one face and colour; `embolden` for a bold text in a face that is not. */
 export interface Run {
   face: Face;
   text: string;
+  colour: Colour;
+  embolden: boolean;
 }
 
-/** A line ready to draw: its runs, one after the other, its style's baseline, its advance. */
+/** A line ready to draw: its runs one after the other, its advance, the metrics of its faces. */
 export interface SetLine {
   runs: Run[];
-  style: TextStyle;
   /** At size 1. */
   width: number;
+  /** The advance without the blanks at its end, where its ink ends. */
+  inkWidth: number;
+  /** The tallest ascent and deepest descent of the faces it is drawn in. */
+  metrics: Metrics;
 }
 
 export const MISSING_GLYPH = '?';
 const ELLIPSIS = '…';
+/** The least line pitch, as a fraction of the size, whatever the fonts say. */
+export const MIN_LINE_PITCH = 1.2;
 
 /** The characters of the text that none of the faces has. */
 export function lacking(text: string, faces: readonly Face[]): string[] {
@@ -85,36 +117,91 @@ export function lacking(text: string, faces: readonly Face[]): string[] {
   return missing;
 }
 
+/** The metrics that hold every one of the lines: the tallest ascent, the deepest descent. */
+export function rowMetrics(lines: readonly SetLine[]): Metrics {
+  let ascent = 0;
+  let descent = 0;
+  let lineGap = 0;
+  for (const { metrics } of lines) {
+    ascent = Math.max(ascent, metrics.ascent);
+    descent = Math.max(descent, metrics.descent);
+    lineGap = Math.max(lineGap, metrics.lineGap);
+  }
+  return { ascent, descent, lineGap };
+}
+
+function metricsOf(runs: readonly Run[], fallback: Face): Metrics {
+  if (runs.length === 0) return fallback.metrics;
+  let { ascent, descent, lineGap } = runs[0]!.face.metrics;
+  for (const { face } of runs) {
+    ascent = Math.max(ascent, face.metrics.ascent);
+    descent = Math.max(descent, face.metrics.descent);
+    lineGap = Math.max(lineGap, face.metrics.lineGap);
+  }
+  return { ascent, descent, lineGap };
+}
+
+/** The distance from one baseline to the next, as a fraction of the size. */
+export function linePitch(line: Pick<SetLine, 'metrics'>): number {
+  const { ascent, descent, lineGap } = line.metrics;
+  return Math.max(MIN_LINE_PITCH, ascent + descent + lineGap);
+}
+
 /**
  * The text cut into runs, each character in the first face of the style that has it; a character
  * that no face has is drawn as "?" in the first face, never as an empty box.
  */
 export function setLine(text: string, style: TextStyle): SetLine {
+  const kept = style.lines.get(text);
+  if (kept !== undefined) return kept;
   const runs: Run[] = [];
   let last: Run | undefined;
-  let width = 0;
+  const first = style.faces[0]!;
   for (const character of text) {
-    let face = style.faces.find((candidate) => candidate.has(character));
-    let drawn = character;
+    let face = style.faceOf.get(character);
     if (face === undefined) {
-      face = style.faces[0]!;
-      drawn = MISSING_GLYPH;
+      face = style.faces.find((candidate) => candidate.has(character)) ?? null;
+      style.faceOf.set(character, face);
     }
-    width += face.width(drawn);
+    const drawn = face === null ? MISSING_GLYPH : character;
+    face ??= first;
     if (last !== undefined && last.face === face) last.text += drawn;
-    else runs.push((last = { face, text: drawn }));
+    else {
+      last = { face, text: drawn, colour: style.colour, embolden: style.bold && !face.bold };
+      runs.push(last);
+    }
   }
-  return { runs, style, width };
+  const line = lineOf(runs, first);
+  if (style.lines.size < KEPT_LINES) style.lines.set(text, line);
+  return line;
+}
+
+/** The lines one after the other, as one line. */
+export function joinLines(...lines: SetLine[]): SetLine {
+  const runs = lines.flatMap((line) => line.runs);
+  const fallback = lines.find((line) => line.runs.length > 0)?.runs[0]?.face;
+  return fallback === undefined ? lines[0]! : lineOf(runs, fallback);
+}
+
+function lineOf(runs: Run[], fallback: Face): SetLine {
+  let width = 0;
+  let inkWidth = 0;
+  for (const run of runs) {
+    const trimmed = run.text.trimEnd();
+    if (trimmed !== '') inkWidth = width + run.face.width(trimmed);
+    width += run.face.width(run.text);
+  }
+  return { runs, width, inkWidth, metrics: metricsOf(runs, fallback) };
 }
 
 /**
  * The line as it fits in the width (at size 1): unchanged when it fits, else cut at a character
- * and ended with "…" in the style's first face.
+ * and ended with "…" in its first run's face.
  */
 export function fitLine(line: SetLine, width: number): SetLine {
   if (line.width <= width) return line;
-  const ellipsisFace = line.style.faces[0]!;
-  let room = width - ellipsisFace.width(ELLIPSIS);
+  const first = line.runs[0]!;
+  let room = width - first.face.width(ELLIPSIS);
   const runs: Run[] = [];
   for (const run of line.runs) {
     let kept = '';
@@ -124,14 +211,63 @@ export function fitLine(line: SetLine, width: number): SetLine {
       room -= advance;
       kept += character;
     }
-    if (kept !== '') runs.push({ face: run.face, text: kept });
+    if (kept !== '') runs.push({ ...run, text: kept });
     if (kept !== run.text) break;
   }
   const last = runs[runs.length - 1];
   if (last !== undefined) last.text = last.text.trimEnd();
-  if (last !== undefined && last.face === ellipsisFace) last.text += ELLIPSIS;
-  else runs.push({ face: ellipsisFace, text: ELLIPSIS });
-  const kept = runs.filter((run) => run.text !== '');
-  const keptWidth = kept.reduce((sum, run) => sum + run.face.width(run.text), 0);
-  return { runs: kept, style: line.style, width: keptWidth };
+  if (last !== undefined && last.face === first.face) last.text += ELLIPSIS;
+  else runs.push({ ...first, text: ELLIPSIS });
+  return lineOf(
+    runs.filter((run) => run.text !== ''),
+    first.face,
+  );
+}
+
+/** A blank: where a text is cut when nothing else is said. */
+const AFTER_BLANKS = /(?<=\s)/u;
+
+/**
+ * The text in lines no wider than the width (at size 1): cut after the breaks (a separator), a
+ * piece still too wide cut after its blanks, and a word wider than a line between characters.
+ * Nothing is left out; each line loses the blanks at its end.
+ */
+export function wrapText(
+  text: string,
+  style: TextStyle,
+  width: number,
+  breaks: RegExp = AFTER_BLANKS,
+): SetLine[] {
+  const whole = setLine(text, style);
+  if (whole.inkWidth <= width) return [whole];
+  const fits = (candidate: string) => setLine(candidate.trimEnd(), style).width <= width;
+  const lines: SetLine[] = [];
+  let current = '';
+  const flush = () => {
+    if (current.trim() !== '') lines.push(setLine(current.trimEnd(), style));
+    current = '';
+  };
+  for (const piece of text.split(breaks).filter((part) => part !== '')) {
+    if (fits(current + piece)) {
+      current += piece;
+      continue;
+    }
+    flush();
+    if (fits(piece)) current = piece;
+    else if (breaks !== AFTER_BLANKS) {
+      const cut = wrapText(piece, style, width);
+      current = cut
+        .pop()!
+        .runs.map((run) => run.text)
+        .join('');
+      lines.push(...cut);
+    } else {
+      for (const character of piece) {
+        if (current !== '' && !fits(current + character)) flush();
+        current += character;
+      }
+    }
+  }
+  flush();
+  return lines.length > 0 ? lines : [whole];
 }

@@ -106,3 +106,72 @@ export function inkIn(page: GreyPage, x0: number, y0: number, x1: number, y1: nu
   }
   return dark / Math.max(1, (right - left) * (bottom - top));
 }
+
+/** A word as pdftotext -bbox places it, in PDF points from the page's top left corner. */
+export interface PopplerWord {
+  text: string;
+  xMin: number;
+  yMin: number;
+  xMax: number;
+  yMax: number;
+}
+
+/** The words of the first page with their boxes, as pdftotext -bbox gives them. */
+export function popplerWords(bytes: Uint8Array): Promise<PopplerWord[]> {
+  return withFile(bytes, async (file) => {
+    const { stdout } = await run('pdftotext', ['-bbox', '-f', '1', '-l', '1', file, '-']);
+    const words: PopplerWord[] = [];
+    const word =
+      /<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)<\/word>/g;
+    for (const match of stdout.matchAll(word)) {
+      const [xMin, yMin, xMax, yMax] = match.slice(1, 5).map(Number) as [
+        number,
+        number,
+        number,
+        number,
+      ];
+      words.push({ text: match[5]!, xMin, yMin, xMax, yMax });
+    }
+    return words;
+  });
+}
+
+/**
+ * The mean colour of the ink (pixels not near white) in a box of the first page, given in PDF
+ * points from the bottom left corner, as pdftoppm draws it in colour at 150 dpi.
+ */
+export function popplerColourAt(
+  bytes: Uint8Array,
+  x0: number,
+  y0: number,
+  x1: number,
+  y1: number,
+): Promise<{ red: number; green: number; blue: number }> {
+  return withFile(bytes, async (file) => {
+    const dpi = 150;
+    const out = path.join(path.dirname(file), 'page');
+    await run('pdftoppm', ['-r', String(dpi), '-f', '1', '-l', '1', '-singlefile', file, out]);
+    const ppm = await readFile(`${out}.ppm`);
+    // P6 <width> <height> 255, one blank, then red, green and blue of each pixel.
+    const header = /^P6\s+(\d+)\s+(\d+)\s+255\s/.exec(ppm.subarray(0, 40).toString('latin1'))!;
+    const width = Number(header[1]);
+    const height = Number(header[2]);
+    const pixels = ppm.subarray(header[0].length);
+    const scale = dpi / 72;
+    const sum = { red: 0, green: 0, blue: 0 };
+    let inked = 0;
+    for (let y = Math.round(height - y1 * scale); y < Math.round(height - y0 * scale); y++) {
+      for (let x = Math.round(x0 * scale); x < Math.round(x1 * scale); x++) {
+        const at = 3 * (y * width + x);
+        const [red, green, blue] = [pixels[at]!, pixels[at + 1]!, pixels[at + 2]!];
+        if (Math.min(red, green, blue) > 200) continue;
+        sum.red += red;
+        sum.green += green;
+        sum.blue += blue;
+        inked++;
+      }
+    }
+    const mean = (value: number) => value / Math.max(1, inked);
+    return { red: mean(sum.red), green: mean(sum.green), blue: mean(sum.blue) };
+  });
+}

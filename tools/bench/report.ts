@@ -11,6 +11,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
+import { PDFDocument } from 'pdf-lib';
+
 import { AppModel } from '../../src/app/AppModel';
 import { createNodePlatform } from '../../src/platform/node';
 import { MemoryBackend } from '../../src/platform/node/keyValue';
@@ -85,7 +87,7 @@ async function report(
   language: string,
   measures: Measure[],
   [fullName, companyInfo, additionalInfo]: Header,
-): Promise<{ ms: number; bytes: number }> {
+): Promise<{ ms: number; bytes: number; pages: number }> {
   const translations = new Translations(platform);
   await translations.settled();
   translations.changeLanguage(language);
@@ -97,7 +99,8 @@ async function report(
   const ms = await best(async () => {
     pdf = await buildReport(model);
   });
-  return { ms, bytes: pdf.length };
+  const pages = (await PDFDocument.load(pdf, { updateMetadata: false })).getPageCount();
+  return { ms, bytes: pdf.length, pages };
 }
 
 async function best(work: () => Promise<unknown>): Promise<number> {
@@ -201,15 +204,15 @@ async function main(): Promise<void> {
       }),
     );
 
-    const pages = Math.ceil(COUNT / 9);
     const lines: [string, string | number, string?][] = [
       ['report/measures', COUNT],
-      ['report/pages', pages],
+      ['report/pages', latin.pages],
       ['report/ms', latin.ms.toFixed(1), 'ms'],
-      ['report/ms per page', (latin.ms / pages).toFixed(3), 'ms'],
+      ['report/ms per page', (latin.ms / latin.pages).toFixed(3), 'ms'],
       ['report/pdf bytes', latin.bytes, 'B'],
+      ['report zh/pages', chinese.pages],
       ['report zh/ms', chinese.ms.toFixed(1), 'ms'],
-      ['report zh/ms per page', (chinese.ms / pages).toFixed(3), 'ms'],
+      ['report zh/ms per page', (chinese.ms / chinese.pages).toFixed(3), 'ms'],
       ['report zh/pdf bytes', chinese.bytes, 'B'],
       ['archive/files', files.length],
       ['archive/ms', archiveMs.toFixed(1), 'ms'],
