@@ -15,6 +15,7 @@ import {
   FAILED_MARK,
   layoutBlock,
   MEASURE_FONT_SIZE,
+  pageColumn,
   PASSED_MARK,
   singleLine,
   textsOf,
@@ -162,7 +163,8 @@ async function writeReport(
     canvas.rule(CONTENT_LEFT, CONTENT_RIGHT, top - HEADER_RULE_BAND / 2, HEADER_RULE_THICKNESS);
     top -= HEADER_RULE_BAND;
     if (pageIndex === 0) top = drawFrontMatter(canvas, top, front);
-    for (const block of pageBlocks) top = drawMeasureBlock(canvas, top, block);
+    const left = pageColumn(pageBlocks, CONTENT_WIDTH, PAGE_WIDTH);
+    for (const block of pageBlocks) top = drawMeasureBlock(canvas, top, block, left);
     // The column closes with 20 pt of empty space: nothing is drawn there.
     drawPageNumber(canvas, setLine(`${pageIndex + 1} / ${pages.length}`, fonts.standardStyle));
     canvas.finish();
@@ -259,10 +261,9 @@ function drawFrontMatter(canvas: PageCanvas, top: number, lines: readonly FrontL
   return top;
 }
 
-/** One measure block, centred on the page by its widest line; returns the top of what follows. */
-function drawMeasureBlock(canvas: PageCanvas, top: number, block: Block): number {
+/** One measure block from the page column's left edge; returns the top of what follows. */
+function drawMeasureBlock(canvas: PageCanvas, top: number, block: Block, left: number): number {
   const size = MEASURE_FONT_SIZE;
-  const left = (PAGE_WIDTH - block.width) / 2;
   for (const row of block.rows) {
     let next = top;
     for (const { dx, line } of row.parts) next = canvas.line(left + dx, top, line, size, row);

@@ -61,6 +61,11 @@ export interface Row {
 export interface Block {
   rows: Row[];
   width: number;
+  /**
+   * Where the limit and the result stand, in points from the block's left edge, and how wide
+   * they are; none when they stand under the value and the current.
+   */
+  tab?: { at: number; width: number };
   /** In points, with the rule band. */
   height: number;
 }
@@ -213,7 +218,29 @@ export function layoutBlock(texts: BlockTexts, fonts: ReportFonts, room: number)
     height += linePitch({ metrics }) * size;
     return { parts, metrics };
   });
-  return { rows: laid, width: Math.min(blockWidth, room), height };
+  const twoColumns = tab + right <= width ? { at: tab * size, width: right * size } : undefined;
+  return { rows: laid, width: Math.min(blockWidth, room), height, tab: twoColumns };
+}
+
+/**
+ * The blocks of one page as one column: the limits and results at one tab stop (the furthest of
+ * the blocks', where a block still has room for it), and the left edge that centres the widest
+ * line of the page on the page. The blocks' tab stops and widths are changed in place.
+ */
+export function pageColumn(blocks: readonly Block[], room: number, pageWidth: number): number {
+  const tab = Math.max(0, ...blocks.map((block) => block.tab?.at ?? 0));
+  let widest = 0;
+  for (const block of blocks) {
+    if (block.tab !== undefined && block.tab.at < tab && tab + block.tab.width <= room) {
+      const from = block.tab.at;
+      for (const row of block.rows)
+        for (const part of row.parts) if (part.dx === from) part.dx = tab;
+      block.tab.at = tab;
+      block.width = Math.max(block.width, tab + block.tab.width);
+    }
+    widest = Math.max(widest, block.width);
+  }
+  return (pageWidth - widest) / 2;
 }
 
 /** A location path is cut after its separators, a level too long for a line at its blanks. */

@@ -318,7 +318,7 @@ describe('buildReport layout', () => {
       ],
     ],
   ] as [string, [Location, string][]][])(
-    'centres every block on the page by its widest line, in %s: gaps within 2 pt',
+    'sets the blocks of a page in one column centred on its widest line, in %s: gaps within 2 pt',
     async (language, filed) => {
       const model = await newModel(language);
       const measures = await filedMeasures(filed.map(([location]) => location));
@@ -328,21 +328,32 @@ describe('buildReport layout', () => {
       const bytes = await buildReport(model);
       const [page] = (await readPdf(bytes)).pages;
       const words = await popplerWords(bytes);
-      // Each block runs from its first line's box down to the next block's first line.
+      // The blocks run from the first block's first line down to the page number.
       const starts = page!.lines
         .filter((line) => /:#\d+/.test(line.text))
         .map((line) => PAGE_HEIGHT - line.y - 15);
       expect(starts).toHaveLength(measures.length);
-      const pageNumberTop = PAGE_HEIGHT - MARGIN;
-      starts.forEach((top, i) => {
-        const bottom = starts[i + 1] ?? pageNumberTop;
-        const inBlock = words.filter((word) => word.yMin >= top && word.yMax <= bottom);
-        expect(inBlock.length).toBeGreaterThan(5);
-        const left = Math.min(...inBlock.map((word) => word.xMin));
-        const right = PAGE_WIDTH - Math.max(...inBlock.map((word) => word.xMax));
-        expect(Math.abs(left - right)).toBeLessThanOrEqual(2);
-        expect(left).toBeGreaterThanOrEqual(MARGIN - 0.5);
-      });
+      const inBlocks = words.filter(
+        (word) => word.yMin >= starts[0]! - 6 && word.yMax <= PAGE_HEIGHT - MARGIN,
+      );
+      expect(inBlocks.length).toBeGreaterThan(5 * measures.length);
+      const left = Math.min(...inBlocks.map((word) => word.xMin));
+      const right = PAGE_WIDTH - Math.max(...inBlocks.map((word) => word.xMax));
+      expect(Math.abs(left - right)).toBeLessThanOrEqual(2);
+      expect(left).toBeGreaterThanOrEqual(MARGIN - 0.5);
+      // Every block starts at the column's left edge, and the limits stand at one tab stop.
+      // Each block's first line: the words on the line of its measure number.
+      const firstWords = inBlocks
+        .filter((word) => /:#\d+/.test(word.text))
+        .map(({ yMin }) =>
+          Math.min(...inBlocks.filter((w) => Math.abs(w.yMin - yMin) < 6).map((w) => w.xMin)),
+        );
+      expect(firstWords).toHaveLength(measures.length);
+      for (const x of firstWords) expect(x).toBeCloseTo(left, 0);
+      const limitLabel = model.translations.translate('Limite misurazione').split(' ')[0]!;
+      const limits = inBlocks.filter((word) => word.text.startsWith(limitLabel));
+      expect(limits).toHaveLength(measures.length);
+      for (const word of limits) expect(word.xMin).toBeCloseTo(limits[0]!.xMin, 0);
     },
   );
 
