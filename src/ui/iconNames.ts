@@ -18,6 +18,7 @@ export const icons = {
   report: 'edit-document',
   photoPlaceholder: 'image-search',
   logoPlaceholder: 'image',
+  rising: 'trending-up',
 } as const;
 
 export type IconRole = keyof typeof icons;
@@ -44,4 +45,5 @@ export const PAPER_ICON_NAMES = [
   'table',
   'dots-vertical',
   'delete-outline',
+  'chart-line',
 ] as const;
