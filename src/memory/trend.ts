@@ -295,7 +295,7 @@ export function trendLayout(
     .range([left + MARK_ROOM, right - MARK_ROOM]);
   let xTicks: Tick[] = [];
   // Fewer ticks until their labels fit side by side.
-  for (let count = Math.max(2, Math.floor((right - left) / 60)); count >= 1; count--) {
+  for (let count = Math.max(2, Math.floor((right - left) / 90)); count >= 1; count--) {
     const scale = x.copy().nice(count);
     const dates = scale.ticks(count);
     const labels = dateLabels(dates, language);
