@@ -49,6 +49,8 @@ export function TrendChart({ measures, translations, wide, testID }: Props) {
     if (measured !== width) setWidth(measured);
   };
   const colours = theme.colors;
+  // the app's own face: an SVG text would take the browser's serif
+  const fontFamily = theme.fonts.bodySmall.fontFamily;
   const mark = ({ x, y, passed, point }: Mark) =>
     passed ? (
       <Circle
@@ -104,7 +106,13 @@ export function TrendChart({ measures, translations, wide, testID }: Props) {
             stroke={colours.outline}
             strokeWidth={1}
           />
-          <SvgText x={0} y={fontSize} fontSize={fontSize} fill={colours.onSurfaceVariant}>
+          <SvgText
+            x={0}
+            y={fontSize}
+            fontSize={fontSize}
+            fontFamily={fontFamily}
+            fill={colours.onSurfaceVariant}
+          >
             {layout.unit.symbol}
           </SvgText>
           {layout.yTicks.map((tick) => (
@@ -113,6 +121,7 @@ export function TrendChart({ measures, translations, wide, testID }: Props) {
               x={layout.plot.left - 4}
               y={tick.at + fontSize * 0.35}
               fontSize={fontSize}
+              fontFamily={fontFamily}
               textAnchor="end"
               fill={colours.onSurfaceVariant}
             >
@@ -125,6 +134,7 @@ export function TrendChart({ measures, translations, wide, testID }: Props) {
               x={tick.at}
               y={layout.height - 2}
               fontSize={fontSize}
+              fontFamily={fontFamily}
               textAnchor={tick.anchor}
               fill={colours.onSurfaceVariant}
             >
@@ -143,6 +153,7 @@ export function TrendChart({ measures, translations, wide, testID }: Props) {
             x={layout.plot.right}
             y={layout.limitAt - 4}
             fontSize={fontSize}
+            fontFamily={fontFamily}
             textAnchor="end"
             fill={colours.error}
           >
