@@ -158,6 +158,27 @@ describe('the rising rule', () => {
   });
 });
 
+describe('the day of a measure', () => {
+  it.each([
+    ['2024-02-29', Date.UTC(2024, 1, 29) / 86_400_000],
+    ['2023-02-29', undefined],
+    ['1900-02-29', undefined],
+    ['2000-02-29', Date.UTC(2000, 1, 29) / 86_400_000],
+    ['2024-04-31', undefined],
+    ['2024-13-01', undefined],
+    ['2024-00-10', undefined],
+    ['0-0-0', undefined],
+  ])('%s', (day, expected) => {
+    expect(measureDay(reading(day, 10))).toBe(expected);
+  });
+
+  it('reads a year below 100 as that year, not as 19xx', () => {
+    const early = reading('2024-06-03', 10);
+    early.header.measureYear = 24;
+    expect(new Date(measureDay(early)! * 86_400_000).getUTCFullYear()).toBe(24);
+  });
+});
+
 describe('the trends of a list', () => {
   it('are made once per list, and a list grown at its end adds only its new measures', () => {
     const list = [reading('2021-05-07', 10), reading('2022-05-07', 11)];

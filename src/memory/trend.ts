@@ -27,11 +27,17 @@ export interface TrendPoint {
  */
 export function measureDay(measure: Measure): number | undefined {
   const { measureYear: year, measureMonth: month, measureDay: day } = measure.header;
-  if (![year, month, day].every(Number.isInteger) || year < 1) return undefined;
+  if (!Number.isInteger(year) || year < 1 || !(month >= 1 && month <= 12)) return undefined;
+  if (!Number.isInteger(day) || day < 1 || day > daysInMonth(year, month)) return undefined;
+  if (year >= 100) return Date.UTC(year, month - 1, day) / DAY_MS;
   const date = new Date(0);
-  date.setUTCFullYear(year, month - 1, day); // also right for years below 100
-  if (date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) return undefined;
+  date.setUTCFullYear(year, month - 1, day); // Date.UTC reads years below 100 as 19xx
   return date.getTime() / DAY_MS;
+}
+
+function daysInMonth(year: number, month: number): number {
+  if (month !== 2) return [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][month - 1]!;
+  return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28;
 }
 
 /** By day, then by number: the order in which a location's values follow one another. */
