@@ -12,6 +12,9 @@ import { PageCanvas } from './pageCanvas';
 import { ReportFonts } from './reportFonts';
 import { drawTrend, TREND_MARK_RADIUS, type PdfBox } from './trendPdf';
 
+// pdf.js and pdftoppm run as processes of their own, slow on a busy machine
+jest.setTimeout(60_000);
+
 const assets = createNodePlatform().assets;
 let roboto: Uint8Array;
 let preferences: PreferenceStore;
