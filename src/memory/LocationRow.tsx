@@ -1,6 +1,6 @@
-import { memo } from 'react';
+import { memo, useMemo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Icon as PaperIcon, Text, useTheme } from 'react-native-paper';
+import { IconButton, Icon as PaperIcon, Text, useTheme } from 'react-native-paper';
 
 import type { Translations } from '../settings/translations';
 import type { Measure } from '../store/measure';
@@ -10,6 +10,8 @@ import { MeasureRow } from './MeasureRow';
 import { withoutNuls } from './measureSummary';
 import { RowMenu } from './RowMenu';
 import { SwipeableRow, type SwipeableProps } from './SwipeableRow';
+import { ownMeasures, type RisingReason } from './trend';
+import { TrendChart } from './TrendChart';
 
 /** Every row stands this much further in than its parent's area, per level. */
 export const INDENT_PER_LEVEL = 16;
@@ -27,6 +29,8 @@ export interface TreeActions {
   askDeleteMeasure(measure: Measure): void;
   /** Closes an open location row, or opens a closed one. */
   toggle(node: LocationNode): void;
+  /** Shows or hides the chart of a location's values. */
+  toggleChart(node: LocationNode): void;
 }
 
 interface Props {
@@ -42,6 +46,10 @@ interface Props {
   /** A tablet's rows: texts a size larger. */
   wide: boolean;
   actions: TreeActions;
+  /** A location whose own measures are on two days or more has a chart; whether it shows. */
+  chart?: 'hidden' | 'shown';
+  /** Why the location's values are called rising, if they are. */
+  rising?: RisingReason;
 }
 
 /** "12 misure", "1 misura", in the current language. */
@@ -63,6 +71,8 @@ export const TreeRow = memo(function TreeRow({
   measureCount,
   wide,
   actions,
+  chart,
+  rising,
 }: Props & { photoFile?: string; texts?: number }) {
   const indent = { marginStart: INDENT_PER_LEVEL * node.level };
   let row;
@@ -98,6 +108,8 @@ export const TreeRow = memo(function TreeRow({
         menuLabel={texts.translate('Azioni')}
         onToggle={() => actions.toggle(node)}
         swipe={{ ...swipe, style: indent }}
+        trend={{ chart, rising, wide, measureCount, translations: texts }}
+        onToggleChart={() => actions.toggleChart(node)}
       />
     );
   }
@@ -117,14 +129,30 @@ function LocationRow({
   menuLabel,
   onToggle,
   swipe,
+  trend,
+  onToggleChart,
 }: Pick<Props, 'node' | 'id' | 'open'> & {
   count: string;
   menuLabel: string;
   onToggle: () => void;
   swipe: Pick<SwipeableProps, 'onShare' | 'onDelete' | 'actionLabels' | 'style'>;
+  trend: Pick<Props, 'chart' | 'rising' | 'wide' | 'measureCount'> & {
+    translations: Translations;
+  };
+  onToggleChart: () => void;
 }) {
   const theme = useTheme();
   const label = withoutNuls(node.label);
+  const texts = trend.translations;
+  const risingText = texts.translate('in aumento');
+  // The chart's measures are gathered when it shows, again when the location gets more.
+  const shown = trend.chart === 'shown';
+  const measureCount = trend.measureCount;
+  const charted = useMemo(
+    () => (shown ? ownMeasures(node) : []),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- a new measure changes the count
+    [shown, node, measureCount],
+  );
 
   const title = (swiping: boolean) => (
     <View style={styles.line}>
@@ -140,6 +168,22 @@ function LocationRow({
         <Text variant="titleMedium" style={styles.label} numberOfLines={1}>
           {label}
         </Text>
+        {trend.rising && (
+          <View style={styles.rising} testID={`${id}-rising`}>
+            {/* the words where there is room; else the icon says them to screen readers */}
+            <Icon
+              role="rising"
+              size={20}
+              color={theme.colors.error}
+              label={trend.wide ? undefined : risingText}
+            />
+            {trend.wide && (
+              <Text variant="labelLarge" style={{ color: theme.colors.error }}>
+                {risingText}
+              </Text>
+            )}
+          </View>
+        )}
         {!open && (
           <Text
             variant="bodyMedium"
@@ -151,6 +195,18 @@ function LocationRow({
         )}
         <PaperIcon source={open ? 'chevron-up' : 'chevron-down'} size={NODE_ICON_SIZE} />
       </Pressable>
+      {trend.chart && (
+        <IconButton
+          icon="chart-line"
+          selected={shown}
+          mode={shown ? 'contained-tonal' : undefined}
+          onPress={onToggleChart}
+          disabled={swiping}
+          accessibilityLabel={`${texts.translate('Andamento')}: ${label.trimEnd()}`}
+          accessibilityState={{ expanded: shown, disabled: swiping }}
+          testID={`${id}-trend`}
+        />
+      )}
       <RowMenu
         items={[
           {
@@ -174,7 +230,16 @@ function LocationRow({
   );
 
   return (
-    <SwipeableRow header={title} headerHeight={TITLE_HEIGHT} testID={`${id}-row`} {...swipe} />
+    <SwipeableRow header={title} headerHeight={TITLE_HEIGHT} testID={`${id}-row`} {...swipe}>
+      {shown && (
+        <TrendChart
+          measures={charted}
+          translations={texts}
+          wide={trend.wide ?? false}
+          testID={`${id}-chart`}
+        />
+      )}
+    </SwipeableRow>
   );
 }
 
@@ -189,4 +254,5 @@ const styles = StyleSheet.create({
   },
   label: { flex: 1, marginStart: ICON_GAP },
   count: { marginHorizontal: 8 },
+  rising: { flexDirection: 'row', alignItems: 'center', gap: 4, marginStart: 8 },
 });

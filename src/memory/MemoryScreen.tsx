@@ -12,10 +12,11 @@ import { MeasureStore } from '../store/measureStore';
 import { useConfirmation } from '../ui/ConfirmationDialog';
 import { deleteMeasure, isDeleted } from './deletion';
 import { ImportEntry } from './ImportEntry';
-import { collectMeasures } from './locationTree';
+import { collectMeasures, type LocationNode } from './locationTree';
 import { withoutNuls } from './measureSummary';
 import { TITLE_HEIGHT, TreeRow, type TreeActions } from './LocationRow';
 import { useShareChoice } from './ShareChoice';
+import { locationTrends, trendOfNode } from './trend';
 import { MemoryTree, type TreeRowItem } from './treeRows';
 import { useSwipeDeletion } from './useSwipeDeletion';
 
@@ -50,7 +51,10 @@ export function MemoryScreen({ emptyText }: { emptyText: string }) {
   const [view] = useState(() => new MemoryView(model));
   const [drawing, redraw] = useReducer((count: number) => count + 1, 0);
   const [listed, setListed] = useState(false);
+  // The locations whose chart shows; a tree built anew shows none.
+  const [charts] = useState(() => new WeakSet<LocationNode>());
   const tree = view.tree(translations.translate('Tutte le misure'));
+  const trends = locationTrends(model.measures);
 
   // Started as soon as the page is in the document, before it is painted: the first rows wait on
   // the file system, not on the drawing.
@@ -107,6 +111,10 @@ export function MemoryScreen({ emptyText }: { emptyText: string }) {
       tree.toggle(node);
       redraw();
     },
+    toggleChart: (node) => {
+      if (!charts.delete(node)) charts.add(node);
+      redraw();
+    },
   };
   // The rows get one unchanging set of actions that calls the latest ones, so that a drawing
   // redraws only the rows whose own node, state or photo changed.
@@ -123,6 +131,7 @@ export function MemoryScreen({ emptyText }: { emptyText: string }) {
     openMeasure: (measure) => latest.current.openMeasure(measure),
     askDeleteMeasure: (measure) => latest.current.askDeleteMeasure(measure),
     toggle: (node) => latest.current.toggle(node),
+    toggleChart: (node) => latest.current.toggleChart(node),
   }));
   const root = tree.root;
   void listLength; // read so that a deletion redraws; the tree follows the list in view.tree
@@ -198,19 +207,24 @@ export function MemoryScreen({ emptyText }: { emptyText: string }) {
         getItem={(_, index) => tree.rowAt(index)}
         keyExtractor={(row) => row.key}
         extraData={drawing}
-        renderItem={({ item }) => (
-          <TreeRow
-            node={item.node}
-            id={item.id}
-            open={item.open}
-            ancestorLevels={item.ancestorLevels}
-            measureCount={item.measureCount}
-            wide={wide}
-            photoFile={item.node.value?.photoFile}
-            texts={translations.getVersion()}
-            actions={rowActions}
-          />
-        )}
+        renderItem={({ item }) => {
+          const trend = trendOfNode(item.node, trends);
+          return (
+            <TreeRow
+              node={item.node}
+              id={item.id}
+              open={item.open}
+              ancestorLevels={item.ancestorLevels}
+              measureCount={item.measureCount}
+              wide={wide}
+              photoFile={item.node.value?.photoFile}
+              texts={translations.getVersion()}
+              actions={rowActions}
+              chart={trend?.chart ? (charts.has(item.node) ? 'shown' : 'hidden') : undefined}
+              rising={trend?.rising}
+            />
+          );
+        }}
         // rows drawn before the list has measured itself: a screenful of the lowest rows
         initialNumToRender={Math.ceil(height / TITLE_HEIGHT) + 1}
         windowSize={WINDOW_SCREENS}

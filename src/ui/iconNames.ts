@@ -20,6 +20,7 @@ export const icons = {
   logoPlaceholder: 'image',
   calibrationOverdue: 'warning',
   calibrationDueSoon: 'info',
+  rising: 'trending-up',
 } as const;
 
 export type IconRole = keyof typeof icons;
@@ -46,4 +47,5 @@ export const PAPER_ICON_NAMES = [
   'table',
   'dots-vertical',
   'delete-outline',
+  'chart-line',
 ] as const;
