@@ -41,6 +41,7 @@ export function ReportScreen({ navigation }: Props) {
         additionalInfo: model.additionalInfo,
         logo: model.logo,
         reportFont: model.reportFont,
+        calibrationIntervalMonths: model.calibrationIntervalMonths,
         translations: model.translations,
         platform: model.platform,
       };

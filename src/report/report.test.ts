@@ -1,6 +1,7 @@
 import { zlibSync } from 'fflate';
 import { PDFDict, PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
 
+import type { CalibrationInterval } from '../measure/calibration';
 import { createNodePlatform } from '../platform/node';
 import { decodeHeaderFile, encodeHeaderFile } from '../store/fileLayouts';
 import type { Measure } from '../store/measure';
@@ -429,6 +430,7 @@ describe('what the report says about itself', () => {
     'reads back its title, the day, one line per tester and the counts, in %s',
     async (language, scope, lines) => {
       const model = await twoTesters(language);
+      model.calibrationIntervalMonths = 24; // both testers within their calibration
       const bytes = await buildReport({ ...model, scope });
       const text = await popplerText(bytes);
       const at = text.indexOf(lines[0]!);
@@ -439,6 +441,29 @@ describe('what the report says about itself', () => {
         font: 'Helvetica-Bold',
         size: 18,
       });
+    },
+  );
+
+  it.each([
+    [12, ['! Taratura scaduta il 02/11/23', '! Taratura scaduta il 15/03/24']],
+    [6, ['! Taratura scaduta il 02/05/23', '! Taratura scaduta il 15/09/23']],
+    [24, []],
+  ])(
+    'marks a tester used past its calibration on a measure day, %i months',
+    async (months, marks) => {
+      // Measured on 5 June 2024 with testers calibrated on 2 November 2022 and 15 March 2023.
+      const model = await twoTesters('it');
+      model.calibrationIntervalMonths = months as CalibrationInterval;
+      const bytes = await buildReport(model);
+      const text = await popplerText(bytes);
+      const at = text.findIndex((line) => line.includes('22000007'));
+      const marked = text.filter((line) => line.startsWith('! '));
+      expect(marked).toEqual(marks);
+      if (marks.length > 0) expect(text[at + 1]).toBe(marks[0]);
+      const [page] = (await readPdf(bytes)).pages;
+      for (const mark of marks) {
+        expect(page!.lines.find((line) => line.text === mark)?.font).toBe('Helvetica-Bold');
+      }
     },
   );
 

@@ -31,7 +31,13 @@ export { commentLine, measureLines } from './reportBlocks';
 /** What the report reads of the app model, at the moment it is built. */
 export type ReportModel = Pick<
   AppModel,
-  'measures' | 'fullName' | 'companyInfo' | 'additionalInfo' | 'logo' | 'reportFont'
+  | 'measures'
+  | 'fullName'
+  | 'companyInfo'
+  | 'additionalInfo'
+  | 'logo'
+  | 'reportFont'
+  | 'calibrationIntervalMonths'
 > & {
   /** The location path the report covers, when it covers one location: it joins the title. */
   scope?: string;
@@ -152,7 +158,12 @@ async function writeReport(
   const headerLines = headerTexts.map((text) =>
     fitLine(setLine(text, fonts.defaultStyleFor(text)), headerWidth),
   );
-  const front = frontMatter({ measures, scope, now, language, label }, fonts, CONTENT_WIDTH);
+  const { calibrationIntervalMonths } = model;
+  const front = frontMatter(
+    { measures, scope, calibrationIntervalMonths, now, language, label },
+    fonts,
+    CONTENT_WIDTH,
+  );
   const blocks = texts.map((block) => layoutBlock(block, fonts, CONTENT_WIDTH));
   const pages = paginate(blocks, heightOf(front));
   pages.forEach((pageBlocks, pageIndex) => {
@@ -182,6 +193,7 @@ const REPORT_TITLE_LABELS: readonly ReportLabel[] = [
   'Misure',
   'Superate',
   'Non superate',
+  'Taratura scaduta il',
 ];
 
 function* allTexts(lines: readonly string[], blocks: readonly BlockTexts[]): Iterable<string> {

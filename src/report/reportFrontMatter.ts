@@ -1,6 +1,7 @@
 // What the report says about itself, on its first page under the header: its title, the day it
 // was made, the testers that took its measures and how many passed and failed.
 
+import { calibrationOnMeasureDay, type CalendarDay } from '../measure/calibration';
 import { shortDateFormatter } from '../settings/dateFormat';
 import type { Measure } from '../store/measure';
 import type { ReportFonts } from './reportFonts';
@@ -16,6 +17,8 @@ const FRONT_MATTER_GAP = 6;
 /** Between the parts of a tester line and of the summary. */
 const PART_SEPARATOR = ' · ';
 const TITLE_SEPARATOR = ' — ';
+/** Before the words that say a tester was used past its calibration. */
+const OVERDUE_MARK = '!';
 /** Where a line of parts may be cut: after a separator, else after a blank. */
 const PART_BREAKS = /(?<= · )/u;
 
@@ -39,6 +42,8 @@ export interface Tester {
   serialNumber: string;
   firmware: string;
   calibration: [year: number, month: number, day: number];
+  /** The calibration's due date, when one of the measures was taken after it. */
+  overdue?: CalendarDay;
 }
 
 /** A text field as a header holds it: without NULs and the blanks that pad it. */
@@ -48,17 +53,21 @@ const field = (text: string) => text.split('\u0000').join('').trim();
  * Each distinct tester of the measures once, ordered by name, serial number, firmware and
  * calibration date, so that the same measures list them alike in every report.
  */
-export function testersOf(measures: readonly Measure[]): Tester[] {
+export function testersOf(measures: readonly Measure[], intervalMonths: number): Tester[] {
   const testers = new Map<string, Tester>();
-  for (const { header } of measures) {
-    const tester: Tester = {
+  for (const measure of measures) {
+    const { header } = measure;
+    const found: Tester = {
       name: field(header.instrumentName),
       serialNumber: field(header.serialNumber),
       firmware: field(header.firmwareVersion),
       calibration: [header.calibrationYear, header.calibrationMonth, header.calibrationDay],
     };
-    const key = JSON.stringify(tester);
-    if (!testers.has(key)) testers.set(key, tester);
+    const key = JSON.stringify(found);
+    const tester = testers.get(key) ?? found;
+    testers.set(key, tester);
+    const check = calibrationOnMeasureDay(measure, intervalMonths);
+    if (check?.state === 'overdue') tester.overdue = check.due;
   }
   const order = (tester: Tester) => [
     tester.name,
@@ -105,6 +114,8 @@ export function frontMatter(
   model: {
     measures: readonly Measure[];
     scope?: string;
+    /** How long a calibration holds, in months: a tester used past it is marked. */
+    calibrationIntervalMonths: number;
     now: number;
     language: string;
     label: (key: ReportLabel) => string;
@@ -149,8 +160,21 @@ export function frontMatter(
     FRONT_FONT_SIZE,
   );
 
-  for (const tester of testersOf(measures)) {
-    add(wrap(testerLine(tester, label, format), FRONT_FONT_SIZE), FRONT_FONT_SIZE);
+  for (const tester of testersOf(measures, model.calibrationIntervalMonths)) {
+    const line = testerLine(tester, label, format);
+    if (tester.overdue === undefined) {
+      add(wrap(line, FRONT_FONT_SIZE), FRONT_FONT_SIZE);
+      continue;
+    }
+    // Used past its calibration: said in bold red after the line, as a failed result is.
+    const { year, month, day } = tester.overdue;
+    const overdue = `${OVERDUE_MARK} ${label('Taratura scaduta il')} ${format(year, month, day)}`;
+    const marked = setLine(overdue, fonts.boldStyle(true));
+    const whole = joinLines(setLine(line + PART_SEPARATOR, fonts.defaultStyleFor(line)), marked);
+    add(
+      whole.inkWidth * FRONT_FONT_SIZE <= room ? [whole] : [...wrap(line, FRONT_FONT_SIZE), marked],
+      FRONT_FONT_SIZE,
+    );
   }
   lines[lines.length - 1]!.after = FRONT_MATTER_GAP;
   return lines;

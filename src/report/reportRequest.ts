@@ -22,13 +22,21 @@ export const REPORT_LABELS = [
   'Misure',
   'Superate',
   'Non superate',
+  'Taratura scaduta il',
 ] as const;
 export type ReportLabel = (typeof REPORT_LABELS)[number];
 
 /** The report model without its services: the translations as their values, the clock read. */
 export type ReportRequest = Pick<
   ReportModel,
-  'measures' | 'fullName' | 'companyInfo' | 'additionalInfo' | 'logo' | 'reportFont' | 'scope'
+  | 'measures'
+  | 'fullName'
+  | 'companyInfo'
+  | 'additionalInfo'
+  | 'logo'
+  | 'reportFont'
+  | 'scope'
+  | 'calibrationIntervalMonths'
 > & {
   language: string;
   labels: Record<ReportLabel, string>;
@@ -50,6 +58,7 @@ export function describeReport(model: ReportModel): ReportRequest {
     additionalInfo: model.additionalInfo,
     logo: model.logo,
     reportFont: model.reportFont,
+    calibrationIntervalMonths: model.calibrationIntervalMonths,
     ...(model.scope === undefined ? {} : { scope: model.scope }),
     language: model.translations.currentLanguage(),
     labels,
