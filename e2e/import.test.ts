@@ -78,7 +78,13 @@ describeInBrowser('measures that travel between browsers', () => {
     expect([...table.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]); // UTF-8 byte-order mark
     const rows = Papa.parse<string[]>(table.toString('utf8').slice(1), { skipEmptyLines: true });
     const [columns, ...measures] = rows.data.map((row) => [row[0], row[2], row[3], row[5], row[8]]);
-    expect(columns).toEqual(['number', 'level 1', 'level 2', 'value Ω', 'result']);
+    expect(columns).toEqual([
+      'Measure number',
+      'Level 1',
+      'Level 2',
+      'Measured value (Ω)',
+      'Result',
+    ]);
     // In tree order, which follows the browser's listing; the values as the tester gave them.
     expect(measures.sort()).toEqual([
       ['1', 'Install. 1', 'Install. 1', '0.1234', 'Not OK'],

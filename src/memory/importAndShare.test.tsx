@@ -109,7 +109,7 @@ describe('a share swipe', () => {
     const text = new TextDecoder().decode(await readFile(table));
     const rows = Papa.parse<string[]>(text, { skipEmptyLines: true }).data;
     expect(rows.map((row) => row.slice(0, 5))).toEqual([
-      ['number', 'date', 'level 1', 'level 2', 'level 3'],
+      ['Numero misura', 'Data', 'Livello 1', 'Livello 2', 'Livello 3'],
       ['1', '2024-06-05', 'Impianto 1', 'Quadro 4', ''],
     ]);
   });
