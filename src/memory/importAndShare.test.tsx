@@ -170,6 +170,33 @@ describe('importing an archive', () => {
     expect(screen.queryByTestId('measure-5-row')).toBeNull();
   });
 
+  it('takes several archives chosen at once one after the other and sums each up', async () => {
+    const archive = incomingFileAt(await archiveFromAnotherPhone());
+    const junk: IncomingFile = {
+      name: 'notes.ZBS',
+      read: async () => new TextEncoder().encode('no zip'),
+    };
+    const copy = { ...archive, name: 'copy.ZBS' };
+    const incoming = new ScriptedIncomingFiles([[archive, junk, copy]]);
+    const app = await openApp('memory', { incoming });
+
+    fireEvent.press(screen.getByText('Importa'));
+
+    expect(await screen.findByText('Riepilogo importazione')).toBeTruthy();
+    const summary = [1, 2, 3].map((n) => screen.getByTestId(`import-summary-${n}`));
+    expect(summary[0]).toHaveTextContent(`${archive.name}Misure importate: 2, File scartati: 0`);
+    expect(summary[1]).toHaveTextContent(
+      'notes.ZBSArchivio non leggibile. Misure importate: 0, File scartati: 1',
+    );
+    // The same measures again: the first archive brought them in.
+    expect(summary[2]).toHaveTextContent(
+      'copy.ZBSMisure importate: 0, Già presenti: 2, File scartati: 0',
+    );
+    expect(app.model.measures).toHaveLength(4);
+    fireEvent.press(screen.getByTestId('import-summary-close'));
+    await waitFor(() => expect(screen.queryByText('Riepilogo importazione')).toBeNull());
+  });
+
   it('imports an archive opened with the app and shows the memory', async () => {
     const incoming = new ScriptedIncomingFiles();
     const app = await openApp('settings', { incoming });
