@@ -194,7 +194,8 @@ describe('importing an archive', () => {
     );
     expect(app.model.measures).toHaveLength(4);
     fireEvent.press(screen.getByTestId('import-summary-close'));
-    await waitFor(() => expect(screen.queryByText('Riepilogo importazione')).toBeNull());
+    await new Promise((resolve) => setTimeout(resolve, 1500)); // the dialog fades out
+    expect(screen.queryByText('Riepilogo importazione')).toBeNull();
   });
 
   it('imports an archive opened with the app and shows the memory', async () => {
