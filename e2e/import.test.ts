@@ -271,24 +271,31 @@ describeInBrowser('measures that travel between browsers', () => {
     ];
     for (const [index, archive] of archives.entries()) {
       const entry = page.getByTestId(`import-summary-${index + 1}`);
-      await expectPage(entry).toHaveText(`${archive.name}${expected[index]}`);
+      await expectPage(entry).toHaveText(`${archive.name}\n${expected[index]}`);
     }
     await screenshot(page, 'import-summary-tablet');
     await page.getByTestId('import-summary-close').click();
     await expectPage(page.getByTestId('import-summary')).toHaveCount(0);
 
-    // One node per path of names, whichever tester's phone the measures came from.
-    const counts = {
-      'tree/Impianto 1': '5 measures',
-      'tree/Impianto 1/Quadro 1': '3 measures',
-      'tree/Impianto 1/Quadro 2': '1 measure',
-      'tree/Impianto 1/Quadro 2/Linea 1': '1 measure',
-      'tree/Impianto 5': '2 measures',
-    };
-    for (const [id, count] of Object.entries(counts)) {
+    // One node per path of names, whichever tester's phone the measures came from: each path
+    // names one row, and a closed location counts the measures under it.
+    const paths = [
+      'tree/Impianto 1',
+      'tree/Impianto 1/Quadro 1',
+      'tree/Impianto 1/Quadro 2',
+      'tree/Impianto 1/Quadro 2/Linea 1',
+      'tree/Impianto 5',
+    ];
+    for (const id of paths) await expectPage(page.getByTestId(id)).toHaveCount(1);
+    await expectPage(page.getByTestId(/^tree\/[^/]*\d$/)).toHaveCount(2); // the level-1 rows
+    const counted = async (id: string, count: string) => {
+      await page.getByTestId(id).click(); // closes it
       await expectPage(page.getByTestId(`${id}-count`)).toHaveText(count);
-    }
-    await expectPage(page.getByTestId(/^tree\/Impianto \d+-count$/)).toHaveCount(2);
+      await page.getByTestId(id).click();
+    };
+    await counted('tree/Impianto 1/Quadro 1', '3 measures');
+    await counted('tree/Impianto 1', '5 measures');
+    await counted('tree/Impianto 5', '2 measures');
     expect((await storedFiles(page)).filter((name) => name.endsWith('.HED'))).toHaveLength(7);
 
     // Each measure tells the tester it was taken with.
