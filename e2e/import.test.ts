@@ -23,6 +23,7 @@ import { MemoryBackend } from '../src/platform/node/keyValue';
 import { writeZip } from '../src/report/zipWriter';
 import { PreferenceStore } from '../src/settings/preferences';
 import { encodeDataFile, encodeHeaderFile } from '../src/store/fileLayouts';
+import { filedMeasure, type Location } from '../src/test/measures';
 import { locatedMeasure } from '../tools/bench/common';
 
 jest.setTimeout(180_000);
@@ -44,14 +45,21 @@ describeInBrowser('measures that travel between browsers', () => {
 
   /** Drops a file on the page, as from a file manager. */
   async function drop(page: Page, name: string, bytes: Uint8Array) {
+    await dropTogether(page, [{ name, bytes }]);
+  }
+
+  /** Drops several files on the page in one drag, as from a file manager. */
+  async function dropTogether(page: Page, files: { name: string; bytes: Uint8Array }[]) {
     // No destructuring in the page function: the test's compiler would rewrite it with helpers.
     const transfer = await page.evaluateHandle(
-      (file) => {
+      (dropped) => {
         const data = new DataTransfer();
-        data.items.add(new File([new Uint8Array(file.content)], file.name));
+        for (const file of dropped) {
+          data.items.add(new File([new Uint8Array(file.content)], file.name));
+        }
         return data;
       },
-      { name, content: Array.from(bytes) },
+      files.map((file) => ({ name: file.name, content: Array.from(file.bytes) })),
     );
     await page.dispatchEvent('body', 'dragover', { dataTransfer: transfer });
     await page.dispatchEvent('body', 'drop', { dataTransfer: transfer });
@@ -78,7 +86,13 @@ describeInBrowser('measures that travel between browsers', () => {
     expect([...table.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]); // UTF-8 byte-order mark
     const rows = Papa.parse<string[]>(table.toString('utf8').slice(1), { skipEmptyLines: true });
     const [columns, ...measures] = rows.data.map((row) => [row[0], row[2], row[3], row[5], row[8]]);
-    expect(columns).toEqual(['number', 'level 1', 'level 2', 'value Ω', 'result']);
+    expect(columns).toEqual([
+      'Measure number',
+      'Level 1',
+      'Level 2',
+      'Measured value (Ω)',
+      'Result',
+    ]);
     // In tree order, which follows the browser's listing; the values as the tester gave them.
     expect(measures.sort()).toEqual([
       ['1', 'Install. 1', 'Install. 1', '0.1234', 'Not OK'],
@@ -201,6 +215,93 @@ describeInBrowser('measures that travel between browsers', () => {
       page.waitForEvent('filechooser'),
       page.getByTestId('import').click(),
     ]);
-    expect(chooser.isMultiple()).toBe(false);
+    expect(chooser.isMultiple()).toBe(true);
+  });
+
+  /** The archive a tester's phone shares: its measures under their locations, numbered 1, 2, … */
+  async function testerArchive(serial: string, locations: Location[]): Promise<Uint8Array> {
+    const preferences = await PreferenceStore.open(new MemoryBackend(), { log: () => undefined });
+    const entries = locations.flatMap((location, i) => {
+      const measure = filedMeasure(preferences, location, {
+        serialNumber: serial.padEnd(16),
+        valueMilliohm: 10 + i,
+      });
+      return [
+        { name: `${measure.number}.DAT`, bytes: encodeDataFile(measure), deflate: true },
+        { name: `${measure.number}.HED`, bytes: encodeHeaderFile(measure.header), deflate: true },
+      ];
+    });
+    return writeZip(entries, { time: new Date(2025, 2, 7, 14, 5), mode: 0o100644 });
+  }
+
+  it('merges the archives of three testers dropped at once into one tree, with a summary of each', async () => {
+    // Each phone gave its locations its own ids: Impianto 1 is 1 on the first, 2 on the second.
+    const archives = [
+      {
+        name: 'sharedMeasure_20250307_0901.ZBS',
+        bytes: await testerArchive('VA000001', [
+          ['Impianto 1', 'Quadro 1'],
+          ['Impianto 1', 'Quadro 1'],
+          ['Impianto 1'],
+        ]),
+      },
+      {
+        name: 'sharedMeasure_20250307_0902.ZBS',
+        bytes: await testerArchive('VB000002', [['Impianto 5'], ['Impianto 1', 'Quadro 1']]),
+      },
+      {
+        name: 'sharedMeasure_20250307_0903.ZBS',
+        bytes: await testerArchive('VC000003', [
+          ['Impianto 5'],
+          ['Impianto 1', 'Quadro 2', 'Linea 1'],
+        ]),
+      },
+    ];
+    const page = await openHome(browser, TABLET);
+    await chooseMenu(page, 'memory');
+    await expectPage(page.getByTestId('memory-empty')).toBeVisible();
+
+    await dropTogether(page, archives);
+
+    await expectPage(page.getByText('Import summary')).toBeVisible();
+    const expected = [
+      'Imported measures: 3, Refused files: 0',
+      'Imported measures: 2, Refused files: 0',
+      'Imported measures: 2, Refused files: 0',
+    ];
+    for (const [index, archive] of archives.entries()) {
+      const entry = page.getByTestId(`import-summary-${index + 1}`);
+      await expectPage(entry).toHaveText(`${archive.name}\n${expected[index]}`);
+    }
+    await screenshot(page, 'import-summary-tablet');
+    await page.getByTestId('import-summary-close').click();
+    await expectPage(page.getByTestId('import-summary')).toHaveCount(0);
+
+    // One node per path of names, whichever tester's phone the measures came from: each path
+    // names one row, and a closed location counts the measures under it.
+    const paths = [
+      'tree/Impianto 1',
+      'tree/Impianto 1/Quadro 1',
+      'tree/Impianto 1/Quadro 2',
+      'tree/Impianto 1/Quadro 2/Linea 1',
+      'tree/Impianto 5',
+    ];
+    for (const id of paths) await expectPage(page.getByTestId(id)).toHaveCount(1);
+    await expectPage(page.getByTestId(/^tree\/[^/]*\d$/)).toHaveCount(2); // the level-1 rows
+    const counted = async (id: string, count: string) => {
+      await page.getByTestId(id).click(); // closes it
+      await expectPage(page.getByTestId(`${id}-count`)).toHaveText(count);
+      await page.getByTestId(id).click();
+    };
+    await counted('tree/Impianto 1/Quadro 1', '3 measures');
+    await counted('tree/Impianto 1', '5 measures');
+    await counted('tree/Impianto 5', '2 measures');
+    expect((await storedFiles(page)).filter((name) => name.endsWith('.HED'))).toHaveLength(7);
+
+    // Each measure tells the tester it was taken with.
+    await page.getByTestId('measure-7-summary').click();
+    await expectPage(page.getByTestId('measure-detail-serial')).toHaveText(
+      'Tester serial number:VC000003',
+    );
   });
 });

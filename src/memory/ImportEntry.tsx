@@ -4,13 +4,19 @@ import { Button, Text, useTheme } from 'react-native-paper';
 
 import { useAppModel, useTranslations } from '../app/hooks';
 import { useTransientMessage } from '../ui/TransientMessage';
-import { importActivity, importIncomingFile, importMessage } from './importMeasures';
+import {
+  announceImport,
+  importActivity,
+  importedShare,
+  importIncomingFiles,
+} from './importMeasures';
 
 /**
- * "Importa" on the memory screen: chooses a .ZBS archive and imports its measures, then tells
- * the counts. While an import runs (chosen here, opened with the app or dropped on the page) it
- * shows how far it is, "n / N", with a button that stops it. The button is not drawn where the
- * platform chooses no files.
+ * "Importa" on the memory screen: chooses one .ZBS archive or several and imports their measures,
+ * one archive after the other, then tells the counts. While an import runs (chosen here, opened
+ * with the app or dropped on the page) it shows how far it is, "n / N" of the archive under way
+ * and which archive of how many, with one bar over them all and a button that stops it. The
+ * button is not drawn where the platform chooses no files.
  */
 export function ImportEntry({ style }: { style?: StyleProp<ViewStyle> }) {
   const model = useAppModel();
@@ -23,7 +29,7 @@ export function ImportEntry({ style }: { style?: StyleProp<ViewStyle> }) {
   const incoming = model.platform.incoming;
 
   if (progress !== undefined) {
-    const { written, total, stopping } = progress;
+    const { written, total, stopping, archive, archives } = progress;
     return (
       <View
         style={[
@@ -37,6 +43,11 @@ export function ImportEntry({ style }: { style?: StyleProp<ViewStyle> }) {
         <View style={styles.progressColumn}>
           <View style={styles.progressLine}>
             <Text variant="titleMedium">{t('Importazione…')}</Text>
+            {archives > 1 && (
+              <Text variant="titleMedium" testID="import-archive-count">
+                {`${t('Archivio')} ${archive} / ${archives}`}
+              </Text>
+            )}
             {total !== undefined && (
               <Text variant="titleMedium" testID="import-count">{`${written} / ${total}`}</Text>
             )}
@@ -45,14 +56,18 @@ export function ImportEntry({ style }: { style?: StyleProp<ViewStyle> }) {
           <View
             style={[styles.track, { backgroundColor: theme.colors.surfaceVariant }]}
             accessibilityRole="progressbar"
-            accessibilityValue={{ min: 0, max: total ?? 0, now: written }}
+            accessibilityValue={{
+              min: 0,
+              max: 100,
+              now: Math.round(100 * importedShare(progress)),
+            }}
             testID="import-progress-bar"
           >
             <View
               style={[
                 styles.fill,
                 {
-                  width: `${total ? (100 * written) / total : 0}%`,
+                  width: `${100 * importedShare(progress)}%`,
                   backgroundColor: theme.colors.primary,
                 },
               ]}
@@ -75,9 +90,10 @@ export function ImportEntry({ style }: { style?: StyleProp<ViewStyle> }) {
 
   const choose = () => {
     incoming.pick!()
-      .then(async (file) => {
-        if (file === undefined) return;
-        showMessage(importMessage(await importIncomingFile(model, file), translations));
+      .then(async (files) => {
+        if (files.length === 0) return;
+        const outcomes = await importIncomingFiles(model, files);
+        announceImport(model, outcomes, translations, showMessage);
       })
       .catch((error: unknown) => model.platform.logger.log('No archive was chosen', error));
   };

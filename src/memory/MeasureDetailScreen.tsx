@@ -57,6 +57,9 @@ export function MeasureDetailScreen({ route, navigation }: Props) {
           <Text variant="titleLarge" testID="measure-detail-date">
             {details.date}
           </Text>
+          <Text variant="titleLarge" testID="measure-detail-instrument">
+            {details.instrument}
+          </Text>
           <Text variant="titleLarge" testID="measure-detail-serial">
             {details.serialNumber}
           </Text>

@@ -483,6 +483,7 @@ describe('the memory page', () => {
         `Posizione:${location}`,
       );
       expect(screen.getByTestId('measure-detail-date')).toHaveTextContent('Data:5 giugno 2024');
+      expect(screen.getByTestId('measure-detail-instrument')).toHaveTextContent('Strumento:VARLON');
       expect(screen.getByTestId('measure-detail-serial')).toHaveTextContent(
         'Numero di serie strumento:23000142',
       );

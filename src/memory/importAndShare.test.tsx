@@ -109,7 +109,7 @@ describe('a share swipe', () => {
     const text = new TextDecoder().decode(await readFile(table));
     const rows = Papa.parse<string[]>(text, { skipEmptyLines: true }).data;
     expect(rows.map((row) => row.slice(0, 5))).toEqual([
-      ['number', 'date', 'level 1', 'level 2', 'level 3'],
+      ['Numero misura', 'Data', 'Livello 1', 'Livello 2', 'Livello 3'],
       ['1', '2024-06-05', 'Impianto 1', 'Quadro 4', ''],
     ]);
   });
@@ -168,6 +168,34 @@ describe('importing an archive', () => {
       await screen.findByText('Archivio non leggibile. Misure importate: 0, File scartati: 1'),
     ).toBeTruthy();
     expect(screen.queryByTestId('measure-5-row')).toBeNull();
+  });
+
+  it('takes several archives chosen at once one after the other and sums each up', async () => {
+    const archive = incomingFileAt(await archiveFromAnotherPhone());
+    const junk: IncomingFile = {
+      name: 'notes.ZBS',
+      read: async () => new TextEncoder().encode('no zip'),
+    };
+    const copy = { ...archive, name: 'copy.ZBS' };
+    const incoming = new ScriptedIncomingFiles([[archive, junk, copy]]);
+    const app = await openApp('memory', { incoming });
+
+    fireEvent.press(screen.getByText('Importa'));
+
+    expect(await screen.findByText('Riepilogo importazione')).toBeTruthy();
+    const summary = [1, 2, 3].map((n) => screen.getByTestId(`import-summary-${n}`));
+    expect(summary[0]).toHaveTextContent(`${archive.name}Misure importate: 2, File scartati: 0`);
+    expect(summary[1]).toHaveTextContent(
+      'notes.ZBSArchivio non leggibile. Misure importate: 0, File scartati: 1',
+    );
+    // The same measures again: the first archive brought them in.
+    expect(summary[2]).toHaveTextContent(
+      'copy.ZBSMisure importate: 0, Già presenti: 2, File scartati: 0',
+    );
+    expect(app.model.measures).toHaveLength(4);
+    fireEvent.press(screen.getByTestId('import-summary-close'));
+    await new Promise((resolve) => setTimeout(resolve, 1500)); // the dialog fades out
+    expect(screen.queryByText('Riepilogo importazione')).toBeNull();
   });
 
   it('imports an archive opened with the app and shows the memory', async () => {

@@ -18,12 +18,28 @@ const PROGRESS_STEPS = 200;
 
 /** The import under way, as the screen shows it. */
 export interface ImportProgress {
-  /** Measures written so far. */
+  /** Measures of the archive under way written so far. */
   written: number;
-  /** Measures to be written; undefined while the archive and the store are still being read. */
+  /** Its measures to be written; undefined while the archive and the store are being read. */
   total: number | undefined;
   /** Asked to stop: the measures under way are being finished. */
   stopping: boolean;
+  /** Which archive of those that came together is under way, from 1. */
+  archive: number;
+  /** How many archives came together. */
+  archives: number;
+}
+
+/** How far the whole import is, from 0 to 1: archives done, and the share of the one under way. */
+export function importedShare({ written, total, archive, archives }: ImportProgress): number {
+  const current = total ? written / total : 0;
+  return (archive - 1 + current) / archives;
+}
+
+/** One archive of an import, and how it went; no report for one a stop left out. */
+export interface ArchiveOutcome {
+  name: string;
+  report: ImportReport | undefined;
 }
 
 /**
@@ -32,6 +48,7 @@ export interface ImportProgress {
  */
 export class ImportActivity {
   private progress: ImportProgress | undefined;
+  private outcomes: readonly ArchiveOutcome[] | undefined;
   private stopRequested = false;
   private queue: Promise<unknown> = Promise.resolve();
   private readonly listeners = new Set<() => void>();
@@ -44,6 +61,20 @@ export class ImportActivity {
   /** The import under way, or undefined; the same object until it changes. */
   readonly current = (): ImportProgress | undefined => this.progress;
 
+  /** The archives of the last import of several, to be told until dismissed; the same object. */
+  readonly summary = (): readonly ArchiveOutcome[] | undefined => this.outcomes;
+
+  /** Tells how each of several archives went, until dismissed. */
+  showSummary(outcomes: readonly ArchiveOutcome[]): void {
+    this.outcomes = outcomes;
+    this.notify();
+  }
+
+  dismissSummary(): void {
+    this.outcomes = undefined;
+    this.notify();
+  }
+
   /** Stops the import under way once the measures being written are whole. */
   stop(): void {
     if (this.progress === undefined || this.stopRequested) return;
@@ -52,15 +83,12 @@ export class ImportActivity {
   }
 
   /** Runs the import after any still under way, with its progress shown and its stop heard. */
-  run(
-    work: (
-      stopped: () => boolean,
-      show: (progress: ImportProgress) => void,
-    ) => Promise<ImportReport>,
-  ) {
+  run<T>(
+    work: (stopped: () => boolean, show: (progress: ImportProgress) => void) => Promise<T>,
+  ): Promise<T> {
     const run = this.queue.then(async () => {
       this.stopRequested = false;
-      this.show({ written: 0, total: undefined, stopping: false });
+      this.show({ written: 0, total: undefined, stopping: false, archive: 1, archives: 1 });
       try {
         return await work(
           () => this.stopRequested,
@@ -76,6 +104,10 @@ export class ImportActivity {
 
   private show(progress: ImportProgress | undefined): void {
     this.progress = progress;
+    this.notify();
+  }
+
+  private notify(): void {
     for (const listener of [...this.listeners]) listener();
   }
 }
@@ -95,26 +127,43 @@ export interface ImportOptions {
 }
 
 /**
- * Imports the measures of an archive handed to the app, after any import still under way, its
- * progress shown by importActivity. The measures imported join the list the memory screen shows
- * (the model's, in place) and listeners are notified. Never rejects: a file that cannot be read
- * counts as one refused.
+ * Imports archives that came together (chosen or dropped at once) one after the other, as one
+ * import: one progress over them all, one stop that ends the one under way and leaves the rest.
+ * Each archive's measures are compared with the store as the archives before it left it, so a
+ * measure in two of them comes in once. Never rejects.
  */
-export function importIncomingFile(
+export function importIncomingFiles(
   model: ImportModel,
-  file: IncomingFile,
+  files: readonly IncomingFile[],
   options: ImportOptions = {},
-): Promise<ImportReport> {
-  return importActivity(model).run((stopped, show) =>
-    importNow(model, file, stopped, show, options),
-  );
+): Promise<ArchiveOutcome[]> {
+  return importActivity(model).run(async (stopped, show) => {
+    const outcomes: ArchiveOutcome[] = [];
+    for (const [index, file] of files.entries()) {
+      if (stopped()) {
+        outcomes.push({ name: file.name, report: undefined });
+        continue;
+      }
+      const where = { archive: index + 1, archives: files.length };
+      show({ written: 0, total: undefined, stopping: false, ...where });
+      const report = await importNow(
+        model,
+        file,
+        stopped,
+        (progress) => show({ ...progress, ...where }),
+        options,
+      );
+      outcomes.push({ name: file.name, report });
+    }
+    return outcomes;
+  });
 }
 
 async function importNow(
   model: ImportModel,
   file: IncomingFile,
   stopped: () => boolean,
-  show: (progress: ImportProgress) => void,
+  show: (progress: Pick<ImportProgress, 'written' | 'total' | 'stopping'>) => void,
   options: ImportOptions,
 ): Promise<ImportReport> {
   const { platform } = model;
@@ -181,6 +230,27 @@ function joinMemory(model: ImportModel, measures: readonly Measure[]): void {
   model.notifyListeners();
 }
 
+/**
+ * Tells how archives that came together went: one as the transient message of importMessage,
+ * several in the summary that importActivity keeps until it is dismissed.
+ */
+export function announceImport(
+  model: Pick<ImportModel, 'platform'>,
+  outcomes: readonly ArchiveOutcome[],
+  translations: Pick<Translations, 'translate'>,
+  showMessage: (message: TransientMessage) => void,
+): void {
+  const [only] = outcomes;
+  if (outcomes.length === 1 && only?.report) showMessage(importMessage(only.report, translations));
+  else if (outcomes.length > 1) importActivity(model).showSummary(outcomes);
+}
+
+/** Whether an archive's import went wrong in a way its message shows as an error. */
+export function importFailed(report: ImportReport): boolean {
+  const trouble = report.unreadable || report.writeFailed;
+  return trouble || (report.refused > 0 && report.imported === 0);
+}
+
 /** The one message that tells how an import went: counts, and what failed. */
 export function importMessage(
   report: ImportReport,
@@ -199,6 +269,5 @@ export function importMessage(
       : undefined;
   const stop = report.cancelled && trouble === undefined ? `${t('Importazione interrotta')}. ` : '';
   const text = (trouble === undefined ? stop : `${trouble}. `) + parts.join(', ');
-  const failed = trouble !== undefined || (report.refused > 0 && report.imported === 0);
-  return { text, style: failed ? 'error' : 'info', durationMs: IMPORT_MESSAGE_MS };
+  return { text, style: importFailed(report) ? 'error' : 'info', durationMs: IMPORT_MESSAGE_MS };
 }

@@ -239,6 +239,26 @@ describe('buildLocationTree', () => {
     ]);
   });
 
+  it('makes one node of a name padded with blanks by one phone and with NULs by another', async () => {
+    const wide = (text: string) => [...text].map((c) => `\u0000${c}`).join('');
+    const blanks = wide('Quadro 1'.padEnd(12));
+    const nuls = wide('Quadro 1') + '\u0000\u0000'.repeat(4);
+    const root = buildLocationTree(
+      [
+        await located(1, [1, wide('Impianto 1'.padEnd(12))], [1, blanks]),
+        await located(2, [1, wide('Impianto 1') + '\u0000'.repeat(4)], [1, nuls]),
+      ],
+      'root',
+    );
+    // The label is that of the first measure, as read back.
+    expect(outline(root).slice(1)).toEqual([
+      `  1 1 ${wide('Impianto 1'.padEnd(12))}`,
+      `    1 1 ${blanks}`,
+      '      #1 (2 1)',
+      '      #2 (2 1)',
+    ]);
+  });
+
   it('leaves out a measure without a level-1 id', async () => {
     const root = buildLocationTree([await located(1), await located(2, [1, 'Area 1'])], 'root');
     expect(collectMeasures(root).map((m) => m.number)).toEqual(['2']);

@@ -173,8 +173,8 @@ export interface LocationNode {
 /**
  * The tree of locations of the measures: root, level-1 nodes, level-2 and level-3 nodes, and a
  * measure node for each measure at the deepest level it has. A location is one node under its
- * parent, found by its id and its name together, so names whose one-byte ids collide past 255
- * stay apart. Everything keeps the order in which the measures come (orderLocationTree puts it in
+ * parent, found by its id and its name together (as shown: without NULs and filler blanks), so
+ * names whose one-byte ids collide past 255 stay apart. Everything keeps the order in which the measures come (orderLocationTree puts it in
  * the order the memory shows). Labels
  * are the names as read back (NULs included). Measures without a level-1 id are left out.
  */
@@ -221,7 +221,8 @@ export class LocationTreeBuilder {
   private locationChild(parent: LocationNode, key: number, label: string, level: number) {
     let byIdAndName = this.locations.get(parent);
     if (!byIdAndName) this.locations.set(parent, (byIdAndName = new Map()));
-    const lookup = `${key}/${label}`;
+    // by the name as shown, so that names padded otherwise by another phone's app are one node
+    const lookup = `${key}/${shownName(label)}`;
     let node = byIdAndName.get(lookup);
     if (!node) {
       node = this.append(parent, { children: [], level, key, label });

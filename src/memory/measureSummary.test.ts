@@ -155,6 +155,7 @@ describe('measureDetailLines', () => {
       lines: {
         location: 'Posizione:Impianto 1 › Quadro 2 › Linea 3',
         date: 'Data:5 giugno 2024',
+        instrument: 'Strumento:VARLON',
         serialNumber: 'Numero di serie strumento:23000142',
       },
     },
@@ -166,6 +167,7 @@ describe('measureDetailLines', () => {
       lines: {
         location: 'Ort:Bad 1',
         date: 'Datum:5. Juni 2024',
+        instrument: 'Messgerät:VARLON',
         serialNumber: 'Seriennummer des Prüfgeräts:23000142',
       },
     },
@@ -176,11 +178,17 @@ describe('measureDetailLines', () => {
       change: (measure: Measure) => {
         measure.header.measureMonth = 0;
         measure.header.serialNumber = '';
+        measure.header.instrumentName = '';
       },
-      lines: { location: '位置:Unità 4', date: '日期:---', serialNumber: '测试仪序列号:---' },
+      lines: {
+        location: '位置:Unità 4',
+        date: '日期:---',
+        instrument: '仪器:---',
+        serialNumber: '测试仪序列号:---',
+      },
     },
   ])(
-    'gives the location, date and serial number: $name',
+    'gives the location, date, tester and serial number: $name',
     async ({ language, location, change, lines }) => {
       const translations = await translationsIn(language);
       const measure = await filedAndReadBack(location, change);

@@ -33,6 +33,8 @@ export function withoutNuls(text: string): string {
 export interface MeasureDetailLines {
   location: string;
   date: string;
+  /** The tester's name as it told it, so measures merged from several testers tell theirs. */
+  instrument: string;
   serialNumber: string;
 }
 
@@ -40,8 +42,8 @@ const NOT_KNOWN = '---';
 
 /**
  * The detail page's further lines, each "label:value" as in the summary: the location path as the
- * tree shows it, the measure's day in the long form of the interface language, and the serial
- * number of the tester that took it. A field the header does not hold shows "---".
+ * tree shows it, the measure's day in the long form of the interface language, and the name and
+ * serial number of the tester that took it. A field the header does not hold shows "---".
  */
 export function measureDetailLines(
   measure: Measure,
@@ -51,9 +53,11 @@ export function measureDetailLines(
   const { measureYear: year, measureMonth: month, measureDay: day } = measure.header;
   const dated = month >= 1 && month <= 12 && day >= 1 && day <= 31;
   const serial = withoutNuls(measure.header.serialNumber).trim();
+  const instrument = withoutNuls(measure.header.instrumentName).trim();
   return {
     location: `${t('Posizione')}:${locationPath(measure) || NOT_KNOWN}`,
     date: `${t('Data')}:${dated ? formatLongDate(year, month, day, translations.currentLanguage()) : NOT_KNOWN}`,
+    instrument: `${t('strumento')}:${instrument || NOT_KNOWN}`,
     serialNumber: `${t('Numero di serie strumento')}:${serial || NOT_KNOWN}`,
   };
 }

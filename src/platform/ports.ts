@@ -57,15 +57,16 @@ export interface IncomingFile {
 /** Measure archives that reach the app from outside. */
 export interface IncomingFiles {
   /**
-   * A file chooser for one archive; undefined when the user cancelled. Absent where the app does
-   * not choose files itself (a phone gets them by opening them with the app).
+   * A file chooser for one archive or several; none when the user cancelled. Absent where the app
+   * does not choose files itself.
    */
-  pick?(): Promise<IncomingFile | undefined>;
+  pick?(): Promise<IncomingFile[]>;
   /**
-   * The handler gets each file opened with the app or dropped on it from now on, the one the app
-   * was started with first. The answer ends the subscription.
+   * The handler gets the files opened with the app or dropped on it from now on, those that come
+   * together (several dropped at once) in one call, the one the app was started with first. The
+   * answer ends the subscription.
    */
-  subscribe(handler: (file: IncomingFile) => void): () => void;
+  subscribe(handler: (files: IncomingFile[]) => void): () => void;
 }
 
 /** The system share sheet: hands one file to the app the user picks, with a subject and a text. */

@@ -4,10 +4,16 @@ import { crc32, deflateRawSync } from 'node:zlib';
 
 import { zipSync, type Zippable } from 'fflate';
 
-import { buildLocationTree, type LocationNode } from '../memory/locationTree';
+import {
+  buildLocationTree,
+  collectMeasures,
+  isMeasureNode,
+  type LocationNode,
+  orderLocationTree,
+} from '../memory/locationTree';
 import { withoutNuls } from '../memory/measureSummary';
 import { createNodePlatform } from '../platform/node';
-import { COUNTER_KEY, PreferenceStore } from '../settings/preferences';
+import { COUNTER_KEY, MAX_ID_KEYS, PreferenceStore } from '../settings/preferences';
 import { encodeDataFile, encodeHeaderFile } from '../store/fileLayouts';
 import type { Measure, MeasureResult } from '../store/measure';
 import { MeasureStore } from '../store/measureStore';
@@ -676,5 +682,110 @@ describe('importing a bad archive', () => {
     expect(added.every((name) => /^documents\/\d+\.(DAT|HED|jpeg)$/.test(name))).toBe(true);
     expect(added.filter((name) => name.endsWith('.HED'))).toHaveLength(report.imported);
     expect((await listed(device.store)).length).toBe(1 + report.imported);
+  });
+});
+
+describe('archives of several testers', () => {
+  /** Each location of the tree, in its order, by its path and how many measures it holds. */
+  async function locationRows(store: MeasureStore): Promise<string[]> {
+    const rows: string[] = [];
+    const walk = (node: LocationNode, trail: string[]) => {
+      for (const child of node.children) {
+        if (isMeasureNode(child)) continue;
+        const here = [...trail, withoutNuls(child.label).trimEnd()];
+        rows.push(`${here.join(' / ')}: ${collectMeasures(child).length}`);
+        walk(child, here);
+      }
+    };
+    walk(orderLocationTree(buildLocationTree(await listed(store), 'root')), []);
+    return rows;
+  }
+
+  async function archiveOf(device: Device): Promise<Uint8Array> {
+    return readFile(await buildArchive(device.store, await listed(device.store)));
+  }
+
+  it('merge into one tree by the names of the locations, whatever ids each phone gave', async () => {
+    const office = await newDevice();
+    // "Traliccio 100" keeps 12 characters in a header: "Traliccio 10", its registry name whole.
+    await save(office, [
+      { location: ['Impianto 1', 'Quadro 2'], milliohm: 1 },
+      { location: ['Traliccio 100'], milliohm: 2 },
+    ]);
+    const tester = (serialNumber: string) => ({ serialNumber: serialNumber.padEnd(16) });
+    const first = await newDevice();
+    await save(first, [
+      { location: ['Impianto 1', 'Quadro 2'], milliohm: 3, result: tester('11111111') },
+      { location: ['Impianto 1', 'Quadro 2', 'Linea 1'], milliohm: 4, result: tester('11111111') },
+    ]);
+    const second = await newDevice(); // its Impianto 1 has id 2, its Quadro 2 id 1
+    await save(second, [
+      { location: ['Impianto 7'], milliohm: 5, result: tester('22222222') },
+      { location: ['Impianto 1', 'Quadro 2'], milliohm: 6, result: tester('22222222') },
+    ]);
+    const third = await newDevice();
+    await save(third, [
+      { location: ['Traliccio 100'], milliohm: 7, result: tester('33333333') },
+      { location: ['Impianto 7', 'Quadro 2'], milliohm: 8, result: tester('33333333') },
+    ]);
+
+    for (const sender of [first, second, third]) {
+      const report = await importArchive(office.store, office.preferences, await archiveOf(sender));
+      expect(counts(report)).toMatchObject({ imported: 2, refused: 0 });
+    }
+
+    expect(await locationRows(office.store)).toEqual([
+      'Impianto 1: 4',
+      'Impianto 1 / Quadro 2: 4',
+      'Impianto 1 / Quadro 2 / Linea 1: 1',
+      'Impianto 7: 2',
+      'Impianto 7 / Quadro 2: 1',
+      'Traliccio 10: 2',
+    ]);
+    // Each measure keeps the tester it was taken with.
+    const serials = (await listed(office.store)).map(
+      (measure) => `${measure.value * 1000}:${withoutNuls(measure.header.serialNumber).trim()}`,
+    );
+    expect(serials.sort()).toEqual([
+      '1:23000142',
+      '2:23000142',
+      '3:11111111',
+      '4:11111111',
+      '5:22222222',
+      '6:22222222',
+      '7:33333333',
+      '8:33333333',
+    ]);
+  });
+
+  it('join the stored locations even where this phone has lost its registry of ids', async () => {
+    const office = await newDevice();
+    await save(office, [
+      { location: ['Impianto 1'], milliohm: 1 },
+      { location: ['Impianto 2', 'Quadro 3'], milliohm: 2 },
+    ]);
+    for (const key of ['1_Impianto 1', '1_Impianto 2', '2_Quadro 3', ...MAX_ID_KEYS]) {
+      office.preferences.remove(key);
+    }
+    const sender = await newDevice();
+    await save(sender, [
+      { location: ['Impianto 2', 'Quadro 3'], milliohm: 3 },
+      { location: ['Impianto 9'], milliohm: 4 },
+    ]);
+
+    await importArchive(office.store, office.preferences, await archiveOf(sender));
+
+    expect(await locationRows(office.store)).toEqual([
+      'Impianto 1: 1',
+      'Impianto 2: 2',
+      'Impianto 2 / Quadro 3: 2',
+      'Impianto 9: 1',
+    ]);
+    // A new name gets an id that no stored location has, and the registry learns the names.
+    const ninth = (await listed(office.store)).find((m) => m.level1Name?.includes('9'));
+    expect(ninth?.level1Id).toBe(3);
+    expect(office.preferences.getInt('1_Impianto 9')).toBe(3);
+    expect(office.preferences.getInt('1_Impianto 2')).toBe(2);
+    expect(office.preferences.getInt(MAX_ID_KEYS[0])).toBe(3);
   });
 });

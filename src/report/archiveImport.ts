@@ -1,4 +1,4 @@
-import { assignLocationIds } from '../memory/locationTree';
+import type { KnownLocations } from '../memory/knownLocations';
 import type { Clock } from '../platform/ports';
 import { COUNTER_KEY, type PreferenceStore } from '../settings/preferences';
 import { hasDataFileLayout, hasHeaderFileLayout, renumberHeaderFile } from '../store/fileLayouts';
@@ -86,8 +86,9 @@ function slices(clock: Clock): () => Promise<void> {
  * bytes), N.HED (350 bytes) and N.jpeg (up to 20 MB) are taken, and only as a whole measure (a
  * data file and a header file with the app's layout); every other entry is refused and counted.
  * A measure the store already holds, every field and the photo alike (the number, the location
- * ids and the photo's name aside), is left out and counted. Location ids are given anew from this
- * device's registry, so imported measures join the locations of the same names.
+ * ids and the photo's name aside), is left out and counted. Location ids are given anew on this
+ * device, by the path of names (KnownLocations), so imported measures join the stored locations
+ * of the same names, whatever ids the sending phone had given them.
  *
  * Measures are written several at once, each one's photo, data file and then header file (which
  * makes it listed), every file atomically; a cancel or a failure lets the measures under way end,
@@ -159,12 +160,20 @@ export async function importArchive(
   if (raiseCounterTo(preferences, highest) && counterStored) {
     store.logger.log(`The measure counter was set to the saved measures: ${highest}`);
   }
-  const outcome = await writeAll(store, directory, preferences, toWrite, new Set(names), {
-    progress: (written) => control.progress?.(written, toWrite.length),
-    imported: (measures) => control.imported?.(measures),
-    cancelled,
-    pause,
-  });
+  const outcome = await writeAll(
+    store,
+    directory,
+    preferences,
+    stored.locations,
+    toWrite,
+    new Set(names),
+    {
+      progress: (written) => control.progress?.(written, toWrite.length),
+      imported: (measures) => control.imported?.(measures),
+      cancelled,
+      pause,
+    },
+  );
   const imported = toWrite.slice(0, outcome.written);
   report.imported = imported.length;
   report.writeFailed = outcome.failed;
@@ -205,6 +214,7 @@ async function writeAll(
   store: MeasureStore,
   directory: string,
   preferences: PreferenceStore,
+  locations: KnownLocations,
   toWrite: readonly Planned[],
   taken: Set<string>,
   { progress, imported, cancelled, pause }: WriteControl,
@@ -219,7 +229,7 @@ async function writeAll(
       const index = next++;
       const planned = toWrite[index]!;
       try {
-        renumber(preferences, planned, taken);
+        renumber(preferences, locations, planned, taken);
         await preferences.flush(); // the number is durable before a file bears it
         await writeMeasure(store, directory, planned);
       } catch (error) {
@@ -248,10 +258,16 @@ async function writeAll(
 
 /**
  * Gives the measure the next number from the counter whose files are all absent (so even a
- * counter left behind the store's numbers never makes an import replace a file), and location
- * ids from this device's registry. Synchronous, so measures written at once take numbers in turn.
+ * counter left behind the store's numbers never makes an import replace a file), and the location
+ * ids of the stored location of the same names (else this device's registry, else new ones).
+ * Synchronous, so measures written at once take numbers in turn.
  */
-function renumber(preferences: PreferenceStore, planned: Planned, taken: Set<string>): void {
+function renumber(
+  preferences: PreferenceStore,
+  locations: KnownLocations,
+  planned: Planned,
+  taken: Set<string>,
+): void {
   let number: number;
   let names: string[];
   do {
@@ -262,7 +278,7 @@ function renumber(preferences: PreferenceStore, planned: Planned, taken: Set<str
   for (const name of names) taken.add(name);
   planned.number = number;
   const measure = decodeArchived(String(number), planned.data, planned.header);
-  assignLocationIds(preferences, measure);
+  locations.fileUnder(preferences, measure);
   planned.header = renumberHeaderFile(planned.header, {
     number,
     level1Id: measure.level1Id ?? 0,

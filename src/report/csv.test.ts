@@ -10,18 +10,36 @@ import { MeasureStore } from '../store/measureStore';
 import type { Measure } from '../store/measure';
 import { recordingLogger, removeTemporaryDirectories, temporaryDirectory } from '../test/files';
 import { filedMeasure } from '../test/measures';
-import { buildMeasuresCsv, csvName, CSV_COLUMNS, measuresCsv } from './csv';
+import { buildMeasuresCsv, csvName, measuresCsv } from './csv';
 
 afterAll(removeTemporaryDirectories);
 
-async function italian() {
+async function inLanguage(language: string) {
   const platform = createNodePlatform();
-  const translations = new Translations(platform, 'it');
+  const translations = new Translations(platform, language);
   await translations.settled();
-  translations.changeLanguage('it');
+  translations.changeLanguage(language);
   await translations.settled();
   return translations;
 }
+
+const italian = () => inLanguage('it');
+
+const ITALIAN_HEADINGS = [
+  'Numero misura',
+  'Data',
+  'Livello 1',
+  'Livello 2',
+  'Livello 3',
+  'Valore misurazione (Ω)',
+  'Limite misurazione (Ω)',
+  'Corrente (A)',
+  'Esito',
+  'Commento',
+  'Foto',
+  'Strumento',
+  'Numero di serie strumento',
+];
 
 /** Measures as the memory holds them: read back from a store, so texts have their NULs. */
 async function storedMeasures(
@@ -43,13 +61,20 @@ async function storedMeasures(
   return { measures, store };
 }
 
-/** The table read back by the library that wrote it. */
-function parse(bytes: Uint8Array): string[][] {
+/** The table read back by the library that wrote it, which finds the delimiter by itself. */
+function parse(bytes: Uint8Array, delimiter = ';'): string[][] {
   const text = new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes);
   expect(text.startsWith('\ufeff')).toBe(true);
   const parsed = Papa.parse<string[]>(text.slice(1), { skipEmptyLines: true });
   expect(parsed.errors).toEqual([]);
+  expect(parsed.meta.delimiter).toBe(delimiter);
   return parsed.data;
+}
+
+/** A reading as a spreadsheet with that decimal mark reads it: digits and one mark, no other. */
+function readingIn(cell: string, decimalMark: string): number {
+  expect(cell).toMatch(decimalMark === ',' ? /^-?\d+(,\d+)?$/ : /^-?\d+(\.\d+)?$/);
+  return Number(cell.replace(decimalMark, '.'));
 }
 
 describe('the measures as a CSV table', () => {
@@ -64,7 +89,7 @@ describe('the measures as a CSV table', () => {
         measureMonth: 6,
         measureDay: 5,
       });
-      first.header.comment = 'He said "ok", à €\r\n中 2';
+      first.header.comment = 'He said "ok"; à €\r\n中 2';
       const second = filedMeasure(preferences, ['Unità 4'], { valueMilliohm: 12.3, photo: true });
       second.header.comment = '=1+1';
       return [first, second];
@@ -73,40 +98,94 @@ describe('the measures as a CSV table', () => {
 
     const rows = parse(measuresCsv(measures, translations));
 
+    const tester = ['VARLON', '23000142'];
     expect(rows).toEqual([
-      [...CSV_COLUMNS],
-      [
-        '1',
-        '2024-06-05',
-        'Impianto 1',
-        'Quadro 2',
-        'Linea 3',
-        '0.7',
-        '0.5',
-        '10.0',
-        'Non Ok',
-        'He said "ok", à €\r\n中 2',
-        '',
-      ],
+      ITALIAN_HEADINGS,
+      ['1', '2024-06-05', 'Impianto 1', 'Quadro 2', 'Linea 3', '0,7', '0,5', '10,0', 'Non Ok']
+        .concat(['He said "ok"; à €\r\n中 2', ''])
+        .concat(tester),
       // A comment that would be a formula in a spreadsheet is kept as text.
-      ['2', '2024-06-05', 'Unità 4', '', '', '0.0123', '0.5', '10.0', 'Ok', "'=1+1", '2.jpeg'],
+      [
+        '2',
+        '2024-06-05',
+        'Unità 4',
+        '',
+        '',
+        '0,0123',
+        '0,5',
+        '10,0',
+        'Ok',
+        "'=1+1",
+        '2.jpeg',
+      ].concat(tester),
     ]);
   });
 
-  it('quotes only where RFC 4180 needs it and ends every line with CRLF', async () => {
-    const translations = await italian();
-    const { measures } = await storedMeasures((preferences) => {
-      const measure = filedMeasure(preferences, ['Impianto 1'], { valueMilliohm: 1 });
-      measure.header.comment = 'a, "b"';
-      return [measure];
-    });
-    const text = new TextDecoder().decode(measuresCsv(measures, translations));
-    expect(text.split('\r\n')).toEqual([
-      'number,date,level 1,level 2,level 3,value Ω,limit Ω,current A,result,comment,photo',
-      '1,2024-06-05,Impianto 1,,,0.001,0.5,10.0,Ok,"a, ""b""",',
-      '',
-    ]);
-  });
+  it.each([
+    [
+      'en',
+      'Measure number,Date,Level 1,Level 2,Level 3,Measured value (Ω),Measure limit (Ω),' +
+        'Current (A),Result,Comment,Photo,Instrument,Tester serial number',
+      '1,2024-06-05,Impianto 1,,,0.001,0.5,10.0,OK,"a, ""b""; c",,VARLON,23000142',
+    ],
+    [
+      'it',
+      'Numero misura;Data;Livello 1;Livello 2;Livello 3;Valore misurazione (Ω);' +
+        'Limite misurazione (Ω);Corrente (A);Esito;Commento;Foto;Strumento;Numero di serie strumento',
+      '1;2024-06-05;Impianto 1;;;0,001;0,5;10,0;Ok;"a, ""b""; c";;VARLON;23000142',
+    ],
+  ])(
+    'in %s quotes only where RFC 4180 needs it and ends every line with CRLF',
+    async (language, headings, row) => {
+      const translations = await inLanguage(language);
+      const { measures } = await storedMeasures((preferences) => {
+        const measure = filedMeasure(preferences, ['Impianto 1'], { valueMilliohm: 1 });
+        measure.header.comment = 'a, "b"; c';
+        return [measure];
+      });
+      const text = new TextDecoder('utf-8', { ignoreBOM: true }).decode(
+        measuresCsv(measures, translations),
+      );
+      expect(text.split('\r\n')).toEqual([`\ufeff${headings}`, row, '']);
+    },
+  );
+
+  // Readings with more decimals than the tester gives, as a data file from elsewhere may hold
+  // them: 12345.67 gets no thousands separator, 0.00012345 no exponent, none is cut.
+  const readings = { value: 12345.67, limit: 0.00012345, current: 9.87654 };
+
+  it.each([
+    ['it', ';', ',', ['Numero misura', 'Livello 1', 'Valore misurazione (Ω)', 'Esito'], 'Non Ok'],
+    ['de', ';', ',', ['Messnummer', 'Ebene 1', 'Messwert (Ω)', 'Ergebnis'], 'Nicht OK'],
+    ['fr', ';', ',', ['Numéro de mesure', 'Niveau 1', 'Valeur mesurée (Ω)', 'Résultat'], 'Non OK'],
+    ['en', ',', '.', ['Measure number', 'Level 1', 'Measured value (Ω)', 'Result'], 'Not OK'],
+    ['zh', ',', '.', ['测量编号', '级别 1', '测量值 (Ω)', '结果'], '不合格'],
+  ])(
+    'in %s: fields split by %j, decimals by %j, headings and the verdict in the language',
+    async (language, delimiter, decimalMark, headings, verdict) => {
+      const translations = await inLanguage(language);
+      const { measures } = await storedMeasures((preferences) => {
+        const measure = filedMeasure(preferences, ['Quadro 1']);
+        Object.assign(measure, readings, { passed: false });
+        return [measure];
+      });
+      const stored = measures[0]!;
+      expect({ value: stored.value, limit: stored.limit, current: stored.current }).toEqual(
+        readings,
+      );
+
+      const [heading, row] = parse(measuresCsv(measures, translations), delimiter);
+
+      expect([heading![0], heading![2], heading![5], heading![8]]).toEqual(headings);
+      // The verdict as the report writes it, from the same two keys.
+      expect(row![8]).toBe(verdict);
+      expect(row![8]).toBe(translations.translate('Non Ok'));
+      const [value, limit, current] = [row![5]!, row![6]!, row![7]!].map((cell) =>
+        readingIn(cell, decimalMark),
+      );
+      expect({ value, limit, current }).toEqual(readings);
+    },
+  );
 
   // Every start that a spreadsheet runs as a formula, also the short ones that look like numbers.
   const formulaStarts = ['=1', '=123', '+1', '-2', '@SUM(A1)', '=A1+A2', '\tx', '\r=1'];
@@ -131,8 +210,7 @@ describe('the measures as a CSV table', () => {
       expect([level1, level2, level3, comment]).toEqual(
         [text, `${text} 2`, `${text} 3`, text].map((cell) => `'${cell}`),
       );
-      expect([value, limit, current]).toEqual(['0.7', '0.5', '10.0']);
-      expect([value, limit, current].map(Number)).toEqual([0.7, 0.5, 10]);
+      expect([value, limit, current].map((cell) => readingIn(cell!, ','))).toEqual([0.7, 0.5, 10]);
     },
   );
 
@@ -148,7 +226,7 @@ describe('the measures as a CSV table', () => {
     const [, row] = parse(measuresCsv(measures, translations));
 
     expect(row![2]).toBe('Quadro A=B');
-    expect(row![5]).toBe('-0.25');
+    expect(row![5]).toBe('-0,25');
     expect(row![9]).toBe('ok -1 +2 =3 @4');
   });
 
@@ -164,7 +242,7 @@ describe('the measures as a CSV table', () => {
 
     const rows = parse(measuresCsv(measures, translations));
 
-    expect(rows.map((row) => row[9])).toEqual(['comment', 'a'.repeat(29), 'ok 😀']);
+    expect(rows.map((row) => row[9])).toEqual(['Commento', 'a'.repeat(29), 'ok 😀']);
     expect(rows.flat().join('')).not.toContain('\ufffd');
   });
 

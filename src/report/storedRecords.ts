@@ -1,7 +1,14 @@
 // The measures the store holds, by the records of their files, so that an imported measure is
 // counted as already there only when the store holds the very same one: every field and the photo.
 
-import { DATA_FILE_SIZE, HEADER_FILE_SIZE, headerPhotoName, recordKey } from '../store/fileLayouts';
+import { KnownLocations } from '../memory/knownLocations';
+import {
+  DATA_FILE_SIZE,
+  decodeHeaderFile,
+  HEADER_FILE_SIZE,
+  headerPhotoName,
+  recordKey,
+} from '../store/fileLayouts';
 import { isPlainFileName, type MeasureStore } from '../store/measureStore';
 import { photoFileName } from '../store/photos';
 
@@ -15,6 +22,8 @@ export class StoredRecords {
     private readonly store: MeasureStore,
     /** Each record key's measures, by the path of their photo (undefined for none). */
     private readonly byKey: Map<string, (string | undefined)[]>,
+    /** The locations the stored measures are filed under. */
+    readonly locations: KnownLocations,
   ) {}
 
   /**
@@ -34,6 +43,7 @@ export class StoredRecords {
       if (number !== undefined && present.has(`${number}.DAT`)) numbers.push(number);
     }
     const byKey = new Map<string, (string | undefined)[]>();
+    const locations = new KnownLocations();
     for (let start = 0; start < numbers.length; start += PAIRS_PER_READ) {
       const batch = numbers.slice(start, start + PAIRS_PER_READ);
       const reads = await store.readEach(
@@ -51,6 +61,7 @@ export class StoredRecords {
           return;
         }
         const key = recordKey(data.bytes, header.bytes);
+        locations.add(decodeHeaderFile(header.bytes, number));
         const photo = photoName(number, header.bytes, present);
         const entry = byKey.get(key);
         const photoPath = photo === undefined ? undefined : `${directory}/${photo}`;
@@ -58,7 +69,7 @@ export class StoredRecords {
         else byKey.set(key, [photoPath]);
       });
     }
-    return new StoredRecords(store, byKey);
+    return new StoredRecords(store, byKey, locations);
   }
 
   /** Whether the store holds a measure of this record with this photo (none for none). */

@@ -34,17 +34,18 @@ let startAddressTaken = false;
 
 /**
  * A .ZBS archive opened with the app (Android VIEW intent, iOS document type) arrives as the
- * address the app was started with, or as a later address event; the document picker chooses one.
+ * address the app was started with, or as a later address event; the document picker chooses one
+ * or several.
  */
 export const nativeIncomingFiles: IncomingFiles = {
   async pick() {
-    const picked = await File.pickFileAsync({ mimeTypes: '*/*' });
-    return picked.canceled ? undefined : incomingFile(picked.result.uri);
+    const picked = await File.pickFileAsync({ mimeTypes: '*/*', multipleFiles: true });
+    return picked.canceled ? [] : picked.result.map((file) => incomingFile(file.uri));
   },
   subscribe(handler) {
     let live = true;
     const take = (uri: string | null) => {
-      if (live && uri !== null && FILE_ADDRESS.test(uri)) handler(incomingFile(uri));
+      if (live && uri !== null && FILE_ADDRESS.test(uri)) handler([incomingFile(uri)]);
     };
     if (!startAddressTaken) {
       startAddressTaken = true;

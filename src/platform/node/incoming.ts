@@ -18,22 +18,26 @@ export async function sizedIncomingFileAt(file: string): Promise<IncomingFile> {
 
 /** Files that tests hand to the app: chosen in turn, or opened with it at any moment. */
 export class ScriptedIncomingFiles implements IncomingFiles {
-  private readonly handlers = new Set<(file: IncomingFile) => void>();
+  private readonly handlers = new Set<(files: IncomingFile[]) => void>();
 
-  /** The chooser's answers, pick after pick: a file, or undefined for a cancelled pick. */
-  constructor(private readonly picks: (IncomingFile | undefined)[] = []) {}
+  /**
+   * The chooser's answers, pick after pick: a file, several chosen together, or undefined for a
+   * cancelled pick.
+   */
+  constructor(private readonly picks: (IncomingFile | IncomingFile[] | undefined)[] = []) {}
 
-  async pick(): Promise<IncomingFile | undefined> {
-    return this.picks.shift();
+  async pick(): Promise<IncomingFile[]> {
+    const next = this.picks.shift();
+    return next === undefined ? [] : Array.isArray(next) ? next : [next];
   }
 
-  subscribe(handler: (file: IncomingFile) => void): () => void {
+  subscribe(handler: (files: IncomingFile[]) => void): () => void {
     this.handlers.add(handler);
     return () => this.handlers.delete(handler);
   }
 
-  /** The file is opened with the app (or dropped on it). */
-  open(file: IncomingFile): void {
-    for (const handler of this.handlers) handler(file);
+  /** The files are opened with the app (or dropped on it together). */
+  open(...files: IncomingFile[]): void {
+    for (const handler of this.handlers) handler(files);
   }
 }

@@ -15,20 +15,21 @@ function carriesFiles(event: DragEvent): boolean {
   return event.dataTransfer?.types.includes('Files') ?? false;
 }
 
-/** The browser's file chooser, and files dropped anywhere on the page. */
+/** The browser's file chooser (one archive or several), and files dropped anywhere on the page. */
 export const webIncomingFiles: IncomingFiles = {
   pick: () =>
-    new Promise<IncomingFile | undefined>((resolve) => {
+    new Promise<IncomingFile[]>((resolve) => {
       const input = document.createElement('input');
       input.type = 'file';
       input.accept = ACCEPTED;
+      input.multiple = true;
       input.style.display = 'none';
-      const done = (file: File | undefined) => {
+      const done = (files: File[]) => {
         input.remove();
-        resolve(file === undefined ? undefined : incomingFile(file));
+        resolve(files.map(incomingFile));
       };
-      input.addEventListener('change', () => done(input.files?.[0]));
-      input.addEventListener('cancel', () => done(undefined));
+      input.addEventListener('change', () => done(Array.from(input.files ?? [])));
+      input.addEventListener('cancel', () => done([]));
       document.body.appendChild(input);
       input.click();
     }),
@@ -42,7 +43,8 @@ export const webIncomingFiles: IncomingFiles = {
     const drop = (event: DragEvent) => {
       if (!carriesFiles(event)) return;
       event.preventDefault();
-      for (const file of Array.from(event.dataTransfer?.files ?? [])) handler(incomingFile(file));
+      const files = Array.from(event.dataTransfer?.files ?? []);
+      if (files.length > 0) handler(files.map(incomingFile));
     };
     window.addEventListener('dragover', over);
     window.addEventListener('drop', drop);
