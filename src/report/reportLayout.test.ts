@@ -126,6 +126,7 @@ describe('buildReport in Chinese', () => {
     const [measure] = await filedMeasures([['装置 1', '配电盘 2']]);
     measure!.header.comment = comment;
     model.measures = [measure!];
+    model.calibrationIntervalMonths = 24; // the tester within its calibration: no mark
     const bytes = await buildReport(model);
     return { model, bytes, page: (await readPdf(bytes)).pages[0]! };
   }
