@@ -5,7 +5,7 @@ import type { CalibrationInterval } from '../measure/calibration';
 import { createNodePlatform } from '../platform/node';
 import { decodeHeaderFile, encodeHeaderFile } from '../store/fileLayouts';
 import type { Measure } from '../store/measure';
-import { openMemoryPreferences, sampleMeasure } from '../test/measures';
+import { filedMeasure, openMemoryPreferences, sampleMeasure } from '../test/measures';
 import { popplerColourAt, popplerFonts, popplerText } from '../test/poppler';
 import { reportModel } from '../test/reportModel';
 import {
@@ -522,5 +522,37 @@ describe('what the report says about itself', () => {
     );
     expect(colour.red).toBeGreaterThan(150);
     expect(colour.green).toBeLessThan(60);
+  });
+});
+
+describe('the report of one location', () => {
+  it('charts each joint measured on two days or more above the blocks, and only there', async () => {
+    const model = await newModel('it');
+    const preferences = await openMemoryPreferences();
+    const day = (measureYear: number, valueMilliohm: number) =>
+      filedMeasure(preferences, ['Edificio 1', 'Quadro 2', 'Linea 3'], {
+        measureYear,
+        valueMilliohm,
+      });
+    model.measures = [
+      day(2022, 12.3),
+      day(2023, 15),
+      day(2024, 20.1),
+      // Measured once: no chart of its own.
+      filedMeasure(preferences, ['Edificio 1', 'Quadro 2', 'Linea 4']),
+    ];
+    const scoped = await popplerText(await buildReport({ ...model, scope: 'Edificio 1' }));
+    const caption = scoped.indexOf('Edificio 1 › Quadro 2 › Linea 3');
+    expect(caption).toBeGreaterThan(0);
+    const chart = scoped.slice(
+      caption,
+      scoped.findIndex((line) => line.includes(':#')),
+    );
+    expect(chart).toEqual(expect.arrayContaining(['mΩ', 'Limite', '500', '0']));
+    expect(chart.join(' ')).toMatch(/gen 2023 .* gen 2024/);
+    expect(scoped.filter((line) => line.includes('Linea 4'))).toHaveLength(1); // its block only
+    const whole = await popplerText(await buildReport(model));
+    expect(whole).not.toContain('mΩ');
+    expect(whole.filter((line) => line.includes(':#'))).toHaveLength(4);
   });
 });

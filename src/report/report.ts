@@ -1,11 +1,13 @@
 import { PDFDocument, type PDFImage } from 'pdf-lib';
 
 import type { AppModel } from '../app/AppModel';
-import { measuresInTreeOrder } from '../memory/locationTree';
+import { locationPath, measuresInTreeOrder } from '../memory/locationTree';
+import { hasChart, locationKey, type TrendPoint, trendPoints } from '../memory/trend';
 import type { Logger, Platform } from '../platform/ports';
 import { shortDateFormatter } from '../settings/dateFormat';
 import type { Translations } from '../settings/translations';
 import { imageType } from '../store/imageType';
+import type { Measure } from '../store/measure';
 import { PageCanvas } from './pageCanvas';
 import {
   type Block,
@@ -25,6 +27,7 @@ import { type FrontLine, frontMatter, heightOf, reportTitle } from './reportFron
 import type { ReportLabel } from './reportRequest';
 import { fitLine, linePitch, type SetLine, setLine } from './reportText';
 import { trueType } from './trueType';
+import { drawTrend } from './trendPdf';
 
 export { commentLine, measureLines } from './reportBlocks';
 
@@ -165,8 +168,11 @@ async function writeReport(
     CONTENT_WIDTH,
   );
   const blocks = texts.map((block) => layoutBlock(block, fonts, CONTENT_WIDTH));
-  const pages = paginate(blocks, heightOf(front));
-  pages.forEach((pageBlocks, pageIndex) => {
+  // A report of one location shows first how each of its joints went over the years.
+  const charts = scope === undefined ? [] : trendCharts(measures, fonts);
+  const pages = paginate<Block | TrendChart>([...charts, ...blocks], heightOf(front));
+  const limitText = label('limite');
+  pages.forEach((items, pageIndex) => {
     const canvas = new PageCanvas(document.addPage([PAGE_WIDTH, PAGE_HEIGHT]));
     let top = COLUMN_TOP;
     drawHeader(canvas, top, logo, headerLines);
@@ -174,8 +180,13 @@ async function writeReport(
     canvas.rule(CONTENT_LEFT, CONTENT_RIGHT, top - HEADER_RULE_BAND / 2, HEADER_RULE_THICKNESS);
     top -= HEADER_RULE_BAND;
     if (pageIndex === 0) top = drawFrontMatter(canvas, top, front);
+    const pageBlocks = items.filter((item): item is Block => !isChart(item));
     const left = pageColumn(pageBlocks, CONTENT_WIDTH, PAGE_WIDTH);
-    for (const block of pageBlocks) top = drawMeasureBlock(canvas, top, block, left);
+    for (const item of items) {
+      top = isChart(item)
+        ? drawChart(canvas, top, item, fonts, language, limitText)
+        : drawMeasureBlock(canvas, top, item, left);
+    }
     // The column closes with 20 pt of empty space: nothing is drawn there.
     drawPageNumber(canvas, setLine(`${pageIndex + 1} / ${pages.length}`, fonts.standardStyle));
     canvas.finish();
@@ -194,6 +205,7 @@ const REPORT_TITLE_LABELS: readonly ReportLabel[] = [
   'Superate',
   'Non superate',
   'Taratura scaduta il',
+  'limite',
 ];
 
 function* allTexts(lines: readonly string[], blocks: readonly BlockTexts[]): Iterable<string> {
@@ -207,26 +219,73 @@ const BLOCKS_TOP = COLUMN_TOP - HEADER_HEIGHT - HEADER_RULE_BAND;
 const BLOCKS_BOTTOM = MARGIN + COLUMN_INSET + COLUMN_END_SPACE;
 
 /**
- * The blocks by page: up to nine a page, fewer when their lines would reach past the column's
- * end; the first page starts below the front matter. A page always takes at least one block, and
- * there is always one page, with the header and the front matter alone when there are no blocks.
+ * The blocks (and charts) by page: up to nine measure blocks a page, fewer when their lines would
+ * reach past the column's end; the first page starts below the front matter. A page always takes
+ * at least one item, and there is always one page, with the header and the front matter alone
+ * when there is nothing else.
  */
-export function paginate<T extends Pick<Block, 'height'>>(
-  blocks: readonly T[],
+export function paginate<T extends Pick<Block, 'height'> & { points?: unknown }>(
+  items: readonly T[],
   front: number,
 ): T[][] {
   const pages: T[][] = [[]];
   let room = BLOCKS_TOP - front - BLOCKS_BOTTOM;
-  for (const block of blocks) {
+  let blocks = 0;
+  for (const item of items) {
     let page = pages[pages.length - 1]!;
-    if (page.length === MEASURES_PER_PAGE || (page.length > 0 && block.height > room)) {
+    const block = item.points === undefined;
+    if ((block && blocks === MEASURES_PER_PAGE) || (page.length > 0 && item.height > room)) {
       pages.push((page = []));
       room = BLOCKS_TOP - BLOCKS_BOTTOM;
+      blocks = 0;
     }
-    page.push(block);
-    room -= block.height;
+    page.push(item);
+    room -= item.height;
+    if (block) blocks++;
   }
   return pages;
+}
+
+/** The chart of one location's values over time, with the location's path above it. */
+interface TrendChart {
+  caption: SetLine;
+  points: TrendPoint[];
+  /** In points, with the caption and the rule band. */
+  height: number;
+}
+
+const CHART_HEIGHT = 170;
+const CHART_CAPTION_SIZE = DEFAULT_FONT_SIZE;
+const CHART_CAPTION_GAP = 4;
+
+function isChart(item: Block | TrendChart): item is TrendChart {
+  return 'points' in item;
+}
+
+/** A chart for each location of the measures (in their order) with values on two days or more. */
+function trendCharts(measures: readonly Measure[], fonts: ReportFonts): TrendChart[] {
+  const byLocation = new Map<string, Measure[]>();
+  for (const measure of measures) {
+    const key = locationKey(measure);
+    if (key === undefined) continue;
+    const own = byLocation.get(key);
+    if (own) own.push(measure);
+    else byLocation.set(key, [measure]);
+  }
+  const charts: TrendChart[] = [];
+  for (const own of byLocation.values()) {
+    const points = trendPoints(own);
+    if (!hasChart(points)) continue;
+    const path = singleLine(locationPath(own[0]!));
+    const caption = fitLine(
+      setLine(path, fonts.defaultStyleFor(path)),
+      CONTENT_WIDTH / CHART_CAPTION_SIZE,
+    );
+    const height =
+      linePitch(caption) * CHART_CAPTION_SIZE + CHART_CAPTION_GAP + CHART_HEIGHT + BLOCK_RULE_BAND;
+    charts.push({ caption, points, height });
+  }
+  return charts;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -281,6 +340,35 @@ function drawMeasureBlock(canvas: PageCanvas, top: number, block: Block, left: n
     for (const { dx, line } of row.parts) next = canvas.line(left + dx, top, line, size, row);
     top = row.parts.length > 0 ? next : top - linePitch(row) * size;
   }
+  canvas.rule(
+    CONTENT_LEFT,
+    CONTENT_RIGHT,
+    top - BLOCK_RULE_BAND / 2,
+    BLOCK_RULE_THICKNESS,
+    BLOCK_RULE_DASH,
+    BLOCK_RULE_DASH_PHASE,
+  );
+  return top - BLOCK_RULE_BAND;
+}
+
+/** A location's chart across the column; returns the top of what follows it. */
+function drawChart(
+  canvas: PageCanvas,
+  top: number,
+  chart: TrendChart,
+  fonts: ReportFonts,
+  language: string,
+  limit: string,
+): number {
+  top = canvas.line(CONTENT_LEFT, top, chart.caption, CHART_CAPTION_SIZE) - CHART_CAPTION_GAP;
+  const box = {
+    x: CONTENT_LEFT,
+    y: top - CHART_HEIGHT,
+    width: CONTENT_WIDTH,
+    height: CHART_HEIGHT,
+  };
+  drawTrend(canvas, box, chart.points, fonts, language, { limit });
+  top -= CHART_HEIGHT;
   canvas.rule(
     CONTENT_LEFT,
     CONTENT_RIGHT,

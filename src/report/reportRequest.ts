@@ -23,6 +23,7 @@ export const REPORT_LABELS = [
   'Superate',
   'Non superate',
   'Taratura scaduta il',
+  'limite',
 ] as const;
 export type ReportLabel = (typeof REPORT_LABELS)[number];
 
