@@ -7,7 +7,14 @@ import { webImagePicker } from './web/imagePicker';
 import { webBack, webOrientation, webSplash } from './web/screen';
 import { prepareWebFiles, webFileSystem } from './web/files';
 import { webShareSheet } from './web/share';
-import { defaultRelayUrl, relayTesterConnector } from './web/socket';
+import { findRelayBeside, relayTesterConnector } from './web/socket';
+
+/** The relay the build names, else the one beside the page (the demo serves both), if any. */
+function findRelay(): Promise<string | undefined> {
+  const configured = process.env.EXPO_PUBLIC_RELAY_URL;
+  if (configured) return Promise.resolve(configured);
+  return findRelayBeside(window.location.href);
+}
 
 export function createPlatform(): Platform {
   prepareWebFiles();
@@ -20,7 +27,7 @@ export function createPlatform(): Platform {
       async (uri) => new Uint8Array(await (await fetch(uri)).arrayBuffer()),
     ),
     files: webFileSystem,
-    tester: relayTesterConnector(defaultRelayUrl),
+    tester: relayTesterConnector(findRelay),
     splash: webSplash,
     orientation: webOrientation,
     back: webBack,
