@@ -15,7 +15,9 @@ import { fittingVariant } from '../ui/fittingVariant';
 import { useAppTheme } from '../ui/theme';
 import { useTransientMessage } from '../ui/TransientMessage';
 import { AutomaticBadge } from './AutomaticBadge';
+import { OfficeNotice } from './OfficeNotice';
 import { SearchIndicator } from './SearchIndicator';
+import { useOfficeUse } from './useOfficeUse';
 import { useDiscard } from './useDiscard';
 import { VerdictIcon, VerdictLabel } from './VerdictIcon';
 
@@ -45,9 +47,11 @@ export function MeasurementScreen() {
       durationMs: CONNECTION_FAILURE_MS,
     });
 
+  // In office use (no tester can be reached from here) the page says so instead of the ring.
+  const office = useOfficeUse(model.platform.tester, model.platform.logger);
   const onSearchTap = () => model.startConnecting(showConnectionFailure);
   const onPullDown = () => {
-    if (!model.connected) model.startConnecting(showConnectionFailure);
+    if (!model.connected && office !== true) model.startConnecting(showConnectionFailure);
   };
 
   const onMeasure = () => {
@@ -84,8 +88,15 @@ export function MeasurementScreen() {
       <Text variant="headlineLarge" style={styles.title}>
         {t('varlon')}
       </Text>
-      <View style={styles.status}>
-        {model.connected ? (
+      {/* until the platform has said whether a tester can be reached, the ring holds its place */}
+      <View style={[styles.status, office === undefined ? styles.undecided : null]}>
+        {office ? (
+          <OfficeNotice
+            text={t(
+              "Uso in ufficio: da questa pagina non si raggiunge il tester. Si misura con l'app sul telefono, oppure con npm run demo su un computer collegato al Wi-Fi del tester.",
+            )}
+          />
+        ) : model.connected ? (
           <>
             <Text variant="titleLarge" style={styles.connected}>
               {t('connesso')}
@@ -256,6 +267,7 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1, padding: 12, gap: 12 },
   title: { fontWeight: 'bold', textAlign: 'center' },
   status: { alignItems: 'center', gap: 4 },
+  undecided: { opacity: 0 },
   connected: { fontWeight: 'bold', textAlign: 'center', paddingVertical: 8 },
   panels: { gap: 10 },
   card: { borderRadius: 12 },

@@ -1,4 +1,5 @@
 import { asyncStorageBackend } from './asyncStorageBackend';
+import { registerAppWorker, removeAppWorker } from './web/appUpdates';
 import { bundledAssetLoader } from './bundledAssets';
 import type { Platform } from './ports';
 import { webIncomingFiles } from './web/incoming';
@@ -21,13 +22,19 @@ export function createPlatform(): Platform {
   const logger: Platform['logger'] = {
     log: (message, error) => console.warn(message, error ?? ''),
   };
+  const tester = relayTesterConnector(findRelay);
+  // Office use (no relay) works offline once visited; beside the relay the page is the demo's.
+  tester
+    .reachable()
+    .then((reachable) => (reachable ? removeAppWorker(logger) : registerAppWorker(logger)))
+    .catch((error: unknown) => logger.log('The offline worker was not set up', error));
   return {
     preferences: asyncStorageBackend(logger),
     assets: bundledAssetLoader(
       async (uri) => new Uint8Array(await (await fetch(uri)).arrayBuffer()),
     ),
     files: webFileSystem,
-    tester: relayTesterConnector(findRelay),
+    tester,
     splash: webSplash,
     orientation: webOrientation,
     back: webBack,

@@ -67,7 +67,7 @@ describe('finding the relay beside the page', () => {
 
   it('refuses a connection at once in office use, and says it cannot reach a tester', async () => {
     const connector = relayTesterConnector(() => Promise.resolve(undefined));
-    expect(await connector.reachable!()).toBe(false);
+    expect(await connector.reachable()).toBe(false);
     await expect(connector.connect({ localPort: 0, timeoutMs: 1500 })).rejects.toBeInstanceOf(
       NoRelayError,
     );
@@ -75,6 +75,6 @@ describe('finding the relay beside the page', () => {
 
   it('counts a search for the relay that fails as office use', async () => {
     const connector = relayTesterConnector(() => Promise.reject(new Error('no window')));
-    expect(await connector.reachable!()).toBe(false);
+    expect(await connector.reachable()).toBe(false);
   });
 });

@@ -21,7 +21,7 @@ export class NoRelayError extends Error {
  */
 export function relayTesterConnector(
   findRelay: () => Promise<string | undefined>,
-): TesterConnector {
+): TesterConnector & { reachable(): Promise<boolean> } {
   const relay = findRelay().catch(() => undefined);
   return {
     reachable: () => relay.then((url) => url !== undefined),
