@@ -4,14 +4,6 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import {
-  argbFromHex,
-  Hct,
-  hexFromArgb,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-} from '@material/material-color-utilities';
-
 export const MANIFEST_FILE = 'manifest.webmanifest';
 /** The main colour without its transparency (src/ui/theme.ts, MAIN_COLOUR_SOURCE). */
 export const THEME_COLOUR = '#004985';
@@ -23,11 +15,11 @@ export interface ManifestIcon {
   purpose?: string;
 }
 
-/** The light theme's page background, from the same palette the app's screens use. */
-function lightBackground(): string {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(THEME_COLOUR)), false, 0);
-  return hexFromArgb(MaterialDynamicColors.background.getArgb(scheme));
-}
+/**
+ * The light theme's page background, as the palette generated from the main colour gives it
+ * (src/ui/theme.ts; a screen test checks that they agree): the window's colour while it opens.
+ */
+export const BACKGROUND_COLOUR = '#f8f9ff';
 
 export const MANIFEST_ICONS: ManifestIcon[] = [
   { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
@@ -51,7 +43,7 @@ export function webManifest(name: string): Record<string, unknown> {
     display: 'standalone',
     orientation: 'any',
     theme_color: THEME_COLOUR,
-    background_color: lightBackground(),
+    background_color: BACKGROUND_COLOUR,
     categories: ['business', 'productivity', 'utilities'],
     icons: MANIFEST_ICONS,
   };
