@@ -6,10 +6,15 @@ import { cp, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import {
+  chromium as chromiumType,
+  type Browser,
+  type BrowserContext,
+  type Page,
+} from 'playwright-core';
 
 import { measureArchive } from './archives';
-import { chooseArchive, findChromium, launchChromium } from './browser';
+import { CHROMIUM_ARGS, chooseArchive, findChromium, launchChromium } from './browser';
 import { expect as expectPage } from './expectPage';
 import { chooseMenu, describeInBrowser, screenshot } from './setup';
 import { E2E_BUILD_DIR, ensureWebBuild } from './stack';
@@ -103,7 +108,9 @@ describeInBrowser('the office page on a plain static server', () => {
       // the report, in Italian, from what the worker kept
       await page.getByTestId('report-button').click();
       await page.getByTestId('report-preview').waitFor();
+      await page.getByTestId('report-back').click();
       await chooseMenu(page, 'settings');
+      await expectPage(page.getByTestId('language-list')).toBeVisible();
       expect(server.requests.slice(asked)).toEqual([]); // nothing of it came from the server
     },
   );
@@ -184,7 +191,21 @@ describeInBrowser('the office page on a plain static server', () => {
   });
 
   it('links a valid manifest and favicon, and Chromium finds the page installable', async () => {
-    const { context, page } = await firstVisit();
+    // A browser profile of its own on disk: Chromium installs nothing from an incognito one.
+    const profile = await mkdtemp(path.join(tmpdir(), 'varlon-profile-'));
+    folders.push(profile);
+    const context = await chromiumType.launchPersistentContext(profile, {
+      executablePath: findChromium()!,
+      headless: true,
+      args: CHROMIUM_ARGS,
+      viewport: WIDE,
+    });
+    contexts.push(context);
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(server.url);
+    await page.evaluate('navigator.serviceWorker.ready.then(() => true)');
+    await page.reload();
+    await page.getByTestId('office-notice').waitFor();
     const manifestUrl = await page.evaluate(`document.querySelector('link[rel="manifest"]').href`);
     const response = await fetch(manifestUrl as string);
     expect(response.headers.get('content-type')).toBe('application/manifest+json');

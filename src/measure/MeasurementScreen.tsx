@@ -114,7 +114,8 @@ export function MeasurementScreen() {
           />
         )}
       </View>
-      <ResultPanel />
+      {/* nothing is ever measured in office use: no empty value and tester panels either */}
+      {office ? null : <ResultPanel />}
       {/* saving needs no tester: a live result keeps its buttons when the connection goes */}
       {resultShown ? (
         <View style={styles.actions}>

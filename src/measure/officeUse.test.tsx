@@ -50,6 +50,7 @@ describe('the measurement page in office use', () => {
     renderApp();
     await screen.findByText(OFFICE_TEXT);
     expect(screen.queryByText('Tap per connetterti')).toBeNull();
+    expect(screen.queryByTestId('result-panel')).toBeNull();
     pullDown();
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(app.model.connecting).toBe(false);
@@ -65,6 +66,7 @@ describe('the measurement page in office use', () => {
     renderApp();
     await screen.findByText('Tap per connetterti');
     expect(screen.queryByText(OFFICE_TEXT)).toBeNull();
+    expect(screen.getByTestId('result-panel')).toBeTruthy();
     pullDown();
     await screen.findByText('Connesso', {}, { timeout: 3000 });
   });
