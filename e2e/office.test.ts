@@ -73,10 +73,13 @@ describeInBrowser('the office page on a plain static server', () => {
   ): Promise<{ context: BrowserContext; page: Page }> {
     const context = await chromium.newContext({ viewport: size });
     contexts.push(context);
+    // The language is stored before the app first starts: once it runs, it writes its own back.
+    await context.addInitScript(
+      `localStorage.getItem('varlon.language') ?? localStorage.setItem('varlon.language', 't:${language}')`,
+    );
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
     await page.goto(server.url);
-    await page.evaluate(`localStorage.setItem('varlon.language', 't:${language}')`);
     await page.evaluate('navigator.serviceWorker.ready.then(() => true)');
     await page.reload();
     expect(await page.evaluate('navigator.serviceWorker.controller !== null')).toBe(true);
@@ -111,7 +114,9 @@ describeInBrowser('the office page on a plain static server', () => {
       await page.getByTestId('report-back').click();
       await chooseMenu(page, 'settings');
       await expectPage(page.getByTestId('language-list')).toBeVisible();
-      expect(server.requests.slice(asked)).toEqual([]); // nothing of it came from the server
+      // Nothing of it came from the server: only the browser's own look for a new worker, which
+      // Playwright's offline mode does not cover (offline, it fails and the worker stays).
+      expect(server.requests.slice(asked).filter((asked) => asked !== '/sw.js')).toEqual([]);
     },
   );
 
@@ -173,8 +178,7 @@ describeInBrowser('the office page on a plain static server', () => {
 
   it('keeps <html lang> in the language of the app', async () => {
     const { page } = await firstVisit(WIDE, 'it');
-    const lang = () => page.evaluate('document.documentElement.lang');
-    await expect(lang()).resolves.toBe('it');
+    await page.waitForFunction(`document.documentElement.lang === 'it'`);
     await chooseMenu(page, 'settings');
     for (const [language, attribute] of [
       ['de', 'de'],
