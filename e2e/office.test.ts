@@ -162,7 +162,10 @@ describeInBrowser('the office page on a plain static server', () => {
     const offer = page.getByText('Nuova versione disponibile');
     await expectPage(offer).toBeVisible();
     expect(await isNext(page)).toBe(false); // still the version the user started with
-    await page.waitForTimeout(1000);
+    // Nor does opening it again change it: the new version waits for the word, and says so.
+    await page.reload();
+    await page.getByTestId('office-notice').waitFor();
+    await expectPage(offer).toBeVisible();
     expect(await isNext(page)).toBe(false);
     await screenshot(page, 'office-update-offer');
 
