@@ -101,7 +101,8 @@ describeInBrowser('the office page on a plain static server', () => {
       const asked = server.requests.length;
       await page.reload();
       await expectPage(page.getByText(OFFICE_TEXT)).toBeVisible();
-      await chooseMenu(page, 'memory');
+      await page.getByTestId('office-memory').click();
+      await page.getByTestId('memory-screen').waitFor();
       await expectPage(page.getByTestId('memory-empty')).toBeVisible();
       await chooseArchive(page, await measureArchive(12));
       await expectPage(page.getByText('Misure importate: 12, File scartati: 0')).toBeVisible();

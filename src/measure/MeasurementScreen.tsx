@@ -95,6 +95,8 @@ export function MeasurementScreen() {
             text={t(
               "Uso in ufficio: da questa pagina non si raggiunge il tester. Si misura con l'app sul telefono, oppure con npm run demo su un computer collegato al Wi-Fi del tester.",
             )}
+            memoryLabel={t('memoria')}
+            onMemory={() => model.showPage('memory')}
           />
         ) : model.connected ? (
           <>

@@ -1,11 +1,22 @@
 import { StyleSheet } from 'react-native';
-import { Card, Text } from 'react-native-paper';
+import { Button, Card, Text } from 'react-native-paper';
 
 import { Icon } from '../ui/icons';
 import { useAppTheme } from '../ui/theme';
 
-/** In office use, in place of the search ring: where a tester is reached from instead. */
-export function OfficeNotice({ text }: { text: string }) {
+/**
+ * In office use, in place of the search ring: where a tester is reached from instead, and the
+ * way to what this page is for, the memory.
+ */
+export function OfficeNotice({
+  text,
+  memoryLabel,
+  onMemory,
+}: {
+  text: string;
+  memoryLabel: string;
+  onMemory(): void;
+}) {
   const theme = useAppTheme();
   return (
     <Card
@@ -18,11 +29,15 @@ export function OfficeNotice({ text }: { text: string }) {
         <Text
           variant="bodyLarge"
           style={[styles.text, { color: theme.colors.onSecondaryContainer }]}
-          accessibilityRole="text"
         >
           {text}
         </Text>
       </Card.Content>
+      <Card.Actions>
+        <Button mode="contained" onPress={onMemory} testID="office-memory">
+          {memoryLabel}
+        </Button>
+      </Card.Actions>
     </Card>
   );
 }

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { RefreshControl } from 'react-native';
 
@@ -56,6 +56,8 @@ describe('the measurement page in office use', () => {
     expect(app.model.connecting).toBe(false);
     expect(app.model.connected).toBe(false);
     expect(simulator.connections()).toBe(0);
+    fireEvent.press(screen.getByTestId('office-memory')); // what the page is for here
+    await screen.findByTestId('memory-screen');
   });
 
   it.each([
