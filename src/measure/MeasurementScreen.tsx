@@ -116,8 +116,9 @@ export function MeasurementScreen() {
           />
         )}
       </View>
-      {/* nothing is ever measured in office use: no empty value and tester panels either */}
-      {office ? null : <ResultPanel />}
+      {/* nothing is ever measured in office use: no empty value and tester panels, not even
+          for the moment before the platform has said so */}
+      {office === false ? <ResultPanel /> : null}
       {/* saving needs no tester: a live result keeps its buttons when the connection goes */}
       {resultShown ? (
         <View style={styles.actions}>
