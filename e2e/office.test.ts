@@ -121,10 +121,15 @@ describeInBrowser('the office page on a plain static server', () => {
     },
   );
 
-  it('keeps the Chinese report font only once it is asked for, and then offline', async () => {
+  /** Where the build keeps the Chinese report font: its name carries a hash. */
+  async function reportFontPath(): Promise<string> {
     const fonts = path.join(E2E_BUILD_DIR, 'assets/assets/noto-sans-sc');
     const [font] = (await readdir(fonts)).filter((file) => file.endsWith('.ttf'));
-    const fontPath = `/assets/assets/noto-sans-sc/${font}`;
+    return `/assets/assets/noto-sans-sc/${font}`;
+  }
+
+  it('keeps the Chinese report font only once it is asked for, and then offline', async () => {
+    const fontPath = await reportFontPath();
     const { context, page } = await firstVisit();
     const kept = await cachedPaths(page);
     expect(kept).toEqual(expect.arrayContaining(['/index.html', '/manifest.webmanifest']));
@@ -132,11 +137,40 @@ describeInBrowser('the office page on a plain static server', () => {
     expect(kept).not.toContain(fontPath);
 
     const fetchFont = `fetch('${fontPath}').then((response) => response.arrayBuffer()).then((bytes) => bytes.byteLength)`;
-    const size = (await readFile(path.join(fonts, font!))).length;
+    const size = (await readFile(path.join(E2E_BUILD_DIR, fontPath))).length;
     expect(await page.evaluate(fetchFont)).toBe(size);
     expect(await cachedPaths(page)).toContain(fontPath);
     await context.setOffline(true);
     expect(await page.evaluate(fetchFont)).toBe(size);
+  });
+
+  it('makes a report in Chinese offline once one was made online', async () => {
+    const fontPath = await reportFontPath();
+    const { context, page } = await firstVisit(WIDE, 'zh');
+    const logged: string[] = [];
+    page.on('console', (message) => logged.push(message.text()));
+    const report = async () => {
+      await page.getByTestId('office-memory').click();
+      await page.getByTestId('tree-row').first().waitFor();
+      await page.getByTestId('report-button').click();
+      await page.getByTestId('report-preview').locator('iframe').waitFor();
+      await page.waitForTimeout(1000); // the viewer draws the first page
+    };
+    await page.getByTestId('office-memory').click();
+    await chooseArchive(page, await measureArchive(3));
+    await report();
+    expect(server.requests).toContain(fontPath); // read for the first report in Chinese
+    await page.getByTestId('report-back').click();
+
+    await context.setOffline(true);
+    await page.reload(); // a fresh start: the font is read again, from what the worker kept
+    await page.getByTestId('office-notice').waitFor();
+    const asked = server.requests.length;
+    await report();
+    await screenshot(page, 'office-report-zh-offline');
+    expect(server.requests.slice(asked)).not.toContain(fontPath);
+    // A font that cannot be read leaves the report's Chinese as "?", and says so in the log.
+    expect(logged.filter((line) => line.includes('Chinese report font'))).toEqual([]);
   });
 
   /** A copy of the build whose page differs, with the worker made again for it: a new version. */
