@@ -150,7 +150,6 @@ describeInBrowser('the office page on a plain static server', () => {
     const logged: string[] = [];
     page.on('console', (message) => logged.push(message.text()));
     const report = async () => {
-      await page.getByTestId('office-memory').click();
       await page.getByTestId('tree-row').first().waitFor();
       await page.getByTestId('report-button').click();
       await page.getByTestId('report-preview').locator('iframe').waitFor();
@@ -164,8 +163,8 @@ describeInBrowser('the office page on a plain static server', () => {
 
     await context.setOffline(true);
     await page.reload(); // a fresh start: the font is read again, from what the worker kept
-    await page.getByTestId('office-notice').waitFor();
     const asked = server.requests.length;
+    await page.getByTestId('office-memory').click();
     await report();
     await screenshot(page, 'office-report-zh-offline');
     expect(server.requests.slice(asked)).not.toContain(fontPath);
