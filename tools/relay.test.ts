@@ -193,4 +193,18 @@ describe('relay', () => {
     expect(await closed).toBe(1009);
     expect(simulator.received).toHaveLength(0);
   });
+
+  it('tells the page where it is at /relay.json while it runs, and nothing more', async () => {
+    const get = async (path: string) => {
+      const response = await fetch(`http://127.0.0.1:${port}${path}`);
+      return { status: response.status, body: await response.text() };
+    };
+    expect(await get('/relay.json')).toEqual({ status: 200, body: '{"path":"/tester"}' });
+    expect(await get('/relay.json.bak')).toEqual({ status: 200, body: 'page' });
+    expect(await get('/')).toEqual({ status: 200, body: 'page' });
+    await relay.close();
+    // the same server without its relay: the page would find none and open in office use
+    expect(await get('/relay.json')).toEqual({ status: 200, body: 'page' });
+    expect(server.listenerCount('request')).toBe(1);
+  });
 });

@@ -2,9 +2,11 @@
 // TCP connection to the one tester address the relay was started with. It is not a general proxy:
 // it listens on 127.0.0.1 only, takes no address from its clients, and only accepts pages served
 // from its own origin. The WebSocket is accepted only once the tester has accepted the TCP
-// connection, so the page sees a refused or unreachable tester as a failed connection.
+// connection, so the page sees a refused or unreachable tester as a failed connection. The page
+// learns that a relay is there from /relay.json, which only a server with a relay answers: the
+// same build served by a plain static server finds none and opens in office use.
 
-import type { IncomingMessage, Server } from 'node:http';
+import type { IncomingMessage, RequestListener, Server } from 'node:http';
 import net from 'node:net';
 import type { Duplex } from 'node:stream';
 
@@ -23,6 +25,8 @@ export interface Relay {
 }
 
 export const RELAY_PATH = '/tester';
+/** What the page fetches to find the relay (src/platform/web/socket.ts). */
+export const RELAY_INFO_PATH = '/relay.json';
 const TESTER_TIMEOUT_MS = 1500;
 /** The tester's replies are a few dozen bytes; anything much larger is no page of this app. */
 export const MAX_MESSAGE_BYTES = 64 * 1024;
@@ -109,11 +113,13 @@ export function startRelay({ server, tester, log = () => undefined }: RelayOptio
   };
 
   server.on('upgrade', onUpgrade);
+  const stopAnswering = answerRelayInfo(server);
   return {
     connections: () => sockets.size,
     close: () =>
       new Promise((resolve) => {
         server.off('upgrade', onUpgrade);
+        stopAnswering();
         for (const socket of sockets) socket.destroy();
         for (const client of wss.clients) client.terminate();
         wss.close(() => resolve());
@@ -130,4 +136,30 @@ function sameOrigin(request: IncomingMessage): boolean {
   const { origin, host } = request.headers;
   if (!host || !/^(127\.0\.0\.1|localhost|\[::1\]):\d+$/.test(host)) return false;
   return origin === `http://${host}` || origin === `https://${host}`;
+}
+
+/**
+ * Answers /relay.json on the server, in front of the handlers it has, for as long as the relay
+ * runs; the answer gives the WebSocket's path, which the page joins to its own address.
+ */
+function answerRelayInfo(server: Server): () => void {
+  const others = server.listeners('request') as RequestListener[];
+  const answer: RequestListener = (request, response) => {
+    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    if (url.pathname === RELAY_INFO_PATH && request.method === 'GET') {
+      response.writeHead(200, {
+        'Content-Type': 'application/json',
+        'Cache-Control': 'no-store',
+      });
+      response.end(JSON.stringify({ path: RELAY_PATH }));
+      return;
+    }
+    for (const other of others) other.call(server, request, response);
+  };
+  server.removeAllListeners('request');
+  server.on('request', answer);
+  return () => {
+    server.off('request', answer);
+    for (const other of others) server.on('request', other);
+  };
 }

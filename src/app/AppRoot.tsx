@@ -19,6 +19,7 @@ import { AppModelContext, TranslationsContext } from './hooks';
 import type { RootStackParamList } from './navigation';
 import { preloadPages } from './pages';
 import { RootPage } from './RootPage';
+import { WebPage } from './WebPage';
 import { PaperIcon } from '../ui/paperIcon';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -62,6 +63,7 @@ export function AppProviders({
             <PaperProvider theme={appTheme(dark)} settings={PAPER_SETTINGS}>
               <TransientMessageHost>
                 <LinkNotices />
+                <WebPage />
                 <ConfirmationDialogHost>{children}</ConfirmationDialogHost>
               </TransientMessageHost>
             </PaperProvider>

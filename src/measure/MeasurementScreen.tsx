@@ -16,7 +16,9 @@ import { useAppTheme } from '../ui/theme';
 import { useTransientMessage } from '../ui/TransientMessage';
 import { AutomaticBadge } from './AutomaticBadge';
 import { CalibrationBanner } from './CalibrationBanner';
+import { OfficeNotice } from './OfficeNotice';
 import { SearchIndicator } from './SearchIndicator';
+import { useOfficeUse } from './useOfficeUse';
 import { useDiscard } from './useDiscard';
 import { VerdictIcon, VerdictLabel } from './VerdictIcon';
 
@@ -46,9 +48,11 @@ export function MeasurementScreen() {
       durationMs: CONNECTION_FAILURE_MS,
     });
 
+  // In office use (no tester can be reached from here) the page says so instead of the ring.
+  const office = useOfficeUse(model.platform.tester, model.platform.logger);
   const onSearchTap = () => model.startConnecting(showConnectionFailure);
   const onPullDown = () => {
-    if (!model.connected) model.startConnecting(showConnectionFailure);
+    if (!model.connected && office !== true) model.startConnecting(showConnectionFailure);
   };
 
   const onMeasure = () => {
@@ -85,8 +89,17 @@ export function MeasurementScreen() {
       <Text variant="headlineLarge" style={styles.title}>
         {t('varlon')}
       </Text>
-      <View style={styles.status}>
-        {model.connected ? (
+      {/* until the platform has said whether a tester can be reached, the ring holds its place */}
+      <View style={[styles.status, office === undefined ? styles.undecided : null]}>
+        {office ? (
+          <OfficeNotice
+            text={t(
+              "Uso in ufficio: da questa pagina non si raggiunge il tester. Si misura con l'app sul telefono, oppure con npm run demo su un computer collegato al Wi-Fi del tester.",
+            )}
+            memoryLabel={t('memoria')}
+            onMemory={() => model.showPage('memory')}
+          />
+        ) : model.connected ? (
           <>
             <Text variant="titleLarge" style={styles.connected}>
               {t('connesso')}
@@ -105,7 +118,9 @@ export function MeasurementScreen() {
         )}
       </View>
       <CalibrationBanner />
-      <ResultPanel />
+      {/* nothing is ever measured in office use: no empty value and tester panels, not even
+          for the moment before the platform has said so */}
+      {office === false ? <ResultPanel /> : null}
       {/* saving needs no tester: a live result keeps its buttons when the connection goes */}
       {resultShown ? (
         <View style={styles.actions}>
@@ -258,6 +273,7 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1, padding: 12, gap: 12 },
   title: { fontWeight: 'bold', textAlign: 'center' },
   status: { alignItems: 'center', gap: 4 },
+  undecided: { opacity: 0 },
   connected: { fontWeight: 'bold', textAlign: 'center', paddingVertical: 8 },
   panels: { gap: 10 },
   card: { borderRadius: 12 },

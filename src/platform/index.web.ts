@@ -1,4 +1,5 @@
 import { asyncStorageBackend } from './asyncStorageBackend';
+import { registerAppWorker, removeAppWorker } from './web/appUpdates';
 import { bundledAssetLoader } from './bundledAssets';
 import type { Platform } from './ports';
 import { webIncomingFiles } from './web/incoming';
@@ -7,20 +8,33 @@ import { webImagePicker } from './web/imagePicker';
 import { webBack, webOrientation, webSplash } from './web/screen';
 import { prepareWebFiles, webFileSystem } from './web/files';
 import { webShareSheet } from './web/share';
-import { defaultRelayUrl, relayTesterConnector } from './web/socket';
+import { findRelayBeside, relayTesterConnector } from './web/socket';
+
+/** The relay the build names, else the one beside the page (the demo serves both), if any. */
+function findRelay(): Promise<string | undefined> {
+  const configured = process.env.EXPO_PUBLIC_RELAY_URL;
+  if (configured) return Promise.resolve(configured);
+  return findRelayBeside(window.location.href);
+}
 
 export function createPlatform(): Platform {
   prepareWebFiles();
   const logger: Platform['logger'] = {
     log: (message, error) => console.warn(message, error ?? ''),
   };
+  const tester = relayTesterConnector(findRelay);
+  // Office use (no relay) works offline once visited; beside the relay the page is the demo's.
+  tester
+    .reachable()
+    .then((reachable) => (reachable ? removeAppWorker(logger) : registerAppWorker(logger)))
+    .catch((error: unknown) => logger.log('The offline worker was not set up', error));
   return {
     preferences: asyncStorageBackend(logger),
     assets: bundledAssetLoader(
       async (uri) => new Uint8Array(await (await fetch(uri)).arrayBuffer()),
     ),
     files: webFileSystem,
-    tester: relayTesterConnector(defaultRelayUrl),
+    tester,
     splash: webSplash,
     orientation: webOrientation,
     back: webBack,

@@ -160,6 +160,11 @@ export interface TesterSocket {
 export interface TesterConnector {
   /** From the local port (0: the system chooses), failing after timeoutMs. */
   connect(options: { localPort: number; timeoutMs: number }): Promise<TesterSocket>;
+  /**
+   * False where the platform knows before any attempt that no tester can be reached from here (a
+   * browser page served without the relay: office use). Absent: a tester may be reached.
+   */
+  reachable?(): Promise<boolean>;
 }
 
 /** The launch splash: held over the first frame until the app lets it go. */

@@ -1,62 +1,107 @@
 import type { SocketHandlers, TesterConnector, TesterSocket } from '../ports';
 
+/** What the relay answers beside the page it serves: where its WebSocket is (tools/relay.ts). */
+export const RELAY_INFO_PATH = '/relay.json';
+/** A server that has not answered by then is taken as one without a relay. */
+const RELAY_INFO_TIMEOUT_MS = 3000;
+
+/** The page is served without a relay: no tester can be reached from it. */
+export class NoRelayError extends Error {
+  override readonly name = 'NoRelayError';
+
+  constructor() {
+    super('The page was served without the relay: no tester can be reached from it');
+  }
+}
+
 /**
  * The browser cannot open TCP itself: it reaches the tester through the relay, a WebSocket that
- * the relay joins to its one tester connection. The local port is the relay's business.
+ * the relay joins to its one tester connection. The local port is the relay's business. The
+ * relay's address is found once (`findRelay`, started at once); none means office use.
  */
-export function relayTesterConnector(relayUrl: () => string): TesterConnector {
+export function relayTesterConnector(
+  findRelay: () => Promise<string | undefined>,
+): TesterConnector & { reachable(): Promise<boolean> } {
+  const relay = findRelay().catch(() => undefined);
   return {
-    connect: ({ timeoutMs }) =>
-      new Promise<TesterSocket>((resolve, reject) => {
-        const socket = new WebSocket(relayUrl());
-        socket.binaryType = 'arraybuffer';
-        const timer = setTimeout(() => {
-          socket.close();
-          reject(new Error(`No connection within ${timeoutMs} ms`));
-        }, timeoutMs);
-        socket.onerror = () => {
-          clearTimeout(timer);
-          reject(new Error('The relay could not be reached'));
-        };
-        socket.onclose = () => {
-          clearTimeout(timer);
-          reject(new Error('The relay closed the connection'));
-        };
-        socket.onopen = () => {
-          clearTimeout(timer);
-          const pending: Uint8Array[] = [];
-          let handlers: SocketHandlers | undefined;
-          socket.onmessage = (event: MessageEvent) => {
-            const bytes = new Uint8Array(event.data as ArrayBuffer);
-            if (handlers) handlers.onData(bytes);
-            else pending.push(bytes);
-          };
-          socket.onerror = () => handlers?.onError(new Error('Relay connection error'));
-          socket.onclose = () => handlers?.onEnd();
-          resolve({
-            subscribe(subscriber) {
-              handlers = subscriber;
-              for (const bytes of pending.splice(0)) subscriber.onData(bytes);
-            },
-            write(bytes) {
-              if (socket.readyState === WebSocket.OPEN)
-                socket.send(bytes as Uint8Array<ArrayBuffer>);
-            },
-            destroy() {
-              socket.onmessage = null;
-              socket.onclose = null;
-              socket.close();
-            },
-          });
-        };
-      }),
+    reachable: () => relay.then((url) => url !== undefined),
+    connect: async (options) => {
+      const url = await relay;
+      if (url === undefined) throw new NoRelayError();
+      return openRelaySocket(url, options);
+    },
   };
 }
 
-/** The relay beside the page (the demo serves both), unless the build names another one. */
-export function defaultRelayUrl(): string {
-  const configured = process.env.EXPO_PUBLIC_RELAY_URL;
-  if (configured) return configured;
-  const scheme = window.location.protocol === 'https:' ? 'wss' : 'ws';
-  return `${scheme}://${window.location.host}/tester`;
+function openRelaySocket(url: string, { timeoutMs }: { timeoutMs: number }): Promise<TesterSocket> {
+  return new Promise<TesterSocket>((resolve, reject) => {
+    const socket = new WebSocket(url);
+    socket.binaryType = 'arraybuffer';
+    const timer = setTimeout(() => {
+      socket.close();
+      reject(new Error(`No connection within ${timeoutMs} ms`));
+    }, timeoutMs);
+    socket.onerror = () => {
+      clearTimeout(timer);
+      reject(new Error('The relay could not be reached'));
+    };
+    socket.onclose = () => {
+      clearTimeout(timer);
+      reject(new Error('The relay closed the connection'));
+    };
+    socket.onopen = () => {
+      clearTimeout(timer);
+      const pending: Uint8Array[] = [];
+      let handlers: SocketHandlers | undefined;
+      socket.onmessage = (event: MessageEvent) => {
+        const bytes = new Uint8Array(event.data as ArrayBuffer);
+        if (handlers) handlers.onData(bytes);
+        else pending.push(bytes);
+      };
+      socket.onerror = () => handlers?.onError(new Error('Relay connection error'));
+      socket.onclose = () => handlers?.onEnd();
+      resolve({
+        subscribe(subscriber) {
+          handlers = subscriber;
+          for (const bytes of pending.splice(0)) subscriber.onData(bytes);
+        },
+        write(bytes) {
+          if (socket.readyState === WebSocket.OPEN) socket.send(bytes as Uint8Array<ArrayBuffer>);
+        },
+        destroy() {
+          socket.onmessage = null;
+          socket.onclose = null;
+          socket.close();
+        },
+      });
+    };
+  });
+}
+
+/**
+ * The relay's WebSocket address, or none. The demo's server answers relay.json where its relay
+ * listens; a plain static server has no such file (404), or answers every path with the page
+ * itself, and an offline page gets no answer at all: each of those is office use. The address
+ * must be on the page's own host, as the relay only takes pages of its own origin.
+ */
+export async function findRelayBeside(
+  pageUrl: string,
+  fetchInfo: typeof fetch = fetch,
+): Promise<string | undefined> {
+  let info: unknown;
+  try {
+    const response = await fetchInfo(new URL(RELAY_INFO_PATH, pageUrl).href, {
+      cache: 'no-store',
+      signal: AbortSignal.timeout(RELAY_INFO_TIMEOUT_MS),
+    });
+    if (!response.ok) return undefined;
+    info = await response.json();
+  } catch {
+    return undefined;
+  }
+  const path = (info as { path?: unknown } | null)?.path;
+  if (typeof path !== 'string' || !path.startsWith('/') || path.startsWith('//')) return undefined;
+  const address = new URL(path, pageUrl);
+  address.protocol = address.protocol === 'https:' ? 'wss:' : 'ws:';
+  return address.href;
 }

@@ -1,0 +1,23 @@
+// Archives of measures as another phone shares them, made here with the app's own writers.
+
+import { MemoryBackend } from '../src/platform/node/keyValue';
+import { writeZip } from '../src/report/zipWriter';
+import { PreferenceStore } from '../src/settings/preferences';
+import { encodeDataFile, encodeHeaderFile } from '../src/store/fileLayouts';
+import { locatedMeasure } from '../tools/bench/common';
+
+/** A .ZBS of `count` measures filed under a few sites, panels and lines, numbered from 1. */
+export async function measureArchive(count: number): Promise<Uint8Array> {
+  const preferences = await PreferenceStore.open(new MemoryBackend(), { log: () => undefined });
+  const entries = [];
+  for (let i = 0; i < count; i++) {
+    const measure = locatedMeasure(preferences, i);
+    entries.push({ name: `${measure.number}.DAT`, bytes: encodeDataFile(measure), deflate: true });
+    entries.push({
+      name: `${measure.number}.HED`,
+      bytes: encodeHeaderFile(measure.header),
+      deflate: true,
+    });
+  }
+  return writeZip(entries, { time: new Date(2025, 2, 7, 14, 5), mode: 0o100644 });
+}

@@ -1,0 +1,80 @@
+// How the browser page tells a server with the relay from a plain static one, against real HTTP
+// servers on loopback.
+
+import http from 'node:http';
+
+import { startRelay } from '../../../tools/relay';
+import { listen } from '../../../tools/webServer';
+import { findRelayBeside, NoRelayError, relayTesterConnector } from './socket';
+
+type Handler = http.RequestListener;
+
+const PAGE = '<!DOCTYPE html><html><body><div id="root"></div></body></html>';
+const json =
+  (body: string): Handler =>
+  (_request, response) => {
+    response.writeHead(200, { 'Content-Type': 'application/json' });
+    response.end(body);
+  };
+
+describe('finding the relay beside the page', () => {
+  const servers: http.Server[] = [];
+  afterEach(async () => {
+    for (const server of servers.splice(0)) {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
+  });
+
+  async function serve(handler: Handler): Promise<string> {
+    const server = http.createServer(handler);
+    servers.push(server);
+    return `http://127.0.0.1:${await listen(server, 0)}/`;
+  }
+
+  it('finds the relay that the demo starts on the page server, on the page address', async () => {
+    const server = http.createServer((_request, response) => response.end(PAGE));
+    servers.push(server);
+    const relay = startRelay({ server, tester: { host: '127.0.0.1', port: 9 } });
+    const port = await listen(server, 0);
+    try {
+      expect(await findRelayBeside(`http://127.0.0.1:${port}/some/where?x=1`)).toBe(
+        `ws://127.0.0.1:${port}/tester`,
+      );
+    } finally {
+      await relay.close();
+    }
+  });
+
+  it.each<[string, Handler]>([
+    ['a static server without the file', (_request, response) => response.writeHead(404).end()],
+    ['a static server that answers every path with the page', (_r, response) => response.end(PAGE)],
+    ['an answer that is no relay', json('{"tester": "/tester"}')],
+    ['a relay on another host', json('{"path": "//elsewhere.invalid/tester"}')],
+    ['a relay address that is not a path', json('{"path": "ws://elsewhere.invalid/tester"}')],
+    ['null', json('null')],
+    ['a server error', (_request, response) => response.writeHead(500).end('{"path":"/tester"}')],
+  ])('finds none on %s: office use', async (_name, handler) => {
+    expect(await findRelayBeside(await serve(handler))).toBeUndefined();
+  });
+
+  it('finds none when the server cannot be reached (a page offline)', async () => {
+    const closed = await serve(() => undefined);
+    const server = servers.pop()!;
+    await new Promise((resolve) => server.close(resolve));
+    expect(await findRelayBeside(closed)).toBeUndefined();
+  });
+
+  it('refuses a connection at once in office use, and says it cannot reach a tester', async () => {
+    const connector = relayTesterConnector(() => Promise.resolve(undefined));
+    expect(await connector.reachable()).toBe(false);
+    await expect(connector.connect({ localPort: 0, timeoutMs: 1500 })).rejects.toBeInstanceOf(
+      NoRelayError,
+    );
+  });
+
+  it('counts a search for the relay that fails as office use', async () => {
+    const connector = relayTesterConnector(() => Promise.reject(new Error('no window')));
+    expect(await connector.reachable()).toBe(false);
+  });
+});
