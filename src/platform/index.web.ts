@@ -7,7 +7,7 @@ import { webImagePicker } from './web/imagePicker';
 import { webBack, webOrientation, webSplash } from './web/screen';
 import { prepareWebFiles, webFileSystem } from './web/files';
 import { webShareSheet } from './web/share';
-import { defaultRelayUrl, relayTesterConnector } from './web/socket';
+import { defaultRelayUrl, relayTesterConnector, webWakeups } from './web/socket';
 
 export function createPlatform(): Platform {
   prepareWebFiles();
@@ -30,5 +30,6 @@ export function createPlatform(): Platform {
     incoming: webIncomingFiles,
     clock: { now: () => Date.now() },
     logger,
+    wakeups: webWakeups,
   };
 }

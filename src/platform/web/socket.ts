@@ -1,4 +1,4 @@
-import type { SocketHandlers, TesterConnector, TesterSocket } from '../ports';
+import type { LinkWakeups, SocketHandlers, TesterConnector, TesterSocket } from '../ports';
 
 /**
  * The browser cannot open TCP itself: it reaches the tester through the relay, a WebSocket that
@@ -52,6 +52,22 @@ export function relayTesterConnector(relayUrl: () => string): TesterConnector {
       }),
   };
 }
+
+/** The page shown again (its tab brought to the front), and the browser back online. */
+export const webWakeups: LinkWakeups = {
+  subscribe(handler) {
+    const onVisibility = () => {
+      if (document.visibilityState === 'visible') handler('foreground');
+    };
+    const onOnline = () => handler('network');
+    document.addEventListener('visibilitychange', onVisibility);
+    window.addEventListener('online', onOnline);
+    return () => {
+      document.removeEventListener('visibilitychange', onVisibility);
+      window.removeEventListener('online', onOnline);
+    };
+  },
+};
 
 /** The relay beside the page (the demo serves both), unless the build names another one. */
 export function defaultRelayUrl(): string {
