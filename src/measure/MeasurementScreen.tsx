@@ -17,6 +17,7 @@ import { useTransientMessage } from '../ui/TransientMessage';
 import { AutomaticBadge } from './AutomaticBadge';
 import { SearchIndicator } from './SearchIndicator';
 import { useDiscard } from './useDiscard';
+import { useConnectionWatch, useSecondsToAttempt } from './useReconnect';
 import { VerdictIcon, VerdictLabel } from './VerdictIcon';
 
 const CONNECTION_FAILURE_MS = 4000;
@@ -44,6 +45,9 @@ export function MeasurementScreen() {
       style: 'error',
       durationMs: CONNECTION_FAILURE_MS,
     });
+
+  useConnectionWatch(model);
+  const secondsToAttempt = useSecondsToAttempt(model);
 
   const onSearchTap = () => model.startConnecting(showConnectionFailure);
   const onPullDown = () => {
@@ -73,6 +77,14 @@ export function MeasurementScreen() {
 
   const measureEnabled = model.connected && !model.updateInfoIncomplete();
   const wide = model.layoutWidth > 600;
+  // bringing a lost link back: the next attempt's countdown, or the attempt under way
+  const searchLabel = model.reconnecting
+    ? secondsToAttempt === undefined || model.connecting
+      ? t('Riconnessione…')
+      : `${t('Riconnessione…')} ${secondsToAttempt} s`
+    : model.connecting
+      ? t('Cercando di trovare Varlon...')
+      : t('Tap per connetterti');
 
   return (
     <PullDownList
@@ -98,7 +110,7 @@ export function MeasurementScreen() {
           <SearchIndicator
             connecting={model.connecting}
             size={wide ? 200 : 100}
-            label={model.connecting ? t('Cercando di trovare Varlon...') : t('Tap per connetterti')}
+            label={searchLabel}
             onPress={onSearchTap}
           />
         )}
