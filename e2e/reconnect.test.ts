@@ -1,5 +1,6 @@
 // A tester that drops the link, and one that vanishes without a word, through the relay: the page
-// says so, counts down to its next attempt and is connected again without a tap.
+// says so, counts down to its next attempt and is connected again without a tap (the second at
+// once when the browser is back online).
 
 import type { Page } from 'playwright-core';
 
@@ -61,11 +62,12 @@ describeInBrowser('a connection that comes back by itself', () => {
     expect(Date.now() - vanished).toBeLessThan(12_000);
     await page.getByText(/^Reconnecting… \d+ s$/).waitFor();
     await expectPage(page.getByText('Connected')).toHaveCount(0);
-    // away long enough for a refused attempt or two
-    await page.getByText(/^Reconnecting… [34] s$/).waitFor({ timeout: 10_000 });
+    // away for three refused attempts: then eight seconds to the next
+    await page.getByText('Reconnecting… 8 s').waitFor({ timeout: 20_000 });
     await simulator.comeBack();
-    await page.getByText('Reconnecting… 1 s').waitFor({ timeout: 10_000 });
-    await page.getByText('Connected').waitFor({ timeout: 10_000 });
+    // the browser back online: it tries at once instead of counting down
+    await page.evaluate("window.dispatchEvent(new Event('online'))");
+    await page.getByText('Connected').waitFor({ timeout: 5000 });
     await expectPage(page.getByRole('button', { name: 'Measurement' })).toBeEnabled();
     await measure(page, 45.6, '0.046Ω');
   }
