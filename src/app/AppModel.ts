@@ -267,8 +267,8 @@ export class AppModel {
       );
   }
 
-  /** A quiet line: a light question, unless a request is under way or the identity is due. */
-  lineQuiet(): void {
+  /** An idle line: a light question, unless a request is under way or the identity is due. */
+  lineIdle(): void {
     if (this.infoIncomplete || this.measureAwaited) return;
     commands
       .probeTester(this)

@@ -229,11 +229,11 @@ export async function handleMeasureReply(model: InstrumentModel, bytes: Uint8Arr
   model.notifyListeners();
 }
 
-/** The handler each quiet-line question replaced, so that a second question does not stack. */
+/** The handler each idle-line question replaced, so that a second question does not stack. */
 const probeReplaced = new WeakMap<ReplyHandler, ReplyHandler | undefined>();
 
 /**
- * A light question for a quiet line: the calibration date, which the tester answers at any time
+ * A light question for an idle line: the calibration date, which the tester answers at any time
  * and which changes nothing. A tester that has gone without a word is then noticed by its silence
  * (the answer time). Every other reply goes on to the handler that was installed, which is
  * installed again with the date.

@@ -5,10 +5,10 @@ export const CONNECT_TIMEOUT_MS = 1500;
 /** A tester that sends nothing this long after a request that needs an answer is taken as gone. */
 export const ANSWER_TIMEOUT_MS = 3000;
 /**
- * A line quiet this long, with nothing owed, gets a light question (see LinkState.lineQuiet), so
+ * A line idle this long, with nothing owed, gets a light question (see LinkState.lineIdle), so
  * that a tester gone without a word is noticed by its silence: at most this plus the answer time.
  */
-export const QUIET_PROBE_MS = 5000;
+export const IDLE_PROBE_MS = 5000;
 /** Local ports are drawn from 0 to 65533 (2^16 − 2); 0 leaves the choice to the system. */
 export const LOCAL_PORT_BOUND = 65534;
 
@@ -30,7 +30,7 @@ export interface LinkState {
   /** A new connection is open (before listeners are notified). */
   linkEstablished(): void;
   /** Nothing has come from the tester for a while and nothing is owed: the model may ask. */
-  lineQuiet(): void;
+  lineIdle(): void;
 }
 
 /** A pseudo-random generator seeded with an integer: returns numbers in [0, 1). */
@@ -51,13 +51,13 @@ export const seededRandom: RandomSource = (seed) => {
 /**
  * The one TCP connection to the tester: connect, write frames, hand every received reply to the
  * installed handler. There is no request queue; a request that needs an answer is given a time
- * (expectAnswer), and a quiet line a light question (lineQuiet), so a vanished tester is noticed.
+ * (expectAnswer), and an idle line a light question (lineIdle), so a vanished tester is noticed.
  */
 export class Link {
   private readonly reassembler = new Reassembler();
   private quietTimer: ReturnType<typeof setTimeout> | undefined;
   private cancelAnswerTimer: (() => void) | undefined;
-  private cancelQuietWatch: (() => void) | undefined;
+  private cancelIdleWatch: (() => void) | undefined;
 
   constructor(private readonly state: LinkState) {}
 
@@ -86,7 +86,7 @@ export class Link {
   /** Every received block; replies cut or glued by the network are put right first. */
   onData(bytes: Uint8Array): void {
     this.stopAnswerTimer();
-    this.watchQuiet();
+    this.watchIdle();
     this.stopQuietTimer();
     this.deliver(this.reassembler.push(bytes));
     // Whatever is still held goes on as it is once the line has been quiet for a moment.
@@ -116,29 +116,29 @@ export class Link {
     return this.cancelAnswerTimer !== undefined;
   }
 
-  /** Asks the model's question at once, as after a quiet time (when nothing is owed). */
+  /** Asks the model's question at once, as after an idle time (when nothing is owed). */
   checkNow(): void {
     if (!this.state.socket || this.answerOwed) return;
-    this.watchQuiet();
-    this.state.lineQuiet();
+    this.watchIdle();
+    this.state.lineIdle();
   }
 
-  /** (Re)starts the quiet time; when it runs out with nothing owed, the model may ask. */
-  private watchQuiet(): void {
-    this.stopQuietWatch();
+  /** (Re)starts the idle time; when it runs out with nothing owed, the model may ask. */
+  private watchIdle(): void {
+    this.stopIdleWatch();
     const socket = this.state.socket;
     if (!socket) return;
-    this.cancelQuietWatch = startTimer(this.state.platform.clock, QUIET_PROBE_MS, () => {
-      this.cancelQuietWatch = undefined;
+    this.cancelIdleWatch = startTimer(this.state.platform.clock, IDLE_PROBE_MS, () => {
+      this.cancelIdleWatch = undefined;
       if (this.state.socket !== socket) return;
-      this.watchQuiet(); // a model busy now is asked again after the next quiet time
-      if (!this.answerOwed) this.state.lineQuiet();
+      this.watchIdle(); // a model busy now is asked again after the next idle time
+      if (!this.answerOwed) this.state.lineIdle();
     });
   }
 
-  private stopQuietWatch(): void {
-    this.cancelQuietWatch?.();
-    this.cancelQuietWatch = undefined;
+  private stopIdleWatch(): void {
+    this.cancelIdleWatch?.();
+    this.cancelIdleWatch = undefined;
   }
 
   private deliver(replies: Uint8Array[]): void {
@@ -208,7 +208,7 @@ export class Link {
       onEnd: () => this.lost(socket, 'The tester closed the connection', undefined, 'lost'),
     });
     state.connected = true;
-    this.watchQuiet();
+    this.watchIdle();
     state.linkEstablished();
     state.notifyListeners();
   }
@@ -230,7 +230,7 @@ export class Link {
     this.state.platform.logger.log(message, error);
     this.stopQuietTimer();
     this.stopAnswerTimer();
-    this.stopQuietWatch();
+    this.stopIdleWatch();
     this.reassembler.reset();
     this.state.socket = undefined;
     this.state.connected = false;

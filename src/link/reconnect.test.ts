@@ -7,7 +7,7 @@ import { silentLogger } from '../test/measures';
 import { waitFor } from '../test/tester';
 import { startSimulator, type Simulator, type ReplyShaping } from '../../tools/simulator';
 import { calibrationDateCommand, changeMeasuringMode, setModeCommand } from './commands';
-import { ANSWER_TIMEOUT_MS, QUIET_PROBE_MS } from './connection';
+import { ANSWER_TIMEOUT_MS, IDLE_PROBE_MS } from './connection';
 import { RECONNECT_DELAYS_MS } from './reconnect';
 
 // Real TCP to the simulator on 127.0.0.1; the waits between attempts, the answer time and the
@@ -128,7 +128,7 @@ describe('a connection that goes by itself', () => {
       }
       await waitFor(() => !model.connected);
       const lostAt = clock.now();
-      expect(lostAt - lastReply).toBeLessThanOrEqual(QUIET_PROBE_MS + ANSWER_TIMEOUT_MS);
+      expect(lostAt - lastReply).toBeLessThanOrEqual(IDLE_PROBE_MS + ANSWER_TIMEOUT_MS);
       expect(model.reconnecting).toBe(true);
       expect(model.nextAttemptAt).toBe(lostAt + 1000);
       // the result not yet saved keeps its buttons
@@ -256,7 +256,7 @@ describe('a quiet line', () => {
     await connectAndRead();
     const handler = model.replyHandler;
     const before = datesAsked();
-    clock.advance(QUIET_PROBE_MS - 1);
+    clock.advance(IDLE_PROBE_MS - 1);
     expect(datesAsked()).toBe(before);
     clock.advance(1);
     await waitFor(() => datesAsked() === before + 1);

@@ -26,5 +26,6 @@ export function useSecondsToAttempt(model: AppModel): number | undefined {
     const untilChange = left % 1000 || 1000;
     return startTimer(clock, untilChange, () => setTick((tick) => tick + 1));
   });
-  return left === undefined ? undefined : Math.ceil(left / 1000);
+  // never "0 s": the attempt itself follows within the millisecond
+  return left === undefined ? undefined : Math.max(1, Math.ceil(left / 1000));
 }
