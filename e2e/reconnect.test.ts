@@ -21,12 +21,13 @@ describeInBrowser('a connection that comes back by itself', () => {
 
   it('says "Reconnecting…" when the tester closes the link, and is back by itself', async () => {
     const { simulator } = browser.stack;
-    simulator.shaping.closeAfterReplies = 3; // identity, date, measure: then it closes
     const page = await browser.newPage(PHONE);
     await connect(page);
+    simulator.shaping.closeAfterReplies = 1; // the next reply, the measure's, is the last
     await measure(page, 123.45, '0.123Ω');
 
     await page.getByText('Connection lost').waitFor();
+    simulator.shaping = {};
     await page.getByText(/^Reconnecting… [12] s$/).waitFor();
     await screenshot(page, 'measurement-reconnecting-phone');
     // the result not yet saved keeps its buttons
@@ -41,11 +42,12 @@ describeInBrowser('a connection that comes back by itself', () => {
 
   it('notices a tester that vanishes, counts down while it is away, and is back', async () => {
     const { simulator } = browser.stack;
-    simulator.shaping.vanishAfterReplies = 3;
     const page = await browser.newPage(PHONE);
     try {
       await connect(page);
+      simulator.shaping.vanishAfterReplies = 1; // with the measure's reply
       await measure(page, 123.45, '0.123Ω');
+      simulator.shaping = {}; // once back, it stays
       await vanishedAndBack(page);
     } finally {
       await simulator.comeBack(); // for the tests after this one, whatever happened
