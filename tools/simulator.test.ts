@@ -358,13 +358,16 @@ describe('a tester that vanishes', () => {
   it('comes back after the time: answers on the old connection and accepts new ones', async () => {
     sim.shaping = { vanishAfterReplies: 1, comeBackAfterMs: 150 };
     const seen: boolean[] = [];
-    sim.onPresence = (present) => seen.push(present);
+    const times: number[] = [];
+    sim.onPresence = (present) => {
+      seen.push(present);
+      times.push(Date.now());
+    };
     const old = await Peer.connect(sim.port);
     old.send(CALIBRATION);
     await waitFor(() => sim.vanished, 'vanish');
-    const went = Date.now();
     await waitFor(() => !sim.vanished, 'come-back', 2000);
-    expect(Date.now() - went).toBeGreaterThanOrEqual(140);
+    expect(times[1]! - times[0]!).toBeGreaterThanOrEqual(145); // a timer is never early
     old.send(CALIBRATION);
     await old.receive(18); // the old connection has had its one vanish: it stays
     const fresh = await Peer.connect(sim.port);
