@@ -28,6 +28,8 @@ export const RELAY_PATH = '/tester';
 /** What the page fetches to find the relay (src/platform/web/socket.ts). */
 export const RELAY_INFO_PATH = '/relay.json';
 const TESTER_TIMEOUT_MS = 1500;
+/** TCP keepalive on the tester's side from one second of quiet; the page's own watch is faster. */
+const TESTER_KEEPALIVE_MS = 1000;
 /** The tester's replies are a few dozen bytes; anything much larger is no page of this app. */
 export const MAX_MESSAGE_BYTES = 64 * 1024;
 /** Close code and reason for a page that comes while another one holds the tester. */
@@ -88,6 +90,8 @@ export function startRelay({ server, tester, log = () => undefined }: RelayOptio
       clearTimeout(timer);
       tcp.removeAllListeners('error');
       tcp.on('error', () => undefined); // until the page is joined
+      // A tester gone without a word then ends in an error, which closes the page's socket.
+      tcp.setKeepAlive(true, TESTER_KEEPALIVE_MS);
       tcp.pause();
       client.off('close', clientGone);
       wss.handleUpgrade(request, client, head, (ws) => join(ws, tcp));

@@ -342,6 +342,42 @@ describe('pushed bytes and broken links', () => {
   });
 });
 
+describe('a tester that vanishes', () => {
+  it('after N replies answers and sends nothing, closes nothing and refuses new connections', async () => {
+    sim.shaping.vanishAfterReplies = 2;
+    const peer = await Peer.connect(sim.port);
+    peer.send(Uint8Array.from([...CALIBRATION, ...CALIBRATION, ...CALIBRATION, ...AUTOSTART]));
+    await waitFor(() => sim.vanished, 'vanish');
+    await sleep(80);
+    expect(peer.bytes()).toHaveLength(2 * 9);
+    expect(sim.received).toHaveLength(4); // it still reads what comes
+    expect(peer.ended || peer.error !== undefined).toBe(false);
+    await expect(Peer.connect(sim.port)).rejects.toMatchObject({ code: 'ECONNREFUSED' });
+  });
+
+  it('comes back after the time: answers on the old connection and accepts new ones', async () => {
+    sim.shaping = { vanishAfterReplies: 1, comeBackAfterMs: 150 };
+    const seen: boolean[] = [];
+    const times: number[] = [];
+    sim.onPresence = (present) => {
+      seen.push(present);
+      times.push(Date.now());
+    };
+    const old = await Peer.connect(sim.port);
+    old.send(CALIBRATION);
+    await waitFor(() => sim.vanished, 'vanish');
+    await waitFor(() => !sim.vanished, 'come-back', 2000);
+    expect(times[1]! - times[0]!).toBeGreaterThanOrEqual(145); // a timer is never early
+    old.send(CALIBRATION);
+    await old.receive(18); // the old connection has had its one vanish: it stays
+    const fresh = await Peer.connect(sim.port);
+    fresh.send(Uint8Array.from([...CALIBRATION, ...CALIBRATION]));
+    await fresh.receive(9);
+    await waitFor(() => sim.vanished, 'second vanish'); // a new connection vanishes in its turn
+    expect(seen).toEqual([false, true, false]);
+  });
+});
+
 describe('tester command', () => {
   const root = path.resolve(__dirname, '..');
 
@@ -405,6 +441,8 @@ describe('tester command', () => {
     }
     expect(out).toContain('--bare-ack');
     expect(out).toContain('--calibration');
+    expect(out).toContain('--vanish-after');
+    expect(out).toContain('--come-back-after');
   }, 15_000);
 
   it.each([
@@ -417,6 +455,8 @@ describe('tester command', () => {
     ['--reset-mid-reply 5', { resetMidReply: 5 }],
     ['--bare-ack', { bareModeAck: true }],
     ['--miscount=-1', { lengthOffset: -1 }],
+    ['--vanish-after 3', { vanishAfterReplies: 3 }],
+    ['--vanish-after 3 --come-back-after 2.5', { vanishAfterReplies: 3, comeBackAfterMs: 2500 }],
   ])('takes %s as a fault to rehearse', (line, shaping) => {
     const command = readCommand(line.split(' '));
     expect(command).not.toBe('help');
@@ -433,6 +473,8 @@ describe('tester command', () => {
     ['--calibration', '2025-02-29'],
     ['--calibration', '1999-12-31'],
     ['--calibration', '20.11.2025'],
+    ['--vanish-after', '0'],
+    ['--come-back-after', '-1'],
   ])('refuses %s %s', (flag, value) => {
     expect(() => readCommand([flag, value])).toThrow(flag);
   });

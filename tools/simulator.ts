@@ -58,6 +58,13 @@ export interface ReplyShaping {
    * with the type byte), as a tester that counts its length another way; the checksum follows.
    */
   lengthOffset?: number;
+  /**
+   * After this many replies on a connection, vanish (see `vanish`): as a tester switched off or
+   * out of reach, which sends no goodbye.
+   */
+  vanishAfterReplies?: number;
+  /** A vanished tester comes back this long after it went (see `comeBack`); never without it. */
+  comeBackAfterMs?: number;
 }
 
 /** What a received command frame meant to the tester; given to `onCommand`. */
@@ -82,11 +89,22 @@ export interface Simulator {
   readonly repliesSent: number;
   /** Called for every command frame received (the CLI logs with it). */
   onCommand?: (frame: Uint8Array, meaning: CommandMeaning) => void;
+  /** Called when the tester vanishes and when it comes back (the CLI logs with it). */
+  onPresence?: (present: boolean) => void;
+  /** True from `vanish` until `comeBack`. */
+  readonly vanished: boolean;
   connections(): number;
   sendRaw(bytes: Uint8Array): void;
   sendMeasure(): void;
   dropConnections(): void;
   resetConnections(): void;
+  /**
+   * Stops answering and sending on every connection without closing any, and refuses new ones
+   * (the listening socket closes): a tester that went without a word.
+   */
+  vanish(): void;
+  /** Answers again on the connections still open, and listens again on the same port. */
+  comeBack(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -264,9 +282,11 @@ interface Connection {
   replies: number;
   /** Set once the tester's side has ended or destroyed the connection. */
   done: boolean;
+  /** Set once this connection's replies have made the tester vanish, which they do once. */
+  vanishedAfter?: boolean;
 }
 
-export function startSimulator(options: SimulatorOptions = {}): Promise<Simulator> {
+export async function startSimulator(options: SimulatorOptions = {}): Promise<Simulator> {
   const given = Object.fromEntries(Object.entries(options).filter(([, v]) => v !== undefined));
   const settings: Required<SimulatorOptions> = { ...defaults, ...given };
   const open = new Set<Connection>();
@@ -274,6 +294,8 @@ export function startSimulator(options: SimulatorOptions = {}): Promise<Simulato
   let mode: 0 | 1 = 0;
   let boundPort = 0;
   let repliesSent = 0;
+  let vanished = false;
+  let comeBackTimer: NodeJS.Timeout | undefined;
 
   const sleep = (conn: Connection, ms: number) =>
     new Promise<void>((resolve) => {
@@ -321,7 +343,7 @@ export function startSimulator(options: SimulatorOptions = {}): Promise<Simulato
 
   /** Writes a reply (undefined: only the held one), or holds it for the next when merging. */
   const deliver = async (conn: Connection, frame: Uint8Array | undefined) => {
-    if (conn.done) return;
+    if (conn.done || vanished) return; // what was queued before it went is lost with it
     if (frame && sim.shaping.mergeReplies && !conn.held) return holdBriefly(conn, frame);
     if (conn.holdTimer) {
       clearTimeout(conn.holdTimer);
@@ -342,6 +364,11 @@ export function startSimulator(options: SimulatorOptions = {}): Promise<Simulato
       return;
     }
     await writePieces(conn, block);
+    const vanishAfter = sim.shaping.vanishAfterReplies;
+    if (vanishAfter !== undefined && conn.replies >= vanishAfter && !conn.vanishedAfter) {
+      conn.vanishedAfter = true;
+      sim.vanish();
+    }
     const limit = sim.shaping.closeAfterReplies;
     if (limit !== undefined && conn.replies >= limit && !conn.done) {
       stop(conn);
@@ -351,7 +378,7 @@ export function startSimulator(options: SimulatorOptions = {}): Promise<Simulato
 
   /** Queues a reply; `delayMs` applies to answers to commands, not to autostart results. */
   const reply = (conn: Connection, payload: Uint8Array, answer: boolean, bare = false) => {
-    if (sim.shaping.silent || conn.done) return;
+    if (sim.shaping.silent || vanished || conn.done) return;
     const frame = bare ? Uint8Array.of(STATUS_ACK) : replyFrame(payload, sim.shaping.lengthOffset);
     const delay = answer ? (sim.shaping.delayMs ?? 0) : 0;
     conn.queue = conn.queue.then(async () => {
@@ -409,7 +436,7 @@ export function startSimulator(options: SimulatorOptions = {}): Promise<Simulato
     }
   };
 
-  const server = net.createServer((socket) => {
+  const accept = (socket: net.Socket) => {
     socket.setNoDelay(true); // split replies must leave as separate segments
     const conn: Connection = {
       socket,
@@ -433,7 +460,18 @@ export function startSimulator(options: SimulatorOptions = {}): Promise<Simulato
       // starts from a quiet tester and gets no results it did not ask for.
       if (open.size === 0) mode = 0;
     });
-  });
+  };
+  let server = net.createServer(accept);
+
+  const listen = (port: number) =>
+    new Promise<number>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen({ host: HOST, port }, () => {
+        server.off('error', reject);
+        const address = server.address();
+        resolve(typeof address === 'object' && address ? address.port : port);
+      });
+    });
 
   const sim: Simulator = {
     get port() {
@@ -468,10 +506,41 @@ export function startSimulator(options: SimulatorOptions = {}): Promise<Simulato
         conn.socket.resetAndDestroy();
       }
     },
+    get vanished() {
+      return vanished;
+    },
+    vanish() {
+      if (vanished) return;
+      vanished = true;
+      // Its connections stay open; new ones find nobody listening.
+      server.close();
+      sim.onPresence?.(false);
+      const after = sim.shaping.comeBackAfterMs;
+      if (after !== undefined) {
+        comeBackTimer = setTimeout(() => {
+          comeBackTimer = undefined;
+          sim
+            .comeBack()
+            .catch((error: unknown) => console.error('The simulator is not back', error));
+        }, after);
+      }
+    },
+    async comeBack() {
+      if (!vanished) return;
+      if (comeBackTimer) clearTimeout(comeBackTimer);
+      comeBackTimer = undefined;
+      server = net.createServer(accept);
+      await listen(boundPort);
+      vanished = false;
+      sim.onPresence?.(true);
+    },
     close() {
       return new Promise<void>((resolve) => {
         mode = 0;
-        server.close(() => resolve());
+        if (comeBackTimer) clearTimeout(comeBackTimer);
+        comeBackTimer = undefined;
+        if (server.listening) server.close(() => resolve());
+        else resolve();
         for (const conn of open) {
           stop(conn);
           conn.socket.destroy();
@@ -480,16 +549,9 @@ export function startSimulator(options: SimulatorOptions = {}): Promise<Simulato
     },
   };
 
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen({ host: HOST, port: settings.port }, () => {
-      server.off('error', reject);
-      const address = server.address();
-      boundPort = typeof address === 'object' && address ? address.port : settings.port;
-      settings.port = boundPort;
-      resolve(sim);
-    });
-  });
+  boundPort = await listen(settings.port);
+  settings.port = boundPort;
+  return sim;
 }
 
 function meaningOf(frame: Uint8Array, payload: Uint8Array): CommandMeaning {

@@ -29,6 +29,10 @@ Faults, to see how the app copes:
   --silent            accept the connection but answer nothing
   --close-after N     close the connection after N replies
   --reset-mid-reply N reset the connection after N bytes of the next reply
+  --vanish-after N    after N replies on a connection, vanish: answer and send nothing, close
+                      nothing, and refuse new connections (a tester switched off or out of reach)
+  --come-back-after S a vanished tester answers again S seconds later, on a connection still
+                      open, and accepts new ones
   --bare-ack          acknowledge the automatic-mode switch with a bare 06
   --miscount N        write each reply's length byte N off, as a tester that counts it another
                       way (--miscount=-1: from after the length byte; 1: with the type byte)
@@ -62,6 +66,8 @@ export function readCommand(args: string[]): Command | 'help' {
       'close-after': { type: 'string' },
       'reset-mid-reply': { type: 'string' },
       'bare-ack': { type: 'boolean' },
+      'vanish-after': { type: 'string' },
+      'come-back-after': { type: 'string' },
       miscount: { type: 'string' },
       help: { type: 'boolean' },
     },
@@ -90,6 +96,18 @@ export function readCommand(args: string[]): Command | 'help' {
   const resetAt = wholeArg('reset-mid-reply', values['reset-mid-reply'], 0);
   if (resetAt !== undefined) shaping.resetMidReply = resetAt;
   if (values['bare-ack']) shaping.bareModeAck = true;
+  const vanishAfter = wholeArg('vanish-after', values['vanish-after'], 1);
+  if (vanishAfter !== undefined) shaping.vanishAfterReplies = vanishAfter;
+  const comeBackAfter = numberArg('come-back-after', values['come-back-after']);
+  if (comeBackAfter !== undefined) {
+    if (comeBackAfter < 0) {
+      throw new Error(
+        `--come-back-after must be a number of seconds from 0 up, not '${values['come-back-after']}'`,
+      );
+    }
+    if (vanishAfter === undefined) throw new Error('--come-back-after needs --vanish-after');
+    shaping.comeBackAfterMs = Math.round(comeBackAfter * 1000);
+  }
   const miscount = numberArg('miscount', values.miscount);
   if (miscount !== undefined) {
     if (!Number.isInteger(miscount) || miscount === 0 || Math.abs(miscount) > 255) {
@@ -148,6 +166,8 @@ function hexArg(text: string): Uint8Array {
   return Uint8Array.from(parts, (part) => parseInt(part, 16));
 }
 
+const clock = () => new Date().toISOString().slice(11, 23);
+
 const hex = (bytes: Uint8Array) =>
   Array.from(bytes, (b) => b.toString(16).toUpperCase().padStart(2, '0')).join(' ');
 
@@ -167,6 +187,12 @@ async function main(): Promise<void> {
   const sim = await startSimulator(command.options);
   sim.shaping = command.shaping;
   sim.onCommand = (frame, meaning) => console.error(`< ${hex(frame)}  ${meaning}`);
+  sim.onPresence = (present) =>
+    console.error(
+      present
+        ? `${clock()} back: answering again, accepting connections`
+        : `${clock()} vanished: no answers, no new connections`,
+    );
   console.log(`listening on ${sim.host}:${sim.port}`);
 
   let stopping = false;

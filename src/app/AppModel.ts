@@ -1,6 +1,7 @@
 import * as commands from '../link/commands';
 import { Link, type LinkLoss, type ReplyHandler } from '../link/connection';
 import { DEFAULT_CALIBRATION_INTERVAL, type CalibrationInterval } from '../measure/calibration';
+import { Reconnector } from '../link/reconnect';
 import type { Platform, TesterSocket } from '../platform/ports';
 import { PreferenceStore } from '../settings/preferences';
 import type { Measure } from '../store/measure';
@@ -63,6 +64,10 @@ export class AppModel {
   calibrationDay = 0;
   calibrationDateText = '';
   infoIncomplete = true;
+  /** A new connection's tester has not told who it is yet: it may be another one. */
+  private identityUnconfirmed = false;
+  /** The automatic mode was on when this connection opened: asked for once the tester answers. */
+  private rearmAutomatic = false;
 
   // Live measure.
   measurePresent = false;
@@ -96,6 +101,7 @@ export class AppModel {
   private readonly listeners: (() => void)[] = [];
   private changes = 0;
   private readonly link = new Link(this);
+  private readonly reconnector = new Reconnector(this);
   private store: MeasureStore | undefined;
 
   constructor(
@@ -120,12 +126,45 @@ export class AppModel {
     this.notifyListeners();
   }
 
-  /** A tap or pull-down while idle: shows Connecting and starts an attempt. */
+  /**
+   * A tap or pull-down while idle: shows Connecting and starts an attempt. While a lost
+   * connection is being brought back, the next attempt starts at once instead, and its failure
+   * is told by the ring, not by onFailure.
+   */
   startConnecting(onFailure: () => void): void {
+    if (this.reconnector.active) this.reconnector.attemptNow();
+    else this.beginAttempt(onFailure);
+  }
+
+  /** Shows Connecting and starts one attempt, unless one is under way. */
+  beginAttempt(onFailure: () => void): void {
     if (this.connecting) return;
     this.connecting = true;
     this.notifyListeners();
     this.connect(onFailure);
+  }
+
+  /**
+   * The measurement screen is shown: a connection that went by itself is brought back. The
+   * answer says the screen is gone, which stops the attempts.
+   */
+  watchConnection(): () => void {
+    return this.reconnector.show();
+  }
+
+  /** A lost connection is being brought back: the ring says so, with the next attempt's time. */
+  get reconnecting(): boolean {
+    return this.reconnector.active;
+  }
+
+  /** When the next attempt starts (platform clock), while one is waited for. */
+  get nextAttemptAt(): number | undefined {
+    return this.reconnector.nextAttemptAt;
+  }
+
+  /** Asks the tester something now, when nothing is owed, so that a dead line shows itself. */
+  checkLine(): void {
+    this.link.checkNow();
   }
 
   /**
@@ -189,13 +228,53 @@ export class AppModel {
     this.link.expectAnswer();
   }
 
-  /** The connection went without the app asking: the ring goes back, and the user is told. */
+  /**
+   * The connection went without the app asking: the ring goes back, the user is told, and the
+   * connection is brought back. A connection of those attempts that goes before the tester has
+   * answered is not told again: the ring already says it.
+   */
   linkLost(reason: LinkLoss): void {
     this.measureAwaited = false;
-    this.linkNotice = {
-      key: reason === 'silent' ? 'Il tester non risponde' : 'Connessione persa',
-      id: (this.linkNotice?.id ?? 0) + 1,
-    };
+    if (!this.reconnector.pending) {
+      this.linkNotice = {
+        key: reason === 'silent' ? 'Il tester non risponde' : 'Connessione persa',
+        id: (this.linkNotice?.id ?? 0) + 1,
+      };
+    }
+    this.reconnector.connectionLost();
+  }
+
+  /**
+   * Every new connection reads the tester's identity again (it may be another tester, or one
+   * that lost its settings); the measure button waits for it, the panel keeps the last one.
+   */
+  linkEstablished(): void {
+    this.identityUnconfirmed = true;
+    this.infoIncomplete = true;
+    this.rearmAutomatic = this.automaticMeasurement;
+  }
+
+  /** The tester has told who it is: a mode it had before the connection went is asked again. */
+  informationRead(): void {
+    this.identityUnconfirmed = false;
+    this.reconnector.answered();
+    if (!this.rearmAutomatic) return;
+    this.rearmAutomatic = false;
+    if (!this.automaticMeasurement) return;
+    commands
+      .changeMeasuringMode(this, true)
+      .then(() => this.expectAnswer())
+      .catch((error: unknown) =>
+        this.platform.logger.log('Automatic mode not asked for again', error),
+      );
+  }
+
+  /** An idle line: a light question, unless a request is under way or the identity is due. */
+  lineIdle(): void {
+    if (this.infoIncomplete || this.measureAwaited) return;
+    commands
+      .probeTester(this)
+      .catch((error: unknown) => this.platform.logger.log('The tester was not asked', error));
   }
 
   /** A new measure's number, stored for good before anything is named after it. */
@@ -253,10 +332,16 @@ export class AppModel {
 
   /**
    * True while the tester's information is incomplete: no identity text at all, or no
-   * calibration date. Stores the answer in infoIncomplete; does not notify.
+   * calibration date, or not read yet on this connection. Stores the answer in infoIncomplete; does not notify.
    */
   updateInfoIncomplete(): boolean {
-    if (this.instrumentName === '' && this.serialNumber === '' && this.firmwareVersion === '') {
+    if (this.identityUnconfirmed) {
+      this.infoIncomplete = true;
+    } else if (
+      this.instrumentName === '' &&
+      this.serialNumber === '' &&
+      this.firmwareVersion === ''
+    ) {
       this.infoIncomplete = true;
     } else {
       this.infoIncomplete = this.calibrationDateText === '';

@@ -72,6 +72,8 @@ export interface InstrumentModel {
   /** A new measure's number, already stored for good (see allocateMeasureNumber). */
   allocateMeasureNumber(): Promise<number>;
   updateInfoIncomplete(): boolean;
+  /** The identity and the calibration date have been read on this connection. */
+  informationRead(): void;
   notifyListeners(): void;
 }
 
@@ -180,6 +182,7 @@ export function handleCalibrationDateReply(model: InstrumentModel, bytes: Uint8A
     throw new RangeError(`Not a date: ${year}-${month}-${day}`);
   }
   model.calibrationDateText = `   ${formatLongDate(year, month, day, model.locale)}`;
+  model.informationRead();
   model.updateInfoIncomplete();
   model.notifyListeners();
 }
@@ -224,6 +227,29 @@ export async function handleMeasureReply(model: InstrumentModel, bytes: Uint8Arr
     model.measureHandled = false;
   }
   model.notifyListeners();
+}
+
+/** The handler each idle-line question replaced, so that a second question does not stack. */
+const probeReplaced = new WeakMap<ReplyHandler, ReplyHandler | undefined>();
+
+/**
+ * A light question for an idle line: the calibration date, which the tester answers at any time
+ * and which changes nothing. A tester that has gone without a word is then noticed by its silence
+ * (the answer time). Every other reply goes on to the handler that was installed, which is
+ * installed again with the date.
+ */
+export async function probeTester(model: InstrumentModel): Promise<void> {
+  const current = model.replyHandler;
+  const previous = current && probeReplaced.has(current) ? probeReplaced.get(current) : current;
+  const probe: ReplyHandler = (bytes) => {
+    const shape = endsWithMarker(bytes) ? replyShape(replyPayload(bytes)) : undefined;
+    if (shape !== 'calibration date') return previous?.(bytes);
+    if (model.replyHandler === probe) model.replyHandler = previous;
+    return undefined;
+  };
+  probeReplaced.set(probe, previous);
+  await model.send(calibrationDateCommand(), probe);
+  model.expectAnswer();
 }
 
 /**

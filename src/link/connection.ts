@@ -1,9 +1,14 @@
-import type { Platform, TesterSocket } from '../platform/ports';
+import { startTimer, type Platform, type TesterSocket } from '../platform/ports';
 import { QUIET_FLUSH_MS, Reassembler } from './reassembly';
 
 export const CONNECT_TIMEOUT_MS = 1500;
 /** A tester that sends nothing this long after a request that needs an answer is taken as gone. */
 export const ANSWER_TIMEOUT_MS = 3000;
+/**
+ * A line idle this long, with nothing owed, gets a light question (see LinkState.lineIdle), so
+ * that a tester gone without a word is noticed by its silence: at most this plus the answer time.
+ */
+export const IDLE_PROBE_MS = 5000;
 /** Local ports are drawn from 0 to 65533 (2^16 − 2); 0 leaves the choice to the system. */
 export const LOCAL_PORT_BOUND = 65534;
 
@@ -22,6 +27,10 @@ export interface LinkState {
   notifyListeners(): void;
   /** The connection went without the app asking for it; the user is told. */
   linkLost(reason: LinkLoss): void;
+  /** A new connection is open (before listeners are notified). */
+  linkEstablished(): void;
+  /** Nothing has come from the tester for a while and nothing is owed: the model may ask. */
+  lineIdle(): void;
 }
 
 /** A pseudo-random generator seeded with an integer: returns numbers in [0, 1). */
@@ -41,12 +50,14 @@ export const seededRandom: RandomSource = (seed) => {
 
 /**
  * The one TCP connection to the tester: connect, write frames, hand every received reply to the
- * installed handler. There is no request queue and no reply timeout.
+ * installed handler. There is no request queue; a request that needs an answer is given a time
+ * (expectAnswer), and an idle line a light question (lineIdle), so a vanished tester is noticed.
  */
 export class Link {
   private readonly reassembler = new Reassembler();
   private quietTimer: ReturnType<typeof setTimeout> | undefined;
-  private answerTimer: ReturnType<typeof setTimeout> | undefined;
+  private cancelAnswerTimer: (() => void) | undefined;
+  private cancelIdleWatch: (() => void) | undefined;
 
   constructor(private readonly state: LinkState) {}
 
@@ -75,6 +86,7 @@ export class Link {
   /** Every received block; replies cut or glued by the network are put right first. */
   onData(bytes: Uint8Array): void {
     this.stopAnswerTimer();
+    this.watchIdle();
     this.stopQuietTimer();
     this.deliver(this.reassembler.push(bytes));
     // Whatever is still held goes on as it is once the line has been quiet for a moment.
@@ -92,11 +104,41 @@ export class Link {
    */
   expectAnswer(timeoutMs = ANSWER_TIMEOUT_MS): void {
     const socket = this.state.socket;
-    if (!socket || this.answerTimer !== undefined) return;
-    this.answerTimer = setTimeout(() => {
-      this.answerTimer = undefined;
+    if (!socket || this.cancelAnswerTimer !== undefined) return;
+    this.cancelAnswerTimer = startTimer(this.state.platform.clock, timeoutMs, () => {
+      this.cancelAnswerTimer = undefined;
       this.lost(socket, `The tester sent nothing within ${timeoutMs} ms`, undefined, 'silent');
-    }, timeoutMs);
+    });
+  }
+
+  /** True while a request waits for the tester's first byte. */
+  get answerOwed(): boolean {
+    return this.cancelAnswerTimer !== undefined;
+  }
+
+  /** Asks the model's question at once, as after an idle time (when nothing is owed). */
+  checkNow(): void {
+    if (!this.state.socket || this.answerOwed) return;
+    this.watchIdle();
+    this.state.lineIdle();
+  }
+
+  /** (Re)starts the idle time; when it runs out with nothing owed, the model may ask. */
+  private watchIdle(): void {
+    this.stopIdleWatch();
+    const socket = this.state.socket;
+    if (!socket) return;
+    this.cancelIdleWatch = startTimer(this.state.platform.clock, IDLE_PROBE_MS, () => {
+      this.cancelIdleWatch = undefined;
+      if (this.state.socket !== socket) return;
+      this.watchIdle(); // a model busy now is asked again after the next idle time
+      if (!this.answerOwed) this.state.lineIdle();
+    });
+  }
+
+  private stopIdleWatch(): void {
+    this.cancelIdleWatch?.();
+    this.cancelIdleWatch = undefined;
   }
 
   private deliver(replies: Uint8Array[]): void {
@@ -124,8 +166,8 @@ export class Link {
   }
 
   private stopAnswerTimer(): void {
-    if (this.answerTimer !== undefined) clearTimeout(this.answerTimer);
-    this.answerTimer = undefined;
+    this.cancelAnswerTimer?.();
+    this.cancelAnswerTimer = undefined;
   }
 
   private attempt(localPort: number): Promise<TesterSocket> {
@@ -166,6 +208,8 @@ export class Link {
       onEnd: () => this.lost(socket, 'The tester closed the connection', undefined, 'lost'),
     });
     state.connected = true;
+    this.watchIdle();
+    state.linkEstablished();
     state.notifyListeners();
   }
 
@@ -186,6 +230,7 @@ export class Link {
     this.state.platform.logger.log(message, error);
     this.stopQuietTimer();
     this.stopAnswerTimer();
+    this.stopIdleWatch();
     this.reassembler.reset();
     this.state.socket = undefined;
     this.state.connected = false;

@@ -6,6 +6,7 @@ import { measureCommand } from '../link/commands';
 import { LANGUAGE_KEY, LIMIT_KEY } from '../settings/preferences';
 import { createTestApp, removeTestDirectories, type TestApp } from '../test/renderApp';
 import { startSimulator, type Simulator } from '../../tools/simulator';
+import { FakeClock } from '../test/fakeClock';
 import { DISCARD_GUARD_MS, DISCARD_UNDO_MS } from './useDiscard';
 
 const metrics = {
@@ -128,7 +129,7 @@ describe('MeasurementScreen', () => {
     await connect();
     await waitFor(() => expect(text('serial-number')).toBe('Sn: 23000142'));
     act(() => simulator.dropConnections());
-    await screen.findByText('Tap per connetterti', {}, { timeout: 3000 });
+    await screen.findByText('Riconnessione… 1 s', {}, { timeout: 3000 });
     expect(screen.queryByRole('button', { name: 'Misurazione' })).toBeNull();
     expect(text('serial-number')).toBe('Sn: 23000142');
   });
@@ -147,7 +148,7 @@ describe('MeasurementScreen', () => {
       await waitFor(() => expect(text('measure-value')).toBe('0.123Ω'));
       act(() => simulator[cut]());
       await screen.findByText('Connessione persa', {}, { timeout: 3000 });
-      expect(screen.getByText('Tap per connetterti')).toBeTruthy();
+      expect(screen.getByText(/^Riconnessione…/)).toBeTruthy();
       // saving needs no tester
       expect(screen.getByText('Salva')).toBeTruthy();
       expect(screen.getByText('Scarta')).toBeTruthy();
@@ -160,7 +161,7 @@ describe('MeasurementScreen', () => {
     renderApp();
     await connect();
     await screen.findByText('Il tester non risponde', {}, { timeout: 5000 });
-    expect(screen.getByText('Tap per connetterti')).toBeTruthy();
+    expect(screen.getByText(/^Riconnessione…/)).toBeTruthy();
     expect(model.connected).toBe(false);
   }, 10_000);
 
@@ -188,6 +189,67 @@ describe('MeasurementScreen', () => {
     });
     await waitFor(() => expect(text('measure-value')).toBe('0.006Ω')); // 5.6 mΩ
     expect(screen.getByTestId('verdict-failed')).toBeTruthy();
+  });
+});
+
+describe('bringing a lost connection back', () => {
+  let clock: FakeClock;
+  beforeEach(async () => {
+    clock = new FakeClock();
+    app = await createTestApp({
+      tester: { host: simulator.host, port: simulator.port },
+      random: () => () => 0,
+      clock,
+    });
+    model = app.model;
+  });
+  const tick = (ms: number) => act(() => clock.advance(ms));
+
+  it('counts down to each attempt on the ring, tries at once on a tap, and is back', async () => {
+    renderApp();
+    await connect();
+    await waitFor(() => expect(screen.getByTestId('measure-button')).toBeEnabled());
+    const { port } = simulator;
+    await act(() => simulator.close()); // gone: each attempt is refused
+    await screen.findByText('Connessione persa', {}, { timeout: 3000 });
+    expect(screen.getByText('Riconnessione… 1 s')).toBeTruthy();
+
+    tick(999);
+    expect(screen.getByText('Riconnessione… 1 s')).toBeTruthy();
+    tick(1); // the first attempt, refused; then two seconds
+    await screen.findByText('Riconnessione… 2 s', {}, { timeout: 3000 });
+    tick(1000);
+    expect(screen.getByText('Riconnessione… 1 s')).toBeTruthy();
+    tick(1000); // the second, refused; then four
+    await screen.findByText('Riconnessione… 4 s', {}, { timeout: 3000 });
+    tick(1500);
+    expect(screen.getByText('Riconnessione… 3 s')).toBeTruthy();
+    expect(
+      screen.queryByText('Connessione non riuscita: collegati al Wi-Fi del tester e riprova'),
+    ).toBeNull();
+
+    simulator = await startSimulator({ port });
+    const attempt = jest.spyOn(model, 'connect');
+    fireEvent.press(screen.getByText('Riconnessione… 3 s')); // no need to wait the 3 s
+    expect(attempt).toHaveBeenCalledTimes(1);
+    await screen.findByText('Connesso', {}, { timeout: 3000 });
+    await waitFor(() => expect(screen.getByTestId('measure-button')).toBeEnabled());
+    fireEvent.press(screen.getByTestId('measure-button'));
+    await waitFor(() => expect(text('measure-value')).toBe('0.123Ω'));
+  });
+
+  it('makes no attempt while another page is shown, and one at once on coming back', async () => {
+    renderApp();
+    await connect();
+    const attempt = jest.spyOn(model, 'connect');
+    act(() => simulator.dropConnections());
+    await screen.findByText('Riconnessione… 1 s', {}, { timeout: 3000 });
+    act(() => model.showPage('settings'));
+    tick(120_000);
+    expect(attempt).not.toHaveBeenCalled();
+    act(() => model.showPage('measurement'));
+    expect(attempt).toHaveBeenCalledTimes(1);
+    await screen.findByText('Connesso', {}, { timeout: 3000 });
   });
 });
 

@@ -20,6 +20,7 @@ import { OfficeNotice } from './OfficeNotice';
 import { SearchIndicator } from './SearchIndicator';
 import { useOfficeUse } from './useOfficeUse';
 import { useDiscard } from './useDiscard';
+import { useConnectionWatch, useSecondsToAttempt } from './useReconnect';
 import { VerdictIcon, VerdictLabel } from './VerdictIcon';
 
 const CONNECTION_FAILURE_MS = 4000;
@@ -50,6 +51,9 @@ export function MeasurementScreen() {
 
   // In office use (no tester can be reached from here) the page says so instead of the ring.
   const office = useOfficeUse(model.platform.tester, model.platform.logger);
+  useConnectionWatch(model);
+  const secondsToAttempt = useSecondsToAttempt(model);
+
   const onSearchTap = () => model.startConnecting(showConnectionFailure);
   const onPullDown = () => {
     if (!model.connected && office !== true) model.startConnecting(showConnectionFailure);
@@ -78,6 +82,14 @@ export function MeasurementScreen() {
 
   const measureEnabled = model.connected && !model.updateInfoIncomplete();
   const wide = model.layoutWidth > 600;
+  // bringing a lost link back: the next attempt's countdown, or the attempt under way
+  const searchLabel = model.reconnecting
+    ? secondsToAttempt === undefined || model.connecting
+      ? t('Riconnessione…')
+      : `${t('Riconnessione…')} ${secondsToAttempt} s`
+    : model.connecting
+      ? t('Cercando di trovare Varlon...')
+      : t('Tap per connetterti');
 
   return (
     <PullDownList
@@ -112,7 +124,7 @@ export function MeasurementScreen() {
           <SearchIndicator
             connecting={model.connecting}
             size={wide ? 200 : 100}
-            label={model.connecting ? t('Cercando di trovare Varlon...') : t('Tap per connetterti')}
+            label={searchLabel}
             onPress={onSearchTap}
           />
         )}

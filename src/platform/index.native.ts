@@ -4,7 +4,7 @@ import { File } from 'expo-file-system';
 import { asyncStorageBackend } from './asyncStorageBackend';
 import { bundledAssetLoader } from './bundledAssets';
 import { nativeFileSystem } from './native/files';
-import { nativeTesterConnector } from './native/socket';
+import { nativeTesterConnector, nativeWakeups } from './native/socket';
 import type { Platform } from './ports';
 import { nativeIncomingFiles } from './native/incoming';
 import { nativeCamera } from './native/camera';
@@ -36,5 +36,6 @@ export function createPlatform(): Platform {
     incoming: nativeIncomingFiles,
     clock: { now: () => Date.now() },
     logger,
+    wakeups: nativeWakeups,
   };
 }

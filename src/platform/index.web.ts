@@ -8,7 +8,7 @@ import { webImagePicker } from './web/imagePicker';
 import { webBack, webOrientation, webSplash } from './web/screen';
 import { prepareWebFiles, webFileSystem } from './web/files';
 import { webShareSheet } from './web/share';
-import { findRelayBeside, relayTesterConnector } from './web/socket';
+import { findRelayBeside, relayTesterConnector, webWakeups } from './web/socket';
 
 /** The relay the build names, else the one beside the page (the demo serves both), if any. */
 function findRelay(): Promise<string | undefined> {
@@ -44,5 +44,6 @@ export function createPlatform(): Platform {
     incoming: webIncomingFiles,
     clock: { now: () => Date.now() },
     logger,
+    wakeups: webWakeups,
   };
 }

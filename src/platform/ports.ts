@@ -19,6 +19,27 @@ export interface AssetLoader {
 export interface Clock {
   /** Milliseconds since the epoch. */
   now(): number;
+  /**
+   * Runs `run` once, `delayMs` from now on this clock; the answer cancels it. Absent: the
+   * system's timers (a test's clock that it moves by hand gives its own).
+   */
+  after?(delayMs: number, run: () => void): () => void;
+}
+
+/** A timer on the platform's clock; the answer cancels it. */
+export function startTimer(clock: Clock, delayMs: number, run: () => void): () => void {
+  if (clock.after) return clock.after(delayMs, run);
+  const timer = setTimeout(run, delayMs);
+  return () => clearTimeout(timer);
+}
+
+/** Why a tester that went may be back: the app came to the front, or the network changed. */
+export type WakeCause = 'foreground' | 'network';
+
+/** Tells of the moments worth a new connection attempt at once. */
+export interface LinkWakeups {
+  /** The handler runs at each such moment; the answer ends the subscription. */
+  subscribe(handler: (cause: WakeCause) => void): () => void;
 }
 
 export interface Logger {
@@ -37,6 +58,8 @@ export interface Platform {
   imagePicker: ImagePicker;
   clock: Clock;
   logger: Logger;
+  /** When a lost tester is worth trying again at once; absent where nothing tells. */
+  wakeups?: LinkWakeups;
   /** A pseudo-random generator seeded with an integer, giving numbers in [0, 1); a default when absent. */
   random?: (seed: number) => () => number;
   /** The system share sheet; absent where the platform has none. */

@@ -1,6 +1,10 @@
+import { AppState } from 'react-native';
 import TcpSocket from 'react-native-tcp-socket';
 
-import type { SocketHandlers, TesterConnector, TesterSocket } from '../ports';
+import type { LinkWakeups, SocketHandlers, TesterConnector, TesterSocket } from '../ports';
+
+/** TCP keepalive from one second of quiet; the link's own quiet-line question does the rest. */
+const KEEPALIVE_DELAY_MS = 1000;
 
 type Socket = ReturnType<typeof TcpSocket.createConnection>;
 
@@ -24,6 +28,7 @@ export function nativeTesterConnector(target: { host: string; port: number }): T
           () => {
             settled = true;
             socket.removeAllListeners('error');
+            socket.setKeepAlive(true, KEEPALIVE_DELAY_MS);
             socket.pause();
             resolve(wrap(socket));
           },
@@ -37,6 +42,19 @@ export function nativeTesterConnector(target: { host: string; port: number }): T
       }),
   };
 }
+
+/**
+ * The app back in the foreground. No module for the network's state is part of this build, so a
+ * change of Wi-Fi is noticed by the quiet-line question and the attempts' own rhythm.
+ */
+export const nativeWakeups: LinkWakeups = {
+  subscribe(handler) {
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') handler('foreground');
+    });
+    return () => subscription.remove();
+  },
+};
 
 function wrap(socket: Socket): TesterSocket {
   socket.on('error', () => undefined);

@@ -9,6 +9,7 @@ import type {
   Logger,
   Platform,
   IncomingFiles,
+  LinkWakeups,
   ShareSheet,
   TesterConnector,
 } from '../ports';
@@ -48,6 +49,8 @@ export interface NodePlatformOptions {
   share?: ShareSheet;
   /** Archives handed to the app from outside; without it none come. */
   incoming?: IncomingFiles;
+  /** The moments a lost tester is tried again at once (tests raise them by hand). */
+  wakeups?: LinkWakeups;
 }
 
 const defaultAssets = path.resolve(__dirname, '../../../assets');
@@ -92,5 +95,6 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     random: options.random,
     share: options.share,
     incoming: options.incoming,
+    wakeups: options.wakeups,
   };
 }

@@ -2,6 +2,12 @@ import net from 'node:net';
 
 import type { SocketHandlers, TesterConnector, TesterSocket } from '../ports';
 
+/**
+ * TCP keepalive from one second of quiet. The system's probes that follow take minutes to give
+ * up, so the link's own quiet-line question is what notices a vanished tester in seconds.
+ */
+export const KEEPALIVE_DELAY_MS = 1000;
+
 /** TCP to one fixed host and port through node:net (tests give 127.0.0.1 and the simulator). */
 export function nodeTesterConnector(
   target: { host: string; port: number } | undefined,
@@ -29,6 +35,7 @@ export function nodeTesterConnector(
         socket.once('connect', () => {
           clearTimeout(timer);
           socket.removeAllListeners('error');
+          socket.setKeepAlive(true, KEEPALIVE_DELAY_MS);
           socket.pause(); // nothing is read before subscribe
           resolve(wrap(socket));
         });

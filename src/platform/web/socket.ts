@@ -1,4 +1,4 @@
-import type { SocketHandlers, TesterConnector, TesterSocket } from '../ports';
+import type { LinkWakeups, SocketHandlers, TesterConnector, TesterSocket } from '../ports';
 
 /** What the relay answers beside the page it serves: where its WebSocket is (tools/relay.ts). */
 export const RELAY_INFO_PATH = '/relay.json';
@@ -105,3 +105,19 @@ export async function findRelayBeside(
   address.protocol = address.protocol === 'https:' ? 'wss:' : 'ws:';
   return address.href;
 }
+
+/** The page shown again (its tab brought to the front), and the browser back online. */
+export const webWakeups: LinkWakeups = {
+  subscribe(handler) {
+    const onVisibility = () => {
+      if (document.visibilityState === 'visible') handler('foreground');
+    };
+    const onOnline = () => handler('network');
+    document.addEventListener('visibilitychange', onVisibility);
+    window.addEventListener('online', onOnline);
+    return () => {
+      document.removeEventListener('visibilitychange', onVisibility);
+      window.removeEventListener('online', onOnline);
+    };
+  },
+};

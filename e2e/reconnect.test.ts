@@ -1,0 +1,76 @@
+// A tester that drops the link, and one that vanishes without a word, through the relay: the page
+// says so, counts down to its next attempt and is connected again without a tap (the second at
+// once when the browser is back online).
+
+import type { Page } from 'playwright-core';
+
+import { expect as expectPage } from './expectPage';
+import { connect, describeInBrowser, PHONE, screenshot, useBrowser } from './setup';
+
+jest.setTimeout(120_000);
+
+describeInBrowser('a connection that comes back by itself', () => {
+  const browser = useBrowser();
+
+  /** Measures and waits for the value; the simulator reports `milliohm`. */
+  async function measure(page: Page, milliohm: number, shown: string) {
+    browser.stack.simulator.options.valueMilliohm = milliohm;
+    await page.getByRole('button', { name: 'Measurement' }).click();
+    await expectPage(page.getByTestId('measure-value')).toHaveText(shown);
+  }
+
+  it('says "Reconnecting…" when the tester closes the link, and is back by itself', async () => {
+    const { simulator } = browser.stack;
+    const page = await browser.newPage(PHONE);
+    await connect(page);
+    simulator.shaping.closeAfterReplies = 1; // the next reply, the measure's, is the last
+    await measure(page, 123.45, '0.123Ω');
+
+    await page.getByText('Connection lost').waitFor();
+    simulator.shaping = {};
+    await page.getByText(/^Reconnecting… [12] s$/).waitFor();
+    await screenshot(page, 'measurement-reconnecting-phone');
+    // the result not yet saved keeps its buttons
+    await expectPage(page.getByRole('button', { name: 'Save' })).toBeVisible();
+
+    // one second later it tries, without a tap, and reads the tester again
+    await page.getByText('Connected').waitFor({ timeout: 10_000 });
+    await expectPage(page.getByRole('button', { name: 'Measurement' })).toBeEnabled();
+    await measure(page, 45.6, '0.046Ω');
+    simulator.options.valueMilliohm = 123.45;
+  });
+
+  it('notices a tester that vanishes, counts down while it is away, and is back', async () => {
+    const { simulator } = browser.stack;
+    const page = await browser.newPage(PHONE);
+    try {
+      await connect(page);
+      simulator.shaping.vanishAfterReplies = 1; // with the measure's reply
+      await measure(page, 123.45, '0.123Ω');
+      simulator.shaping = {}; // once back, it stays
+      await vanishedAndBack(page);
+    } finally {
+      await simulator.comeBack(); // for the tests after this one, whatever happened
+      simulator.options.valueMilliohm = 123.45;
+    }
+  });
+
+  async function vanishedAndBack(page: Page) {
+    const { simulator } = browser.stack;
+    const vanished = Date.now();
+
+    // nothing comes any more: the quiet line's question goes unanswered
+    await page.getByText('The tester does not answer').waitFor({ timeout: 15_000 });
+    expect(Date.now() - vanished).toBeLessThan(12_000);
+    await page.getByText(/^Reconnecting… \d+ s$/).waitFor();
+    await expectPage(page.getByText('Connected')).toHaveCount(0);
+    // away for three refused attempts: then eight seconds to the next
+    await page.getByText('Reconnecting… 8 s').waitFor({ timeout: 20_000 });
+    await simulator.comeBack();
+    // the browser back online: it tries at once instead of counting down
+    await page.evaluate("window.dispatchEvent(new Event('online'))");
+    await page.getByText('Connected').waitFor({ timeout: 5000 });
+    await expectPage(page.getByRole('button', { name: 'Measurement' })).toBeEnabled();
+    await measure(page, 45.6, '0.046Ω');
+  }
+});

@@ -1,0 +1,278 @@
+import { AppModel } from '../app/AppModel';
+import { createNodePlatform } from '../platform/node';
+import { nodeTesterConnector } from '../platform/node/socket';
+import { Translations } from '../settings/translations';
+import { FakeClock, manualWakeups } from '../test/fakeClock';
+import { silentLogger } from '../test/measures';
+import { waitFor } from '../test/tester';
+import { startSimulator, type Simulator, type ReplyShaping } from '../../tools/simulator';
+import { calibrationDateCommand, changeMeasuringMode, setModeCommand } from './commands';
+import { ANSWER_TIMEOUT_MS, IDLE_PROBE_MS } from './connection';
+import { RECONNECT_DELAYS_MS } from './reconnect';
+
+// Real TCP to the simulator on 127.0.0.1; the waits between attempts, the answer time and the
+// quiet time run on a clock that the test moves, so that 30-second waits take no time.
+
+let simulator: Simulator;
+let clock: FakeClock;
+let model: AppModel;
+let wakeups: ReturnType<typeof manualWakeups>;
+/** The fake clock's time at each connection attempt. */
+let attempts: number[];
+let leave: () => void;
+
+async function setUp(shaping: ReplyShaping = {}, autostartIntervalMs = 1000) {
+  simulator = await startSimulator({ autostartIntervalMs });
+  simulator.shaping = shaping;
+  clock = new FakeClock();
+  wakeups = manualWakeups();
+  attempts = [];
+  const tcp = nodeTesterConnector({ host: simulator.host, port: simulator.port });
+  const platform = createNodePlatform({
+    connector: {
+      connect: (options) => {
+        attempts.push(clock.now());
+        return tcp.connect(options);
+      },
+    },
+    clock,
+    wakeups,
+    logger: silentLogger,
+    random: () => () => 0,
+  });
+  const translations = new Translations(platform);
+  await translations.settled();
+  model = new AppModel(platform, translations);
+  leave = model.watchConnection(); // as the measurement screen does while it is shown
+}
+
+afterEach(async () => {
+  leave();
+  model.socket?.destroy();
+  await simulator.close();
+});
+
+/** Connected by a tap, and the identity and the calibration date read, as the screen asks. */
+async function connectAndRead() {
+  model.startConnecting(() => undefined);
+  await waitFor(() => model.connected);
+  await readInformation();
+}
+
+async function readInformation() {
+  await waitFor(() => model.connected);
+  await model.requestInstrumentInfo();
+  await waitFor(() => !model.updateInfoIncomplete());
+}
+
+/** "Misurazione" as the button asks for it, and the result shown. */
+async function measure(milliohm: number) {
+  simulator.options.valueMilliohm = milliohm;
+  const before = model.lastMeasure;
+  await model.requestMeasure();
+  await waitFor(() => model.lastMeasure !== before);
+  expect(model.measureValue).toBeCloseTo(milliohm / 1000, 3);
+}
+
+/** A result that the tester sends by itself. */
+async function resultComes(milliohm: number) {
+  simulator.options.valueMilliohm = milliohm;
+  const before = model.lastMeasure;
+  await waitFor(() => model.lastMeasure !== before);
+  expect(model.measureValue).toBeCloseTo(milliohm / 1000, 3);
+}
+
+/** Moves the clock to the next attempt; it must not start a millisecond before its time. */
+async function nextAttempt(delayMs: number) {
+  const before = attempts.length;
+  clock.advance(delayMs - 1);
+  expect(attempts).toHaveLength(before);
+  clock.advance(1);
+  expect(attempts).toHaveLength(before + 1);
+}
+
+const datesAsked = () =>
+  simulator.received.filter((frame) => frame.join() === calibrationDateCommand().join()).length;
+
+/** The quiet-line question asked now; back once the tester has it and its answer time runs. */
+async function askNow() {
+  const before = datesAsked();
+  model.checkLine();
+  await waitFor(() => datesAsked() > before);
+}
+
+/** Waits (in real time) until the attempt under way has ended one way or the other. */
+const attemptOver = () => waitFor(() => !model.connecting, 3000);
+
+const cuts: [string, ReplyShaping, (s: Simulator) => void][] = [
+  ['closes the connection', {}, (s) => s.dropConnections()],
+  ['resets the connection', {}, (s) => s.resetConnections()],
+  // the third reply is the measure: then it goes without a word, and its listener with it
+  ['vanishes', { vanishAfterReplies: 3 }, () => undefined],
+];
+
+describe('a connection that goes by itself', () => {
+  it.each(cuts)(
+    'comes back by itself when the tester %s, and measures again',
+    async (_name, shaping, cut) => {
+      await setUp(shaping);
+      await connectAndRead();
+      await measure(123.45);
+      const lastReply = clock.now();
+      cut(simulator);
+
+      // noticed: at once for a close or a reset, through the quiet-line question for a vanish
+      for (let waited = 0; model.connected && waited < 10_000; waited += 500) {
+        clock.advance(500);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      await waitFor(() => !model.connected);
+      const lostAt = clock.now();
+      expect(lostAt - lastReply).toBeLessThanOrEqual(IDLE_PROBE_MS + ANSWER_TIMEOUT_MS);
+      expect(model.reconnecting).toBe(true);
+      expect(model.nextAttemptAt).toBe(lostAt + 1000);
+      // the result not yet saved keeps its buttons
+      expect([model.measurePresent, model.measureHandled]).toEqual([true, false]);
+
+      if (simulator.vanished) {
+        await nextAttempt(1000); // refused: nobody listens
+        await attemptOver();
+        expect(model.connected).toBe(false);
+        await simulator.comeBack();
+        await nextAttempt(2000);
+      } else {
+        await nextAttempt(1000);
+      }
+      await readInformation(); // a new connection reads the identity again
+      expect(model.reconnecting).toBe(false);
+      await measure(45.6);
+    },
+  );
+
+  it('tries at 1, 2, 4, 8, 16 s and then every 30 s, and afresh after the tester answered', async () => {
+    await setUp({ vanishAfterReplies: 2 });
+    await connectAndRead(); // identity and date: then it vanishes
+    await askNow();
+    clock.advance(ANSWER_TIMEOUT_MS);
+    await waitFor(() => !model.connected);
+    expect(model.linkNotice?.key).toBe('Il tester non risponde');
+    const lostAt = clock.now();
+
+    const waits = [...RECONNECT_DELAYS_MS, 30_000, 30_000];
+    for (const delay of waits) {
+      await nextAttempt(delay);
+      await attemptOver();
+    }
+    expect(attempts.slice(1).map((at) => at - lostAt)).toEqual(
+      waits.map((_, i) => waits.slice(0, i + 1).reduce((a, b) => a + b)),
+    );
+
+    await simulator.comeBack();
+    await nextAttempt(30_000);
+    await readInformation();
+    // it vanishes again: the waits start again from one second
+    await askNow();
+    clock.advance(ANSWER_TIMEOUT_MS);
+    await waitFor(() => !model.connected);
+    expect(model.nextAttemptAt).toBe(clock.now() + 1000);
+  });
+
+  it('stops the attempts when the screen goes, and tries at once when it is back', async () => {
+    await setUp();
+    await connectAndRead();
+    simulator.dropConnections();
+    await waitFor(() => !model.connected);
+    expect(model.reconnecting).toBe(true);
+
+    leave();
+    expect([model.reconnecting, model.nextAttemptAt]).toEqual([false, undefined]);
+    expect(wakeups.count()).toBe(0);
+    clock.advance(10 * 60_000);
+    wakeups.wake('foreground');
+    expect(attempts).toHaveLength(1); // the tap's only
+
+    leave = model.watchConnection();
+    expect(attempts).toHaveLength(2);
+    await readInformation();
+  });
+
+  it.each(['foreground', 'network'] as const)(
+    'tries at once on a wake-up (%s) instead of waiting',
+    async (cause) => {
+      await setUp();
+      await connectAndRead();
+      simulator.dropConnections();
+      await waitFor(() => !model.connected);
+      await nextAttempt(1000);
+      await attemptOver();
+      // connected again; the tester goes once more before it has answered, so the waits go on
+      simulator.dropConnections();
+      await waitFor(() => !model.connected && model.nextAttemptAt !== undefined);
+      expect(model.nextAttemptAt! - clock.now()).toBe(2000);
+      wakeups.wake(cause);
+      expect(attempts).toHaveLength(3);
+      await readInformation();
+    },
+  );
+
+  it('does not say the link is lost again while its attempts connect to a silent tester', async () => {
+    await setUp();
+    await connectAndRead();
+    simulator.shaping.silent = true;
+    await askNow();
+    clock.advance(ANSWER_TIMEOUT_MS);
+    await waitFor(() => !model.connected);
+    const notice = model.linkNotice;
+    await nextAttempt(1000);
+    await waitFor(() => model.connected);
+    await model.requestInstrumentInfo(); // as the screen asks; nothing comes
+    clock.advance(ANSWER_TIMEOUT_MS);
+    await waitFor(() => !model.connected);
+    expect(model.linkNotice).toBe(notice);
+    expect(model.nextAttemptAt).toBe(clock.now() + 2000);
+  });
+
+  it('asks for the automatic mode again once the tester has answered, and its results come', async () => {
+    await setUp({}, 100);
+    await connectAndRead();
+    await changeMeasuringMode(model, true);
+    await waitFor(() => model.automaticMeasurement && simulator.mode === 1);
+    simulator.dropConnections();
+    await waitFor(() => !model.connected && simulator.connections() === 0);
+    expect(simulator.mode).toBe(0); // the tester forgets the mode with its last connection
+
+    await nextAttempt(1000);
+    await readInformation();
+    await waitFor(() => simulator.mode === 1);
+    const frames = simulator.received.map((frame) => frame.join());
+    expect(frames.filter((frame) => frame === setModeCommand('autostart').join())).toHaveLength(2);
+    await resultComes(7.5);
+  });
+});
+
+describe('a quiet line', () => {
+  it('asks for the calibration date after the quiet time, and leaves the handler as it was', async () => {
+    await setUp();
+    await connectAndRead();
+    const handler = model.replyHandler;
+    const before = datesAsked();
+    clock.advance(IDLE_PROBE_MS - 1);
+    expect(datesAsked()).toBe(before);
+    clock.advance(1);
+    await waitFor(() => datesAsked() === before + 1);
+    await waitFor(() => model.replyHandler === handler);
+    clock.advance(ANSWER_TIMEOUT_MS);
+    expect(model.connected).toBe(true);
+  });
+
+  it('hands a result that comes instead of the date to the measure handler', async () => {
+    await setUp({ delayMs: 50 });
+    await connectAndRead();
+    await measure(10);
+    model.checkLine();
+    const result = resultComes(20);
+    simulator.sendMeasure(); // in automatic mode, ahead of the date's answer
+    await result;
+    await waitFor(() => model.replyHandler === model.handleMeasureReply);
+  });
+});
