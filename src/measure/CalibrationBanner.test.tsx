@@ -52,6 +52,18 @@ async function connect(app: TestApp) {
   });
 }
 
+/** The link dropped by the tester: the app notices, then reconnects by itself. */
+async function dropped(app: TestApp) {
+  act(() => simulator!.dropConnections());
+  await waitFor(() => expect(app.model.connected).toBe(false), { timeout: 3000 });
+}
+
+async function reconnected(app: TestApp) {
+  await waitFor(() => expect(app.model.connected && !app.model.infoIncomplete).toBe(true), {
+    timeout: 6000,
+  });
+}
+
 const banner = () => screen.queryByTestId(/^calibration-banner-(overdue|due-soon)$/);
 
 describe('the calibration banner', () => {
@@ -103,10 +115,9 @@ describe('the calibration banner', () => {
     });
 
     // The link drops and comes back; late in the evening it is still the same day.
-    act(() => simulator!.dropConnections());
-    await screen.findByText('Tap per connetterti', {}, { timeout: 3000 });
+    await dropped(app);
     now = new Date(2026, 11, 20, 23, 59).getTime();
-    await connect(app);
+    await reconnected(app);
     await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
     expect(banner()).toBeNull();
 
@@ -119,10 +130,9 @@ describe('the calibration banner', () => {
     expect(banner()).toBeNull();
 
     // The next morning: the warning is back at the next connection.
-    act(() => simulator!.dropConnections());
-    await screen.findByText('Tap per connetterti', {}, { timeout: 3000 });
+    await dropped(restarted);
     now += DAY_MS / 2;
-    await connect(restarted);
+    await reconnected(restarted);
     expect(await screen.findByText('Taratura scaduta il 20 novembre 2026')).toBeTruthy();
   });
 });
