@@ -277,7 +277,7 @@ export function locationPath(
 }
 
 /** A name read back from a header as a row shows it: without NULs, without trailing blanks. */
-function shownName(name: string): string {
+export function shownName(name: string): string {
   return name.split('\u0000').join('').trimEnd();
 }
 

@@ -180,6 +180,12 @@ describe('the day of a measure', () => {
 });
 
 describe('the trends of a list', () => {
+  it('take a name padded with NULs and blanks by another app as the same location', () => {
+    const padded = reading('2024-06-03', 20);
+    padded.level3Name = 'Linea 1\u0000\u0000 ';
+    expect(trendOf([reading('2021-05-07', 10), padded])).toMatchObject({ count: 2, chart: true });
+  });
+
   it('are made once per list, and a list grown at its end adds only its new measures', () => {
     const list = [reading('2021-05-07', 10), reading('2022-05-07', 11)];
     const index = locationTrends(list);

@@ -4,7 +4,13 @@ import { formatLongDate } from '../settings/dateFormat';
 import type { Translations } from '../settings/translations';
 import { formatNumber, type Measure } from '../store/measure';
 import { shiftDecimalPoint } from '../store/decimals';
-import { byNumber, isMeasureNode, locationPath, type LocationNode } from './locationTree';
+import {
+  byNumber,
+  isMeasureNode,
+  locationPath,
+  type LocationNode,
+  shownName,
+} from './locationTree';
 
 // The values of one location over time: its points, the rule that calls it rising, and the chart's
 // scales and ticks, shared by the screen's drawing and the report's.
@@ -104,17 +110,18 @@ export interface LocationTrend {
 }
 
 /**
- * The location a measure is filed at, as the tree tells locations apart (by id and name on each
- * level); undefined for a measure that the tree leaves out.
+ * The location a measure is filed at, as the tree tells locations apart (by id and name as shown
+ * on each level); undefined for a measure that the tree leaves out.
  */
 export function locationKey(measure: Measure): string | undefined {
   if (measure.level1Id === undefined) return undefined;
-  let key = `${measure.level1Id}/${measure.level1Name ?? ''}`;
+  const name = (label: string | undefined) => shownName(label ?? '');
+  let key = `${measure.level1Id}/${name(measure.level1Name)}`;
   const id2 = measure.level2Id ?? 0;
   if (id2 === 0) return key;
-  key += `\n${id2}/${measure.level2Name ?? ''}`;
+  key += `\n${id2}/${name(measure.level2Name)}`;
   const id3 = measure.level3Id ?? 0;
-  return id3 === 0 ? key : `${key}\n${id3}/${measure.level3Name ?? ''}`;
+  return id3 === 0 ? key : `${key}\n${id3}/${name(measure.level3Name)}`;
 }
 
 /**
