@@ -1,6 +1,7 @@
 import * as commands from '../link/commands';
 import { Link, type LinkLoss, type ReplyHandler } from '../link/connection';
 import type { Platform, TesterSocket } from '../platform/ports';
+import { type MeasureFilter, NO_FILTER } from '../memory/measureFilter';
 import { PreferenceStore } from '../settings/preferences';
 import type { Measure } from '../store/measure';
 import { allocateMeasureNumber } from '../store/measureNumbers';
@@ -84,6 +85,8 @@ export class AppModel {
 
   // Memory: the memory screen's own list, shared.
   measures: Measure[] = [];
+  /** What the memory screen is narrowed to; the report and the shares offer it as a choice. */
+  memoryFilter: MeasureFilter = NO_FILTER;
   presetLabels1: string[] = [];
   presetLabels2: string[] = [];
   presetLabels3: string[] = [];

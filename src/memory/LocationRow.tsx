@@ -8,7 +8,7 @@ import { Icon } from '../ui/icons';
 import type { LocationNode } from './locationTree';
 import { MeasureRow } from './MeasureRow';
 import { withoutNuls } from './measureSummary';
-import { RowMenu } from './RowMenu';
+import { RowMenu, type RowMenuItem } from './RowMenu';
 import { SwipeableRow, type SwipeableProps } from './SwipeableRow';
 
 /** Every row stands this much further in than its parent's area, per level. */
@@ -23,6 +23,9 @@ export interface TreeActions {
   translations: Translations;
   share(node: LocationNode): void;
   deleteSubtree(node: LocationNode): void;
+  /** The report, and the CSV table, of the location's measures. */
+  report(node: LocationNode): void;
+  table(node: LocationNode): void;
   openMeasure(measure: Measure): void;
   askDeleteMeasure(measure: Measure): void;
   /** Closes an open location row, or opens a closed one. */
@@ -39,6 +42,8 @@ interface Props {
   ancestorLevels: number;
   /** The measures under a location, told while it is closed. */
   measureCount: number;
+  /** With a filter on: all the measures of the location, told beside the matches ("3 / 12"). */
+  totalCount?: number;
   /** A tablet's rows: texts a size larger. */
   wide: boolean;
   actions: TreeActions;
@@ -61,6 +66,7 @@ export const TreeRow = memo(function TreeRow({
   open,
   ancestorLevels,
   measureCount,
+  totalCount,
   wide,
   actions,
 }: Props & { photoFile?: string; texts?: number }) {
@@ -89,12 +95,32 @@ export const TreeRow = memo(function TreeRow({
       onDelete: () => actions.deleteSubtree(node),
       actionLabels: { share: texts.translate('Condividi'), delete: texts.translate('Elimina') },
     };
+    const made = [
+      {
+        name: 'report',
+        title: texts.translate('Rapporto'),
+        icon: 'file-document-outline',
+        onPress: () => actions.report(node),
+      },
+      {
+        name: 'table',
+        title: texts.translate('Tabella CSV'),
+        icon: 'table',
+        onPress: () => actions.table(node),
+      },
+    ];
     row = (
       <LocationRow
         node={node}
         id={id}
         open={open}
-        count={measureCountText(measureCount, texts)}
+        count={
+          totalCount === undefined
+            ? measureCountText(measureCount, texts)
+            : `${measureCount} / ${totalCount}`
+        }
+        alwaysCounted={totalCount !== undefined}
+        moreItems={made}
         menuLabel={texts.translate('Azioni')}
         onToggle={() => actions.toggle(node)}
         swipe={{ ...swipe, style: indent }}
@@ -114,11 +140,17 @@ function LocationRow({
   id,
   open,
   count,
+  alwaysCounted,
+  moreItems,
   menuLabel,
   onToggle,
   swipe,
 }: Pick<Props, 'node' | 'id' | 'open'> & {
   count: string;
+  /** Told while open too (the matches of a filter). */
+  alwaysCounted: boolean;
+  /** The menu's items after share and delete. */
+  moreItems: RowMenuItem[];
   menuLabel: string;
   onToggle: () => void;
   swipe: Pick<SwipeableProps, 'onShare' | 'onDelete' | 'actionLabels' | 'style'>;
@@ -140,7 +172,7 @@ function LocationRow({
         <Text variant="titleMedium" style={styles.label} numberOfLines={1}>
           {label}
         </Text>
-        {!open && (
+        {(!open || alwaysCounted) && (
           <Text
             variant="bodyMedium"
             style={[styles.count, { color: theme.colors.onSurfaceVariant }]}
@@ -165,6 +197,7 @@ function LocationRow({
             icon: 'delete-outline',
             onPress: swipe.onDelete,
           },
+          ...moreItems,
         ]}
         label={`${menuLabel}: ${label.trimEnd()}`}
         disabled={swiping}

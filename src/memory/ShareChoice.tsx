@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
+import { Button, Checkbox, Dialog, Portal } from 'react-native-paper';
 
 import type { AppModel } from '../app/AppModel';
 import { useTranslations } from '../app/hooks';
@@ -8,26 +8,30 @@ import { shareMeasures, shareMeasuresTable } from '../report/sharing';
 import type { Measure } from '../store/measure';
 import type { MeasureStore } from '../store/measureStore';
 import { useTransientMessage } from '../ui/TransientMessage';
+import { ONLY_FILTERED_KEY } from './ScopeChoice';
 
 const SHARE_FAILED_MS = 4000;
 
 /**
  * The question a share swipe asks: the measures as a .ZBS archive (for another phone, as always)
- * or as a CSV table (for a spreadsheet in the office). The answer is the dialog to draw anywhere
- * on the screen and the function that opens it for a list of measures, named by their location.
+ * or as a CSV table (for a spreadsheet in the office). With a filter on, what the filter shows of
+ * them is offered too ("Solo risultati filtrati", off at first: a share is of everything unless
+ * asked). The answer is the dialog to draw anywhere on the screen and the function that opens it
+ * for a list of measures, named by their location.
  */
 export function useShareChoice(
   model: AppModel,
   store: MeasureStore,
-): [ReactNode, (measures: Measure[], location: string) => void] {
+): [ReactNode, (measures: Measure[], location: string, shown?: Measure[]) => void] {
   const translations = useTranslations();
   const showMessage = useTransientMessage();
-  const [choice, setChoice] = useState<{ measures: Measure[] } | undefined>();
+  const [choice, setChoice] = useState<{ measures: Measure[]; shown?: Measure[] } | undefined>();
+  const [onlyShown, setOnlyShown] = useState(false);
   // kept after the dialog closes, so that its title stays whole while it fades out
   const [location, setLocation] = useState('');
   const t = (key: string) => translations.translate(key);
   const share = (how: typeof shareMeasures) => {
-    const chosen = choice?.measures ?? [];
+    const chosen = (onlyShown ? choice?.shown : undefined) ?? choice?.measures ?? [];
     setChoice(undefined);
     how(model, store, chosen)
       .then((shared) => {
@@ -55,6 +59,17 @@ export function useShareChoice(
           })}
         </Dialog.Title>
         <Dialog.Content>
+          {choice?.shown !== undefined && (
+            <Checkbox.Item
+              label={`${t(ONLY_FILTERED_KEY)} (${choice.shown.length} / ${choice.measures.length})`}
+              status={onlyShown ? 'checked' : 'unchecked'}
+              onPress={() => setOnlyShown(!onlyShown)}
+              mode="android"
+              position="leading"
+              labelStyle={styles.checkLabel}
+              testID="share-choice-filtered"
+            />
+          )}
           <Button
             icon="folder-zip-outline"
             mode="contained"
@@ -82,9 +97,10 @@ export function useShareChoice(
       </Dialog>
     </Portal>
   );
-  const open = (measures: Measure[], named: string) => {
+  const open = (measures: Measure[], named: string, shown?: Measure[]) => {
     setLocation(named);
-    setChoice({ measures });
+    setOnlyShown(false);
+    setChoice({ measures, shown });
   };
   return [dialog, open];
 }
@@ -93,4 +109,5 @@ const styles = StyleSheet.create({
   // A tablet's full width would stretch two buttons across the screen.
   dialog: { width: '90%', maxWidth: 440, alignSelf: 'center' },
   choice: { marginVertical: 6 },
+  checkLabel: { textAlign: 'left' },
 });

@@ -20,6 +20,8 @@ export type ReportModel = Pick<
 > & {
   translations: Pick<Translations, 'translate' | 'currentLanguage'>;
   platform: Pick<Platform, 'assets' | 'clock' | 'logger'>;
+  /** The location path of a location's report; none for the report of the whole memory. */
+  scope?: string;
 };
 
 // Every page is A4 portrait with 2 cm margins, whatever format the preview asks for.

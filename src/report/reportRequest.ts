@@ -20,7 +20,7 @@ export type ReportLabel = (typeof REPORT_LABELS)[number];
 /** The report model without its services: the translations as their values, the clock read. */
 export type ReportRequest = Pick<
   ReportModel,
-  'measures' | 'fullName' | 'companyInfo' | 'additionalInfo' | 'logo' | 'reportFont'
+  'measures' | 'fullName' | 'companyInfo' | 'additionalInfo' | 'logo' | 'reportFont' | 'scope'
 > & {
   language: string;
   labels: Record<ReportLabel, string>;
@@ -42,6 +42,7 @@ export function describeReport(model: ReportModel): ReportRequest {
     additionalInfo: model.additionalInfo,
     logo: model.logo,
     reportFont: model.reportFont,
+    scope: model.scope,
     language: model.translations.currentLanguage(),
     labels,
     createdAt: model.platform.clock.now(),

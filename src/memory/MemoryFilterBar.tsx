@@ -1,0 +1,158 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Chip, HelperText, Searchbar, TextInput } from 'react-native-paper';
+
+import type { AppModel } from '../app/AppModel';
+import type { Translations } from '../settings/translations';
+import { formatEntryDate, parseEntryDate } from './dateEntry';
+import { dayNumber, isFilterActive, type MeasureFilter, NO_FILTER } from './measureFilter';
+
+/** A search waits this long after the last keystroke, so that fast typing filters once. */
+export const SEARCH_DEBOUNCE_MS = 80;
+const DATE_FIELD_WIDTH = 160;
+
+/** Narrows the memory screen (and what the report and the shares may be limited to). */
+export function setMemoryFilter(model: AppModel, filter: MeasureFilter): void {
+  model.memoryFilter = filter;
+  model.notifyListeners();
+}
+
+interface Props {
+  model: AppModel;
+  filter: MeasureFilter;
+  translations: Translations;
+  /** The search field has the focus: the memory gets its search texts ready. */
+  onSearchFocus(): void;
+}
+
+/**
+ * The search field, the range of days (typed in the language's form, so that a finger, a mouse
+ * and a keyboard all reach it the same way) and "only failed", above the memory's tree. The
+ * field's text is applied a moment after the last keystroke; a day once it reads as a day.
+ */
+export function MemoryFilterBar({ model, filter, translations, onSearchFocus }: Props) {
+  const t = (key: string) => translations.translate(key);
+  const language = translations.currentLanguage();
+  const [text, setText] = useState(filter.text);
+  const [from, setFrom] = useState(dayText(filter.from, language));
+  const [to, setTo] = useState(dayText(filter.to, language));
+  // The filter cleared from elsewhere ("Cancella filtri" under an empty result) empties the fields.
+  const [seen, setSeen] = useState(filter);
+  if (seen !== filter) {
+    setSeen(filter);
+    if (filter === NO_FILTER) {
+      setText('');
+      setFrom('');
+      setTo('');
+    }
+  }
+
+  useEffect(() => {
+    if (text === model.memoryFilter.text) return undefined;
+    const timer = setTimeout(
+      () => setMemoryFilter(model, { ...model.memoryFilter, text }),
+      SEARCH_DEBOUNCE_MS,
+    );
+    return () => clearTimeout(timer);
+  }, [model, text]);
+
+  const fromDay = parseEntryDate(from, language);
+  const toDay = parseEntryDate(to, language);
+  const setDay = (which: 'from' | 'to', typed: string) => {
+    (which === 'from' ? setFrom : setTo)(typed);
+    const day = parseEntryDate(typed, language);
+    if (day === null || day === model.memoryFilter[which]) return;
+    setMemoryFilter(model, { ...model.memoryFilter, [which]: day });
+  };
+  const today = new Date(model.platform.clock.now());
+  const example = formatEntryDate(
+    dayNumber(today.getFullYear(), today.getMonth() + 1, today.getDate()),
+    language,
+  );
+  const dateField = (which: 'from' | 'to', label: string, value: string, day: unknown) => (
+    <View style={styles.dateField}>
+      <TextInput
+        mode="outlined"
+        dense
+        label={label}
+        placeholder={example}
+        value={value}
+        onChangeText={(typed) => setDay(which, typed)}
+        keyboardType="numbers-and-punctuation"
+        inputMode="numeric"
+        maxLength={10}
+        error={day === null}
+        accessibilityLabel={`${label} (${example})`}
+        testID={`memory-filter-${which}`}
+        right={
+          value !== '' ? (
+            <TextInput.Icon
+              icon="close"
+              onPress={() => setDay(which, '')}
+              accessibilityLabel={`${t('Cancella')} ${label}`}
+              testID={`memory-filter-${which}-clear`}
+            />
+          ) : undefined
+        }
+      />
+      {day === null && (
+        <HelperText type="error" padding="none" testID={`memory-filter-${which}-error`}>
+          {`${t('Data non valida')}: ${example}`}
+        </HelperText>
+      )}
+    </View>
+  );
+
+  return (
+    <View style={styles.bar} testID="memory-filter">
+      <Searchbar
+        placeholder={t('Cerca')}
+        accessibilityLabel={t('Cerca')}
+        value={text}
+        onChangeText={setText}
+        onFocus={onSearchFocus}
+        onClearIconPress={() => setText('')}
+        style={styles.search}
+        testID="memory-search"
+        clearAccessibilityLabel={t('Cancella')}
+      />
+      <View style={styles.line}>
+        {dateField('from', t('Dal'), from, fromDay)}
+        {dateField('to', t('Al'), to, toDay)}
+        <Chip
+          icon={filter.onlyFailed ? 'check' : 'close-circle-outline'}
+          selected={filter.onlyFailed}
+          showSelectedCheck={false}
+          onPress={() => setMemoryFilter(model, { ...filter, onlyFailed: !filter.onlyFailed })}
+          accessibilityRole="checkbox"
+          accessibilityState={{ checked: filter.onlyFailed }}
+          style={styles.chip}
+          testID="memory-filter-failed"
+        >
+          {t('Solo non superate')}
+        </Chip>
+        {isFilterActive(filter) && (
+          <Button
+            icon="filter-remove-outline"
+            onPress={() => setMemoryFilter(model, NO_FILTER)}
+            testID="memory-filter-clear"
+          >
+            {t('Cancella filtri')}
+          </Button>
+        )}
+      </View>
+    </View>
+  );
+}
+
+function dayText(day: number | undefined, language: string): string {
+  return day === undefined ? '' : formatEntryDate(day, language);
+}
+
+const styles = StyleSheet.create({
+  bar: { paddingHorizontal: 12, paddingBottom: 4, gap: 8, width: '100%' },
+  search: { minHeight: 48 },
+  line: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
+  dateField: { width: DATE_FIELD_WIDTH },
+  chip: { minHeight: 40, justifyContent: 'center' },
+});
