@@ -95,8 +95,9 @@ const isDigit = (code: number) => code >= 48 && code <= 57;
 
 /**
  * The test of a search text against a phrase: the phrase stands in one field, and a number at
- * either end of it is a whole number there ("quadro 1" finds Quadro 1, not Quadro 12; "12" finds
- * measure 12 and "giunto 12", not 120). "#12" is measure 12 itself.
+ * either end of a phrase with words is a whole number there ("quadro 1" finds Quadro 1, not
+ * Quadro 12). Figures alone are found anywhere ("0009" in a serial 23000999); "#12" is measure
+ * 12 itself.
  */
 function phraseTest(phrase: string): (text: string) => boolean {
   if (phrase === '') return () => true;
@@ -106,7 +107,8 @@ function phraseTest(phrase: string): (text: string) => boolean {
   }
   const digitFirst = isDigit(phrase.charCodeAt(0));
   const digitLast = isDigit(phrase.charCodeAt(phrase.length - 1));
-  if (!digitFirst && !digitLast) return (text) => text.includes(phrase);
+  // Figures alone are a part of a serial or a number as much as a whole one.
+  if ((!digitFirst && !digitLast) || /^\d+$/.test(phrase)) return (text) => text.includes(phrase);
   return (text) => {
     for (let at = text.indexOf(phrase); at !== -1; at = text.indexOf(phrase, at + 1)) {
       if (digitFirst && isDigit(text.charCodeAt(at - 1))) continue;
