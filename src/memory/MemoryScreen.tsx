@@ -12,7 +12,7 @@ import { MeasureStore } from '../store/measureStore';
 import { useConfirmation } from '../ui/ConfirmationDialog';
 import { deleteMeasure, isDeleted } from './deletion';
 import { ImportEntry } from './ImportEntry';
-import { FilteredTree } from './filteredTree';
+import { FilteredTree, TreeLayout } from './filteredTree';
 import {
   collectMeasures,
   isMeasureNode,
@@ -35,6 +35,8 @@ const SHARE_FAILED_MS = 4000;
 const emptyBox = require('../../assets/emptybox.png');
 /** Rows are kept drawn this many screen heights around the one shown (half above, half below). */
 const WINDOW_SCREENS = 5;
+/** How often a filtered memory follows a listing that is still under way. */
+const LISTING_REFILTER_MS = 300;
 
 /**
  * The memory browser: the saved measures as the tree of their locations, growing as the store
@@ -66,7 +68,7 @@ export function MemoryScreen({ emptyText }: { emptyText: string }) {
   const [view] = useState(() => new MemoryView(model));
   const [drawing, redraw] = useReducer((count: number) => count + 1, 0);
   const [listed, setListed] = useState(false);
-  const tree = view.rows(translations.translate('Tutte le misure'), filter);
+  const tree = view.rows(translations.translate('Tutte le misure'), filter, !listed);
   const filtered = tree instanceof FilteredTree ? tree : undefined;
 
   // Started as soon as the page is in the document, before it is painted: the first rows wait on
@@ -111,8 +113,8 @@ export function MemoryScreen({ emptyText }: { emptyText: string }) {
    * the filter shows of them.
    */
   const covered = (node: LocationNode) => ({
-    all: collectMeasures(filtered && !isMeasureNode(node) ? filtered.wholeNode(node) : node),
-    shown: filtered && !isMeasureNode(node) ? collectMeasures(node) : undefined,
+    all: collectMeasures(node),
+    shown: filtered && !isMeasureNode(node) ? filtered.keptUnder(node) : undefined,
   });
   const scopeOf = (node: LocationNode) =>
     node === tree.root ? undefined : locationPathOf(tree.root, node);
@@ -184,7 +186,7 @@ export function MemoryScreen({ emptyText }: { emptyText: string }) {
     toggle: (node) => latest.current.toggle(node),
   }));
   // The whole memory's root: an empty memory is told as such, a filter that finds nothing as that.
-  const root = filtered ? filtered.wholeNode(filtered.root) : tree.root;
+  const root = tree.root;
   void listLength; // read so that a deletion redraws; the tree follows the list in view.tree
   const wide = layoutWidth > 600;
   const title = (
@@ -328,8 +330,9 @@ class MemoryView {
   /** Counts the changes of the whole tree: the search texts and a filtered tree follow it. */
   private changes = 0;
   private readonly index = new SearchIndex();
-  private indexed = -1;
-  private filtered: { changes: number; filter: MeasureFilter; tree: FilteredTree } | undefined;
+  private layout: { changes: number; layout: TreeLayout } | undefined;
+  private filtered:
+    { changes: number; filter: MeasureFilter; tree: FilteredTree; at: number } | undefined;
 
   constructor(private readonly model: AppModel) {}
 
@@ -366,14 +369,19 @@ class MemoryView {
   }
 
   /** The rows to draw: the whole tree's, or with a filter on, those of what it keeps. */
-  rows(rootLabel: string, filter: MeasureFilter): TreeRows {
+  rows(rootLabel: string, filter: MeasureFilter, listing: boolean): TreeRows {
     const whole = this.tree(rootLabel);
     if (!isFilterActive(filter)) return whole;
     const last = this.filtered;
-    if (last && last.changes === this.changes && last.filter === filter) return last.tree;
-    this.prepareSearch();
-    const tree = new FilteredTree(whole, this.index.measures, this.index.mask(filter));
-    this.filtered = { changes: this.changes, filter, tree };
+    const now = this.model.platform.clock.now();
+    if (last && last.filter === filter) {
+      if (last.changes === this.changes) return last.tree;
+      // While a long listing delivers batch after batch, the filtered rows follow it a few times
+      // a second, not at every batch: each time costs a pass over the whole memory.
+      if (listing && now - last.at < LISTING_REFILTER_MS) return last.tree;
+    }
+    const tree = new FilteredTree(this.prepareSearch()!, this.index.mask(filter));
+    this.filtered = { changes: this.changes, filter, tree, at: now };
     return tree;
   }
 
@@ -381,10 +389,14 @@ class MemoryView {
    * The search texts of the tree's measures, in its order, worked out now if the tree changed
    * since: the first keystroke of a search then finds them ready.
    */
-  prepareSearch(): void {
-    if (this.current === undefined || this.indexed === this.changes) return;
-    this.index.update(collectMeasures(this.current.root));
-    this.indexed = this.changes;
+  prepareSearch(): TreeLayout | undefined {
+    if (this.current === undefined) return undefined;
+    if (this.layout?.changes !== this.changes) {
+      const layout = new TreeLayout(this.current.root);
+      this.index.update(layout.measures);
+      this.layout = { changes: this.changes, layout };
+    }
+    return this.layout.layout;
   }
 }
 

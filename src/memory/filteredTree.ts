@@ -1,64 +1,104 @@
 import type { Measure } from '../store/measure';
 import { isMeasureNode, type LocationNode } from './locationTree';
 import { withoutNuls } from './measureSummary';
-import type { MemoryTree, TreeRowItem, TreeRows } from './treeRows';
+import type { TreeRowItem, TreeRows } from './treeRows';
 
 /**
- * The memory's tree cut down to the measures a filter keeps and the locations above them, in the
- * whole tree's order. Its location nodes are copies that hold only what is kept; its measure
- * nodes are the whole tree's own. Each location knows its matches and, from the whole tree, all
- * its measures ("3 / 12"). Cut in one walk of the whole tree, which meets its measures in the
- * order of collectMeasures: the order of the mask. Its visible rows are arrays, laid out again
- * when a location opens or closes.
+ * The whole tree of the memory laid out flat, depth first, each node before its children (the
+ * order of collectMeasures): for each node its parent, where its subtree ends and how many
+ * measures it holds. Made once for a tree as it stands; every search then works on these arrays.
+ */
+export class TreeLayout {
+  readonly nodes: LocationNode[] = [];
+  /** The tree's measures in its order: what a search index is made of. */
+  readonly measures: Measure[] = [];
+  readonly parent: Int32Array;
+  /** Just past the node's last descendant. */
+  readonly end: Int32Array;
+  /** The sum of the levels of the node's ancestors: the indentation it stands in. */
+  readonly ancestorLevels: Int32Array;
+  /** For a measure node its place in `measures`; -1 for a location. */
+  readonly measureAt: Int32Array;
+  /** The measures in the node's subtree. */
+  readonly totals: Int32Array;
+  private readonly places = new Map<LocationNode, number>();
+
+  constructor(readonly root: LocationNode) {
+    const parents: number[] = [];
+    const levels: number[] = [];
+    const walk = (node: LocationNode, parent: number, ancestorLevels: number) => {
+      const at = this.nodes.length;
+      this.nodes.push(node);
+      parents.push(parent);
+      levels.push(ancestorLevels);
+      if (isMeasureNode(node)) {
+        this.measures.push(node.value!);
+        return;
+      }
+      this.places.set(node, at);
+      for (const child of node.children) walk(child, at, ancestorLevels + node.level);
+    };
+    walk(root, -1, 0);
+    const size = this.nodes.length;
+    this.parent = Int32Array.from(parents);
+    this.ancestorLevels = Int32Array.from(levels);
+    this.end = new Int32Array(size);
+    this.measureAt = new Int32Array(size).fill(-1);
+    this.totals = new Int32Array(size);
+    let measure = 0;
+    for (let i = 0; i < size; i++) if (isMeasureNode(this.nodes[i]!)) this.measureAt[i] = measure++;
+    // Children stand after their parent: a pass backwards has each subtree done before its root.
+    for (let i = size - 1; i >= 0; i--) {
+      if (this.measureAt[i]! >= 0) this.totals[i]! += 1;
+      if (this.end[i] === 0) this.end[i] = i + 1;
+      const parent = this.parent[i]!;
+      if (parent >= 0) {
+        this.totals[parent]! += this.totals[i]!;
+        if (this.end[parent] === 0) this.end[parent] = this.end[i]!;
+      }
+    }
+  }
+
+  /** Where a location stands; undefined for a measure node or a node of another tree. */
+  placeOf(node: LocationNode): number | undefined {
+    return this.places.get(node);
+  }
+}
+
+/**
+ * The memory's tree as a filter leaves it: the measures it keeps and the locations above them, in
+ * the whole tree's order, each location with its matches and all its measures ("3 / 12"). Its
+ * nodes are the whole tree's own; what the filter keeps of a location is `keptUnder`. Made from
+ * the layout and the filter's marks in two passes over arrays, so a keystroke costs the same few
+ * milliseconds whether the search keeps everything or nothing.
  */
 export class FilteredTree implements TreeRows {
-  readonly root: LocationNode;
   /** The measures kept. */
   readonly matchCount: number;
-  /** Of each location copy: the whole tree's node and the measures kept under it. */
-  private readonly locations = new Map<LocationNode, { whole: LocationNode; matches: number }>();
+  private readonly counts: Int32Array;
   private readonly closed = new Set<LocationNode>();
-  private rows: LocationNode[] = [];
-  /** Per row: the index of its parent's row (-1 for the root's), and its ancestors' levels. */
-  private rowParents: number[] = [];
-  private rowLevels: number[] = [];
+  private rows: number[] = [];
 
-  /**
-   * `measures` are the whole tree's in the order of collectMeasures, `kept` marks (1) those the
-   * filter keeps, at the same places.
-   */
+  /** `kept` marks (1) the layout's measures that the filter keeps, in the same order. */
   constructor(
-    private readonly whole: MemoryTree,
-    measures: readonly Measure[],
-    kept: Uint8Array,
+    private readonly layout: TreeLayout,
+    private readonly kept: Uint8Array,
   ) {
-    let next = 0;
-    const prune = (node: LocationNode): LocationNode | undefined => {
-      const children: LocationNode[] = [];
-      let count = 0;
-      for (const child of node.children) {
-        if (isMeasureNode(child)) {
-          const at = next++;
-          if (measures[at] !== child.value) throw new Error('The mask is not of this tree');
-          if (kept[at] !== 1) continue;
-          children.push(child);
-          count++;
-        } else {
-          const copy = prune(child);
-          if (copy === undefined) continue;
-          children.push(copy);
-          count += this.locations.get(copy)!.matches;
-        }
-      }
-      if (count === 0 && node !== whole.root) return undefined;
-      const copy: LocationNode = { ...node, children };
-      this.locations.set(copy, { whole: node, matches: count });
-      return copy;
-    };
-    this.root = prune(whole.root)!;
-    if (next !== measures.length) throw new Error('The mask is not of this tree');
-    this.matchCount = this.locations.get(this.root)!.matches;
+    if (kept.length !== layout.measures.length) throw new Error('The marks are not of this tree');
+    const { parent, measureAt } = layout;
+    const counts = new Int32Array(layout.nodes.length);
+    for (let i = counts.length - 1; i > 0; i--) {
+      const measure = measureAt[i]!;
+      if (measure >= 0) counts[i] = kept[measure]!;
+      counts[parent[i]!]! += counts[i]!;
+    }
+    this.counts = counts;
+    this.matchCount = counts[0]!;
     this.layOut();
+  }
+
+  get root(): LocationNode {
+    return this.layout.root;
   }
 
   get rowCount(): number {
@@ -70,55 +110,63 @@ export class FilteredTree implements TreeRows {
   }
 
   toggle(node: LocationNode): void {
-    if (!this.locations.has(node)) return;
+    if (this.layout.placeOf(node) === undefined) return;
     if (this.closed.has(node)) this.closed.delete(node);
     else this.closed.add(node);
     this.layOut();
   }
 
-  /** The node of the whole tree that a node of this one stands for. */
-  wholeNode(node: LocationNode): LocationNode {
-    return this.locations.get(node)?.whole ?? node;
+  /** The measures the filter keeps under the node, in the tree's order. */
+  keptUnder(node: LocationNode): Measure[] {
+    const at = this.layout.placeOf(node);
+    if (at === undefined) return isMeasureNode(node) ? [node.value!] : [];
+    const { measureAt, measures, end } = this.layout;
+    const found: Measure[] = [];
+    for (let i = at; i < end[at]!; i++) {
+      const measure = measureAt[i]!;
+      if (measure >= 0 && this.kept[measure] === 1) found.push(measures[measure]!);
+    }
+    return found;
   }
 
   rowAt(index: number): TreeRowItem {
-    const node = this.rows[index];
-    if (node === undefined) throw new RangeError(`No row ${index}`);
+    const at = this.rows[index];
+    if (at === undefined) throw new RangeError(`No row ${index}`);
+    const { nodes, parent } = this.layout;
+    const node = nodes[at]!;
     let id = '';
     let key = '';
-    for (let at = index; at > 0; at = this.rowParents[at]!) {
-      const label = this.rows[at]!.label;
+    for (let i = at; i > 0; i = parent[i]!) {
+      const label = nodes[i]!.label;
       id = `/${withoutNuls(label).trimEnd()}${id}`;
-      key = `/${this.rows[at]!.key}:${label}${key}`;
+      key = `/${nodes[i]!.key}:${label}${key}`;
     }
-    const location = this.locations.get(node);
+    const measure = isMeasureNode(node);
     return {
       node,
       id: `tree${id}`,
-      key: location ? `tree${key}` : `measure ${node.value!.number}`,
-      ancestorLevels: this.rowLevels[index]!,
+      key: measure ? `measure ${node.value!.number}` : `tree${key}`,
+      ancestorLevels: this.layout.ancestorLevels[at]!,
       open: this.isOpen(node),
-      measureCount: location?.matches ?? 1,
-      totalCount: location ? this.whole.measuresUnder(location.whole) : 1,
+      measureCount: this.counts[at]!,
+      totalCount: this.layout.totals[at]!,
     };
   }
 
-  /** The rows that show: each node, then the rows of its children while it is open. */
+  /** The rows that show: the root, and every node with a match whose locations are all open. */
   private layOut(): void {
-    const rows: LocationNode[] = [];
-    const parents: number[] = [];
-    const levels: number[] = [];
-    const walk = (node: LocationNode, parent: number, ancestorLevels: number) => {
-      const at = rows.length;
-      rows.push(node);
-      parents.push(parent);
-      levels.push(ancestorLevels);
-      if (this.closed.has(node)) return;
-      for (const child of node.children) walk(child, at, ancestorLevels + node.level);
-    };
-    walk(this.root, -1, 0);
+    const { nodes, end } = this.layout;
+    const rows: number[] = [0];
+    let i = 1;
+    if (this.closed.has(nodes[0]!)) i = nodes.length;
+    while (i < nodes.length) {
+      if (this.counts[i] === 0) {
+        i = end[i]!;
+        continue;
+      }
+      rows.push(i);
+      i = this.closed.has(nodes[i]!) ? end[i]! : i + 1;
+    }
     this.rows = rows;
-    this.rowParents = parents;
-    this.rowLevels = levels;
   }
 }

@@ -6,7 +6,7 @@ import { createNodePlatform } from '../platform/node';
 import type { Measure } from '../store/measure';
 import { MeasureStore } from '../store/measureStore';
 import { filedMeasure, openMemoryPreferences, silentLogger } from '../test/measures';
-import { FilteredTree } from './filteredTree';
+import { FilteredTree, TreeLayout } from './filteredTree';
 import { collectMeasures } from './locationTree';
 import {
   dayNumber,
@@ -185,10 +185,10 @@ describe('the memory filter over 2,000 listed measures', () => {
 
 describe('the filtered tree', () => {
   const cut = (changes: Partial<MeasureFilter>) => {
-    const whole = new MemoryTree('Tutte le misure', listed);
+    const layout = new TreeLayout(new MemoryTree('Tutte le misure', listed).root);
     const index = new SearchIndex();
-    index.update(collectMeasures(whole.root));
-    return new FilteredTree(whole, index.measures, index.mask(filter(changes)));
+    index.update(layout.measures);
+    return new FilteredTree(layout, index.mask(filter(changes)));
   };
   /** The rows as "id matches / total". */
   const rowsOf = (tree: FilteredTree) =>
@@ -226,28 +226,34 @@ describe('the filtered tree', () => {
     }
     expect(rowsOf(tree)).toEqual(rows);
     expect(tree.matchCount).toBe(count(matching));
-    expect(numbersOf(collectMeasures(tree.root))).toEqual(expected(matching));
+    expect(numbersOf(tree.keptUnder(tree.root))).toEqual(expected(matching));
   });
 
-  it('keeps the order of the whole tree, and points back at its nodes', () => {
+  it('keeps the order of the whole tree, and tells what it keeps of a location', () => {
     const whole = new MemoryTree('Tutte le misure', listed);
-    const tree = cut({ text: 'impianto 5' });
-    const wholeOrder = collectMeasures(whole.root).filter((m) => facts.get(m.number)!.site === 5);
-    expect(collectMeasures(tree.root)).toEqual(wholeOrder);
-    const site = tree.root.children[0]!;
-    expect(tree.wholeNode(site).label).toBe(site.label);
-    expect(collectMeasures(tree.wholeNode(site))).toHaveLength(count((f) => f.site === 5));
+    const tree = cut({ text: 'impianto 5', onlyFailed: true });
+    const inOrder = collectMeasures(whole.root).filter((m) => facts.get(m.number)!.site === 5);
+    const failed = inOrder.filter((m) => !m.passed);
+    expect(tree.keptUnder(tree.root)).toEqual(failed);
+    const site = tree.rowAt(1);
+    expect(site.id).toBe('tree/Impianto 5');
+    expect(tree.keptUnder(site.node)).toEqual(failed);
+    expect(collectMeasures(site.node)).toEqual(inOrder);
+    expect([site.measureCount, site.totalCount]).toEqual([failed.length, inOrder.length]);
   });
 
   it('closes and opens a location', () => {
     const tree = cut({ text: 'impianto 7' });
     const rows = tree.rowCount;
-    const site = tree.root.children[0]!;
+    const site = tree.rowAt(1).node;
     tree.toggle(site);
     expect(tree.rowCount).toBe(2);
     expect(tree.rowAt(1)).toMatchObject({ open: false, measureCount: count((f) => f.site === 7) });
     tree.toggle(site);
     expect(tree.rowCount).toBe(rows);
+    expect(rows).toBeGreaterThan(count((f) => f.site === 7));
+    tree.toggle(tree.root);
+    expect(tree.rowCount).toBe(1);
   });
 
   it('has the root alone when nothing matches', () => {
