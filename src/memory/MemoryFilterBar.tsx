@@ -1,9 +1,10 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Chip, HelperText, Searchbar, TextInput } from 'react-native-paper';
+import { Button, HelperText, Searchbar, TextInput } from 'react-native-paper';
 
 import type { AppModel } from '../app/AppModel';
 import type { Translations } from '../settings/translations';
+import { CheckRow } from './CheckRow';
 import { formatEntryDate, parseEntryDate } from './dateEntry';
 import { dayNumber, isFilterActive, type MeasureFilter, NO_FILTER } from './measureFilter';
 
@@ -112,6 +113,9 @@ export function MemoryFilterBar({ model, filter, translations, onSearchFocus }: 
         onChangeText={setText}
         onFocus={onSearchFocus}
         onClearIconPress={() => setText('')}
+        icon="magnify"
+        clearIcon="close"
+        searchAccessibilityLabel={t('Cerca')}
         style={styles.search}
         testID="memory-search"
         clearAccessibilityLabel={t('Cancella')}
@@ -119,18 +123,12 @@ export function MemoryFilterBar({ model, filter, translations, onSearchFocus }: 
       <View style={styles.line}>
         {dateField('from', t('Dal'), from, fromDay)}
         {dateField('to', t('Al'), to, toDay)}
-        <Chip
-          icon={filter.onlyFailed ? 'check' : 'close-circle-outline'}
-          selected={filter.onlyFailed}
-          showSelectedCheck={false}
-          onPress={() => setMemoryFilter(model, { ...filter, onlyFailed: !filter.onlyFailed })}
-          accessibilityRole="checkbox"
-          accessibilityState={{ checked: filter.onlyFailed }}
-          style={styles.chip}
+        <CheckRow
+          label={t('Solo non superate')}
+          checked={filter.onlyFailed}
+          onToggle={() => setMemoryFilter(model, { ...filter, onlyFailed: !filter.onlyFailed })}
           testID="memory-filter-failed"
-        >
-          {t('Solo non superate')}
-        </Chip>
+        />
         {isFilterActive(filter) && (
           <Button
             icon="filter-remove-outline"
@@ -154,5 +152,4 @@ const styles = StyleSheet.create({
   search: { minHeight: 48 },
   line: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
   dateField: { width: DATE_FIELD_WIDTH },
-  chip: { minHeight: 40, justifyContent: 'center' },
 });

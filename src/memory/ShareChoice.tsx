@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Checkbox, Dialog, Portal } from 'react-native-paper';
+import { Button, Dialog, Portal } from 'react-native-paper';
 
 import type { AppModel } from '../app/AppModel';
 import { useTranslations } from '../app/hooks';
@@ -8,6 +8,7 @@ import { shareMeasures, shareMeasuresTable } from '../report/sharing';
 import type { Measure } from '../store/measure';
 import type { MeasureStore } from '../store/measureStore';
 import { useTransientMessage } from '../ui/TransientMessage';
+import { CheckRow } from './CheckRow';
 import { ONLY_FILTERED_KEY } from './ScopeChoice';
 
 const SHARE_FAILED_MS = 4000;
@@ -60,13 +61,10 @@ export function useShareChoice(
         </Dialog.Title>
         <Dialog.Content>
           {choice?.shown !== undefined && (
-            <Checkbox.Item
+            <CheckRow
               label={`${t(ONLY_FILTERED_KEY)} (${choice.shown.length} / ${choice.measures.length})`}
-              status={onlyShown ? 'checked' : 'unchecked'}
-              onPress={() => setOnlyShown(!onlyShown)}
-              mode="android"
-              position="leading"
-              labelStyle={styles.checkLabel}
+              checked={onlyShown}
+              onToggle={() => setOnlyShown(!onlyShown)}
               testID="share-choice-filtered"
             />
           )}
@@ -109,5 +107,4 @@ const styles = StyleSheet.create({
   // A tablet's full width would stretch two buttons across the screen.
   dialog: { width: '90%', maxWidth: 440, alignSelf: 'center' },
   choice: { marginVertical: 6 },
-  checkLabel: { textAlign: 'left' },
 });
