@@ -61,8 +61,10 @@ export function MemoryFilterBar({ model, filter, translations, onSearchFocus }: 
   const toDay = parseEntryDate(to, language);
   const setDay = (which: 'from' | 'to', typed: string) => {
     (which === 'from' ? setFrom : setTo)(typed);
-    const day = parseEntryDate(typed, language);
-    if (day === null || day === model.memoryFilter[which]) return;
+    // A text that is no day (yet) bounds nothing: the field says so, the list does not hide
+    // measures behind a bound the person no longer sees.
+    const day = parseEntryDate(typed, language) ?? undefined;
+    if (day === model.memoryFilter[which]) return;
     setMemoryFilter(model, { ...model.memoryFilter, [which]: day });
   };
   const today = new Date(model.platform.clock.now());

@@ -225,6 +225,8 @@ describe('searching the memory', () => {
 
   it('tells a day that is not one, and leaves the range open meanwhile', async () => {
     await openMemory();
+    fireEvent.changeText(screen.getByTestId('memory-filter-from'), '11/06/2024');
+    await waitFor(() => expect(drawn().measures).toEqual([4]));
     fireEvent.changeText(screen.getByTestId('memory-filter-from'), '31/02/2024');
 
     expect(await screen.findByTestId('memory-filter-from-error')).toHaveTextContent(
