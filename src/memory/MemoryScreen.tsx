@@ -290,7 +290,16 @@ export function MemoryScreen({ emptyText }: { emptyText: string }) {
               model={model}
               filter={filter}
               translations={translations}
-              onSearchFocus={() => view.prepareSearch()}
+              onSearchFocus={() =>
+                // after the focus has been drawn: a long memory takes a moment
+                setTimeout(() => {
+                  try {
+                    view.prepareSearch();
+                  } catch (error) {
+                    model.platform.logger.log('The search was not prepared', error);
+                  }
+                }, 0)
+              }
             />
           </View>
         }
