@@ -80,8 +80,11 @@ async function pick(page: Page, way: Way, input: PointerInput, row: string, item
     if (item === 1) {
       await page.keyboard.press('ArrowDown');
       await focusOn(page, `${row}-menu-delete`);
-      await page.keyboard.press('ArrowDown'); // round to the first again
-      await focusOn(page, `${row}-menu-share`);
+      // on through a location's report and table, and round to the first again
+      for (const next of ['report', 'table', 'share']) {
+        await page.keyboard.press('ArrowDown');
+        await focusOn(page, `${row}-menu-${next}`);
+      }
       await page.keyboard.press('Tab');
       await focusOn(page, `${row}-menu-delete`);
     }

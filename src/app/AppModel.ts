@@ -3,6 +3,7 @@ import { Link, type LinkLoss, type ReplyHandler } from '../link/connection';
 import { DEFAULT_CALIBRATION_INTERVAL, type CalibrationInterval } from '../measure/calibration';
 import { Reconnector } from '../link/reconnect';
 import type { Platform, TesterSocket } from '../platform/ports';
+import { type MeasureFilter, NO_FILTER } from '../memory/measureFilter';
 import { PreferenceStore } from '../settings/preferences';
 import type { Measure } from '../store/measure';
 import { allocateMeasureNumber } from '../store/measureNumbers';
@@ -91,6 +92,8 @@ export class AppModel {
 
   // Memory: the memory screen's own list, shared.
   measures: Measure[] = [];
+  /** What the memory screen is narrowed to; the report and the shares offer it as a choice. */
+  memoryFilter: MeasureFilter = NO_FILTER;
   presetLabels1: string[] = [];
   presetLabels2: string[] = [];
   presetLabels3: string[] = [];

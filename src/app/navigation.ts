@@ -11,7 +11,11 @@ export type RootStackParamList = {
   /** request: the id under which the picture goes back to the page that opened the camera. */
   Camera: { camera: CameraDevice; request: number };
   MeasureDetail: { measure: Measure };
-  Report: undefined;
+  /**
+   * measures: what the report covers, the memory's whole list when not given; scope: the
+   * location path of a location's report, for its title and its file name.
+   */
+  Report: { measures?: readonly Measure[]; scope?: string } | undefined;
   Licences: undefined;
 };
 

@@ -8,7 +8,7 @@ import { Icon } from '../ui/icons';
 import type { LocationNode } from './locationTree';
 import { MeasureRow } from './MeasureRow';
 import { withoutNuls } from './measureSummary';
-import { RowMenu } from './RowMenu';
+import { RowMenu, type RowMenuItem } from './RowMenu';
 import { SwipeableRow, type SwipeableProps } from './SwipeableRow';
 import { ownMeasures, type RisingReason } from './trend';
 import { TrendChart } from './TrendChart';
@@ -25,6 +25,9 @@ export interface TreeActions {
   translations: Translations;
   share(node: LocationNode): void;
   deleteSubtree(node: LocationNode): void;
+  /** The report, and the CSV table, of the location's measures. */
+  report(node: LocationNode): void;
+  table(node: LocationNode): void;
   openMeasure(measure: Measure): void;
   askDeleteMeasure(measure: Measure): void;
   /** Closes an open location row, or opens a closed one. */
@@ -43,6 +46,8 @@ interface Props {
   ancestorLevels: number;
   /** The measures under a location, told while it is closed. */
   measureCount: number;
+  /** With a filter on: all the measures of the location, told beside the matches ("3 / 12"). */
+  totalCount?: number;
   /** A tablet's rows: texts a size larger. */
   wide: boolean;
   actions: TreeActions;
@@ -69,6 +74,7 @@ export const TreeRow = memo(function TreeRow({
   open,
   ancestorLevels,
   measureCount,
+  totalCount,
   wide,
   actions,
   chart,
@@ -99,12 +105,32 @@ export const TreeRow = memo(function TreeRow({
       onDelete: () => actions.deleteSubtree(node),
       actionLabels: { share: texts.translate('Condividi'), delete: texts.translate('Elimina') },
     };
+    const made = [
+      {
+        name: 'report',
+        title: texts.translate('Rapporto'),
+        icon: 'file-document-outline',
+        onPress: () => actions.report(node),
+      },
+      {
+        name: 'table',
+        title: texts.translate('Tabella CSV'),
+        icon: 'table',
+        onPress: () => actions.table(node),
+      },
+    ];
     row = (
       <LocationRow
         node={node}
         id={id}
         open={open}
-        count={measureCountText(measureCount, texts)}
+        count={
+          totalCount === undefined
+            ? measureCountText(measureCount, texts)
+            : `${measureCount} / ${totalCount}`
+        }
+        alwaysCounted={totalCount !== undefined}
+        moreItems={made}
         menuLabel={texts.translate('Azioni')}
         onToggle={() => actions.toggle(node)}
         swipe={{ ...swipe, style: indent }}
@@ -126,6 +152,8 @@ function LocationRow({
   id,
   open,
   count,
+  alwaysCounted,
+  moreItems,
   menuLabel,
   onToggle,
   swipe,
@@ -133,6 +161,10 @@ function LocationRow({
   onToggleChart,
 }: Pick<Props, 'node' | 'id' | 'open'> & {
   count: string;
+  /** Told while open too (the matches of a filter). */
+  alwaysCounted: boolean;
+  /** The menu's items after share and delete. */
+  moreItems: RowMenuItem[];
   menuLabel: string;
   onToggle: () => void;
   swipe: Pick<SwipeableProps, 'onShare' | 'onDelete' | 'actionLabels' | 'style'>;
@@ -184,7 +216,7 @@ function LocationRow({
             )}
           </View>
         )}
-        {!open && (
+        {(!open || alwaysCounted) && (
           <Text
             variant="bodyMedium"
             style={[styles.count, { color: theme.colors.onSurfaceVariant }]}
@@ -221,6 +253,7 @@ function LocationRow({
             icon: 'delete-outline',
             onPress: swipe.onDelete,
           },
+          ...moreItems,
         ]}
         label={`${menuLabel}: ${label.trimEnd()}`}
         disabled={swiping}

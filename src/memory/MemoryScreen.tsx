@@ -12,17 +12,32 @@ import { MeasureStore } from '../store/measureStore';
 import { useConfirmation } from '../ui/ConfirmationDialog';
 import { deleteMeasure, isDeleted } from './deletion';
 import { ImportEntry } from './ImportEntry';
-import { collectMeasures, type LocationNode } from './locationTree';
+import { FilteredTree, TreeLayout } from './filteredTree';
+import {
+  collectMeasures,
+  isMeasureNode,
+  LOCATION_PATH_SEPARATOR,
+  type LocationNode,
+} from './locationTree';
+import { MemoryFilterBar, setMemoryFilter } from './MemoryFilterBar';
+import { isFilterActive, type MeasureFilter, NO_FILTER, SearchIndex } from './measureFilter';
 import { withoutNuls } from './measureSummary';
 import { TITLE_HEIGHT, TreeRow, type TreeActions } from './LocationRow';
 import { useShareChoice } from './ShareChoice';
+import { useScopeChoice } from './ScopeChoice';
+import { MemoryTree, type TreeRowItem, type TreeRows } from './treeRows';
+import { shareMeasuresTable } from '../report/sharing';
 import { locationTrends, trendOfNode } from './trend';
-import { MemoryTree, type TreeRowItem } from './treeRows';
 import { useSwipeDeletion } from './useSwipeDeletion';
+import { useTransientMessage } from '../ui/TransientMessage';
+
+const SHARE_FAILED_MS = 4000;
 
 const emptyBox = require('../../assets/emptybox.png');
 /** Rows are kept drawn this many screen heights around the one shown (half above, half below). */
 const WINDOW_SCREENS = 5;
+/** How often a filtered memory follows a listing that is still under way. */
+const LISTING_REFILTER_MS = 300;
 
 /**
  * The memory browser: the saved measures as the tree of their locations, growing as the store
@@ -34,10 +49,11 @@ const WINDOW_SCREENS = 5;
 export function MemoryScreen({ emptyText }: { emptyText: string }) {
   const model = useModel();
   // What it shows of the model: the list and its length (a deletion shortens it in place).
-  const [, listLength, layoutWidth] = useModelState((m) => [
+  const [, listLength, layoutWidth, filter] = useModelState((m) => [
     m.measures,
     m.measures.length,
     m.layoutWidth,
+    m.memoryFilter,
   ]);
   const translations = useTranslations();
   const navigation = useAppNavigation();
@@ -48,12 +64,15 @@ export function MemoryScreen({ emptyText }: { emptyText: string }) {
   const [store] = useState(() => new MeasureStore(model.platform));
   const deleteSubtree = useSwipeDeletion(model, store);
   const [shareChoice, chooseShare] = useShareChoice(model, store);
+  const [scopeChoice, chooseScope] = useScopeChoice();
+  const showMessage = useTransientMessage();
   const [view] = useState(() => new MemoryView(model));
   const [drawing, redraw] = useReducer((count: number) => count + 1, 0);
   const [listed, setListed] = useState(false);
   // The locations whose chart shows; a tree built anew shows none.
   const [charts] = useState(() => new WeakSet<LocationNode>());
-  const tree = view.tree(translations.translate('Tutte le misure'));
+  const tree = view.rows(translations.translate('Tutte le misure'), filter, !listed);
+  const filtered = tree instanceof FilteredTree ? tree : undefined;
   const trends = locationTrends(model.measures);
 
   // Started as soon as the page is in the document, before it is painted: the first rows wait on
@@ -93,9 +112,49 @@ export function MemoryScreen({ emptyText }: { emptyText: string }) {
   useEffect(() => () => model.reportButton.remove(), [model]);
 
   const log = (message: string) => (error: unknown) => model.platform.logger.log(message, error);
+  /**
+   * What an action on a row covers: all the measures of its location, and with a filter on, those
+   * the filter shows of them.
+   */
+  const covered = (node: LocationNode) => ({
+    all: collectMeasures(node),
+    shown: filtered && !isMeasureNode(node) ? filtered.keptUnder(node) : undefined,
+  });
+  const scopeOf = (node: LocationNode) =>
+    node === tree.root ? undefined : locationPathOf(tree.root, node);
   const actions: TreeActions = {
     translations,
-    share: (node) => chooseShare(collectMeasures(node), withoutNuls(node.label).trimEnd()),
+    share: (node) => {
+      const { all, shown } = covered(node);
+      chooseShare(all, withoutNuls(node.label).trimEnd(), shown);
+    },
+    report: (node) => {
+      const scope = scopeOf(node);
+      chooseScope({
+        ...covered(node),
+        title: scope === undefined ? 'Report' : `Report: ${scope}`,
+        make: (measures) => navigation.navigate('Report', { measures, scope }),
+      });
+    },
+    table: (node) => {
+      const scope = scopeOf(node);
+      chooseScope({
+        ...covered(node),
+        title: `${translations.translate('Tabella CSV')}: ${scope ?? withoutNuls(node.label).trimEnd()}`,
+        make: (measures) => {
+          shareMeasuresTable(model, store, measures, scope)
+            .then((shared) => {
+              if (shared) return;
+              showMessage({
+                text: translations.translate('Condivisione non riuscita'),
+                style: 'error',
+                durationMs: SHARE_FAILED_MS,
+              });
+            })
+            .catch(log('The table was not shared'));
+        },
+      });
+    },
     deleteSubtree,
     openMeasure: (measure) => navigation.navigate('MeasureDetail', { measure }),
     askDeleteMeasure: (measure) => {
@@ -127,12 +186,15 @@ export function MemoryScreen({ emptyText }: { emptyText: string }) {
       return latest.current.translations;
     },
     share: (node) => latest.current.share(node),
+    report: (node) => latest.current.report(node),
+    table: (node) => latest.current.table(node),
     deleteSubtree: (node) => latest.current.deleteSubtree(node),
     openMeasure: (measure) => latest.current.openMeasure(measure),
     askDeleteMeasure: (measure) => latest.current.askDeleteMeasure(measure),
     toggle: (node) => latest.current.toggle(node),
     toggleChart: (node) => latest.current.toggleChart(node),
   }));
+  // The whole memory's root: an empty memory is told as such, a filter that finds nothing as that.
   const root = tree.root;
   void listLength; // read so that a deletion redraws; the tree follows the list in view.tree
   const wide = layoutWidth > 600;
@@ -198,12 +260,13 @@ export function MemoryScreen({ emptyText }: { emptyText: string }) {
     );
   }
 
+  const nothingFound = filtered !== undefined && filtered.matchCount === 0;
   return (
     <View style={styles.fill}>
       <VirtualizedList<TreeRowItem>
         style={[styles.fill, { backgroundColor: theme.colors.background }]}
         data={tree}
-        getItemCount={() => tree.rowCount}
+        getItemCount={() => (nothingFound ? 0 : tree.rowCount)}
         getItem={(_, index) => tree.rowAt(index)}
         keyExtractor={(row) => row.key}
         extraData={drawing}
@@ -216,6 +279,7 @@ export function MemoryScreen({ emptyText }: { emptyText: string }) {
               open={item.open}
               ancestorLevels={item.ancestorLevels}
               measureCount={item.measureCount}
+              totalCount={item.totalCount}
               wide={wide}
               photoFile={item.node.value?.photoFile}
               texts={translations.getVersion()}
@@ -231,13 +295,46 @@ export function MemoryScreen({ emptyText }: { emptyText: string }) {
         renderScrollComponent={(props) => <ScrollView {...props} />}
         testID="memory-screen"
         ListHeaderComponent={
-          <View style={styles.header}>
-            {title}
-            <ImportEntry style={styles.headerImport} />
+          <View>
+            <View style={styles.header}>
+              {title}
+              <ImportEntry style={styles.headerImport} />
+            </View>
+            <MemoryFilterBar
+              model={model}
+              filter={filter}
+              translations={translations}
+              onSearchFocus={() =>
+                // after the focus has been drawn: a long memory takes a moment
+                setTimeout(() => {
+                  try {
+                    view.prepareSearch();
+                  } catch (error) {
+                    model.platform.logger.log('The search was not prepared', error);
+                  }
+                }, 0)
+              }
+            />
+          </View>
+        }
+        ListEmptyComponent={
+          <View style={styles.nothingFound} testID="memory-nothing-found">
+            <Text variant="titleMedium" style={styles.emptyText}>
+              {translations.translate('Nessuna misura corrisponde')}
+            </Text>
+            <Button
+              mode="outlined"
+              icon="filter-remove-outline"
+              onPress={() => setMemoryFilter(model, NO_FILTER)}
+              testID="memory-nothing-found-clear"
+            >
+              {translations.translate('Cancella filtri')}
+            </Button>
           </View>
         }
       />
       {shareChoice}
+      {scopeChoice}
     </View>
   );
 }
@@ -253,6 +350,12 @@ class MemoryView {
   private current: MemoryTree | undefined;
   /** The measures in the tree, in the list's order when it was last drawn. */
   private inTree: Measure[] = [];
+  /** Counts the changes of the whole tree: the search texts and a filtered tree follow it. */
+  private changes = 0;
+  private readonly index = new SearchIndex();
+  private layout: { changes: number; layout: TreeLayout } | undefined;
+  private filtered:
+    { changes: number; filter: MeasureFilter; tree: FilteredTree; at: number } | undefined;
 
   constructor(private readonly model: AppModel) {}
 
@@ -274,6 +377,7 @@ class MemoryView {
       // Measures only added at the end (by the listing or an import): the tree takes them in
       // place, so the rows already drawn stay as they are.
       if (this.list.length > inTree.length) {
+        this.changes++;
         const added = this.list.slice(inTree.length);
         this.current.add(added);
         this.current.openAll();
@@ -282,9 +386,58 @@ class MemoryView {
     } else {
       this.current = new MemoryTree(rootLabel, this.list);
       this.inTree = [...this.list];
+      this.changes++;
     }
     return this.current;
   }
+
+  /** The rows to draw: the whole tree's, or with a filter on, those of what it keeps. */
+  rows(rootLabel: string, filter: MeasureFilter, listing: boolean): TreeRows {
+    const whole = this.tree(rootLabel);
+    if (!isFilterActive(filter)) return whole;
+    const last = this.filtered;
+    const now = this.model.platform.clock.now();
+    if (last && last.filter === filter) {
+      if (last.changes === this.changes) return last.tree;
+      // While a long listing delivers batch after batch, the filtered rows follow it a few times
+      // a second, not at every batch: each time costs a pass over the whole memory.
+      if (listing && now - last.at < LISTING_REFILTER_MS) return last.tree;
+    }
+    const tree = new FilteredTree(this.prepareSearch()!, this.index.mask(filter));
+    this.filtered = { changes: this.changes, filter, tree, at: now };
+    return tree;
+  }
+
+  /**
+   * The search texts of the tree's measures, in its order, worked out now if the tree changed
+   * since: the first keystroke of a search then finds them ready.
+   */
+  prepareSearch(): TreeLayout | undefined {
+    if (this.current === undefined) return undefined;
+    if (this.layout?.changes !== this.changes) {
+      const layout = new TreeLayout(this.current.root);
+      this.index.update(layout.measures);
+      this.layout = { changes: this.changes, layout };
+    }
+    return this.layout.layout;
+  }
+}
+
+/** The location path of a node of the tree under the root: Impianto 1 › Quadro 2. */
+function locationPathOf(root: LocationNode, node: LocationNode): string | undefined {
+  const path: LocationNode[] = [];
+  const find = (at: LocationNode): boolean => {
+    if (at === node) return true;
+    for (const child of at.children) {
+      if (isMeasureNode(child)) continue;
+      path.push(child);
+      if (find(child)) return true;
+      path.pop();
+    }
+    return false;
+  };
+  if (!find(root)) return undefined;
+  return path.map((at) => withoutNuls(at.label).trimEnd()).join(LOCATION_PATH_SEPARATOR);
 }
 
 const styles = StyleSheet.create({
@@ -310,4 +463,5 @@ const styles = StyleSheet.create({
     marginVertical: 20,
   },
   emptyImport: { paddingTop: 0, paddingHorizontal: 0 },
+  nothingFound: { alignItems: 'center', gap: 16, paddingHorizontal: 16, paddingVertical: 32 },
 });

@@ -8,26 +8,31 @@ import { shareMeasures, shareMeasuresTable } from '../report/sharing';
 import type { Measure } from '../store/measure';
 import type { MeasureStore } from '../store/measureStore';
 import { useTransientMessage } from '../ui/TransientMessage';
+import { CheckRow } from './CheckRow';
+import { ONLY_FILTERED_KEY } from './ScopeChoice';
 
 const SHARE_FAILED_MS = 4000;
 
 /**
  * The question a share swipe asks: the measures as a .ZBS archive (for another phone, as always)
- * or as a CSV table (for a spreadsheet in the office). The answer is the dialog to draw anywhere
- * on the screen and the function that opens it for a list of measures, named by their location.
+ * or as a CSV table (for a spreadsheet in the office). With a filter on, what the filter shows of
+ * them is offered too ("Solo risultati filtrati", off at first: a share is of everything unless
+ * asked). The answer is the dialog to draw anywhere on the screen and the function that opens it
+ * for a list of measures, named by their location.
  */
 export function useShareChoice(
   model: AppModel,
   store: MeasureStore,
-): [ReactNode, (measures: Measure[], location: string) => void] {
+): [ReactNode, (measures: Measure[], location: string, shown?: Measure[]) => void] {
   const translations = useTranslations();
   const showMessage = useTransientMessage();
-  const [choice, setChoice] = useState<{ measures: Measure[] } | undefined>();
+  const [choice, setChoice] = useState<{ measures: Measure[]; shown?: Measure[] } | undefined>();
+  const [onlyShown, setOnlyShown] = useState(false);
   // kept after the dialog closes, so that its title stays whole while it fades out
   const [location, setLocation] = useState('');
   const t = (key: string) => translations.translate(key);
   const share = (how: typeof shareMeasures) => {
-    const chosen = choice?.measures ?? [];
+    const chosen = (onlyShown ? choice?.shown : undefined) ?? choice?.measures ?? [];
     setChoice(undefined);
     how(model, store, chosen)
       .then((shared) => {
@@ -55,6 +60,14 @@ export function useShareChoice(
           })}
         </Dialog.Title>
         <Dialog.Content>
+          {choice?.shown !== undefined && (
+            <CheckRow
+              label={`${t(ONLY_FILTERED_KEY)} (${choice.shown.length} / ${choice.measures.length})`}
+              checked={onlyShown}
+              onToggle={() => setOnlyShown(!onlyShown)}
+              testID="share-choice-filtered"
+            />
+          )}
           <Button
             icon="folder-zip-outline"
             mode="contained"
@@ -82,9 +95,10 @@ export function useShareChoice(
       </Dialog>
     </Portal>
   );
-  const open = (measures: Measure[], named: string) => {
+  const open = (measures: Measure[], named: string, shown?: Measure[]) => {
     setLocation(named);
-    setChoice({ measures });
+    setOnlyShown(false);
+    setChoice({ measures, shown });
   };
   return [dialog, open];
 }

@@ -20,6 +20,17 @@ export interface TreeRowItem {
   open: boolean;
   /** The measures in the row's subtree (1 for a measure row). */
   measureCount: number;
+  /** In a filtered tree: the measures of the row's location in the whole memory. */
+  totalCount?: number;
+}
+
+/** What the memory screen's list reads of a tree: the whole memory's, or a filtered one. */
+export interface TreeRows {
+  readonly root: LocationNode;
+  readonly rowCount: number;
+  rowAt(index: number): TreeRowItem;
+  isOpen(node: LocationNode): boolean;
+  toggle(node: LocationNode): void;
 }
 
 /** Bookkeeping of one node: where it stands, and for an inner node how many rows it shows. */
@@ -48,7 +59,7 @@ interface NodeInfo {
  * The children of each location stand in the order of compareSiblings, as in the report: a batch
  * of measures is appended, then each location it reached is put in order once.
  */
-export class MemoryTree {
+export class MemoryTree implements TreeRows {
   readonly root: LocationNode;
   /** The measures placed in the tree. */
   measureCount = 0;
@@ -92,6 +103,11 @@ export class MemoryTree {
     if (info.closed) this.closedNodes.add(node);
     else this.closedNodes.delete(node);
     if (info.parent) this.childChanged(info.parent, info.index, this.rowsOf(node) - before);
+  }
+
+  /** The measures in the node's subtree (1 for a measure node, 0 for a node not in the tree). */
+  measuresUnder(node: LocationNode): number {
+    return this.infos.get(node)?.measures ?? 0;
   }
 
   /** Opens every closed location again. */

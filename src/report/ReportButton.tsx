@@ -4,6 +4,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useModel, useModelState, useTranslations } from '../app/hooks';
 import { useAppNavigation } from '../app/navigation';
+import { filterMeasures, isFilterActive } from '../memory/measureFilter';
+import { useScopeChoice } from '../memory/ScopeChoice';
 import { Icon } from '../ui/icons';
 import { useAppTheme } from '../ui/theme';
 import { useTransientMessage } from '../ui/TransientMessage';
@@ -14,7 +16,8 @@ const NO_DATA_MS = 1700;
 /**
  * The floating report button, in the overlay above every page while a screen has it inserted:
  * bottom right, in a box of 80 × 80. With no measures it only says so; otherwise it opens the
- * report. Rendered by the app's root inside the navigation container.
+ * report, of every measure, or with the memory's filter on, of every measure or of those it shows,
+ * as the person chooses. Rendered by the app's root inside the navigation container.
  */
 export function ReportButtonOverlay() {
   const model = useModel();
@@ -24,7 +27,8 @@ export function ReportButtonOverlay() {
   const showMessage = useTransientMessage();
   const insets = useSafeAreaInsets();
   const theme = useAppTheme();
-  if (!inserted) return null;
+  const [scopeChoice, chooseScope] = useScopeChoice();
+  if (!inserted) return scopeChoice;
 
   const onPress = () => {
     if (model.measures.length === 0) {
@@ -35,23 +39,33 @@ export function ReportButtonOverlay() {
       });
       return;
     }
-    navigation.navigate('Report');
+    const filter = model.memoryFilter;
+    chooseScope({
+      title: 'Report',
+      all: model.measures,
+      shown: isFilterActive(filter) ? filterMeasures(model.measures, filter) : undefined,
+      make: (measures) =>
+        navigation.navigate('Report', measures === model.measures ? undefined : { measures }),
+    });
   };
 
   return (
-    <View
-      style={[styles.box, { right: insets.right, bottom: insets.bottom }]}
-      pointerEvents="box-none"
-    >
-      <FAB
-        icon={({ size }) => <Icon role="report" size={size} color={theme.colors.onPrimary} />}
-        color={theme.colors.onPrimary}
-        style={{ backgroundColor: theme.colors.primary }}
-        onPress={onPress}
-        accessibilityLabel="Report"
-        testID="report-button"
-      />
-    </View>
+    <>
+      {scopeChoice}
+      <View
+        style={[styles.box, { right: insets.right, bottom: insets.bottom }]}
+        pointerEvents="box-none"
+      >
+        <FAB
+          icon={({ size }) => <Icon role="report" size={size} color={theme.colors.onPrimary} />}
+          color={theme.colors.onPrimary}
+          style={{ backgroundColor: theme.colors.primary }}
+          onPress={onPress}
+          accessibilityLabel="Report"
+          testID="report-button"
+        />
+      </View>
+    </>
   );
 }
 

@@ -111,6 +111,8 @@ describe('the report', () => {
     expect(share.open).toHaveBeenCalledWith({
       url: shown,
       type: 'application/pdf',
+      // shared under the report's own name, with the time stamp of the archives
+      filename: expect.stringMatching(/^Report_\d{8}_\d{4}\.pdf$/),
       failOnCancel: false,
     });
   });

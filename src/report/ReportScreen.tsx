@@ -19,13 +19,16 @@ type Document = { bytes: Uint8Array } | { error: string } | undefined;
  * While the report is built a progress ring shows. The report button does not float over this
  * page; leaving the page brings it back over the memory screen.
  */
-export function ReportScreen({ navigation }: Props) {
+export function ReportScreen({ navigation, route }: Props) {
   const model = useAppModel();
   const theme = useAppTheme();
   const [document, setDocument] = useState<Document>();
-  // The list the memory showed when the page opened: the memory screen may be built anew below
-  // this page (its list then starts empty again) while the report is being made.
-  const [measures] = useState(() => model.measures);
+  // The list the memory showed when the page opened (or the part of it the page was opened for):
+  // the memory screen may be built anew below this page (its list then starts empty again) while
+  // the report is being made.
+  const [measures] = useState(() => [...(route.params?.measures ?? model.measures)]);
+  const scope = route.params?.scope;
+  const [fileName, setFileName] = useState<string>();
 
   // At every drawing, not only the first: the button must not stay over the preview.
   useEffect(() => model.reportButton.remove());
@@ -44,7 +47,14 @@ export function ReportScreen({ navigation }: Props) {
         calibrationIntervalMonths: model.calibrationIntervalMonths,
         translations: model.translations,
         platform: model.platform,
+        scope,
       };
+      import('./fileNames')
+        .then(({ scopedFileName }) => {
+          const name = scopedFileName('Report', scope, new Date(model.platform.clock.now()), 'pdf');
+          if (live) setFileName(name);
+        })
+        .catch((error: unknown) => model.platform.logger.log('No name for the report', error));
       makeReport(report).then(
         (bytes) => live && setDocument({ bytes }),
         (error: unknown) => {
@@ -57,7 +67,7 @@ export function ReportScreen({ navigation }: Props) {
       live = false;
       clearTimeout(timer);
     };
-  }, [model, measures]);
+  }, [model, measures, scope]);
 
   return (
     <View style={styles.page} testID="report-screen">
@@ -68,9 +78,9 @@ export function ReportScreen({ navigation }: Props) {
           accessibilityLabel={model.translations.translate('Indietro')}
           testID="report-back"
         />
-        <Appbar.Content title="Report" />
+        <Appbar.Content title={scope === undefined ? 'Report' : `Report: ${scope}`} />
         {document !== undefined && 'bytes' in document ? (
-          <PdfActions document={document.bytes} />
+          <PdfActions document={document.bytes} fileName={fileName} />
         ) : null}
       </Appbar.Header>
       {document === undefined ? (

@@ -28,7 +28,7 @@ export function PdfPreview({ document }: PdfPreviewProps) {
 }
 
 /** Printing through the system's print service, sharing through its share sheet. */
-export function PdfActions({ document }: PdfPreviewProps) {
+export function PdfActions({ document, fileName }: PdfPreviewProps) {
   const model = useAppModel();
   const uri = useDocumentUri(document);
   const log = (message: string) => (error: unknown) => model.platform.logger.log(message, error);
@@ -44,9 +44,12 @@ export function PdfActions({ document }: PdfPreviewProps) {
         icon="share-variant"
         accessibilityLabel="Share"
         onPress={() =>
-          Share.open({ url: uri, type: 'application/pdf', failOnCancel: false }).catch(
-            log('The report was not shared'),
-          )
+          Share.open({
+            url: uri,
+            type: 'application/pdf',
+            filename: fileName,
+            failOnCancel: false,
+          }).catch(log('The report was not shared'))
         }
         testID="report-share"
       />

@@ -6,6 +6,8 @@ import type { ReactNode } from 'react';
 export interface PdfPreviewProps {
   /** The whole document. */
   document: Uint8Array;
+  /** The name it is downloaded or shared under (Report.pdf when not given). */
+  fileName?: string;
 }
 
 /** The pages of the document, filling the parent, in the platform's viewer. */

@@ -32,13 +32,13 @@ export function PdfPreview({ document }: PdfPreviewProps) {
 }
 
 /** A download, for the browsers whose frames show no PDF (most phone browsers). */
-export function PdfActions({ document }: PdfPreviewProps) {
+export function PdfActions({ document, fileName = DOWNLOAD_NAME }: PdfPreviewProps) {
   const translations = useTranslations();
   const download = () => {
     const url = URL.createObjectURL(pdfBlob(document));
     const link = window.document.createElement('a');
     link.href = url;
-    link.download = DOWNLOAD_NAME;
+    link.download = fileName;
     link.click();
     setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_URL_LIFETIME_MS);
   };

@@ -32,16 +32,23 @@ export function shareMeasures(
 
 /**
  * The same measures as a table (measures_yyyyMMdd_kkmm.csv) for a spreadsheet, shared in the same
- * way and with the same subject and text as the archive.
+ * way and with the same subject and text as the archive. The table of one location carries its
+ * path in its name (measures_Impianto_1_Quadro_2_yyyyMMdd_kkmm.csv).
  */
 export function shareMeasuresTable(
   model: SharingModel,
   store: MeasureStore,
   measures: readonly Measure[],
+  scope?: string,
 ): Promise<boolean> {
   return shareFile(model, store, measures, CSV_MIME_TYPE, async () => {
-    const { buildMeasuresCsv } = await import('./csv');
-    return buildMeasuresCsv(store, measures, model.translations);
+    const { buildMeasuresCsv, measuresCsv } = await import('./csv');
+    if (scope === undefined) return buildMeasuresCsv(store, measures, model.translations);
+    const { scopedFileName } = await import('./fileNames');
+    const name = scopedFileName('measures', scope, new Date(store.platform.clock.now()), 'csv');
+    const path = await store.filePath(name);
+    await store.files.writeFile(path, measuresCsv(measures, model.translations));
+    return path;
   });
 }
 

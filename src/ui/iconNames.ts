@@ -27,7 +27,8 @@ export type IconRole = keyof typeof icons;
 
 /**
  * Material Design Icons by name: those the app hands to Paper (menu, chevrons, the report page's
- * actions, the camera's back arrow, import, the share choices and the rows' menus) and those Paper's own
+ * actions, the camera's back arrow, import, the share choices, the rows' menus and the memory's
+ * filters) and those Paper's own
  * components draw (back arrow, close).
  */
 export const PAPER_ICON_NAMES = [
@@ -48,4 +49,12 @@ export const PAPER_ICON_NAMES = [
   'dots-vertical',
   'delete-outline',
   'chart-line',
+  // the memory's search and filters, a location's report and table, the choice of what they cover
+  'magnify',
+  'checkbox-marked',
+  'checkbox-blank-outline',
+  'filter-outline',
+  'filter-remove-outline',
+  'format-list-bulleted',
+  'file-document-outline',
 ] as const;

@@ -11,8 +11,10 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { isDeleted } from '../../src/memory/deletion';
+import { FilteredTree, TreeLayout } from '../../src/memory/filteredTree';
 import { buildLocationTree } from '../../src/memory/locationTree';
-import { MemoryTree } from '../../src/memory/treeRows';
+import { NO_FILTER, SearchIndex } from '../../src/memory/measureFilter';
+import { MemoryTree, type TreeRows } from '../../src/memory/treeRows';
 import { createNodePlatform } from '../../src/platform/node';
 import type { FileSystem, Logger } from '../../src/platform/ports';
 import { PreferenceStore } from '../../src/settings/preferences';
@@ -23,6 +25,11 @@ import { attachPhoto } from '../../src/store/photos';
 import { inWindows, locatedMeasure, readCount } from './common';
 
 const COUNT = readCount('BENCH_STORE_N', process.env.BENCH_STORE_N, 10_000);
+/** The memory that one search keystroke goes through, in memory only (no files). */
+const SEARCH_COUNT = readCount('BENCH_SEARCH_N', process.env.BENCH_SEARCH_N, 100_000);
+/** What a person types, one keystroke at a time, and a few filters that keep much or nothing. */
+const KEYSTROKES = ['q', 'qu', 'qua', 'quad', 'quadr', 'quadro', 'quadro ', 'quadro 3'];
+const OTHER_SEARCHES = ['impianto', 'giunto 5', '#4321', '23000142', 'cabina'];
 const PAIRS = readCount('BENCH_STORE_PAIRS', process.env.BENCH_STORE_PAIRS, 5);
 /** The rows a phone's memory screen shows at once: what each drawing of the list reads. */
 const SCREEN_ROWS = 24;
@@ -56,7 +63,7 @@ async function listAndBuildTree(
 }
 
 /** The rows a drawing of the list reads: the first screenful. */
-function drawFirstRows(tree: MemoryTree): void {
+function drawFirstRows(tree: TreeRows): void {
   for (let row = 0; row < Math.min(SCREEN_ROWS, tree.rowCount); row++) tree.rowAt(row);
 }
 
@@ -107,6 +114,52 @@ async function listAsTheFormerScreen(
   draw();
   if (drawn === 0) throw new Error('nothing drawn');
   return shown;
+}
+
+/**
+ * One search keystroke on the memory screen: the filter's pass over the search texts and the
+ * filtered tree cut from the whole one, then the rows of a screenful read, as the list draws
+ * them. The floor is a bare pass over the same measures that reads one field of each.
+ */
+function searchKeystrokes(preferences: PreferenceStore): void {
+  const measures = Array.from({ length: SEARCH_COUNT }, (_, i) => locatedMeasure(preferences, i));
+  const whole = new MemoryTree('Tutte le misure', measures);
+  const index = new SearchIndex();
+  // what the memory does when the search field gets the focus, once for a memory as it stands
+  const start = performance.now();
+  const layout = new TreeLayout(whole.root);
+  index.update(layout.measures);
+  const prepared = performance.now() - start;
+  const keystroke = (text: string) => {
+    const began = performance.now();
+    const tree = new FilteredTree(layout, index.mask({ ...NO_FILTER, text }));
+    drawFirstRows(tree);
+    return performance.now() - began;
+  };
+  const floor = () => {
+    const began = performance.now();
+    let failed = 0;
+    for (const measure of index.measures) if (!measure.passed) failed++;
+    if (failed < 0) throw new Error('impossible');
+    return performance.now() - began;
+  };
+  for (const text of [...KEYSTROKES, ...OTHER_SEARCHES]) keystroke(text); // warm
+  const times: number[] = [];
+  const ratios: number[] = [];
+  for (let round = 0; round < PAIRS; round++) {
+    for (const text of [...KEYSTROKES, ...OTHER_SEARCHES]) {
+      globalThis.gc?.();
+      const time = keystroke(text);
+      times.push(time);
+      ratios.push(time / Math.max(floor(), 0.001));
+    }
+  }
+  const matchesAll = keystroke('impianto');
+  console.log(`search texts prepared at ${SEARCH_COUNT} ms: ${Math.round(prepared)}`);
+  console.log(`search keystroke at ${SEARCH_COUNT}: ${median(times).toFixed(1)} ms`);
+  console.log(`search keystroke at ${SEARCH_COUNT} slowest: ${Math.max(...times).toFixed(1)} ms`);
+  console.log(`search keystroke matching all at ${SEARCH_COUNT}: ${matchesAll.toFixed(1)} ms`);
+  console.log(`search keystroke/bare pass ratio: ${median(ratios).toFixed(1)}`);
 }
 
 async function timed(run: () => Promise<unknown>): Promise<number> {
@@ -194,6 +247,7 @@ async function main(): Promise<void> {
         `store/${name} ratio range: ${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)}`,
       );
     }
+    searchKeystrokes(preferences);
     if (problems.length > 0) throw new Error(`the store logged: ${problems[0]}`);
     console.log(`store/peak rss MiB: ${Math.round(process.resourceUsage().maxRSS / 1024)}`);
   } finally {

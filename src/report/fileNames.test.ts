@@ -1,6 +1,6 @@
-import { reportFileName } from './reportName';
+import { scopedFileName } from './fileNames';
 
-describe('reportFileName', () => {
+describe("the name of a location's report", () => {
   const at = new Date(2026, 11, 20, 9, 5); // local time, as the name shows it
 
   it.each([
@@ -17,16 +17,16 @@ describe('reportFileName', () => {
     ['Quadro "A" <1> | * ? .', 'Report_Quadro_A_1_20261220_0905.pdf'],
     ['Cabina\u0000 › \n › Linea\t2', 'Report_Cabina-Linea_2_20261220_0905.pdf'],
   ])('names the report of %j %j', (scope, name) => {
-    expect(reportFileName(scope, at)).toBe(name);
+    expect(scopedFileName('Report', scope, at, 'pdf')).toBe(name);
   });
 
-  it('keeps only letters, digits, "-" and "_" before ".pdf", and a name of at most 104 characters', () => {
+  it('keeps only letters, digits, "-" and "_" before ".pdf", and a short name', () => {
     const scope = Array.from({ length: 30 }, (_, i) => `Livello/${i} ../😀 ${'x'.repeat(9)}`).join(
       ' › ',
     );
-    const name = reportFileName(scope, at.getTime());
+    const name = scopedFileName('Report', scope, at, 'pdf');
     expect(name).toMatch(/^[\p{L}\p{N}_-]+\.pdf$/u);
-    expect([...name].length).toBeLessThanOrEqual(104);
+    expect([...name].length).toBeLessThanOrEqual(84);
     expect(name.endsWith('_20261220_0905.pdf')).toBe(true);
   });
 });
