@@ -356,7 +356,7 @@ describe("a location's report and table", () => {
         .trim()
         .split('\r\n')
         .slice(1);
-      expect(rows.map((row) => row.split(',')[0])).toEqual(numbers);
+      expect(rows.map((row) => row.split(';')[0])).toEqual(numbers);
     },
   );
 });
