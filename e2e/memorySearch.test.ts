@@ -176,7 +176,7 @@ describeInBrowser('searching the memory', () => {
     await expectPage(page.getByText('Report: Impianto 2', { exact: true })).toBeVisible();
     const [name, pdf] = await downloaded(page, () => page.getByTestId('report-download').click());
     expect(name).toMatch(/^Report_Impianto_2_\d{8}_\d{4}\.pdf$/);
-    const reported = (await popplerText(pdf)).flatMap((line) =>
+    const reported = (await popplerText(pdf, 1000)).flatMap((line) =>
       [...line.matchAll(/Numero misura:#(\d+)/g)].map((match) => Number(match[1])),
     );
     expect(reported.sort((a, b) => a - b)).toEqual(
@@ -210,10 +210,15 @@ describeInBrowser('searching the memory', () => {
     await showsMeasures(page, found);
     await screenshot(page, 'memory-search-tablet');
 
-    // The menu by keyboard: Tab from the location's name to its button, Enter, the arrows.
+    // The menu by keyboard: Tab from the location's name to its button (past the chart's, when
+    // the location has one), Enter, the arrows.
     const row = `tree/Impianto ${facts(found[0]! - 1).site}`;
     await page.getByTestId(row).focus();
     await page.keyboard.press('Tab');
+    if ((await page.getByTestId(`${row}-trend`).count()) > 0) {
+      await focused(page.getByTestId(`${row}-trend`));
+      await page.keyboard.press('Tab');
+    }
     await focused(page.getByTestId(`${row}-menu`));
     await page.keyboard.press('Enter');
     await focused(page.getByTestId(`${row}-menu-share`)); // the menu takes the focus at its first item

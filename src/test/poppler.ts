@@ -57,10 +57,11 @@ export function popplerFonts(bytes: Uint8Array): Promise<PopplerFont[]> {
   });
 }
 
-/** The text of the first page, line by line, as pdftotext lays it out. */
-export function popplerText(bytes: Uint8Array): Promise<string[]> {
+/** The text of the first page (or up to lastPage), line by line, as pdftotext lays it out. */
+export function popplerText(bytes: Uint8Array, lastPage = 1): Promise<string[]> {
   return withFile(bytes, async (file) => {
-    const { stdout } = await run('pdftotext', ['-layout', '-f', '1', '-l', '1', file, '-']);
+    const pages = ['-f', '1', '-l', String(lastPage)];
+    const { stdout } = await run('pdftotext', ['-layout', ...pages, file, '-']);
     return stdout.split('\n').map((line) => line.trim());
   });
 }
