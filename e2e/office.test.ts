@@ -75,7 +75,8 @@ describeInBrowser('the office page on a plain static server', () => {
     contexts.push(context);
     // The language is stored before the app first starts: once it runs, it writes its own back.
     await context.addInitScript(
-      `localStorage.getItem('varlon.language') ?? localStorage.setItem('varlon.language', 't:${language}')`,
+      // (frames without storage of their own, such as the report's preview, are left alone)
+      `if (self.localStorage) localStorage.getItem('varlon.language') ?? localStorage.setItem('varlon.language', 't:${language}')`,
     );
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
