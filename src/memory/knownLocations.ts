@@ -1,5 +1,6 @@
 import { locationIdKey, MAX_ID_KEYS, type PreferenceStore } from '../settings/preferences';
 import type { Measure } from '../store/measure';
+import { locationIntoHeader } from './locationTree';
 
 type LocationFields = Pick<
   Measure,
@@ -79,13 +80,7 @@ export class KnownLocations {
     measure.level3Name = names[2];
     measure.level3Id = ids[2] ?? 0;
     try {
-      const header = measure.header;
-      header.level1Name = measure.level1Name;
-      header.level2Name = measure.level2Name;
-      header.level3Name = measure.level3Name;
-      header.level1Id = measure.level1Id;
-      header.level2Id = measure.level2Id;
-      header.level3Id = measure.level3Id;
+      locationIntoHeader(measure);
     } finally {
       MAX_ID_KEYS.forEach((key, index) => {
         if (maxima[index] !== preferences.getInt(key)) preferences.setInt(key, maxima[index]!);

@@ -143,13 +143,7 @@ export function assignLocationIds(preferences: PreferenceStore, measure: Measure
   }
 
   try {
-    const header = measure.header;
-    header.level1Name = measure.level1Name;
-    header.level2Name = measure.level2Name;
-    header.level3Name = measure.level3Name;
-    header.level1Id = measure.level1Id;
-    header.level2Id = measure.level2Id;
-    header.level3Id = measure.level3Id;
+    locationIntoHeader(measure);
   } finally {
     preferences.setInt(MAX_ID_KEYS[0], max1);
     preferences.setInt(MAX_ID_KEYS[1], max2);
@@ -158,6 +152,17 @@ export function assignLocationIds(preferences: PreferenceStore, measure: Measure
 }
 
 /** One node of the tree of locations that the memory screen shows. */
+/** The measure's location, names and ids, written into its header as well. */
+export function locationIntoHeader(measure: Measure): void {
+  const header = measure.header;
+  header.level1Name = measure.level1Name;
+  header.level2Name = measure.level2Name;
+  header.level3Name = measure.level3Name;
+  header.level1Id = measure.level1Id;
+  header.level2Id = measure.level2Id;
+  header.level3Id = measure.level3Id;
+}
+
 export interface LocationNode {
   /** Empty for a measure node. */
   children: LocationNode[];

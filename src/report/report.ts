@@ -24,7 +24,7 @@ import {
 } from './reportBlocks';
 import { ReportFonts } from './reportFonts';
 import { type FrontLine, frontMatter, heightOf, reportTitle } from './reportFrontMatter';
-import type { ReportLabel } from './reportRequest';
+import { REPORT_LABELS, type ReportLabel } from './reportRequest';
 import { fitLine, linePitch, type SetLine, setLine } from './reportText';
 import { trueType } from './trueType';
 import { drawTrend } from './trendPdf';
@@ -152,7 +152,7 @@ async function writeReport(
   const texts = measures.map((measure) =>
     blockTexts(measure, label, date, fonts.report ? 'Ω' : 'Ohm'),
   );
-  const labels = REPORT_TITLE_LABELS.map(label);
+  const labels = REPORT_LABELS.map(label); // the front matter's and the chart's among them
   if (chineseFont && fonts.needCjk(allTexts([...headerTexts, title, ...labels], texts))) {
     await fonts.embedCjk(document, model.platform.assets, logger);
   }
@@ -194,19 +194,6 @@ async function writeReport(
   await fonts.nameMarks(document, [PASSED_MARK, FAILED_MARK]);
   return document.save({ useObjectStreams: true, objectsPerTick: 500 });
 }
-
-/** The labels of the front matter: the fonts look at them before the lines are set. */
-const REPORT_TITLE_LABELS: readonly ReportLabel[] = [
-  'Data del rapporto',
-  'Numero di serie',
-  'Firmware',
-  'data di calibrazione',
-  'Misure',
-  'Superate',
-  'Non superate',
-  'Taratura scaduta il',
-  'limite',
-];
 
 function* allTexts(lines: readonly string[], blocks: readonly BlockTexts[]): Iterable<string> {
   yield* lines;
@@ -340,15 +327,7 @@ function drawMeasureBlock(canvas: PageCanvas, top: number, block: Block, left: n
     for (const { dx, line } of row.parts) next = canvas.line(left + dx, top, line, size, row);
     top = row.parts.length > 0 ? next : top - linePitch(row) * size;
   }
-  canvas.rule(
-    CONTENT_LEFT,
-    CONTENT_RIGHT,
-    top - BLOCK_RULE_BAND / 2,
-    BLOCK_RULE_THICKNESS,
-    BLOCK_RULE_DASH,
-    BLOCK_RULE_DASH_PHASE,
-  );
-  return top - BLOCK_RULE_BAND;
+  return blockRule(canvas, top);
 }
 
 /** A location's chart across the column; returns the top of what follows it. */
@@ -369,6 +348,11 @@ function drawChart(
   };
   drawTrend(canvas, box, chart.points, fonts, language, { limit });
   top -= CHART_HEIGHT;
+  return blockRule(canvas, top);
+}
+
+/** The dashed rule that closes a block or a chart; returns the top of what follows it. */
+function blockRule(canvas: PageCanvas, top: number): number {
   canvas.rule(
     CONTENT_LEFT,
     CONTENT_RIGHT,
