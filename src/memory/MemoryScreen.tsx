@@ -56,12 +56,19 @@ export function MemoryScreen({ emptyText }: { emptyText: string }) {
   // the file system, not on the drawing.
   useLayoutEffect(() => {
     let live = true;
-    // The listing starts before the model hears of the new list, so that the drawings this
-    // brings about do not hold it back.
-    const listing = store.loadMeasureBatches((batch) => {
-      if (!live) return;
-      view.add(batch.filter((measure) => !isDeleted(measure)));
-      redraw();
+    // The index is read before the model hears of the new list, so that the drawings this
+    // brings about do not hold it back; the check against the folder follows in the background.
+    const listing = store.openMeasures({
+      add: (batch) => {
+        if (!live) return;
+        view.add(batch.filter((measure) => !isDeleted(measure)));
+        redraw();
+      },
+      change: (removed, replaced) => {
+        if (!live) return;
+        view.change(removed, replaced);
+        redraw();
+      },
     });
     view.share();
     listing
@@ -251,6 +258,17 @@ class MemoryView {
     // An import writing while the listing walks the folder may have added some of them already.
     const present = new Set(this.list.map((measure) => measure.number));
     for (const measure of listed) if (!present.has(measure.number)) this.list.push(measure);
+  }
+
+  /** Measures gone from disk leave the list; a measure read again takes its number's place. */
+  change(removed: ReadonlySet<string>, replaced: readonly Measure[]): void {
+    const by = new Map(replaced.map((measure) => [measure.number, measure]));
+    let kept = 0;
+    for (const measure of this.list) {
+      if (removed.has(measure.number)) continue;
+      this.list[kept++] = by.get(measure.number) ?? measure;
+    }
+    this.list.length = kept;
   }
 
   tree(rootLabel: string): MemoryTree {
