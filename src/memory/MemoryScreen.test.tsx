@@ -122,6 +122,11 @@ describe('the memory page', () => {
       await listingHeld;
       return list(directory, found);
     };
+    const listDetails = files.listDetails.bind(files);
+    files.listDetails = async (directory) => {
+      await listingHeld;
+      return listDetails(directory);
+    };
     app.model.currentPage = 'memory';
     render(<AppRoot model={app.model} translations={app.translations} safeAreaMetrics={METRICS} />);
 

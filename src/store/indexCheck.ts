@@ -134,7 +134,7 @@ export async function checkIndex(
     });
     await pause();
   }
-  const applied = await index.apply(puts, [...removes, ...unreadable], since);
+  const applied = index.apply(puts, [...removes, ...unreadable], since);
   const gone = new Set(
     [...removes, ...unreadable].filter((n) => !index.changedSince(n, since)).map(String),
   );

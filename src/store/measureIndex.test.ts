@@ -29,6 +29,7 @@ async function indexedFolder(count: number) {
   const store = new MeasureStore(platform);
   await store.openMeasures({ add: () => undefined, change: () => undefined });
   await store.saveMeasures(saved);
+  await (await store.index()).idle();
   await open(directory); // the check learns the files' marks and writes them down
   return { directory, saved, preferences };
 }
@@ -51,6 +52,7 @@ async function open(directory: string, wrap: (files: FileSystem) => FileSystem =
       list = list.filter((m) => !removed.has(m.number)).map((m) => by.get(m.number) ?? m);
     },
   });
+  await (await store.index()).idle();
   return { list, outcome, logger, beforeCheck };
 }
 

@@ -33,9 +33,6 @@ export const pause = (): Promise<void> => new Promise((resolve) => setTimeout(re
 /** What an opening found of the index files. */
 export type IndexState = 'whole' | 'stale' | 'rebuilt';
 
-/** The files an index writes, and where a failure can be injected in tests. */
-export type IndexWriteStep = 'snapshot' | 'journal start' | 'journal append';
-
 /** One index per documents folder of a file system: the screens' stores share it. */
 const indexes = new WeakMap<FileSystem, Map<string, MeasureIndex>>();
 
@@ -70,8 +67,6 @@ export class MeasureIndex {
     readonly files: FileSystem,
     readonly directory: string,
     private readonly logger: Logger,
-    /** Fails a write at the step named, as a crash there would leave it (tests only). */
-    readonly failAt?: (step: IndexWriteStep) => void,
   ) {}
 
   get snapshotPath(): string {
@@ -108,7 +103,6 @@ export class MeasureIndex {
       // No journal: no index yet, or one a crash cut off; the next opening builds it.
       if (!this.journalPresent) return;
       const bytes = encodeJournalRecord(change);
-      this.failAt?.('journal append');
       await this.files.appendFile(this.journalPath, bytes);
       this.journalBytes += bytes.length;
     }).catch((error: unknown) => {
@@ -240,14 +234,11 @@ export class MeasureIndex {
   }
 
   /**
-   * What a check found, applied: entries put and numbers removed (unless changed since the check
-   * began), then written down, in the journal when it stays small, else in a new snapshot.
+   * What a check found, applied at once: entries put and numbers removed (unless changed since
+   * the check began). The index files follow in the background (see idle): in the journal while
+   * it stays small, else in a new snapshot. Answers the entries put.
    */
-  async apply(
-    puts: readonly IndexEntry[],
-    removes: readonly number[],
-    since: number,
-  ): Promise<IndexEntry[]> {
+  apply(puts: readonly IndexEntry[], removes: readonly number[], since: number): IndexEntry[] {
     const entries = (this.entries ??= new Map());
     const changes: JournalChange[] = [];
     const applied: IndexEntry[] = [];
@@ -266,11 +257,10 @@ export class MeasureIndex {
     const journalGrows = changes.length * 200; // about the bytes of a put
     const limit = Math.max(COMPACTION_FLOOR, this.snapshotBytes * COMPACTION_FRACTION);
     if (this.stale || this.journalBytes + journalGrows > limit || !this.journalPresent) {
-      await this.compact();
+      void this.compact();
     } else if (changes.length > 0) {
-      await this.serial(async () => {
+      this.serial(async () => {
         const bytes = concat(changes.map(encodeJournalRecord));
-        this.failAt?.('journal append');
         await this.files.appendFile(this.journalPath, bytes);
         this.journalBytes += bytes.length;
       }).catch((error: unknown) => {
@@ -279,6 +269,15 @@ export class MeasureIndex {
       });
     }
     return applied;
+  }
+
+  /** Resolves once every write of the index files started so far has ended. */
+  async idle(): Promise<void> {
+    let last;
+    do {
+      last = this.queue;
+      await last;
+    } while (last !== this.queue);
   }
 
   /**
@@ -293,11 +292,9 @@ export class MeasureIndex {
       await pause();
       const snapshot = encodeSnapshot(entries, generation);
       await pause();
-      this.failAt?.('snapshot');
       await this.files.writeFile(this.snapshotPath, snapshot);
       this.generation = generation;
       this.snapshotBytes = snapshot.length;
-      this.failAt?.('journal start');
       const start = encodeJournalStart(generation);
       await this.files.writeFile(this.journalPath, start);
       this.journalPresent = true;
