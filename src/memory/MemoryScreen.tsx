@@ -76,6 +76,8 @@ export function MemoryScreen({ emptyText }: { emptyText: string }) {
       .then(() => {
         if (!live) return undefined;
         setListed(true);
+        // For the browser's performance tools: the memory matches the files from here on.
+        globalThis.performance?.mark?.('memory checked');
         // Photos are found after their measures: their marks turn green at the next drawing.
         return store.photosSettled().then(() => live && redraw());
       })

@@ -145,7 +145,9 @@ export class MeasureIndex {
       if (await this.files.exists(this.snapshotPath)) {
         this.logger.log('The measure index cannot be read: it is built again', error);
       }
-      this.setEntries(entries);
+      const saved: Measure[] = [];
+      this.setEntries(entries, saved);
+      if (saved.length > 0) deliver(saved);
       this.rebuilds++;
       this.stale = true;
       this.journalPresent = await this.files.exists(this.journalPath);
@@ -185,7 +187,8 @@ export class MeasureIndex {
       } catch (error) {
         // A record that cannot be read in a snapshot whose checksum held: another writer's bug.
         this.logger.log('The measure index cannot be read: it is built again', error);
-        this.setEntries(new Map());
+        // What went out stays shown until the check, which reads every file again.
+        this.setEntries(new Map(), []);
         this.rebuilds++;
         this.stale = true;
         return 'rebuilt';
@@ -207,18 +210,30 @@ export class MeasureIndex {
         batch.push(entry.measure);
       }
     }
+    this.setEntries(entries, batch);
     if (batch.length > 0) deliver(batch);
-    this.setEntries(entries);
     return this.stale ? 'stale' : 'whole';
   }
 
-  /** The entries read, with the changes recorded meanwhile (their measures go out with the check). */
-  private setEntries(entries: Map<number, IndexEntry>): void {
+  /**
+   * The entries read, with the changes recorded meanwhile; the measures those saved are added to
+   * `saved`, which goes out with the rest.
+   */
+  private setEntries(entries: Map<number, IndexEntry>, saved: Measure[]): void {
     for (const change of this.early) {
       if ('put' in change) {
         entries.delete(change.put.measure.header.number);
         entries.set(change.put.measure.header.number, change.put);
       } else entries.delete(change.remove);
+    }
+    const out = new Set(saved);
+    for (const change of this.early) {
+      if (!('put' in change)) continue;
+      const entry = entries.get(change.put.measure.header.number);
+      if (entry && !out.has(entry.measure)) {
+        out.add(entry.measure);
+        saved.push(entry.measure);
+      }
     }
     this.early = [];
     this.entries = entries;
