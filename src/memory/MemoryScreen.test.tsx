@@ -96,7 +96,9 @@ function swipe(rowTestId: string, shareOfWidth: number) {
   );
 }
 
-const filesIn = async (app: TestApp) => (await readdir(app.directory)).sort();
+/** The measures' files in the directory, in name order (the index beside them left out). */
+const filesIn = async (app: TestApp) =>
+  (await readdir(app.directory)).filter((name) => !name.startsWith('index.')).sort();
 
 /** The directory's files, in name order, once the deletions in the background have ended. */
 async function filesLeft(app: TestApp, expected: string[], timeout = 1000) {

@@ -262,15 +262,24 @@ class MemoryView {
     for (const measure of listed) if (!present.has(measure.number)) this.list.push(measure);
   }
 
-  /** Measures gone from disk leave the list; a measure read again takes its number's place. */
+  /**
+   * Measures gone from disk leave the list; a measure read again takes the content of the one of
+   * its number, which stays the same object (a row drawn before acts on it still).
+   */
   change(removed: ReadonlySet<string>, replaced: readonly Measure[]): void {
     const by = new Map(replaced.map((measure) => [measure.number, measure]));
     let kept = 0;
     for (const measure of this.list) {
       if (removed.has(measure.number)) continue;
-      this.list[kept++] = by.get(measure.number) ?? measure;
+      const read = by.get(measure.number);
+      if (read) {
+        delete measure.photoFile;
+        Object.assign(measure, read);
+      }
+      this.list[kept++] = measure;
     }
     this.list.length = kept;
+    if (removed.size > 0 || replaced.length > 0) this.current = undefined; // a tree built anew
   }
 
   tree(rootLabel: string): MemoryTree {

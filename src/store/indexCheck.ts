@@ -33,7 +33,7 @@ const HEADER_NAME = /^([1-9][0-9]*)\.HED$/;
 const NOT_BLANK = /[^ ]/;
 
 /** The photo file of a measure, by the names the folder holds, as the store looks it up. */
-export function photoIn(names: ReadonlySet<string>, measure: Measure): string {
+export function photoIn(names: { has(name: string): boolean }, measure: Measure): string {
   const photoName = measure.header.photoName;
   if (!NOT_BLANK.test(photoName)) return '';
   const stored = photoName.split(' ').join('');
@@ -74,8 +74,11 @@ export async function checkIndex(
 ): Promise<CheckFigures> {
   const directory = index.directory;
   const details = new Map<string, FileDetails>();
-  for (const file of listing) details.set(file.name, file);
-  const names = new Set(details.keys());
+  for (let start = 0; start < listing.length; start += CHECK_PIECE) {
+    if (start > 0) await pause();
+    for (const file of listing.slice(start, start + CHECK_PIECE)) details.set(file.name, file);
+  }
+  const names: ReadonlySet<string> | { has(name: string): boolean } = details;
   const removes: number[] = [];
   const toRead: number[] = [];
   const photoChanged: Measure[] = [];
@@ -99,8 +102,15 @@ export async function checkIndex(
       }
     }
   }
-  const known = new Set(entries.map((entry) => entry.measure.header.number));
-  for (const name of names) {
+  const known = new Set<number>();
+  for (let start = 0; start < entries.length; start += CHECK_PIECE) {
+    await pause();
+    for (const entry of entries.slice(start, start + CHECK_PIECE))
+      known.add(entry.measure.header.number);
+  }
+  for (let at = 0; at < listing.length; at++) {
+    if (at % CHECK_PIECE === CHECK_PIECE - 1) await pause();
+    const name = listing[at]!.name;
     if (!name.endsWith('HED')) continue;
     const match = HEADER_NAME.exec(name);
     const number = match ? Number(match[1]) : NaN;
@@ -113,6 +123,7 @@ export async function checkIndex(
 
   const puts: IndexEntry[] = [];
   const unreadable: number[] = [];
+  const unchanged = new Set<number>();
   for (let start = 0; start < toRead.length; start += CHECK_READ_BATCH) {
     const numbers = toRead.slice(start, start + CHECK_READ_BATCH);
     const outcomes = await read(numbers);
@@ -123,10 +134,17 @@ export async function checkIndex(
         if (known.has(number)) unreadable.push(number);
         return;
       }
-      const photo = photoIn(names, outcome.measure);
-      setPhoto(outcome.measure, directory, photo);
+      // A pair read again that holds what the index had (a save whose marks were not known yet)
+      // keeps the measure shown: nothing changes on screen.
+      const before = index.entry(number);
+      const same = before !== undefined && sameContent(before.measure, outcome.measure);
+      const measure = same ? before.measure : outcome.measure;
+      const photo = photoIn(names, measure);
+      if (same && photo !== before.photo) photoChanged.push(measure);
+      setPhoto(measure, directory, photo);
+      if (same) unchanged.add(number);
       puts.push({
-        measure: outcome.measure,
+        measure,
         photo,
         dataMark: details.get(`${number}.DAT`)?.modified ?? 0,
         headerMark: details.get(`${number}.HED`)?.modified ?? 0,
@@ -138,7 +156,9 @@ export async function checkIndex(
   const gone = new Set(
     [...removes, ...unreadable].filter((n) => !index.changedSince(n, since)).map(String),
   );
-  const replaced = applied.filter((put) => known.has(put.measure.header.number));
+  const replaced = applied.filter(
+    (put) => known.has(put.measure.header.number) && !unchanged.has(put.measure.header.number),
+  );
   const added = applied.filter((put) => !known.has(put.measure.header.number));
   if (gone.size > 0 || replaced.length > 0 || photoChanged.length > 0) {
     sink.change(
@@ -150,6 +170,23 @@ export async function checkIndex(
     sink.add(added.slice(start, start + CHECK_READ_BATCH).map((put) => put.measure));
   }
   return { added: added.length, removed: gone.size, reread: replaced.length };
+}
+
+/** The same measure, field for field, whatever object holds it (the photo aside). */
+function sameContent(a: Measure, b: Measure): boolean {
+  const { photoFile: _a, header: headerA, ...restA } = a;
+  const { photoFile: _b, header: headerB, ...restB } = b;
+  return sameFields(restA, restB) && sameFields({ ...headerA }, { ...headerB });
+}
+
+function sameFields(a: object, b: object): boolean {
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
+  for (const key of keys) {
+    const x = (a as Record<string, unknown>)[key];
+    const y = (b as Record<string, unknown>)[key];
+    if (x !== y && !(Number.isNaN(x) && Number.isNaN(y))) return false;
+  }
+  return true;
 }
 
 /** A file is the one the index read when its size is its layout's and its mark the one noted. */

@@ -242,15 +242,37 @@ function readUnits(bytes: Uint8Array, at: number, count: number): string {
   return text;
 }
 
+/** Records written between two pauses while a snapshot is made. */
+const RECORDS_PER_PAUSE = 4096;
+
 /**
  * Texts and records in one payload: u32 text count, u32 each text's length in units, the units;
- * u32 record count, the records.
+ * u32 record count, the records. With `pause`, the records are written a piece at a time.
  */
+async function encodeEntriesPaced(
+  entries: readonly IndexEntry[],
+  pause: () => Promise<void>,
+): Promise<Uint8Array> {
+  const table = new TextTable();
+  const records = new Uint8Array(entries.length * RECORD_SIZE);
+  const recordView = new DataView(records.buffer);
+  for (let start = 0; start < entries.length; start += RECORDS_PER_PAUSE) {
+    if (start > 0) await pause();
+    const end = Math.min(entries.length, start + RECORDS_PER_PAUSE);
+    for (let i = start; i < end; i++) writeRecord(recordView, i * RECORD_SIZE, entries[i]!, table);
+  }
+  return assemble(table, records, entries.length);
+}
+
 function encodeEntries(entries: readonly IndexEntry[]): Uint8Array {
   const table = new TextTable();
   const records = new Uint8Array(entries.length * RECORD_SIZE);
   const recordView = new DataView(records.buffer);
   entries.forEach((entry, i) => writeRecord(recordView, i * RECORD_SIZE, entry, table));
+  return assemble(table, records, entries.length);
+}
+
+function assemble(table: TextTable, records: Uint8Array, count: number): Uint8Array {
   const textBytes = 4 + 4 * table.texts.length + 2 * table.units;
   const payload = new Uint8Array(textBytes + 4 + records.length);
   const view = new DataView(payload.buffer);
@@ -261,7 +283,7 @@ function encodeEntries(entries: readonly IndexEntry[]): Uint8Array {
     at += 4;
   }
   for (const text of table.texts) at = writeUnits(view, at, text);
-  view.setUint32(at, entries.length, true);
+  view.setUint32(at, count, true);
   payload.set(records, at + 4);
   return payload;
 }
@@ -318,9 +340,13 @@ function decodeEntries(payload: Uint8Array, directory: string): DecodedEntries {
   };
 }
 
-/** The snapshot file of the entries, of the generation. */
-export function encodeSnapshot(entries: readonly IndexEntry[], generation: number): Uint8Array {
-  const payload = encodeEntries(entries);
+/** The snapshot file of the entries, of the generation, made a piece at a time. */
+export async function encodeSnapshot(
+  entries: readonly IndexEntry[],
+  generation: number,
+  pause: () => Promise<void> = async () => undefined,
+): Promise<Uint8Array> {
+  const payload = await encodeEntriesPaced(entries, pause);
   const bytes = new Uint8Array(FILE_HEADER_SIZE + payload.length);
   writeFileHeader(new DataView(bytes.buffer), SNAPSHOT_KIND, generation, payload);
   bytes.set(payload, FILE_HEADER_SIZE);

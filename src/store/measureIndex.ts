@@ -303,9 +303,7 @@ export class MeasureIndex {
   compact(): Promise<void> {
     return this.serial(async () => {
       const generation = (this.generation + 1 + Math.floor(Math.random() * 0xffff)) >>> 0;
-      const entries = this.current();
-      await pause();
-      const snapshot = encodeSnapshot(entries, generation);
+      const snapshot = await encodeSnapshot(this.current(), generation, pause);
       await pause();
       await this.files.writeFile(this.snapshotPath, snapshot);
       this.generation = generation;
