@@ -283,7 +283,8 @@ export class MeasureStore implements StoredNumbers {
       return { state };
     }
     const names = details.map((file) => file.name);
-    void this.sweepLeftovers(directory, names);
+    // Before the index is written again: its own temporary files must not be taken for leftovers.
+    await this.sweepLeftovers(directory, names);
     this.preferences()
       .then((preferences) => setCounterTo(preferences, highestNumber(names), this.logger))
       .catch((error: unknown) => this.logger.log('The measure counter was not checked', error));
