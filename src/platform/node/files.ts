@@ -1,4 +1,5 @@
 import {
+  appendFileSync,
   close,
   closeSync,
   fstatSync,
@@ -7,7 +8,7 @@ import {
   readSync,
   statSync,
 } from 'node:fs';
-import { appendFile, readdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
+import { readdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
 
 import { type FileDetails, type FileSystem, sizeMismatch } from '../ports';
 
@@ -74,7 +75,8 @@ export function nodeFileSystem(documentsDirectory: string | undefined): FileSyst
       await writeFile(temporary, bytes);
       await rename(temporary, path);
     },
-    appendFile: (path, bytes) => appendFile(path, bytes),
+    // A journal record is a few hundred bytes: written in one call, as the small reads are.
+    appendFile: async (path, bytes) => appendFileSync(path, bytes),
     async exists(path) {
       try {
         return (await stat(path)).isFile();
