@@ -124,6 +124,8 @@ export async function checkIndex(
   const puts: IndexEntry[] = [];
   const unreadable: number[] = [];
   const unchanged = new Set<number>();
+  const shownEarly = new Set<Measure>();
+  let shownUpTo = 0;
   for (let start = 0; start < toRead.length; start += CHECK_READ_BATCH) {
     const numbers = toRead.slice(start, start + CHECK_READ_BATCH);
     const outcomes = await read(numbers);
@@ -150,6 +152,15 @@ export async function checkIndex(
         headerMark: details.get(`${number}.HED`)?.modified ?? 0,
       });
     });
+    // Measures new to the index show as soon as their batch is read: an index built from the
+    // files fills the screen while it is read, as the plain listing did.
+    const fresh = puts
+      .slice(shownUpTo)
+      .filter((put) => !known.has(put.measure.header.number))
+      .filter((put) => !index.changedSince(put.measure.header.number, since));
+    shownUpTo = puts.length;
+    for (const put of fresh) shownEarly.add(put.measure);
+    if (fresh.length > 0) sink.add(fresh.map((put) => put.measure));
     await pause();
   }
   const applied = index.apply(puts, [...removes, ...unreadable], since);
@@ -160,14 +171,15 @@ export async function checkIndex(
     (put) => known.has(put.measure.header.number) && !unchanged.has(put.measure.header.number),
   );
   const added = applied.filter((put) => !known.has(put.measure.header.number));
+  const addedLate = added.filter((put) => !shownEarly.has(put.measure));
   if (gone.size > 0 || replaced.length > 0 || photoChanged.length > 0) {
     sink.change(
       gone,
       replaced.map((put) => put.measure),
     );
   }
-  for (let start = 0; start < added.length; start += CHECK_READ_BATCH) {
-    sink.add(added.slice(start, start + CHECK_READ_BATCH).map((put) => put.measure));
+  for (let start = 0; start < addedLate.length; start += CHECK_READ_BATCH) {
+    sink.add(addedLate.slice(start, start + CHECK_READ_BATCH).map((put) => put.measure));
   }
   return { added: added.length, removed: gone.size, reread: replaced.length };
 }

@@ -476,20 +476,24 @@ async function main(): Promise<void> {
       await openHome(page, url);
       let begun = performance.now();
       const seeded = await seed(page, size);
+      console.error(`memory of ${size}: seeded done`);
       const seedSeconds = (performance.now() - begun) / 1000;
       await page.reload();
       await page.getByTestId('home-narrow').waitFor();
       // The first opening finds no index and builds it from the files.
       begun = performance.now();
       const built = await openMemory(page, seeded.rows);
+      console.error(`memory of ${size}: built done`);
       await page.waitForTimeout(1000); // the index files are written after the check
       await page.reload();
       await page.getByTestId('home-narrow').waitFor();
       const raw = await rawRead(page);
+      console.error(`memory of ${size}: raw done`);
       const index = await indexRead(page);
       await page.reload();
       await page.getByTestId('home-narrow').waitFor();
       const opened = await openMemory(page, seeded.rows);
+      console.error(`memory of ${size}: opened done`);
       const check = opened.checked - opened.allRows;
       figures.push(
         `memory ${size}/seed s: ${seedSeconds.toFixed(1)}`,
