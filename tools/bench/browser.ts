@@ -100,37 +100,35 @@ interface Seeded {
 }
 
 /** Measures whose files go to the page at once, packed in one base64 text. */
-const SEED_CHUNK = 5000;
+const SEED_CHUNK = 2000;
 
-/** Writes the packed files it is sent, in a worker: sync access handles write without swap files. */
-const SEED_WORKER = `
-  let folder;
-  onmessage = async ({ data: { id, packed } }) => {
-    folder ??= await (await navigator.storage.getDirectory()).getDirectoryHandle('documents', { create: true });
-    const bytes = Uint8Array.from(atob(packed), (c) => c.charCodeAt(0));
-    const view = new DataView(bytes.buffer);
-    const files = [];
-    for (let at = 0; at < bytes.length; ) {
-      const nameLength = view.getUint16(at, true);
-      const name = String.fromCharCode(...bytes.subarray(at + 2, at + 2 + nameLength));
-      at += 2 + nameLength;
-      const length = view.getUint32(at, true);
-      files.push([name, bytes.subarray(at + 4, at + 4 + length)]);
-      at += 4 + length;
+/** Writes the packed files it is given into the documents folder, a window of them at once. */
+const SEED_WRITER = `async (packed) => {
+  const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents', { create: true });
+  const text = atob(packed);
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  const view = new DataView(bytes.buffer);
+  const files = [];
+  for (let at = 0; at < bytes.length; ) {
+    const nameLength = view.getUint16(at, true);
+    const name = String.fromCharCode(...bytes.subarray(at + 2, at + 2 + nameLength));
+    at += 2 + nameLength;
+    const length = view.getUint32(at, true);
+    files.push([name, bytes.subarray(at + 4, at + 4 + length)]);
+    at += 4 + length;
+  }
+  let next = 0;
+  const write = async () => {
+    while (next < files.length) {
+      const [name, content] = files[next++];
+      const writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
+      await writable.write(content);
+      await writable.close();
     }
-    let next = 0;
-    const write = async () => {
-      while (next < files.length) {
-        const [name, content] = files[next++];
-        const handle = await (await folder.getFileHandle(name, { create: true })).createSyncAccessHandle();
-        handle.truncate(0);
-        handle.write(content, { at: 0 });
-        handle.close();
-      }
-    };
-    await Promise.all(Array.from({ length: 32 }, write));
-    postMessage(id);
-  };`;
+  };
+  await Promise.all(Array.from({ length: 64 }, write));
+}`;
 
 /** The files packed: u16 name length, the name, u32 content length, the content; each in turn. */
 function pack(files: readonly [string, Uint8Array][]): string {
@@ -155,14 +153,7 @@ async function seed(page: Page, count: number): Promise<Seeded> {
     const root = await navigator.storage.getDirectory();
     await root.removeEntry('documents', { recursive: true }).catch(() => undefined);
     await root.getDirectoryHandle('documents', { create: true });
-    const worker = new Worker(URL.createObjectURL(new Blob([${JSON.stringify(SEED_WORKER)}])));
-    const waiting = new Map();
-    worker.onmessage = ({ data }) => { waiting.get(data)(); waiting.delete(data); };
-    let id = 0;
-    window.__seed = (packed) => new Promise((resolve) => {
-      waiting.set(++id, resolve);
-      worker.postMessage({ id, packed });
-    });
+    window.__seed = ${SEED_WRITER};
   })()`);
   for (let start = 0; start < count; start += SEED_CHUNK) {
     const packed = pack(
