@@ -142,7 +142,7 @@ describe('the memory page', () => {
   it('shows the empty memory, and the report button only says there is nothing to report', async () => {
     const { app } = await openMemory([]);
 
-    expect(screen.getByTestId('memory-empty')).toHaveTextContent('Memoria vuota...');
+    expect(await screen.findByTestId('memory-empty')).toHaveTextContent('Memoria vuota...');
     expect(screen.getByTestId('memory-empty-picture')).toBeTruthy();
     expect(screen.queryByTestId('tree-row')).toBeNull();
 

@@ -1,4 +1,11 @@
-import type { FileRead, FileRequest, FileSystem, Logger, Platform } from '../platform/ports';
+import type {
+  FileDetails,
+  FileRead,
+  FileRequest,
+  FileSystem,
+  Logger,
+  Platform,
+} from '../platform/ports';
 import { PreferenceStore } from '../settings/preferences';
 import {
   DATA_FILE_SIZE,
@@ -264,20 +271,29 @@ export class MeasureStore implements StoredNumbers {
       this.logger.log('The saved measures could not be listed', error);
       return undefined;
     }
-    // The listing is under way while the index is read and shown.
+    // The listing starts once the first measures are out: it asks the file system about every
+    // file, and the index's read must not wait behind that. It goes on while the rest is shown.
     const since = index.changes;
-    const listing = this.files.listDetails(directory);
-    listing.catch(() => undefined); // reported below
+    let listing: Promise<FileDetails[]> | undefined;
+    const startListing = () => {
+      if (listing) return listing;
+      listing = this.files.listDetails(directory);
+      listing.catch(() => undefined); // reported below
+      return listing;
+    };
     let state: IndexState;
     try {
-      state = await index.open((batch) => sink.add(batch));
+      state = await index.open((batch) => {
+        sink.add(batch);
+        void startListing();
+      });
     } catch (error) {
       this.logger.log('The measure index could not be read', error);
       state = 'stale';
     }
     let details;
     try {
-      details = await listing;
+      details = await startListing();
     } catch (error) {
       this.logger.log('The saved measures could not be listed', error);
       return { state };
