@@ -158,14 +158,19 @@ export async function swipe(
   await page.mouse.up();
 }
 
-/** The names of the store's files in the browser's private file system, in name order. */
-export function storedFiles(page: Page): Promise<string[]> {
+/**
+ * The names of the store's files in the browser's private file system, in name order; the
+ * measure index beside them (index.varlon, index.journal) only with `withIndex`.
+ */
+export function storedFiles(page: Page, withIndex = false): Promise<string[]> {
   // Given as text, so that the test's compiler leaves the async iteration alone.
   return page.evaluate(`(async () => {
     const root = await navigator.storage.getDirectory();
     const documents = await root.getDirectoryHandle('documents', { create: true });
     const names = [];
-    for await (const name of documents.keys()) names.push(name);
+    for await (const name of documents.keys()) {
+      if (${withIndex} || !name.startsWith('index.')) names.push(name);
+    }
     return names.sort();
   })()`);
 }

@@ -96,7 +96,9 @@ function swipe(rowTestId: string, shareOfWidth: number) {
   );
 }
 
-const filesIn = async (app: TestApp) => (await readdir(app.directory)).sort();
+/** The measures' files in the directory, in name order (the index beside them left out). */
+const filesIn = async (app: TestApp) =>
+  (await readdir(app.directory)).filter((name) => !name.startsWith('index.')).sort();
 
 /** The directory's files, in name order, once the deletions in the background have ended. */
 async function filesLeft(app: TestApp, expected: string[], timeout = 1000) {
@@ -122,6 +124,11 @@ describe('the memory page', () => {
       await listingHeld;
       return list(directory, found);
     };
+    const listDetails = files.listDetails.bind(files);
+    files.listDetails = async (directory) => {
+      await listingHeld;
+      return listDetails(directory);
+    };
     app.model.currentPage = 'memory';
     render(<AppRoot model={app.model} translations={app.translations} safeAreaMetrics={METRICS} />);
 
@@ -135,7 +142,7 @@ describe('the memory page', () => {
   it('shows the empty memory, and the report button only says there is nothing to report', async () => {
     const { app } = await openMemory([]);
 
-    expect(screen.getByTestId('memory-empty')).toHaveTextContent('Memoria vuota...');
+    expect(await screen.findByTestId('memory-empty')).toHaveTextContent('Memoria vuota...');
     expect(screen.getByTestId('memory-empty-picture')).toBeTruthy();
     expect(screen.queryByTestId('tree-row')).toBeNull();
 

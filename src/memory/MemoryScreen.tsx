@@ -79,12 +79,19 @@ export function MemoryScreen({ emptyText }: { emptyText: string }) {
   // the file system, not on the drawing.
   useLayoutEffect(() => {
     let live = true;
-    // The listing starts before the model hears of the new list, so that the drawings this
-    // brings about do not hold it back.
-    const listing = store.loadMeasureBatches((batch) => {
-      if (!live) return;
-      view.add(batch.filter((measure) => !isDeleted(measure)));
-      redraw();
+    // The index is read before the model hears of the new list, so that the drawings this
+    // brings about do not hold it back; the check against the folder follows in the background.
+    const listing = store.openMeasures({
+      add: (batch) => {
+        if (!live) return;
+        view.add(batch.filter((measure) => !isDeleted(measure)));
+        redraw();
+      },
+      change: (removed, replaced) => {
+        if (!live) return;
+        view.change(removed, replaced);
+        redraw();
+      },
     });
     view.share();
     listing
@@ -92,6 +99,8 @@ export function MemoryScreen({ emptyText }: { emptyText: string }) {
       .then(() => {
         if (!live) return undefined;
         setListed(true);
+        // For the browser's performance tools: the memory matches the files from here on.
+        globalThis.performance?.mark?.('memory checked');
         // Photos are found after their measures: their marks turn green at the next drawing.
         return store.photosSettled().then(() => live && redraw());
       })
@@ -368,6 +377,26 @@ class MemoryView {
     // An import writing while the listing walks the folder may have added some of them already.
     const present = new Set(this.list.map((measure) => measure.number));
     for (const measure of listed) if (!present.has(measure.number)) this.list.push(measure);
+  }
+
+  /**
+   * Measures gone from disk leave the list; a measure read again takes the content of the one of
+   * its number, which stays the same object (a row drawn before acts on it still).
+   */
+  change(removed: ReadonlySet<string>, replaced: readonly Measure[]): void {
+    const by = new Map(replaced.map((measure) => [measure.number, measure]));
+    let kept = 0;
+    for (const measure of this.list) {
+      if (removed.has(measure.number)) continue;
+      const read = by.get(measure.number);
+      if (read) {
+        delete measure.photoFile;
+        Object.assign(measure, read);
+      }
+      this.list[kept++] = measure;
+    }
+    this.list.length = kept;
+    if (removed.size > 0 || replaced.length > 0) this.current = undefined; // a tree built anew
   }
 
   tree(rootLabel: string): MemoryTree {

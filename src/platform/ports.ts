@@ -132,6 +132,14 @@ export function sizeMismatch(
     : new FileSizeError(path, size, expected);
 }
 
+/** An entry of a directory with what tells whether its file changed. */
+export interface FileDetails {
+  name: string;
+  size: number;
+  /** The last modification time in ms, where the platform keeps one; 0 where it does not. */
+  modified: number;
+}
+
 /** Plain files by absolute path. Every store file lies directly in the documents directory. */
 export interface FileSystem {
   /** The app's private documents directory; rejects when the platform has none. */
@@ -147,6 +155,11 @@ export interface FileSystem {
     found?: (names: readonly string[]) => Promise<void> | undefined,
   ): Promise<string[]>;
   /**
+   * The files directly in a directory, each with its size and modification time, in the
+   * platform's order. A platform whose file calls take its UI thread's time does them elsewhere.
+   */
+  listDetails(directory: string): Promise<FileDetails[]>;
+  /**
    * The whole file. With a size, a file of another size is not read: the read rejects with a
    * FileSizeError, having looked only at the size.
    */
@@ -159,6 +172,8 @@ export interface FileSystem {
   readFiles?(requests: readonly FileRequest[]): Promise<FileRead[]>;
   /** Writes the whole file atomically: to a temporary name, then renamed over the target. */
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  /** Adds the bytes at the end of the file, creating it when it is not there. */
+  appendFile(path: string, bytes: Uint8Array): Promise<void>;
   /** True when a file (not a directory) exists at the path. */
   exists(path: string): Promise<boolean>;
   deleteFile(path: string): Promise<void>;

@@ -293,8 +293,7 @@ async function writeMeasure(store: MeasureStore, directory: string, planned: Pla
   const path = (name: string) => `${directory}/${name}`;
   if (planned.photo)
     await store.files.writeFile(path(photoFileName(planned.number)), planned.photo);
-  await store.files.writeFile(path(`${planned.number}.DAT`), planned.data);
-  await store.files.writeFile(path(`${planned.number}.HED`), planned.header);
+  await store.writeMeasureFiles(planned.number, planned.data, planned.header);
 }
 
 /** Takes a measure this import wrote out of the store again: the header first, so it goes unlisted. */
@@ -311,6 +310,7 @@ async function removeMeasure(store: MeasureStore, directory: string, planned: Pl
       }
     }
   }
+  await store.unindex(planned.number);
 }
 
 /** An imported measure as the store lists it, from the files just written. */

@@ -1,4 +1,11 @@
-import type { FileRead, FileRequest, FileSystem, Logger, Platform } from '../platform/ports';
+import type {
+  FileDetails,
+  FileRead,
+  FileRequest,
+  FileSystem,
+  Logger,
+  Platform,
+} from '../platform/ports';
 import { PreferenceStore } from '../settings/preferences';
 import {
   DATA_FILE_SIZE,
@@ -10,7 +17,10 @@ import {
   hasDataFileLayout,
   hasHeaderFileLayout,
 } from './fileLayouts';
+import { checkIndex, type CheckFigures, type MeasureSink } from './indexCheck';
+import type { IndexEntry } from './indexFormat';
 import type { Measure, MeasureHeader } from './measure';
+import { indexOf, type IndexState, type MeasureIndex } from './measureIndex';
 import {
   allocateMeasureNumber,
   counterAboveStored,
@@ -238,6 +248,89 @@ export class MeasureStore implements StoredNumbers {
     }
   }
 
+  /** The index beside the measures in the documents directory. */
+  async index(): Promise<MeasureIndex> {
+    return indexOf(this.files, await this.documentsDirectory(), this.logger);
+  }
+
+  /**
+   * What the memory screen shows: every measure the index holds at once, a batch at a time, then
+   * the index checked against the folder's listing in the background, and the sink told of every
+   * measure added, gone or changed on disk. The index is built from the files where there is none
+   * that can be used. Never rejects: a folder out of reach is logged and shows nothing.
+   */
+  async openMeasures(
+    sink: MeasureSink,
+  ): Promise<{ state: IndexState; check?: CheckFigures } | undefined> {
+    let directory: string;
+    let index: MeasureIndex;
+    try {
+      directory = await this.documentsDirectory();
+      index = await this.index();
+    } catch (error) {
+      this.logger.log('The saved measures could not be listed', error);
+      return undefined;
+    }
+    // The listing starts once the first measures are out: it asks the file system about every
+    // file, and the index's read must not wait behind that. It goes on while the rest is shown.
+    const since = index.changes;
+    let listing: Promise<FileDetails[]> | undefined;
+    const startListing = () => {
+      if (listing) return listing;
+      listing = this.files.listDetails(directory);
+      listing.catch(() => undefined); // reported below
+      return listing;
+    };
+    let state: IndexState;
+    try {
+      state = await index.open((batch) => {
+        sink.add(batch);
+        void startListing();
+      });
+    } catch (error) {
+      this.logger.log('The measure index could not be read', error);
+      state = 'stale';
+    }
+    let details;
+    try {
+      details = await startListing();
+    } catch (error) {
+      this.logger.log('The saved measures could not be listed', error);
+      return { state };
+    }
+    const names = details.map((file) => file.name);
+    // Before the index is written again: its own temporary files must not be taken for leftovers.
+    await this.sweepLeftovers(directory, names);
+    this.preferences()
+      .then((preferences) => setCounterTo(preferences, highestNumber(names), this.logger))
+      .catch((error: unknown) => this.logger.log('The measure counter was not checked', error));
+    const check = await checkIndex(
+      index,
+      details,
+      (numbers) => this.readForCheck(directory, numbers),
+      sink,
+      this.logger,
+      since,
+    );
+    return { state, check };
+  }
+
+  /** The measures of the numbers' pairs, read again for the check; photos are the check's. */
+  private async readForCheck(
+    directory: string,
+    numbers: readonly number[],
+  ): Promise<({ measure: Measure } | { error: unknown })[]> {
+    const outcomes = await this.readPairs(numbers.map((number) => `${directory}/${number}.HED`));
+    return outcomes.map((outcome) => {
+      try {
+        if ('error' in outcome) throw outcome.error;
+        return { measure: this.decodeWithoutPhoto(outcome.pair) };
+      } catch (error) {
+        return { error };
+      }
+    });
+  }
+
   /**
    * One measure from its header file and the data file beside it. Throws when either is missing
    * or cannot be read. The photo is looked up afterwards (see photosSettled): the measure comes
@@ -336,11 +429,15 @@ export class MeasureStore implements StoredNumbers {
 
   /** The measure of a pair of files; throws for a file whose fixed bytes are not the app's. */
   private decodePair(pair: FilePair): Measure {
-    if (!hasDataFileLayout(pair.data)) throw new DamagedMeasureFileError(pair.dataPath);
-    if (!hasHeaderFileLayout(pair.header)) throw new DamagedMeasureFileError(pair.headerPath);
-    const measure = measureFromFiles(pair.base, pair.data, pair.header);
+    const measure = this.decodeWithoutPhoto(pair);
     this.schedulePhotoLookup(measure);
     return measure;
+  }
+
+  private decodeWithoutPhoto(pair: FilePair): Measure {
+    if (!hasDataFileLayout(pair.data)) throw new DamagedMeasureFileError(pair.dataPath);
+    if (!hasHeaderFileLayout(pair.header)) throw new DamagedMeasureFileError(pair.headerPath);
+    return measureFromFiles(pair.base, pair.data, pair.header);
   }
 
   /** Resolves when every photo lookup started so far has ended. */
@@ -357,20 +454,53 @@ export class MeasureStore implements StoredNumbers {
     const written: (string | undefined)[] = [];
     for (const measure of measures) {
       await this.claimNumber(measure);
-      written.push(
-        await this.writeFile(
-          () => this.dataFilePath(measure),
-          () => encodeDataFile(measure),
-        ),
+      const data = await this.writeFile(
+        () => this.dataFilePath(measure),
+        () => encodeDataFile(measure),
       );
-      written.push(
-        await this.writeFile(
-          () => this.headerFilePath(measure.header),
-          () => encodeHeaderFile(measure.header),
-        ),
+      written.push(data?.path);
+      const header = await this.writeFile(
+        () => this.headerFilePath(measure.header),
+        () => encodeHeaderFile(measure.header),
       );
+      written.push(header?.path);
+      if (data && header) await this.indexSaved(measure.number, data.bytes, header.bytes);
     }
     return written;
+  }
+
+  /**
+   * Writes a measure's data file and then its header file, which makes it listed, and notes it
+   * in the index: the way an import brings a measure in under its new number.
+   */
+  async writeMeasureFiles(number: number, data: Uint8Array, header: Uint8Array): Promise<void> {
+    const directory = await this.documentsDirectory();
+    await this.files.writeFile(`${directory}/${number}.DAT`, data);
+    await this.files.writeFile(`${directory}/${number}.HED`, header);
+    await this.indexSaved(String(number), data, header);
+  }
+
+  /** The index learns of a measure whose files were just written with these bytes. */
+  private async indexSaved(base: string, data: Uint8Array, header: Uint8Array): Promise<void> {
+    let entry: IndexEntry;
+    try {
+      // As a listing will read it back, not as the caller holds it (a picked photo's path).
+      entry = {
+        measure: measureFromFiles(base, data, header),
+        photo: '',
+        dataMark: 0,
+        headerMark: 0,
+      };
+    } catch (error) {
+      this.logger.log(`Measure ${base} is not in the index: it cannot be read back`, error);
+      return;
+    }
+    await (await this.index()).record({ put: entry });
+  }
+
+  /** The index learns that the measure of the number is gone (its header deleted). */
+  async unindex(number: number): Promise<void> {
+    await (await this.index()).record({ remove: number });
   }
 
   /**
@@ -458,6 +588,7 @@ export class MeasureStore implements StoredNumbers {
   /** Deletes the header file; the photo stays. Rejects when a file that is there stays. */
   async deleteHeaderFile(header: MeasureHeader): Promise<true> {
     await this.deleteIfPresent(await this.headerFilePath(header));
+    await this.unindex(header.number);
     return true;
   }
 
@@ -479,7 +610,7 @@ export class MeasureStore implements StoredNumbers {
   private async writeFile(
     path: () => Promise<string>,
     content: () => Uint8Array,
-  ): Promise<string | undefined> {
+  ): Promise<{ path: string; bytes: Uint8Array } | undefined> {
     const target = await path();
     let bytes: Uint8Array;
     try {
@@ -489,7 +620,7 @@ export class MeasureStore implements StoredNumbers {
       return undefined;
     }
     await this.files.writeFile(target, bytes);
-    return target;
+    return { path: target, bytes };
   }
 
   /** The bytes of one file of a pair; a failed read says whether the file is missing. */

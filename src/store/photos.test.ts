@@ -7,6 +7,7 @@ import { recordingLogger, removeTemporaryDirectories, temporaryDirectory } from 
 import { openMemoryPreferences, sampleMeasure } from '../test/measures';
 import { encodeDataFile, encodeHeaderFile } from './fileLayouts';
 import type { Measure } from './measure';
+import { JOURNAL_FILE } from './measureIndex';
 import { MeasureStore } from './measureStore';
 import { attachPhoto, copyPhotoToStore, photoFileName, setMeasurePhoto } from './photos';
 
@@ -119,7 +120,7 @@ describe('photos in the store', () => {
     const { directory, store } = await newStore((files) => ({
       ...files,
       exists: (file) => {
-        looked.push(file);
+        if (!file.endsWith(JOURNAL_FILE)) looked.push(file); // the index's own file is no photo
         return files.exists(file);
       },
     }));

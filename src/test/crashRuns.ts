@@ -81,3 +81,100 @@ export async function crashWhileSaving(
     numbersSavedTwice: [...byNumber.values()].filter((count) => count > 1).length,
   };
 }
+
+export interface IndexCrashFigures {
+  kills: number;
+  /**
+   * Openings of the memory the children finished, and how many of them had to build the index
+   * anew once there had been one.
+   */
+  openings: number;
+  rebuilds: number;
+  /** After the last kill, once the opening's check is done: */
+  measuresOnDisk: number;
+  missingFromTheScreen: number;
+  shownNotOnDisk: number;
+  /** What that last opening found of the index. */
+  lastState: string;
+}
+
+/**
+ * Runs the child of mixed work on the memory `kills` times, each killed at a random moment, then
+ * opens the memory once more and compares what it shows with the files.
+ */
+export async function crashWithIndex(
+  documentsDirectory: string,
+  preferencesFile: string,
+  sourceDirectory: string,
+  kills: number,
+  seed = 17,
+): Promise<IndexCrashFigures> {
+  const random = seededRandom(seed);
+  const child = path.join(root, 'src/test/indexChild.ts');
+  let openings = 0;
+  let rebuilds = 0;
+  let built = false;
+  for (let run = 0; run < kills; run++) {
+    const lines = await new Promise<string[]>((resolve, reject) => {
+      const process = spawn(
+        'node',
+        [
+          '--import',
+          'tsx',
+          child,
+          documentsDirectory,
+          preferencesFile,
+          sourceDirectory,
+          String(run),
+        ],
+        { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
+      );
+      let out = '';
+      let timer: NodeJS.Timeout | undefined;
+      process.stdout.on('data', (data: Buffer) => {
+        out += data.toString();
+        timer ??= setTimeout(() => process.kill('SIGKILL'), Math.floor(random() * 300));
+      });
+      process.once('error', reject);
+      process.once('exit', (code, signal) => {
+        if (timer) clearTimeout(timer);
+        if (signal === 'SIGKILL') resolve(out.split('\n'));
+        else reject(new Error(`the child ended by itself (${code})`));
+      });
+    });
+    for (const line of lines) {
+      if (!line.startsWith('opened ')) continue;
+      openings++;
+      // Building the first index of the folder is no rebuild; any later one is.
+      if (line === 'opened rebuilt' && built) rebuilds++;
+      else built = true;
+    }
+  }
+  const platform = createNodePlatform({ documentsDirectory, logger: { log: () => undefined } });
+  const store = new MeasureStore(platform);
+  const shown: Measure[] = [];
+  const outcome = await store.openMeasures({
+    add: (batch) => shown.push(...batch),
+    change: (removed, replaced) => {
+      const by = new Map(replaced.map((m) => [m.number, m]));
+      const kept = shown.filter((m) => !removed.has(m.number)).map((m) => by.get(m.number) ?? m);
+      shown.splice(0, shown.length, ...kept);
+    },
+  });
+  const onDisk: Measure[] = [];
+  await new MeasureStore(
+    createNodePlatform({ documentsDirectory, logger: { log: () => undefined } }),
+  ).loadAllMeasures((list) => onDisk.splice(0, onDisk.length, ...list));
+  const text = (m: Measure) => `${m.number} ${m.header.comment ?? ''} ${m.value}`;
+  const disk = new Set(onDisk.map(text));
+  const screen = new Set(shown.map(text));
+  return {
+    kills,
+    openings,
+    rebuilds,
+    measuresOnDisk: onDisk.length,
+    missingFromTheScreen: [...disk].filter((m) => !screen.has(m)).length,
+    shownNotOnDisk: [...screen].filter((m) => !disk.has(m)).length,
+    lastState: outcome?.state ?? 'none',
+  };
+}

@@ -4,7 +4,7 @@
 // and writes; the bytes of the web bundle; the time until the home screen shows, against a blank
 // Expo app exported as Expo exports it (tools/bench/blankApp). Everything listens on and talks to
 // 127.0.0.1 only.
-// `npm run bench:browser`; BENCH_BROWSER_SIZES sets the memory sizes (default "1000,10000").
+// `npm run bench:browser`; BENCH_BROWSER_SIZES sets the memory sizes (default "1000,10000,100000").
 // Chromium comes from CHROME_PATH or the PATH, as for the browser tests.
 // Ends with one `name: value [unit]` line per figure.
 
@@ -19,6 +19,7 @@ import { MemoryBackend } from '../../src/platform/node/keyValue';
 import { PreferenceStore } from '../../src/settings/preferences';
 import type { Measure } from '../../src/store/measure';
 import { encodeDataFile, encodeHeaderFile } from '../../src/store/fileLayouts';
+import { INDEX_FILE, JOURNAL_FILE } from '../../src/store/measureIndex';
 import { startRelay } from '../relay';
 import { startSimulator } from '../simulator';
 import { buildWeb, exportWeb } from '../webBuild';
@@ -27,7 +28,7 @@ import { createWebServer, listen } from '../webServer';
 import { locatedMeasure, median } from './common';
 import { addBundledScript } from './pageScript';
 
-const SIZES = (process.env.BENCH_BROWSER_SIZES ?? '1000,10000').split(',').map(Number);
+const SIZES = (process.env.BENCH_BROWSER_SIZES ?? '1000,10000,100000').split(',').map(Number);
 const REPORT_SIZE = 1000;
 const BUILD_DIR = path.resolve(__dirname, '../../dist/web-bench');
 /**
@@ -39,7 +40,6 @@ const BLANK_BUILD_DIR = path.resolve(__dirname, '../../dist/web-bench-blank');
 /** Starts of each app, in pairs taken in turn. */
 const START_PAIRS = 11;
 const PHONE = { width: 390, height: 844 };
-const SEED_CHUNK = 500;
 
 /** Installed before the app loads: counts what React renders and what goes to localStorage. */
 const PAGE_PROBES = `(() => {
@@ -99,6 +99,50 @@ interface Seeded {
   rows: number;
 }
 
+/** Measures whose files go to the page at once, packed in one base64 text. */
+const SEED_CHUNK = 2000;
+
+/** Writes the packed files it is given into the documents folder, a window of them at once. */
+const SEED_WRITER = `async (packed) => {
+  const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents', { create: true });
+  const text = atob(packed);
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  const view = new DataView(bytes.buffer);
+  const files = [];
+  for (let at = 0; at < bytes.length; ) {
+    const nameLength = view.getUint16(at, true);
+    const name = String.fromCharCode(...bytes.subarray(at + 2, at + 2 + nameLength));
+    at += 2 + nameLength;
+    const length = view.getUint32(at, true);
+    files.push([name, bytes.subarray(at + 4, at + 4 + length)]);
+    at += 4 + length;
+  }
+  let next = 0;
+  const write = async () => {
+    while (next < files.length) {
+      const [name, content] = files[next++];
+      const writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
+      await writable.write(content);
+      await writable.close();
+    }
+  };
+  await Promise.all(Array.from({ length: 64 }, write));
+}`;
+
+/** The files packed: u16 name length, the name, u32 content length, the content; each in turn. */
+function pack(files: readonly [string, Uint8Array][]): string {
+  const parts: Buffer[] = [];
+  for (const [name, content] of files) {
+    const head = Buffer.alloc(2 + name.length + 4);
+    head.writeUInt16LE(name.length, 0);
+    head.write(name, 2, 'latin1');
+    head.writeUInt32LE(content.length, 2 + name.length);
+    parts.push(head, Buffer.from(content));
+  }
+  return Buffer.concat(parts).toString('base64');
+}
+
 /** The measures' files, written into the page's private file system as the app writes them. */
 async function seed(page: Page, count: number): Promise<Seeded> {
   const preferences = await PreferenceStore.open(new MemoryBackend(), { log: () => undefined });
@@ -109,29 +153,35 @@ async function seed(page: Page, count: number): Promise<Seeded> {
     const root = await navigator.storage.getDirectory();
     await root.removeEntry('documents', { recursive: true }).catch(() => undefined);
     await root.getDirectoryHandle('documents', { create: true });
+    window.__seed = ${SEED_WRITER};
   })()`);
   for (let start = 0; start < count; start += SEED_CHUNK) {
-    const files = measures.slice(start, start + SEED_CHUNK).flatMap((measure) => [
-      [`${measure.number}.DAT`, Buffer.from(encodeDataFile(measure)).toString('base64')],
-      [`${measure.number}.HED`, Buffer.from(encodeHeaderFile(measure.header)).toString('base64')],
-    ]);
-    await page.evaluate(
-      `(async (files) => {
-        const root = await navigator.storage.getDirectory();
-        const folder = await root.getDirectoryHandle('documents');
-        await Promise.all(files.map(async ([name, base64]) => {
-          const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-          const writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
-          await writable.write(bytes);
-          await writable.close();
-        }));
-      })(${JSON.stringify(files)})`,
+    const packed = pack(
+      measures.slice(start, start + SEED_CHUNK).flatMap((measure): [string, Uint8Array][] => [
+        [`${measure.number}.DAT`, encodeDataFile(measure)],
+        [`${measure.number}.HED`, encodeHeaderFile(measure.header)],
+      ]),
     );
+    await page.evaluate(`window.__seed(${JSON.stringify(packed)})`);
   }
   // Every row of the open tree: each node once, the root included.
   const rows = (node: LocationNode): number =>
     node.children.reduce((sum, child) => sum + rows(child), 1);
   return { count, rows: rows(buildLocationTree(measures, '')) };
+}
+
+/** The floor of the index: its two files read, nothing decoded. */
+function indexRead(page: Page): Promise<number> {
+  return page.evaluate(`(async () => {
+    const start = performance.now();
+    const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+    let bytes = 0;
+    for (const name of ['${INDEX_FILE}', '${JOURNAL_FILE}']) {
+      bytes += (await (await (await folder.getFileHandle(name)).getFile()).arrayBuffer()).byteLength;
+    }
+    if (bytes === 0) throw new Error('no index');
+    return performance.now() - start;
+  })()`);
 }
 
 /** The floor: list the folder and read every file, at most 128 at once, as the store may. */
@@ -217,6 +267,11 @@ async function openMemory(page: Page, rows: number) {
       // a list drawn whole: every row is in the page
       return document.querySelectorAll('[data-testid$="-row"]').length;
     };
+    bench.tasks = [];
+    performance.clearMarks('memory checked');
+    new PerformanceObserver((list) => bench.tasks.push(...list.getEntries().map(
+      (entry) => ({ start: entry.startTime, duration: entry.duration }),
+    ))).observe({ type: 'longtask' });
     bench.onFrame = bench.onCommit = () => {
       if (bench.tapped === undefined) return;
       const now = performance.now();
@@ -228,17 +283,35 @@ async function openMemory(page: Page, rows: number) {
   })()`);
   await page.getByTestId('menu-memory').click();
   await page.waitForFunction(
-    'window.__bench.allRows !== undefined && window.__bench.firstRow !== undefined',
+    `window.__bench.allRows !== undefined && window.__bench.firstRow !== undefined &&
+      performance.getEntriesByName('memory checked').length > 0`,
     undefined,
     {
       timeout: 30 * 60_000,
       polling: 100,
     },
   );
-  return page.evaluate(`({ ...window.__bench })`) as Promise<{
+  await page.waitForTimeout(500); // long tasks are reported once they have ended
+  return page.evaluate(`(() => {
+    const bench = window.__bench;
+    const checked = performance.getEntriesByName('memory checked')[0].startTime - bench.tapped;
+    const during = bench.tasks.filter((task) => task.start + task.duration > bench.tapped && task.start < bench.tapped + checked);
+    const afterTree = during.filter((task) => task.start + task.duration > bench.tapped + bench.allRows);
+    return {
+      firstRow: bench.firstRow,
+      allRows: bench.allRows,
+      heapPeak: bench.heapPeak,
+      checked,
+      longestTask: Math.max(0, ...during.map((task) => task.duration)),
+      longestCheckTask: Math.max(0, ...afterTree.map((task) => task.duration)),
+    };
+  })()`) as Promise<{
     firstRow: number;
     allRows: number;
     heapPeak: number;
+    checked: number;
+    longestTask: number;
+    longestCheckTask: number;
   }>;
 }
 
@@ -392,18 +465,43 @@ async function main(): Promise<void> {
       const page = await context.newPage();
       watch(page);
       await openHome(page, url);
+      let begun = performance.now();
       const seeded = await seed(page, size);
+      console.error(`memory of ${size}: seeded done`);
+      const seedSeconds = (performance.now() - begun) / 1000;
+      await page.reload();
+      await page.getByTestId('home-narrow').waitFor();
+      // The first opening finds no index and builds it from the files.
+      begun = performance.now();
+      const built = await openMemory(page, seeded.rows);
+      console.error(`memory of ${size}: built done`);
+      await page.waitForTimeout(1000); // the index files are written after the check
       await page.reload();
       await page.getByTestId('home-narrow').waitFor();
       const raw = await rawRead(page);
+      console.error(`memory of ${size}: raw done`);
+      const index = await indexRead(page);
+      await page.reload();
+      await page.getByTestId('home-narrow').waitFor();
       const opened = await openMemory(page, seeded.rows);
+      console.error(`memory of ${size}: opened done`);
+      const check = opened.checked - opened.allRows;
       figures.push(
+        `memory ${size}/seed s: ${seedSeconds.toFixed(1)}`,
         `memory ${size}/raw read ms: ${raw.toFixed(0)}`,
-        `memory ${size}/open ms: ${opened.allRows.toFixed(0)}`,
-        `memory ${size}/open ratio: ${(opened.allRows / raw).toFixed(2)}`,
+        `memory ${size}/index read alone ms: ${index.toFixed(1)}`,
+        `memory ${size}/first opening, index built from the files ms: ${built.checked.toFixed(0)}`,
         `memory ${size}/first row ms: ${opened.firstRow.toFixed(0)}`,
+        `memory ${size}/whole tree ms: ${opened.allRows.toFixed(0)}`,
+        `memory ${size}/whole tree ratio to the raw read: ${(opened.allRows / raw).toFixed(3)}`,
+        `memory ${size}/whole tree ratio to the index read alone: ${(opened.allRows / index).toFixed(1)}`,
+        `memory ${size}/check in the background ms: ${check.toFixed(0)}`,
+        `memory ${size}/check ratio to the raw read: ${(check / raw).toFixed(2)}`,
+        `memory ${size}/longest page task during the check ms: ${opened.longestCheckTask.toFixed(0)}`,
+        `memory ${size}/longest page task from the tap ms: ${opened.longestTask.toFixed(0)}`,
         `memory ${size}/js heap peak MB: ${(opened.heapPeak / 1e6).toFixed(0)}`,
         `memory ${size}/dom nodes: ${await page.evaluate('document.getElementsByTagName("*").length')}`,
+        `memory ${size}/bench time s: ${((performance.now() - begun) / 1000 + seedSeconds).toFixed(0)}`,
       );
       if (size === REPORT_SIZE) {
         const report = await openReport(page);

@@ -13,6 +13,16 @@ export const nativeFileSystem: FileSystem = {
   async list(directory) {
     return new Directory(directory).list().map((entry) => nameOf(entry.uri));
   },
+  async listDetails(directory) {
+    return new Directory(directory)
+      .list()
+      .filter((entry): entry is File => entry instanceof File)
+      .map((file) => ({
+        name: nameOf(file.uri),
+        size: file.size,
+        modified: file.modificationTime ?? 0,
+      }));
+  },
   async readFile(path, expectedSize) {
     const file = new File(path);
     const mismatch = sizeMismatch(path, file.size, expectedSize); // the size alone, nothing read
@@ -25,6 +35,11 @@ export const nativeFileSystem: FileSystem = {
     temporary.create();
     temporary.write(bytes);
     temporary.moveSync(new File(path), { overwrite: true });
+  },
+  async appendFile(path, bytes) {
+    const file = new File(path);
+    if (!file.exists) file.create();
+    file.write(bytes, { append: true });
   },
   async exists(path) {
     return new File(path).exists;

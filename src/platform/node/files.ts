@@ -1,14 +1,19 @@
 import {
+  appendFileSync,
   close,
   closeSync,
   fstatSync,
   openSync,
   readFile as readFileCallback,
   readSync,
+  statSync,
 } from 'node:fs';
 import { readdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
 
-import { type FileSystem, sizeMismatch } from '../ports';
+import { type FileDetails, type FileSystem, sizeMismatch } from '../ports';
+
+/** Files looked at between two turns of the event loop while a folder is listed with details. */
+const DETAILS_PIECE = 2000;
 
 /**
  * Files up to this size are read synchronously, inside the promise. An asynchronous read costs
@@ -30,6 +35,20 @@ export function nodeFileSystem(documentsDirectory: string | undefined): FileSyst
       return documentsDirectory;
     },
     list: (directory) => readdir(directory),
+    async listDetails(directory) {
+      // One synchronous stat a file costs a few microseconds; the thread pool's round trip
+      // several times that. The loop yields between pieces, so sockets are not held up.
+      const names = await readdir(directory);
+      const details: FileDetails[] = [];
+      for (let start = 0; start < names.length; start += DETAILS_PIECE) {
+        if (start > 0) await new Promise((resolve) => setImmediate(resolve));
+        for (const name of names.slice(start, start + DETAILS_PIECE)) {
+          const found = statSync(`${directory}/${name}`, { throwIfNoEntry: false });
+          if (found?.isFile()) details.push({ name, size: found.size, modified: found.mtimeMs });
+        }
+      }
+      return details;
+    },
     readFile: (path, expectedSize) =>
       new Promise((resolve, reject) => {
         const fd = openSync(path, 'r'); // a throw in here rejects the promise
@@ -56,6 +75,8 @@ export function nodeFileSystem(documentsDirectory: string | undefined): FileSyst
       await writeFile(temporary, bytes);
       await rename(temporary, path);
     },
+    // A journal record is a few hundred bytes: written in one call, as the small reads are.
+    appendFile: async (path, bytes) => appendFileSync(path, bytes),
     async exists(path) {
       try {
         return (await stat(path)).isFile();

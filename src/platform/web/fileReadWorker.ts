@@ -2,7 +2,7 @@
 // It reads every file a request names at once and hands back each one's bytes, or the name and
 // message of the error its read met.
 
-import { DOCUMENTS_FOLDER, folder, readBytes } from './opfs';
+import { DOCUMENTS_FOLDER, folder, listDetails, readBytes } from './opfs';
 import type { FromReadWorker, ToReadWorker } from './readThread';
 
 /** What this file uses of the worker's global scope (the DOM library types `self` as a window). */
@@ -16,7 +16,26 @@ const scope = self as unknown as WorkerScope;
 // The first use of the file system in a thread takes a while: it is made before the first request.
 folder(DOCUMENTS_FOLDER).catch(() => undefined);
 
-scope.addEventListener('message', ({ data: { id, requests } }) => {
+scope.addEventListener('message', ({ data }) => {
+  const { id } = data;
+  if ('directory' in data) {
+    void listDetails(data.directory).then(
+      (details) => scope.postMessage({ id, details }, { transfer: [] }),
+      (error: unknown) =>
+        scope.postMessage(
+          {
+            id,
+            failure:
+              error instanceof Error
+                ? { name: error.name, message: error.message }
+                : { name: 'Error', message: String(error) },
+          },
+          { transfer: [] },
+        ),
+    );
+    return;
+  }
+  const { requests } = data;
   void Promise.all(
     requests.map(({ path, size }) =>
       readBytes(path, size).catch((error: unknown) =>

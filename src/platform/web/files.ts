@@ -1,7 +1,7 @@
 import type { FileSystem } from '../ports';
 import { DOCUMENTS_FOLDER, fileHandle, folder, PICKED_FOLDER, readBytes, split } from './opfs';
 import { whenIdle } from './idle';
-import { readFiles, startReadThread } from './readThread';
+import { listDetails, readFiles, startReadThread } from './readThread';
 
 export { PICKED_FOLDER };
 
@@ -40,6 +40,7 @@ export const webFileSystem: FileSystem = {
     }
     return names;
   },
+  listDetails,
   async readFile(path, size) {
     return new Uint8Array(await readBytes(path, size));
   },
@@ -47,6 +48,14 @@ export const webFileSystem: FileSystem = {
   async writeFile(path, bytes) {
     // A writable stream writes to a swap file and replaces the target only on close.
     const writable = await (await fileHandle(path, true)).createWritable();
+    await writable.write(bytes as Uint8Array<ArrayBuffer>);
+    await writable.close();
+  },
+  async appendFile(path, bytes) {
+    const handle = await fileHandle(path, true);
+    const size = (await handle.getFile()).size;
+    const writable = await handle.createWritable({ keepExistingData: true });
+    await writable.seek(size);
     await writable.write(bytes as Uint8Array<ArrayBuffer>);
     await writable.close();
   },

@@ -3,7 +3,7 @@
 // folder. Images picked from the gallery or taken with the camera wait in the picked folder,
 // since a browser gives them no path of their own.
 
-import { sizeMismatch } from '../ports';
+import { type FileDetails, sizeMismatch } from '../ports';
 
 export const DOCUMENTS_FOLDER = '/documents';
 export const PICKED_FOLDER = '/picked';
@@ -47,4 +47,33 @@ export async function readBytes(path: string, expectedSize?: number): Promise<Ar
   const mismatch = sizeMismatch(path, file.size, expectedSize);
   if (mismatch) throw mismatch;
   return file.arrayBuffer();
+}
+
+/** Files whose details are asked for at once while a folder is listed. */
+const DETAILS_WINDOW = 128;
+
+/** The files of a folder with their sizes and modification times, in the browser's order. */
+export async function listDetails(path: string): Promise<FileDetails[]> {
+  const handle = (await folder(path)) as unknown as {
+    entries(): AsyncIterable<[string, FileSystemHandle]>;
+  };
+  const files: FileSystemFileHandle[] = [];
+  for await (const [, entry] of handle.entries()) {
+    if (entry.kind === 'file') files.push(entry as FileSystemFileHandle);
+  }
+  const details: (FileDetails | undefined)[] = new Array(files.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < files.length) {
+      const at = next++;
+      try {
+        const file = await files[at]!.getFile();
+        details[at] = { name: file.name, size: file.size, modified: file.lastModified };
+      } catch {
+        // gone since the walk: not listed
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: DETAILS_WINDOW }, worker));
+  return details.filter((entry): entry is FileDetails => entry !== undefined);
 }

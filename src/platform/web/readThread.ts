@@ -4,19 +4,32 @@
 // reads down (a busy page reads at half the pace). A browser that cannot run the worker (none at
 // all, a policy that forbids it, a script that does not load) reads on the page.
 
-import type { FileRead, FileRequest } from '../ports';
-import { readBytes } from './opfs';
+import type { FileDetails, FileRead, FileRequest } from '../ports';
+import { listDetails as detailsOnThisPage, readBytes } from './opfs';
 
-export interface ToReadWorker {
-  id: number;
-  requests: readonly FileRequest[];
+/** Files to read, or a folder to list with the details of its files. */
+export type ToReadWorker =
+  { id: number; requests: readonly FileRequest[] } | { id: number; directory: string };
+
+interface ErrorText {
+  name: string;
+  message: string;
 }
 
-/** Each path's bytes, or the name and message of the error its read met, in the order asked. */
-export interface FromReadWorker {
-  id: number;
-  results: (ArrayBuffer | { name: string; message: string })[];
-}
+/**
+ * Each path's bytes, or the name and message of the error its read met, in the order asked; or
+ * the folder's details, or what kept it from being listed.
+ */
+export type FromReadWorker =
+  | { id: number; results: (ArrayBuffer | ErrorText)[] }
+  | { id: number; details: FileDetails[] }
+  | { id: number; failure: ErrorText };
+
+const asError = ({ name, message }: ErrorText) => {
+  const error = new Error(message);
+  error.name = name;
+  return error;
+};
 
 const onThisPage = (requests: readonly FileRequest[]): Promise<FileRead[]> =>
   Promise.all(
@@ -28,9 +41,14 @@ const onThisPage = (requests: readonly FileRequest[]): Promise<FileRead[]> =>
     ),
   );
 
-interface Pending {
-  requests: readonly FileRequest[];
-  resolve(reads: FileRead[]): void;
+type Pending =
+  | { requests: readonly FileRequest[]; resolve(reads: FileRead[]): void }
+  | { directory: string; resolve(details: FileDetails[]): void; reject(error: unknown): void };
+
+/** What a request does when the worker is gone: the same work on the page. */
+function onPage(pending: Pending): void {
+  if ('requests' in pending) void onThisPage(pending.requests).then(pending.resolve);
+  else detailsOnThisPage(pending.directory).then(pending.resolve, pending.reject);
 }
 
 /** The page's side of the worker: requests out, each one's bytes back to it. */
@@ -67,17 +85,31 @@ class ReadThread {
     });
   }
 
-  private receive({ id, results }: FromReadWorker): void {
-    const pending = this.pending.get(id);
-    this.pending.delete(id);
-    pending?.resolve(
-      results.map((result) => {
-        if (result instanceof ArrayBuffer) return { bytes: new Uint8Array(result) };
-        const error = new Error(result.message);
-        error.name = result.name;
-        return { error };
-      }),
-    );
+  listDetails(directory: string): Promise<FileDetails[]> {
+    if (this.worker === undefined) return detailsOnThisPage(directory);
+    const id = this.nextId++;
+    const message: ToReadWorker = { id, directory };
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { directory, resolve, reject });
+      this.worker?.postMessage(message);
+    });
+  }
+
+  private receive(answer: FromReadWorker): void {
+    const pending = this.pending.get(answer.id);
+    this.pending.delete(answer.id);
+    if (!pending) return;
+    if ('requests' in pending) {
+      if (!('results' in answer)) return;
+      pending.resolve(
+        answer.results.map((result) =>
+          result instanceof ArrayBuffer
+            ? { bytes: new Uint8Array(result) }
+            : { error: asError(result) },
+        ),
+      );
+    } else if ('details' in answer) pending.resolve(answer.details);
+    else if ('failure' in answer) pending.reject(asError(answer.failure));
   }
 
   /** The worker did not load or broke down: its reads and all later ones are done here. */
@@ -85,9 +117,7 @@ class ReadThread {
     if (this.worker === undefined) return;
     this.worker.terminate();
     this.worker = undefined;
-    for (const { requests, resolve } of this.pending.values()) {
-      void onThisPage(requests).then(resolve);
-    }
+    for (const pending of this.pending.values()) onPage(pending);
     this.pending.clear();
   }
 }
@@ -103,4 +133,10 @@ export function startReadThread(): void {
 export function readFiles(requests: readonly FileRequest[]): Promise<FileRead[]> {
   startReadThread();
   return thread!.read(requests);
+}
+
+/** The folder's files with their details, listed in the worker. */
+export function listDetails(directory: string): Promise<FileDetails[]> {
+  startReadThread();
+  return thread!.listDetails(directory);
 }

@@ -1,0 +1,343 @@
+// The index beside the measures: every measure's decoded fields in one snapshot file, plus a
+// journal of the saves and deletions since, so that the memory opens from two reads instead of
+// two per measure. The files stay the truth: every opening checks the index against the folder's
+// listing and repairs it (see indexCheck.ts). Any index file that is not whole is rebuilt from
+// the files; a crash at any step leaves the index as before, as after, or recognisably stale.
+
+import type { FileDetails, FileSystem, Logger } from '../platform/ports';
+import {
+  decodeJournal,
+  decodeSnapshot,
+  encodeJournalRecord,
+  encodeJournalStart,
+  encodeSnapshot,
+  type IndexEntry,
+  type JournalChange,
+} from './indexFormat';
+import type { Measure } from './measure';
+
+/** The snapshot and the journal: names the listing never takes for a measure's files. */
+export const INDEX_FILE = 'index.varlon';
+export const JOURNAL_FILE = 'index.journal';
+/** The journal is folded into a new snapshot once it is this fraction of the snapshot, or more. */
+export const COMPACTION_FRACTION = 1 / 8;
+/** ... but never while it is smaller than this. */
+export const COMPACTION_FLOOR = 64 * 1024;
+/** Entries handed over at a time from the index; the first batch is smaller, for the first rows. */
+export const FIRST_INDEX_BATCH = 16;
+export const INDEX_BATCH = 2048;
+
+/** Lets the page's thread draw between two batches of work. */
+export const pause = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** What an opening found of the index files. */
+export type IndexState = 'whole' | 'stale' | 'rebuilt';
+
+/** One index per documents folder of a file system: the screens' stores share it. */
+const indexes = new WeakMap<FileSystem, Map<string, MeasureIndex>>();
+
+export function indexOf(files: FileSystem, directory: string, logger: Logger): MeasureIndex {
+  let byFolder = indexes.get(files);
+  if (!byFolder) indexes.set(files, (byFolder = new Map()));
+  let index = byFolder.get(directory);
+  if (!index) byFolder.set(directory, (index = new MeasureIndex(files, directory, logger)));
+  return index;
+}
+
+export class MeasureIndex {
+  /** The entries by number, in the order they came; undefined until the index has been read. */
+  private entries: Map<number, IndexEntry> | undefined;
+  /** Bumped at every change; an entry touched after a check began is left to a later check. */
+  private stamp = 0;
+  private readonly touched = new Map<number, number>();
+  private generation = 0;
+  /** Whether the journal file is there (undefined: not looked at yet in this run). */
+  private journalPresent: boolean | undefined;
+  private journalBytes = 0;
+  private snapshotBytes = 0;
+  /** The index files must be written anew at the next check: a part of them was not whole. */
+  private stale = false;
+  private queue: Promise<unknown> = Promise.resolve();
+  /** Changes recorded while the index files were being read, for the entries once read. */
+  private early: JournalChange[] = [];
+  /** How many times this run found no usable index and built it from the files. */
+  rebuilds = 0;
+
+  constructor(
+    readonly files: FileSystem,
+    readonly directory: string,
+    private readonly logger: Logger,
+  ) {}
+
+  get snapshotPath(): string {
+    return `${this.directory}/${INDEX_FILE}`;
+  }
+
+  get journalPath(): string {
+    return `${this.directory}/${JOURNAL_FILE}`;
+  }
+
+  /** Runs file work on the index files one step after the other. */
+  private serial<T>(work: () => Promise<T>): Promise<T> {
+    const next = this.queue.then(work, work);
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+
+  /**
+   * A measure saved (its two files written, with these bytes' content) or gone (its header
+   * deleted): the index in memory follows at once, the journal once its file is there. Never
+   * rejects: a change the journal misses leaves the index stale, which the next check repairs.
+   */
+  record(change: JournalChange): Promise<void> {
+    const number = 'put' in change ? change.put.measure.header.number : change.remove;
+    this.touched.set(number, ++this.stamp);
+    if (this.entries) {
+      if ('put' in change) {
+        this.entries.delete(number); // a saved measure comes last, as in a listing
+        this.entries.set(number, change.put);
+      } else this.entries.delete(number);
+    } else this.early.push(change);
+    return this.serial(async () => {
+      this.journalPresent ??= await this.files.exists(this.journalPath);
+      // No journal: no index yet, or one a crash cut off; the next opening builds it.
+      if (!this.journalPresent) return;
+      const bytes = encodeJournalRecord(change);
+      await this.files.appendFile(this.journalPath, bytes);
+      this.journalBytes += bytes.length;
+    }).catch((error: unknown) => {
+      this.stale = true;
+      this.logger.log('The measure index was not updated', error);
+    });
+  }
+
+  /** The stamp of the latest change; entries changed after it are newer than a check's listing. */
+  get changes(): number {
+    return this.stamp;
+  }
+
+  /** True when the entry of the number was changed after the stamp. */
+  changedSince(number: number, stamp: number): boolean {
+    return (this.touched.get(number) ?? 0) > stamp;
+  }
+
+  /**
+   * Hands over every measure of the index, a batch at a time, pausing between batches, and
+   * says what it found: a whole index, a stale one (a journal cut short, or not of its snapshot),
+   * or none it could use, which leaves it empty for the check to fill from the files.
+   */
+  async open(deliver: (batch: Measure[]) => void): Promise<IndexState> {
+    if (this.entries) {
+      await handOver([...this.entries.values()], deliver);
+      return this.stale ? 'stale' : 'whole';
+    }
+    return this.serial(() => this.read(deliver));
+  }
+
+  private async read(deliver: (batch: Measure[]) => void): Promise<IndexState> {
+    const entries = new Map<number, IndexEntry>();
+    let snapshot;
+    try {
+      const bytes = await this.files.readFile(this.snapshotPath);
+      snapshot = decodeSnapshot(bytes, this.directory);
+      this.snapshotBytes = bytes.length;
+    } catch (error) {
+      if (await this.files.exists(this.snapshotPath)) {
+        this.logger.log('The measure index cannot be read: it is built again', error);
+      }
+      const saved: Measure[] = [];
+      this.setEntries(entries, saved);
+      if (saved.length > 0) deliver(saved);
+      this.rebuilds++;
+      this.stale = true;
+      this.journalPresent = await this.files.exists(this.journalPath);
+      return 'rebuilt';
+    }
+    this.generation = snapshot.generation;
+    // The journal's changes are known before the snapshot's entries go out: each entry goes out
+    // once, as the journal leaves it.
+    const later = new Map<number, IndexEntry | undefined>();
+    try {
+      const bytes = await this.files.readFile(this.journalPath);
+      this.journalPresent = true;
+      this.journalBytes = bytes.length;
+      const journal = decodeJournal(bytes, this.directory);
+      if (journal.generation !== snapshot.generation) this.stale = true;
+      else {
+        if (!journal.whole) this.stale = true;
+        for (const change of journal.changes) {
+          if ('put' in change) {
+            later.delete(change.put.measure.header.number);
+            later.set(change.put.measure.header.number, change.put);
+          } else later.set(change.remove, undefined);
+        }
+      }
+    } catch (error) {
+      this.journalPresent = await this.files.exists(this.journalPath);
+      this.stale = true;
+      if (this.journalPresent) this.logger.log('The measure journal cannot be read', error);
+    }
+    const { count } = snapshot.entries;
+    let batch: Measure[] = [];
+    for (let start = 0; start < count;) {
+      const end = start === 0 ? FIRST_INDEX_BATCH : start + INDEX_BATCH;
+      let read: IndexEntry[];
+      try {
+        read = snapshot.entries.read(start, end);
+      } catch (error) {
+        // A record that cannot be read in a snapshot whose checksum held: another writer's bug.
+        this.logger.log('The measure index cannot be read: it is built again', error);
+        // What went out stays shown until the check, which reads every file again.
+        this.setEntries(new Map(), []);
+        this.rebuilds++;
+        this.stale = true;
+        return 'rebuilt';
+      }
+      for (const entry of read) {
+        const number = entry.measure.header.number;
+        if (later.has(number)) continue;
+        entries.set(number, entry);
+        batch.push(entry.measure);
+      }
+      if (batch.length > 0) deliver(batch);
+      batch = [];
+      start = end;
+      if (start < count) await pause();
+    }
+    for (const [number, entry] of later) {
+      if (entry) {
+        entries.set(number, entry);
+        batch.push(entry.measure);
+      }
+    }
+    this.setEntries(entries, batch);
+    if (batch.length > 0) deliver(batch);
+    return this.stale ? 'stale' : 'whole';
+  }
+
+  /**
+   * The entries read, with the changes recorded meanwhile; the measures those saved are added to
+   * `saved`, which goes out with the rest.
+   */
+  private setEntries(entries: Map<number, IndexEntry>, saved: Measure[]): void {
+    for (const change of this.early) {
+      if ('put' in change) {
+        entries.delete(change.put.measure.header.number);
+        entries.set(change.put.measure.header.number, change.put);
+      } else entries.delete(change.remove);
+    }
+    const out = new Set(saved);
+    for (const change of this.early) {
+      if (!('put' in change)) continue;
+      const entry = entries.get(change.put.measure.header.number);
+      if (entry && !out.has(entry.measure)) {
+        out.add(entry.measure);
+        saved.push(entry.measure);
+      }
+    }
+    this.early = [];
+    this.entries = entries;
+  }
+
+  /** The entries as they stand, in order. */
+  current(): IndexEntry[] {
+    return [...(this.entries?.values() ?? [])];
+  }
+
+  entry(number: number): IndexEntry | undefined {
+    return this.entries?.get(number);
+  }
+
+  /**
+   * What a check found, applied at once: entries put and numbers removed (unless changed since
+   * the check began). The index files follow in the background (see idle): in the journal while
+   * it stays small, else in a new snapshot. Answers the entries put.
+   */
+  apply(puts: readonly IndexEntry[], removes: readonly number[], since: number): IndexEntry[] {
+    const entries = (this.entries ??= new Map());
+    const changes: JournalChange[] = [];
+    const applied: IndexEntry[] = [];
+    for (const number of removes) {
+      if (this.changedSince(number, since) || !entries.has(number)) continue;
+      entries.delete(number);
+      changes.push({ remove: number });
+    }
+    for (const put of puts) {
+      const number = put.measure.header.number;
+      if (this.changedSince(number, since)) continue;
+      entries.set(number, put);
+      changes.push({ put });
+      applied.push(put);
+    }
+    const journalGrows = changes.length * 200; // about the bytes of a put
+    const limit = Math.max(COMPACTION_FLOOR, this.snapshotBytes * COMPACTION_FRACTION);
+    if (this.stale || this.journalBytes + journalGrows > limit || !this.journalPresent) {
+      void this.compact();
+    } else if (changes.length > 0) {
+      this.serial(async () => {
+        const bytes = concat(changes.map(encodeJournalRecord));
+        await this.files.appendFile(this.journalPath, bytes);
+        this.journalBytes += bytes.length;
+      }).catch((error: unknown) => {
+        this.stale = true;
+        this.logger.log('The measure index was not updated', error);
+      });
+    }
+    return applied;
+  }
+
+  /** Resolves once every write of the index files started so far has ended. */
+  async idle(): Promise<void> {
+    let last;
+    do {
+      last = this.queue;
+      await last;
+    } while (last !== this.queue);
+  }
+
+  /**
+   * Writes every entry into a new snapshot (to a temporary name, then renamed over the old one),
+   * then a new empty journal of the same generation the same way. Killed between the two, the
+   * old journal belongs to another generation and is not read: the snapshot holds all of it.
+   */
+  compact(): Promise<void> {
+    return this.serial(async () => {
+      const generation = (this.generation + 1 + Math.floor(Math.random() * 0xffff)) >>> 0;
+      const snapshot = await encodeSnapshot(this.current(), generation, pause);
+      await pause();
+      await this.files.writeFile(this.snapshotPath, snapshot);
+      this.generation = generation;
+      this.snapshotBytes = snapshot.length;
+      const start = encodeJournalStart(generation);
+      await this.files.writeFile(this.journalPath, start);
+      this.journalPresent = true;
+      this.journalBytes = start.length;
+      this.stale = false;
+    }).catch((error: unknown) => {
+      this.stale = true;
+      this.logger.log('The measure index was not written', error);
+    });
+  }
+}
+
+/** The entries' measures to deliver, a batch at a time, pausing between. */
+async function handOver(entries: readonly IndexEntry[], deliver: (batch: Measure[]) => void) {
+  for (let start = 0; start < entries.length;) {
+    const end = start === 0 ? FIRST_INDEX_BATCH : start + INDEX_BATCH;
+    deliver(entries.slice(start, end).map((entry) => entry.measure));
+    start = end;
+    if (start < entries.length) await pause();
+  }
+}
+
+function concat(parts: readonly Uint8Array[]): Uint8Array {
+  const bytes = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    bytes.set(part, at);
+    at += part.length;
+  }
+  return bytes;
+}
+
+export type { FileDetails };
