@@ -6,10 +6,14 @@ import type { AppModel } from '../app/AppModel';
 import type { Translations } from '../settings/translations';
 import { CheckRow } from './CheckRow';
 import { formatEntryDate, parseEntryDate } from './dateEntry';
-import { dayNumber, isFilterActive, type MeasureFilter, NO_FILTER } from './measureFilter';
+import {
+  dayNumber,
+  isFilterActive,
+  type MeasureFilter,
+  NO_FILTER,
+  SEARCH_DEBOUNCE_MS,
+} from './measureFilter';
 
-/** A search waits this long after the last keystroke, so that fast typing filters once. */
-export const SEARCH_DEBOUNCE_MS = 80;
 const DATE_FIELD_WIDTH = 160;
 
 /** Narrows the memory screen (and what the report and the shares may be limited to). */

@@ -1,6 +1,9 @@
 import type { Measure } from '../store/measure';
 import { withoutNuls } from './measureSummary';
 
+/** A search waits this long after the last keystroke, so that fast typing filters once. */
+export const SEARCH_DEBOUNCE_MS = 80;
+
 /**
  * What the memory is narrowed to: a text to find, a range of days (either end open) and whether
  * only the measures that did not pass show. Days are yyyymmdd numbers (20240605), so that a range

@@ -13,8 +13,14 @@ export async function temporaryDirectory(prefix = 'varlon-'): Promise<string> {
   return directory;
 }
 
+/**
+ * Removes them; tried again for a moment while an app left running still writes into one (the
+ * memory's index is written in the background).
+ */
 export async function removeTemporaryDirectories(): Promise<void> {
-  await Promise.all(directories.splice(0).map((d) => rm(d, { recursive: true, force: true })));
+  const remove = (directory: string) =>
+    rm(directory, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+  await Promise.all(directories.splice(0).map(remove));
 }
 
 /** A logger that keeps what it was told, for tests to read. */

@@ -15,6 +15,7 @@ import { type Browser, chromium, type Page } from 'playwright-core';
 
 import { findChromium } from '../../e2e/browser';
 import { buildLocationTree, type LocationNode } from '../../src/memory/locationTree';
+import { SEARCH_DEBOUNCE_MS } from '../../src/memory/measureFilter';
 import { MemoryBackend } from '../../src/platform/node/keyValue';
 import { PreferenceStore } from '../../src/settings/preferences';
 import type { Measure } from '../../src/store/measure';
@@ -315,6 +316,49 @@ async function openMemory(page: Page, rows: number) {
   }>;
 }
 
+/** What a person types in the memory's search field, one keystroke at a time. */
+const SEARCH_TYPED = 'quadro 3';
+
+/**
+ * One search keystroke at a time in the memory's search field: from the moment the field's wait
+ * after typing ends (the input plus its debounce) until the first frame drawn after the filter's
+ * commit, that is the filtered list on screen. The field is focused first and left to prepare
+ * the search texts, as a person looks before typing.
+ */
+async function searchKeystrokes(page: Page): Promise<number[]> {
+  const field = page.getByTestId('memory-search');
+  await field.click();
+  await page.waitForTimeout(3000);
+  const times: number[] = [];
+  for (const character of SEARCH_TYPED) {
+    await page.evaluate(`(() => {
+      const bench = window.__bench;
+      const search = (bench.search = {});
+      document.querySelector('[data-testid="memory-search"]').addEventListener(
+        'input', () => (search.input = performance.now()), { capture: true, once: true });
+      bench.onCommit = () => {
+        const now = performance.now();
+        if (search.input !== undefined && search.commit === undefined &&
+          now >= search.input + ${SEARCH_DEBOUNCE_MS}) search.commit = now;
+      };
+      bench.onFrame = () => {
+        if (search.commit !== undefined && search.frame === undefined) search.frame = performance.now();
+      };
+    })()`);
+    await page.keyboard.type(character);
+    await page.waitForFunction('window.__bench.search.frame !== undefined', undefined, {
+      timeout: 60_000,
+      polling: 50,
+    });
+    times.push(
+      (await page.evaluate(
+        `window.__bench.search.frame - window.__bench.search.input - ${SEARCH_DEBOUNCE_MS}`,
+      )) as number,
+    );
+  }
+  return times;
+}
+
 /**
  * From the tap on the report button until the preview frame has the document; and, in that time,
  * the longest task of the page's thread and the blocking time of its long tasks (each one's time
@@ -501,6 +545,11 @@ async function main(): Promise<void> {
         `memory ${size}/longest page task from the tap ms: ${opened.longestTask.toFixed(0)}`,
         `memory ${size}/js heap peak MB: ${(opened.heapPeak / 1e6).toFixed(0)}`,
         `memory ${size}/dom nodes: ${await page.evaluate('document.getElementsByTagName("*").length')}`,
+      );
+      const keystrokes = await searchKeystrokes(page);
+      figures.push(
+        `memory ${size}/search keystroke ms: ${median(keystrokes).toFixed(0)}`,
+        `memory ${size}/search keystroke slowest ms: ${Math.max(...keystrokes).toFixed(0)}`,
         `memory ${size}/bench time s: ${((performance.now() - begun) / 1000 + seedSeconds).toFixed(0)}`,
       );
       if (size === REPORT_SIZE) {
