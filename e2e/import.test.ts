@@ -4,6 +4,7 @@ import { unzipSync } from 'fflate';
 import Papa from 'papaparse';
 import type { Page } from 'playwright-core';
 
+import { measureArchive } from './archives';
 import { chooseArchive } from './browser';
 import { expect as expectPage } from './expectPage';
 import {
@@ -24,7 +25,6 @@ import { writeZip } from '../src/report/zipWriter';
 import { PreferenceStore } from '../src/settings/preferences';
 import { encodeDataFile, encodeHeaderFile } from '../src/store/fileLayouts';
 import { filedMeasure, type Location } from '../src/test/measures';
-import { locatedMeasure } from '../tools/bench/common';
 
 jest.setTimeout(180_000);
 
@@ -145,25 +145,6 @@ describeInBrowser('measures that travel between browsers', () => {
   });
 
   /** The archive another phone would share of this many measures, as the app packs them. */
-  async function archiveOf(count: number): Promise<Uint8Array> {
-    const preferences = await PreferenceStore.open(new MemoryBackend(), { log: () => undefined });
-    const entries = [];
-    for (let i = 0; i < count; i++) {
-      const measure = locatedMeasure(preferences, i);
-      entries.push({
-        name: `${measure.number}.DAT`,
-        bytes: encodeDataFile(measure),
-        deflate: true,
-      });
-      entries.push({
-        name: `${measure.number}.HED`,
-        bytes: encodeHeaderFile(measure.header),
-        deflate: true,
-      });
-    }
-    return writeZip(entries, { time: new Date(2025, 2, 7, 14, 5), mode: 0o100644 });
-  }
-
   it.each([
     ['phone', PHONE],
     ['tablet', TABLET],
@@ -171,7 +152,7 @@ describeInBrowser('measures that travel between browsers', () => {
     'shows how far a large import is on a %s, and a stop keeps only whole measures',
     async (name, size) => {
       const count = 4000;
-      const archive = await archiveOf(count);
+      const archive = await measureArchive(count);
       const page = await openHome(browser, size);
       await chooseMenu(page, 'memory');
       await expectPage(page.getByTestId('memory-empty')).toBeVisible();
