@@ -19,6 +19,7 @@ import {
   measuresInTreeOrder,
   orderLocationTree,
   PRESET_LABELS,
+  shownName,
   presetLabels,
   updatePresetLabels,
 } from './locationTree';
@@ -479,5 +480,20 @@ describe('the order of the tree', () => {
     expect(measures.map((measure) => measure.number)[0]).toBe('10'); // the list is not changed
     const root = orderLocationTree(buildLocationTree(measures, ''));
     expect(collectMeasures(root)).toEqual(measuresInTreeOrder(measures).slice(0, 7));
+  });
+});
+
+describe('a name as a row shows it', () => {
+  it.each([
+    ['Linea 1', 'Linea 1'],
+    ['Linea 1\u0000\u0000\u0000', 'Linea 1'],
+    ['Linea 1 \u0000 \u0000', 'Linea 1'],
+    ['Li\u0000nea 1\u0000', 'Linea 1'],
+    ['Linea 1\t\u0000', 'Linea 1'],
+    ['线路\u3000\u0000', '线路'],
+    ['\u0000\u0000', ''],
+    ['', ''],
+  ])('%j → %j', (name, shown) => {
+    expect(shownName(name)).toBe(shown);
   });
 });

@@ -283,7 +283,13 @@ export function locationPath(
 
 /** A name read back from a header as a row shows it: without NULs, without trailing blanks. */
 export function shownName(name: string): string {
-  return name.split('\u0000').join('').trimEnd();
+  // The tree asks this for every level of every measure, and names read back from headers end
+  // in NUL padding: the padding is cut off the end first, the slower ways only when needed.
+  let end = name.length;
+  for (let c = name.charCodeAt(end - 1); c === 0 || c === 0x20; c = name.charCodeAt(end - 1)) end--;
+  let shown = end === name.length ? name : name.slice(0, end);
+  if (shown.includes('\u0000')) shown = shown.split('\u0000').join('');
+  return /\s$/u.test(shown) ? shown.trimEnd() : shown;
 }
 
 /**
