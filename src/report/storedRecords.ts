@@ -9,8 +9,8 @@ import {
   headerPhotoName,
   recordKey,
 } from '../store/fileLayouts';
-import { isPlainFileName, type MeasureStore } from '../store/measureStore';
-import { photoFileName } from '../store/photos';
+import type { MeasureStore } from '../store/measureStore';
+import { isPlainFileName, photoFileName } from '../store/photos';
 
 /** Header files the store lists as measures: the number as the app writes it. */
 const HEADER_NAME = /^([1-9][0-9]*)\.HED$/;

@@ -8,7 +8,7 @@ import { DATA_FILE_SIZE, HEADER_FILE_SIZE } from './fileLayouts';
 import type { IndexEntry } from './indexFormat';
 import { type MeasureIndex, pause } from './measureIndex';
 import type { Measure } from './measure';
-import { photoFileName } from './photos';
+import { photoNamesOf } from './photos';
 
 /** What an opening of the memory hears about the measures it shows. */
 export interface MeasureSink {
@@ -30,28 +30,11 @@ export type PairReader = (
 export const CHECK_READ_BATCH = 256;
 const CHECK_PIECE = 4096;
 const HEADER_NAME = /^([1-9][0-9]*)\.HED$/;
-const NOT_BLANK = /[^ ]/;
 
 /** The photo file of a measure, by the names the folder holds, as the store looks it up. */
 export function photoIn(names: { has(name: string): boolean }, measure: Measure): string {
-  const photoName = measure.header.photoName;
-  if (!NOT_BLANK.test(photoName)) return '';
-  const stored = photoName.split(' ').join('');
-  const candidates = isPlain(stored) ? [stored] : [];
-  const full = photoFileName(measure.header.number);
-  if (!candidates.includes(full)) candidates.push(full);
-  return candidates.find((name) => names.has(name)) ?? '';
-}
-
-function isPlain(name: string): boolean {
-  return (
-    name !== '' &&
-    name !== '.' &&
-    !name.includes('/') &&
-    !name.includes('\\') &&
-    !name.includes('..') &&
-    !name.includes('\u0000')
-  );
+  const { photoName, number } = measure.header;
+  return photoNamesOf(photoName, number).find((name) => names.has(name)) ?? '';
 }
 
 export interface CheckFigures {

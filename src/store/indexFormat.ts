@@ -4,7 +4,7 @@
 // All numbers little-endian.
 
 import { crc32 } from './crc32';
-import type { Measure, MeasureHeader } from './measure';
+import { type Measure, type MeasureHeader, measureOfHeader } from './measure';
 
 /** "VARLONIX": the first bytes of both index files. */
 const MAGIC = [0x56, 0x41, 0x52, 0x4c, 0x4f, 0x4e, 0x49, 0x58] as const;
@@ -174,20 +174,12 @@ function readRecord(
     photoName: texts[10] ?? '',
   };
   const photo = text(view.getUint32(at + RECORD.texts + 4 * TEXTS.length, true)) ?? '';
-  const measure: Measure = {
-    number: String(number),
-    header,
+  const measure = measureOfHeader(String(number), header, {
     value: view.getFloat64(at + RECORD.value, true),
     limit: view.getFloat64(at + RECORD.limit, true),
     current: view.getFloat64(at + RECORD.current, true),
     passed: (flags & PASSED) !== 0,
-    level1Name: header.level1Name,
-    level2Name: header.level2Name,
-    level3Name: header.level3Name,
-    level1Id: header.level1Id,
-    level2Id: header.level2Id,
-    level3Id: header.level3Id,
-  };
+  });
   if (photo !== '') measure.photoFile = `${directory}/${photo}`;
   return {
     measure,
@@ -432,7 +424,7 @@ export function decodeJournal(
   return { generation, changes, whole: true };
 }
 
-function concat(parts: readonly Uint8Array[]): Uint8Array {
+export function concat(parts: readonly Uint8Array[]): Uint8Array {
   const bytes = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
   let at = 0;
   for (const part of parts) {

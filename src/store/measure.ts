@@ -65,6 +65,27 @@ export interface Measure {
   level3Id?: number;
 }
 
+/** A measure's reading, as its data file holds it. */
+export type Reading = Pick<Measure, 'value' | 'limit' | 'current' | 'passed'>;
+
+/** The measure of a header and its reading, filed at the location the header names. */
+export function measureOfHeader(number: string, header: MeasureHeader, reading: Reading): Measure {
+  return {
+    number,
+    header,
+    value: reading.value,
+    limit: reading.limit,
+    current: reading.current,
+    passed: reading.passed,
+    level1Name: header.level1Name,
+    level2Name: header.level2Name,
+    level3Name: header.level3Name,
+    level1Id: header.level1Id,
+    level2Id: header.level2Id,
+    level3Id: header.level3Id,
+  };
+}
+
 /** A result as the measurement flow hands it over; texts already padded with blanks. */
 export interface MeasureResult {
   valueMilliohm: number;

@@ -6,6 +6,7 @@
 
 import type { FileDetails, FileSystem, Logger } from '../platform/ports';
 import {
+  concat,
   decodeJournal,
   decodeSnapshot,
   encodeJournalRecord,
@@ -328,16 +329,6 @@ async function handOver(entries: readonly IndexEntry[], deliver: (batch: Measure
     start = end;
     if (start < entries.length) await pause();
   }
-}
-
-function concat(parts: readonly Uint8Array[]): Uint8Array {
-  const bytes = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    bytes.set(part, at);
-    at += part.length;
-  }
-  return bytes;
 }
 
 export type { FileDetails };

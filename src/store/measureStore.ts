@@ -19,7 +19,7 @@ import {
 } from './fileLayouts';
 import { checkIndex, type CheckFigures, type MeasureSink } from './indexCheck';
 import type { IndexEntry } from './indexFormat';
-import type { Measure, MeasureHeader } from './measure';
+import { type Measure, type MeasureHeader, measureOfHeader } from './measure';
 import { indexOf, type IndexState, type MeasureIndex } from './measureIndex';
 import {
   allocateMeasureNumber,
@@ -27,7 +27,7 @@ import {
   setCounterTo,
   type StoredNumbers,
 } from './measureNumbers';
-import { photoFileName } from './photos';
+import { photoNamesOf } from './photos';
 
 /** Header files are the entries whose name ends in exactly these letters. */
 const HEADER_SUFFIX = 'HED';
@@ -37,7 +37,6 @@ const MEASURE_FILE = /^([1-9][0-9]*)\.(HED|DAT|jpeg)$/;
 const TEMPORARY_SUFFIX = '.tmp';
 /** Documents directories whose leftovers of interrupted writes were removed in this run. */
 const swept = new WeakSet<FileSystem>();
-const NOT_BLANK = /[^ ]/;
 /**
  * How many measures have their two files read at once while listing (so at most twice as many
  * files are open); delivery still follows the listing order.
@@ -635,26 +634,18 @@ export class MeasureStore implements StoredNumbers {
   }
 
   private schedulePhotoLookup(measure: Measure): void {
-    const photoName = measure.header.photoName;
-    if (!NOT_BLANK.test(photoName)) return; // no photo flag: a blank name never names a file
-    const storedName = photoName.split(' ').join('');
-    const lookup = this.lookUpPhoto(measure, storedName).catch((error: unknown) =>
+    const names = photoNamesOf(measure.header.photoName, measure.header.number);
+    if (names.length === 0) return; // no photo flag: a blank name never names a file
+    const lookup = this.lookUpPhoto(measure, names).catch((error: unknown) =>
       this.logger.log(`The photo of measure ${measure.number} was not looked up`, error),
     );
     this.pendingPhotoLookups.add(lookup);
     void lookup.finally(() => this.pendingPhotoLookups.delete(lookup));
   }
 
-  /**
-   * The photo is always looked for in the documents directory, by the name the header holds when
-   * that is a plain file name, else (and when it is not there) by the full <number>.jpeg, since
-   * the header keeps only 8 characters of the name (1234.jpeg is stored as 1234.jpe).
-   */
-  private async lookUpPhoto(measure: Measure, storedName: string): Promise<void> {
+  /** The photo looked for in the documents directory under each of its names (photoNamesOf). */
+  private async lookUpPhoto(measure: Measure, names: readonly string[]): Promise<void> {
     const directory = await this.documentsDirectory();
-    const names = isPlainFileName(storedName) ? [storedName] : [];
-    const fullName = photoFileName(measure.header.number);
-    if (!names.includes(fullName)) names.push(fullName);
     for (const name of names) {
       const path = `${directory}/${name}`;
       if (await this.files.exists(path)) {
@@ -671,33 +662,7 @@ export class MeasureStore implements StoredNumbers {
  */
 export function measureFromFiles(base: string, data: Uint8Array, headerBytes: Uint8Array): Measure {
   const content = decodeDataFile(data);
-  const header = decodeHeaderFile(headerBytes, base);
-  return {
-    number: base,
-    header,
-    value: content.value,
-    limit: content.limit,
-    current: content.current,
-    passed: content.passed,
-    level1Name: header.level1Name,
-    level2Name: header.level2Name,
-    level3Name: header.level3Name,
-    level1Id: header.level1Id,
-    level2Id: header.level2Id,
-    level3Id: header.level3Id,
-  };
-}
-
-/** A name that stays inside its directory: not empty, no separator, no "..", no NUL. */
-export function isPlainFileName(name: string): boolean {
-  return (
-    name !== '' &&
-    name !== '.' &&
-    !name.includes('/') &&
-    !name.includes('\\') &&
-    !name.includes('..') &&
-    !name.includes('\u0000')
-  );
+  return measureOfHeader(base, decodeHeaderFile(headerBytes, base), content);
 }
 
 /** True for a name the store gives a measure's file: 12.HED, 12.DAT, 12.jpeg (not 012, +12). */

@@ -1,31 +1,13 @@
 import { decodeHeaderFile, HEADER_FILE_SIZE } from './fileLayouts';
 import type { Measure } from './measure';
-import { isMeasureFileName, isPlainFileName, type MeasureStore } from './measureStore';
-import { photoFileName } from './photos';
+import { isMeasureFileName, type MeasureStore } from './measureStore';
+import { photoFileName, photoNamesOf, storedPhotoName } from './photos';
 
-const NOT_BLANK = /[^ ]/;
 /** How many headers are read at once while looking for one that names a photo. */
 const HEADER_READ_BATCH = 256;
 /** A header keeps 8 characters of its photo name: only a name this short can be stored whole. */
 const STORED_NAME_CHARS = 8;
 const HEADER_FILE = /^([1-9][0-9]*)\.HED$/;
-
-/** The photo name a header holds, without the blanks that fill the field; '' for none. */
-function storedPhotoName(photoName: string): string {
-  return NOT_BLANK.test(photoName) ? photoName.split(' ').join('') : '';
-}
-
-/**
- * The names a header with this photo name and number stands for, as the store looks its photo
- * up: the stored name when it is a plain file name, then the full <number>.jpeg (the header cuts
- * names of measures 1000 and above).
- */
-function namesOfHeader(photoName: string, number: number): string[] {
-  const stored = storedPhotoName(photoName);
-  if (stored === '') return [];
-  const full = photoFileName(number);
-  return isPlainFileName(stored) && stored !== full ? [stored, full] : [full];
-}
 
 /** The file that a measure's photo is in the store, found the way the listing finds it. */
 async function photoOf(
@@ -33,7 +15,7 @@ async function photoOf(
   directory: string,
   measure: Measure,
 ): Promise<string | undefined> {
-  for (const name of namesOfHeader(measure.header.photoName, measure.header.number)) {
+  for (const name of photoNamesOf(measure.header.photoName, measure.header.number)) {
     if (await store.files.exists(`${directory}/${name}`)) return name;
   }
   return undefined;

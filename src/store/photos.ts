@@ -6,6 +6,38 @@ export function photoFileName(number: number | string): string {
   return `${number}.jpeg`;
 }
 
+const NOT_BLANK = /[^ ]/;
+
+/** The photo name a header holds, without the blanks that fill the field; '' for none. */
+export function storedPhotoName(photoName: string): string {
+  return NOT_BLANK.test(photoName) ? photoName.split(' ').join('') : '';
+}
+
+/**
+ * The names a header with this photo name and number may have its photo under, in the order the
+ * store looks: the stored name when it is a plain file name, then the full <number>.jpeg (the
+ * header keeps only 8 characters of a name: 1234.jpeg is stored as 1234.jpe). None for a blank
+ * name, which never names a file.
+ */
+export function photoNamesOf(photoName: string, number: number | string): string[] {
+  const stored = storedPhotoName(photoName);
+  if (stored === '') return [];
+  const full = photoFileName(number);
+  return isPlainFileName(stored) && stored !== full ? [stored, full] : [full];
+}
+
+/** A name that stays inside its directory: not empty, no separator, no "..", no NUL. */
+export function isPlainFileName(name: string): boolean {
+  return (
+    name !== '' &&
+    name !== '.' &&
+    !name.includes('/') &&
+    !name.includes('\\') &&
+    !name.includes('..') &&
+    !name.includes('\u0000')
+  );
+}
+
 /** One file to copy into the store, named by the number of the measure it belongs to. */
 export interface MultimediaFile {
   /** The file to copy; none copies no bytes. */
