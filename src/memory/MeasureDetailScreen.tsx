@@ -48,24 +48,20 @@ export function MeasureDetailScreen({ route, navigation }: Props) {
       </Appbar.Header>
       <ScrollView>
         <View style={styles.text}>
-          <Text variant="titleLarge" testID="measure-detail-summary">
-            {measureSummary(measure, translations)}
-          </Text>
-          <Text variant="titleLarge" testID="measure-detail-location">
-            {details.location}
-          </Text>
-          <Text variant="titleLarge" testID="measure-detail-date">
-            {details.date}
-          </Text>
-          <Text variant="titleLarge" testID="measure-detail-instrument">
-            {details.instrument}
-          </Text>
-          <Text variant="titleLarge" testID="measure-detail-serial">
-            {details.serialNumber}
-          </Text>
-          <Text variant="titleLarge" testID="measure-detail-calibration">
-            {calibration.date}
-          </Text>
+          {(
+            [
+              ['summary', measureSummary(measure, translations)],
+              ['location', details.location],
+              ['date', details.date],
+              ['instrument', details.instrument],
+              ['serial', details.serialNumber],
+              ['calibration', calibration.date],
+            ] as const
+          ).map(([name, line]) => (
+            <Text key={name} variant="titleLarge" testID={`measure-detail-${name}`}>
+              {line}
+            </Text>
+          ))}
           {calibration.overdue === undefined ? null : (
             // the tester was past its calibration when it took the measure
             <View style={styles.overdue} testID="measure-detail-calibration-overdue">

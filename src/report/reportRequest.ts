@@ -28,17 +28,7 @@ export const REPORT_LABELS = [
 export type ReportLabel = (typeof REPORT_LABELS)[number];
 
 /** The report model without its services: the translations as their values, the clock read. */
-export type ReportRequest = Pick<
-  ReportModel,
-  | 'measures'
-  | 'fullName'
-  | 'companyInfo'
-  | 'additionalInfo'
-  | 'logo'
-  | 'reportFont'
-  | 'scope'
-  | 'calibrationIntervalMonths'
-> & {
+export type ReportRequest = Omit<ReportModel, 'translations' | 'platform'> & {
   language: string;
   labels: Record<ReportLabel, string>;
   /** The document's creation time, in milliseconds since the epoch. */
