@@ -196,9 +196,11 @@ export function buildLocationTree(measures: readonly Measure[], rootLabel: strin
  */
 export class LocationTreeBuilder {
   readonly root: LocationNode;
-  // The location children of each inner node by id and name, so a search does not walk the
-  // measure nodes that share the children list.
-  private readonly locations = new Map<LocationNode, Map<string, LocationNode>>();
+  // The location children of each inner node by id, then by name as shown, so a search does not
+  // walk the measure nodes that share the children list.
+  private readonly locations = new Map<LocationNode, Map<number, Map<string, LocationNode>>>();
+  // Each name as read back, as shown: the same few names come back on thousands of measures.
+  private readonly shownNames = new Map<string, string>();
 
   constructor(
     rootLabel: string,
@@ -224,14 +226,17 @@ export class LocationTreeBuilder {
   }
 
   private locationChild(parent: LocationNode, key: number, label: string, level: number) {
-    let byIdAndName = this.locations.get(parent);
-    if (!byIdAndName) this.locations.set(parent, (byIdAndName = new Map()));
+    let byId = this.locations.get(parent);
+    if (!byId) this.locations.set(parent, (byId = new Map()));
+    let byName = byId.get(key);
+    if (!byName) byId.set(key, (byName = new Map()));
     // by the name as shown, so that names padded otherwise by another phone's app are one node
-    const lookup = `${key}/${shownName(label)}`;
-    let node = byIdAndName.get(lookup);
+    let shown = this.shownNames.get(label);
+    if (shown === undefined) this.shownNames.set(label, (shown = shownName(label)));
+    let node = byName.get(shown);
     if (!node) {
       node = this.append(parent, { children: [], level, key, label });
-      byIdAndName.set(lookup, node);
+      byName.set(shown, node);
     }
     return node;
   }

@@ -1,5 +1,4 @@
 import type { KnownLocations } from '../memory/knownLocations';
-import type { Clock } from '../platform/ports';
 import { COUNTER_KEY, type PreferenceStore } from '../settings/preferences';
 import { hasDataFileLayout, hasHeaderFileLayout, renumberHeaderFile } from '../store/fileLayouts';
 import { imageType } from '../store/imageType';
@@ -7,6 +6,7 @@ import { type Measure, type MeasureHeader } from '../store/measure';
 import { raiseCounterTo, takeMeasureNumber } from '../store/measureNumbers';
 import { isMeasureFileName, measureFromFiles, type MeasureStore } from '../store/measureStore';
 import { photoFileName } from '../store/photos';
+import { slices } from '../store/slices';
 import { readArchiveContents, type ArchivedMeasure } from './archiveContents';
 import { StoredRecords } from './storedRecords';
 
@@ -63,23 +63,6 @@ interface Planned {
   entryCount: number;
 }
 
-/** Work between two turns of the event loop, well below what a person feels as a frozen screen. */
-const SLICE_MS = 20;
-
-/**
- * A pause that waits for the next turn of the event loop once the work since the last one has
- * taken SLICE_MS, so that the screen is drawn and taps are taken meanwhile. A phone's file module
- * writes synchronously, so without it a whole import would run in one turn.
- */
-function slices(clock: Clock): () => Promise<void> {
-  let last = clock.now();
-  return async () => {
-    if (clock.now() - last < SLICE_MS) return;
-    await new Promise<void>((resolve) => setTimeout(resolve, 0));
-    last = clock.now();
-  };
-}
-
 /**
  * Imports the measures of a .ZBS archive into the store, each under a new number from the
  * counter, so no file of the store is ever replaced. Only top-level entries named N.DAT (110
@@ -113,7 +96,8 @@ export async function importArchive(
     measures: [],
   };
   const cancelled = () => control.cancelled?.() === true;
-  const pause = slices(store.platform.clock);
+  // A phone's file module writes synchronously: without pauses a whole import runs in one turn.
+  const pause = slices(() => store.platform.clock.now());
   const stopped = () => ({ ...report, cancelled: true });
 
   const contents = await readArchiveContents(bytes, pause, cancelled);

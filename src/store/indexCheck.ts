@@ -6,7 +6,8 @@
 import type { FileDetails, Logger } from '../platform/ports';
 import { DATA_FILE_SIZE, HEADER_FILE_SIZE } from './fileLayouts';
 import type { IndexEntry } from './indexFormat';
-import { type MeasureIndex, pause } from './measureIndex';
+import type { MeasureIndex } from './measureIndex';
+import { pause } from './slices';
 import type { Measure } from './measure';
 import { photoNamesOf } from './photos';
 

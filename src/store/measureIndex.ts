@@ -16,6 +16,7 @@ import {
   type JournalChange,
 } from './indexFormat';
 import type { Measure } from './measure';
+import { pause, slices } from './slices';
 
 /** The snapshot and the journal: names the listing never takes for a measure's files. */
 export const INDEX_FILE = 'index.varlon';
@@ -24,12 +25,12 @@ export const JOURNAL_FILE = 'index.journal';
 export const COMPACTION_FRACTION = 1 / 8;
 /** ... but never while it is smaller than this. */
 export const COMPACTION_FLOOR = 64 * 1024;
-/** Entries handed over at a time from the index; the first batch is smaller, for the first rows. */
+/**
+ * Entries handed over at a time from the index. The first batch is small and is drawn before the
+ * rest is read; after it, batches go out without a pause until a slice of time is used up.
+ */
 export const FIRST_INDEX_BATCH = 16;
-export const INDEX_BATCH = 2048;
-
-/** Lets the page's thread draw between two batches of work. */
-export const pause = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+export const INDEX_BATCH = 1024;
 
 /** What an opening found of the index files. */
 export type IndexState = 'whole' | 'stale' | 'rebuilt';
@@ -180,6 +181,7 @@ export class MeasureIndex {
     }
     const { count } = snapshot.entries;
     let batch: Measure[] = [];
+    const slice = slices(() => Date.now());
     for (let start = 0; start < count;) {
       const end = start === 0 ? FIRST_INDEX_BATCH : start + INDEX_BATCH;
       let read: IndexEntry[];
@@ -202,8 +204,8 @@ export class MeasureIndex {
       }
       if (batch.length > 0) deliver(batch);
       batch = [];
+      if (end < count) await (start === 0 ? pause() : slice());
       start = end;
-      if (start < count) await pause();
     }
     for (const [number, entry] of later) {
       if (entry) {
@@ -323,11 +325,12 @@ export class MeasureIndex {
 
 /** The entries' measures to deliver, a batch at a time, pausing between. */
 async function handOver(entries: readonly IndexEntry[], deliver: (batch: Measure[]) => void) {
+  const slice = slices(() => Date.now());
   for (let start = 0; start < entries.length;) {
     const end = start === 0 ? FIRST_INDEX_BATCH : start + INDEX_BATCH;
     deliver(entries.slice(start, end).map((entry) => entry.measure));
+    if (end < entries.length) await (start === 0 ? pause() : slice());
     start = end;
-    if (start < entries.length) await pause();
   }
 }
 

@@ -1,0 +1,22 @@
+// Long work cut into slices of the event loop's time, so that the screen is drawn and taps are
+// taken between them.
+
+/** Work between two turns of the event loop, well below what a person feels as a frozen screen. */
+export const SLICE_MS = 20;
+
+/** Lets the page's thread draw: the next turn of the event loop. */
+export const pause = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+/**
+ * A pause that waits for the next turn of the event loop only once the work since the last one
+ * has taken SLICE_MS: a fast device goes through in few turns, a slow one still draws between
+ * them. `now` is a clock in milliseconds.
+ */
+export function slices(now: () => number): () => Promise<void> {
+  let last = now();
+  return async () => {
+    if (now() - last < SLICE_MS) return;
+    await pause();
+    last = now();
+  };
+}
