@@ -377,6 +377,9 @@ class MemoryView {
     // An import writing while the listing walks the folder may have added some of them already.
     const present = new Set(this.list.map((measure) => measure.number));
     for (const measure of listed) if (!present.has(measure.number)) this.list.push(measure);
+    // The tree takes them now rather than at the next drawing: the listing's slices of time then
+    // hold this work, and no drawing grows the tree by a whole memory at once.
+    if (this.current) this.tree(this.current.root.label);
   }
 
   /**

@@ -2,6 +2,7 @@
 // It reads every file a request names at once and hands back each one's bytes, or the name and
 // message of the error its read met.
 
+import { toColumns } from './detailColumns';
 import { DOCUMENTS_FOLDER, folder, listDetails, readBytes } from './opfs';
 import type { FromReadWorker, ToReadWorker } from './readThread';
 
@@ -20,7 +21,10 @@ scope.addEventListener('message', ({ data }) => {
   const { id } = data;
   if ('directory' in data) {
     void listDetails(data.directory).then(
-      (details) => scope.postMessage({ id, details }, { transfer: [] }),
+      (listed) => {
+        const details = toColumns(listed);
+        scope.postMessage({ id, details }, { transfer: [details.sizes, details.modified] });
+      },
       (error: unknown) =>
         scope.postMessage(
           {

@@ -5,6 +5,7 @@
 // all, a policy that forbids it, a script that does not load) reads on the page.
 
 import type { FileDetails, FileRead, FileRequest } from '../ports';
+import { type DetailColumns, fromColumns } from './detailColumns';
 import { listDetails as detailsOnThisPage, readBytes } from './opfs';
 
 /** Files to read, or a folder to list with the details of its files. */
@@ -22,7 +23,7 @@ interface ErrorText {
  */
 export type FromReadWorker =
   | { id: number; results: (ArrayBuffer | ErrorText)[] }
-  | { id: number; details: FileDetails[] }
+  | { id: number; details: DetailColumns }
   | { id: number; failure: ErrorText };
 
 const asError = ({ name, message }: ErrorText) => {
@@ -108,7 +109,7 @@ class ReadThread {
             : { error: asError(result) },
         ),
       );
-    } else if ('details' in answer) pending.resolve(answer.details);
+    } else if ('details' in answer) pending.resolve(fromColumns(answer.details));
     else if ('failure' in answer) pending.reject(asError(answer.failure));
   }
 
