@@ -138,6 +138,11 @@ export class MeasureIndex {
 
   private async read(deliver: (batch: Measure[]) => void): Promise<IndexState> {
     const entries = new Map<number, IndexEntry>();
+    // Both files are asked for at once: the journal's read need not wait behind the snapshot's.
+    const journalRead = this.files.readFile(this.journalPath).then(
+      (bytes) => ({ bytes }),
+      (error: unknown) => ({ error }),
+    );
     let snapshot;
     try {
       const bytes = await this.files.readFile(this.snapshotPath);
@@ -152,6 +157,7 @@ export class MeasureIndex {
       if (saved.length > 0) deliver(saved);
       this.rebuilds++;
       this.stale = true;
+      await journalRead; // no read of the index files outlives this step
       this.journalPresent = await this.files.exists(this.journalPath);
       return 'rebuilt';
     }
@@ -160,7 +166,9 @@ export class MeasureIndex {
     // once, as the journal leaves it.
     const later = new Map<number, IndexEntry | undefined>();
     try {
-      const bytes = await this.files.readFile(this.journalPath);
+      const read = await journalRead;
+      if ('error' in read) throw read.error;
+      const { bytes } = read;
       this.journalPresent = true;
       this.journalBytes = bytes.length;
       const journal = decodeJournal(bytes, this.directory);
@@ -204,7 +212,7 @@ export class MeasureIndex {
       }
       if (batch.length > 0) deliver(batch);
       batch = [];
-      if (end < count) await (start === 0 ? pause() : slice());
+      if (end < count) await slice(start === 0);
       start = end;
     }
     for (const [number, entry] of later) {
@@ -329,7 +337,7 @@ async function handOver(entries: readonly IndexEntry[], deliver: (batch: Measure
   for (let start = 0; start < entries.length;) {
     const end = start === 0 ? FIRST_INDEX_BATCH : start + INDEX_BATCH;
     deliver(entries.slice(start, end).map((entry) => entry.measure));
-    if (end < entries.length) await (start === 0 ? pause() : slice());
+    if (end < entries.length) await slice(start === 0);
     start = end;
   }
 }

@@ -8,15 +8,26 @@ export const SLICE_MS = 20;
 export const pause = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
 /**
+ * Waits until the screen has been drawn: past the next frame where there are frames, else the
+ * next turn of the event loop. A bare turn may come before the drawing that a change asked for.
+ */
+export const drawn = (): Promise<void> =>
+  typeof requestAnimationFrame === 'function'
+    ? new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+    : pause();
+
+/**
  * A pause that waits for the next turn of the event loop only once the work since the last one
  * has taken SLICE_MS: a fast device goes through in few turns, a slow one still draws between
- * them. `now` is a clock in milliseconds.
+ * them. Asked with `untilDrawn`, it waits at once, until the screen has been drawn. `now` is a
+ * clock in milliseconds.
  */
-export function slices(now: () => number): () => Promise<void> {
+export function slices(now: () => number): (untilDrawn?: boolean) => Promise<void> {
   let last = now();
-  return async () => {
-    if (now() - last < SLICE_MS) return;
-    await pause();
+  return async (untilDrawn = false) => {
+    if (untilDrawn) await drawn();
+    else if (now() - last < SLICE_MS) return;
+    else await pause();
     last = now();
   };
 }
