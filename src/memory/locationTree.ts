@@ -199,8 +199,6 @@ export class LocationTreeBuilder {
   // The location children of each inner node by id, then by name as shown, so a search does not
   // walk the measure nodes that share the children list.
   private readonly locations = new Map<LocationNode, Map<number, Map<string, LocationNode>>>();
-  // Each name as read back, as shown: the same few names come back on thousands of measures.
-  private readonly shownNames = new Map<string, string>();
 
   constructor(
     rootLabel: string,
@@ -231,8 +229,7 @@ export class LocationTreeBuilder {
     let byName = byId.get(key);
     if (!byName) byId.set(key, (byName = new Map()));
     // by the name as shown, so that names padded otherwise by another phone's app are one node
-    let shown = this.shownNames.get(label);
-    if (shown === undefined) this.shownNames.set(label, (shown = shownName(label)));
+    const shown = shownName(label);
     let node = byName.get(shown);
     if (!node) {
       node = this.append(parent, { children: [], level, key, label });
@@ -286,10 +283,24 @@ export function locationPath(
   return names.map((name) => shownName(name ?? '')).join(LOCATION_PATH_SEPARATOR);
 }
 
+/** Names worked out by shownName, kept: a memory's few names come back on thousands of measures. */
+const shownNames = new Map<string, string>();
+const SHOWN_NAMES_KEPT = 4096;
+
 /** A name read back from a header as a row shows it: without NULs, without trailing blanks. */
 export function shownName(name: string): string {
-  // The tree asks this for every level of every measure, and names read back from headers end
-  // in NUL padding: the padding is cut off the end first, the slower ways only when needed.
+  let shown = shownNames.get(name);
+  if (shown === undefined) {
+    if (shownNames.size >= SHOWN_NAMES_KEPT) shownNames.clear();
+    shown = withoutPadding(name);
+    shownNames.set(name, shown);
+  }
+  return shown;
+}
+
+function withoutPadding(name: string): string {
+  // Names read back from headers end in NUL padding: it is cut off the end first, the slower
+  // ways only when needed.
   let end = name.length;
   for (let c = name.charCodeAt(end - 1); c === 0 || c === 0x20; c = name.charCodeAt(end - 1)) end--;
   let shown = end === name.length ? name : name.slice(0, end);

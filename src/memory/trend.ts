@@ -115,13 +115,12 @@ export interface LocationTrend {
  */
 export function locationKey(measure: Measure): string | undefined {
   if (measure.level1Id === undefined) return undefined;
-  const name = (label: string | undefined) => shownName(label ?? '');
-  let key = `${measure.level1Id}/${name(measure.level1Name)}`;
+  let key = `${measure.level1Id}/${shownName(measure.level1Name ?? '')}`;
   const id2 = measure.level2Id ?? 0;
   if (id2 === 0) return key;
-  key += `\n${id2}/${name(measure.level2Name)}`;
+  key += `\n${id2}/${shownName(measure.level2Name ?? '')}`;
   const id3 = measure.level3Id ?? 0;
-  return id3 === 0 ? key : `${key}\n${id3}/${name(measure.level3Name)}`;
+  return id3 === 0 ? key : `${key}\n${id3}/${shownName(measure.level3Name ?? '')}`;
 }
 
 /**
