@@ -546,12 +546,7 @@ async function main(): Promise<void> {
         `memory ${size}/js heap peak MB: ${(opened.heapPeak / 1e6).toFixed(0)}`,
         `memory ${size}/dom nodes: ${await page.evaluate('document.getElementsByTagName("*").length')}`,
       );
-      const keystrokes = await searchKeystrokes(page);
-      figures.push(
-        `memory ${size}/search keystroke ms: ${median(keystrokes).toFixed(0)}`,
-        `memory ${size}/search keystroke slowest ms: ${Math.max(...keystrokes).toFixed(0)}`,
-        `memory ${size}/bench time s: ${((performance.now() - begun) / 1000 + seedSeconds).toFixed(0)}`,
-      );
+      // the report of the whole memory, before a search leaves a filter on
       if (size === REPORT_SIZE) {
         const report = await openReport(page);
         const floor = await floorReport(page, size);
@@ -562,7 +557,15 @@ async function main(): Promise<void> {
           `report ${size}/longest page task ms: ${report.longestTask.toFixed(0)}`,
           `report ${size}/page blocking ms: ${report.blocking.toFixed(0)}`,
         );
+        await page.goBack();
+        await page.getByTestId('memory-search').waitFor();
       }
+      const keystrokes = await searchKeystrokes(page);
+      figures.push(
+        `memory ${size}/search keystroke ms: ${median(keystrokes).toFixed(0)}`,
+        `memory ${size}/search keystroke slowest ms: ${Math.max(...keystrokes).toFixed(0)}`,
+        `memory ${size}/bench time s: ${((performance.now() - begun) / 1000 + seedSeconds).toFixed(0)}`,
+      );
       await context.close();
       console.error(`memory of ${size} measured`);
     }
