@@ -356,6 +356,9 @@ export function MemoryScreen({ emptyText }: { emptyText: string }) {
  */
 class MemoryView {
   private readonly list: Measure[] = [];
+  /** The numbers of the list's measures, and the list's length and last measure when taken. */
+  private numbers = new Set<string>();
+  private numbered: { length: number; last: Measure | undefined } = { length: 0, last: undefined };
   private current: MemoryTree | undefined;
   /** The measures in the tree, in the list's order when it was last drawn. */
   private inTree: Measure[] = [];
@@ -375,8 +378,18 @@ class MemoryView {
 
   add(listed: Measure[]): void {
     // An import writing while the listing walks the folder may have added some of them already.
-    const present = new Set(this.list.map((measure) => measure.number));
-    for (const measure of listed) if (!present.has(measure.number)) this.list.push(measure);
+    // The numbers of the list are taken again only when others changed it since (an import, a
+    // deletion): a long listing's batches then cost what they bring, not what the list holds.
+    const { list } = this;
+    if (list.length !== this.numbered.length || list[list.length - 1] !== this.numbered.last) {
+      this.numbers = new Set(list.map((measure) => measure.number));
+    }
+    for (const measure of listed) {
+      if (this.numbers.has(measure.number)) continue;
+      this.numbers.add(measure.number);
+      list.push(measure);
+    }
+    this.numbered = { length: list.length, last: list[list.length - 1] };
     // The tree takes them now rather than at the next drawing: the listing's slices of time then
     // hold this work, and no drawing grows the tree by a whole memory at once.
     if (this.current) this.tree(this.current.root.label);

@@ -30,7 +30,7 @@ export const COMPACTION_FLOOR = 64 * 1024;
  * rest is read; after it, batches go out without a pause until a slice of time is used up.
  */
 export const FIRST_INDEX_BATCH = 16;
-export const INDEX_BATCH = 1024;
+export const INDEX_BATCH = 2048;
 
 /** What an opening found of the index files. */
 export type IndexState = 'whole' | 'stale' | 'rebuilt';
