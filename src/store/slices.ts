@@ -7,14 +7,24 @@ export const SLICE_MS = 20;
 /** Lets the page's thread draw: the next turn of the event loop. */
 export const pause = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
+/** The longest wait for a frame: a page in a tab out of sight gets none. */
+const FRAME_WAIT_MS = 100;
+
 /**
- * Waits until the screen has been drawn: past the next frame where there are frames, else the
- * next turn of the event loop. A bare turn may come before the drawing that a change asked for.
+ * Waits until the screen has been drawn: past the next frame where there are frames (at most
+ * FRAME_WAIT_MS), else the next turn of the event loop. A bare turn may come before the drawing
+ * that a change asked for.
  */
-export const drawn = (): Promise<void> =>
-  typeof requestAnimationFrame === 'function'
-    ? new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
-    : pause();
+export function drawn(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function') return pause();
+  return new Promise((resolve) => {
+    const late = setTimeout(resolve, FRAME_WAIT_MS);
+    requestAnimationFrame(() => {
+      clearTimeout(late);
+      setTimeout(resolve, 0);
+    });
+  });
+}
 
 /**
  * A pause that waits for the next turn of the event loop only once the work since the last one
