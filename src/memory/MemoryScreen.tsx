@@ -38,6 +38,11 @@ const emptyBox = require('../../assets/emptybox.png');
 const WINDOW_SCREENS = 5;
 /** How often a filtered memory follows a listing that is still under way. */
 const LISTING_REFILTER_MS = 300;
+/**
+ * How often the screen is drawn while a listing hands over batch after batch: each drawing of
+ * the list costs tens of milliseconds, which would otherwise hold the rest back.
+ */
+const LISTING_REDRAW_MS = 250;
 
 /**
  * The memory browser: the saved measures as the tree of their locations, growing as the store
@@ -79,18 +84,33 @@ export function MemoryScreen({ emptyText }: { emptyText: string }) {
   // the file system, not on the drawing.
   useLayoutEffect(() => {
     let live = true;
+    // The first batch is drawn at once, the next ones a few times a second, and what the index
+    // held as soon as it has all gone out.
+    let drawnOnce = false;
+    let later: ReturnType<typeof setTimeout> | undefined;
+    const drawNow = () => {
+      clearTimeout(later);
+      later = undefined;
+      if (live) redraw();
+    };
     // The index is read before the model hears of the new list, so that the drawings this
     // brings about do not hold it back; the check against the folder follows in the background.
     const listing = store.openMeasures({
       add: (batch) => {
         if (!live) return;
         view.add(batch.filter((measure) => !isDeleted(measure)));
-        redraw();
+        if (!drawnOnce) {
+          drawnOnce = true;
+          drawNow();
+        } else later ??= setTimeout(drawNow, LISTING_REDRAW_MS);
       },
       change: (removed, replaced) => {
         if (!live) return;
         view.change(removed, replaced);
-        redraw();
+        drawNow();
+      },
+      handedOver: () => {
+        if (later !== undefined) drawNow();
       },
     });
     view.share();
@@ -98,6 +118,7 @@ export function MemoryScreen({ emptyText }: { emptyText: string }) {
       .catch((error: unknown) => model.platform.logger.log('The memory was not read', error))
       .then(() => {
         if (!live) return undefined;
+        clearTimeout(later); // the drawing this brings shows every batch
         setListed(true);
         // For the browser's performance tools: the memory matches the files from here on.
         globalThis.performance?.mark?.('memory checked');
@@ -107,6 +128,7 @@ export function MemoryScreen({ emptyText }: { emptyText: string }) {
       .catch((error: unknown) => model.platform.logger.log('The photos were not found', error));
     return () => {
       live = false;
+      clearTimeout(later);
     };
   }, [model, store, view]);
 

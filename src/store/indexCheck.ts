@@ -20,6 +20,8 @@ export interface MeasureSink {
    * their number; both may be empty when only photos changed in place.
    */
   change(removed: ReadonlySet<string>, replaced: readonly Measure[]): void;
+  /** The index has handed over all it holds; the check against the files goes on. */
+  handedOver?(): void;
 }
 
 /** The measures of the pairs of a batch of numbers, or the error that kept each from being read. */

@@ -6,7 +6,12 @@ import type { FileSystem } from '../platform/ports';
 import { recordingLogger, removeTemporaryDirectories, temporaryDirectory } from '../test/files';
 import { openMemoryPreferences, sampleMeasure } from '../test/measures';
 import { encodeDataFile, encodeHeaderFile } from './fileLayouts';
-import { encodeJournalRecord, encodeJournalStart } from './indexFormat';
+import {
+  decodeSnapshot,
+  encodeJournalRecord,
+  encodeJournalStart,
+  encodeSnapshot,
+} from './indexFormat';
 import type { Measure } from './measure';
 import { INDEX_FILE, JOURNAL_FILE } from './measureIndex';
 import { MeasureStore } from './measureStore';
@@ -243,6 +248,28 @@ describe('the measure index at an opening', () => {
     expect(first.outcome?.state).toBe('whole');
     expect(byNumber(first.list)).toEqual(byNumber(await onDisk(directory)));
     expect(first.list).toHaveLength(7);
+  });
+
+  it('writes a snapshot that is not by ascending number anew, in order', async () => {
+    const { directory } = await indexedFolder(30);
+    const numbers = async () => {
+      const { entries } = decodeSnapshot(await readFile(snapshot(directory)), directory);
+      return entries.read(0, entries.count).map((entry) => entry.measure.header.number);
+    };
+    // The index as a listing in another order leaves it: every entry in the snapshot, backwards.
+    const store = new MeasureStore(createNodePlatform({ documentsDirectory: directory }));
+    await store.openMeasures({ add: () => undefined, change: () => undefined });
+    const reversed = (await store.index()).current().reverse();
+    await writeFile(snapshot(directory), await encodeSnapshot(reversed, 7));
+    await writeFile(journal(directory), encodeJournalStart(7));
+    const first = await open(directory);
+    expect(first.outcome).toMatchObject({ state: 'whole', check: { added: 0, removed: 0 } });
+    expect(byNumber(first.list)).toEqual(byNumber(await onDisk(directory)));
+    const ordered = await numbers();
+    expect(ordered).toEqual([...ordered].sort((a, b) => a - b));
+    expect(ordered).toHaveLength(30);
+    const again = await open(directory);
+    expect(again.list.map((m) => Number(m.number))).toEqual(ordered);
   });
 });
 

@@ -59,6 +59,12 @@ export class MeasureIndex {
   private snapshotBytes = 0;
   /** The index files must be written anew at the next check: a part of them was not whole. */
   private stale = false;
+  /**
+   * The snapshot's entries are not by ascending number (an index built in the listing's order):
+   * the memory's tree then puts each batch in place among the rest, so the next check writes
+   * the snapshot anew, in order.
+   */
+  private unordered = false;
   private queue: Promise<unknown> = Promise.resolve();
   /** Changes recorded while the index files were being read, for the entries once read. */
   private early: JournalChange[] = [];
@@ -189,6 +195,7 @@ export class MeasureIndex {
     }
     const { count } = snapshot.entries;
     let batch: Measure[] = [];
+    let previous = -Infinity;
     const slice = slices(() => Date.now());
     for (let start = 0; start < count;) {
       const end = start === 0 ? FIRST_INDEX_BATCH : start + INDEX_BATCH;
@@ -206,6 +213,8 @@ export class MeasureIndex {
       }
       for (const entry of read) {
         const number = entry.measure.header.number;
+        if (number < previous) this.unordered = true;
+        previous = number;
         if (later.has(number)) continue;
         entries.set(number, entry);
         batch.push(entry.measure);
@@ -282,7 +291,8 @@ export class MeasureIndex {
     }
     const journalGrows = changes.length * 200; // about the bytes of a put
     const limit = Math.max(COMPACTION_FLOOR, this.snapshotBytes * COMPACTION_FRACTION);
-    if (this.stale || this.journalBytes + journalGrows > limit || !this.journalPresent) {
+    const rewrite = this.stale || this.unordered || !this.journalPresent;
+    if (rewrite || this.journalBytes + journalGrows > limit) {
       void this.compact();
     } else if (changes.length > 0) {
       this.serial(async () => {
@@ -307,14 +317,17 @@ export class MeasureIndex {
   }
 
   /**
-   * Writes every entry into a new snapshot (to a temporary name, then renamed over the old one),
-   * then a new empty journal of the same generation the same way. Killed between the two, the
+   * Writes every entry into a new snapshot, by ascending number (to a temporary name, then renamed
+   * over the old one), then a new empty journal of the same generation the same way. Killed between the two, the
    * old journal belongs to another generation and is not read: the snapshot holds all of it.
    */
   compact(): Promise<void> {
     return this.serial(async () => {
       const generation = (this.generation + 1 + Math.floor(Math.random() * 0xffff)) >>> 0;
-      const snapshot = await encodeSnapshot(this.current(), generation, pause);
+      const entries = this.current().sort(
+        (a, b) => a.measure.header.number - b.measure.header.number,
+      );
+      const snapshot = await encodeSnapshot(entries, generation, pause);
       await pause();
       await this.files.writeFile(this.snapshotPath, snapshot);
       this.generation = generation;
@@ -324,6 +337,7 @@ export class MeasureIndex {
       this.journalPresent = true;
       this.journalBytes = start.length;
       this.stale = false;
+      this.unordered = false;
     }).catch((error: unknown) => {
       this.stale = true;
       this.logger.log('The measure index was not written', error);

@@ -290,6 +290,7 @@ export class MeasureStore implements StoredNumbers {
       this.logger.log('The measure index could not be read', error);
       state = 'stale';
     }
+    sink.handedOver?.();
     let details;
     try {
       details = await startListing();
