@@ -28,6 +28,7 @@ import {
   type StoredNumbers,
 } from './measureNumbers';
 import { photoNamesOf } from './photos';
+import { slices } from './slices';
 
 /** Header files are the entries whose name ends in exactly these letters. */
 const HEADER_SUFFIX = 'HED';
@@ -302,7 +303,9 @@ export class MeasureStore implements StoredNumbers {
     // Before the index is written again: its own temporary files must not be taken for leftovers.
     await this.sweepLeftovers(directory, names);
     this.preferences()
-      .then((preferences) => setCounterTo(preferences, highestNumber(names), this.logger))
+      .then(async (preferences) =>
+        setCounterTo(preferences, await highestNumber(names), this.logger),
+      )
       .catch((error: unknown) => this.logger.log('The measure counter was not checked', error));
     const check = await checkIndex(
       index,
@@ -553,7 +556,9 @@ export class MeasureStore implements StoredNumbers {
     const names = await this.files.list(directory, found);
     void this.sweepLeftovers(directory, names);
     this.preferences()
-      .then((preferences) => setCounterTo(preferences, highestNumber(names), this.logger))
+      .then(async (preferences) =>
+        setCounterTo(preferences, await highestNumber(names), this.logger),
+      )
       .catch((error: unknown) => this.logger.log('The measure counter was not checked', error));
     return names.filter((name) => name.endsWith(HEADER_SUFFIX));
   }
@@ -672,10 +677,16 @@ export function isMeasureFileName(name: string): boolean {
   return match !== null && Number.isSafeInteger(Number(match[1]));
 }
 
-function highestNumber(names: readonly string[]): number {
+/** Names looked at between two looks at the clock: a folder may hold hundreds of thousands. */
+const NAMES_PIECE = 4096;
+
+/** The highest number among the measure files' names, in slices of the event loop's time. */
+async function highestNumber(names: readonly string[]): Promise<number> {
+  const slice = slices(() => Date.now());
   let highest = 0;
-  for (const name of names) {
-    const match = MEASURE_FILE.exec(name);
+  for (let at = 0; at < names.length; at++) {
+    if (at % NAMES_PIECE === NAMES_PIECE - 1) await slice();
+    const match = MEASURE_FILE.exec(names[at]!);
     const number = match ? Number(match[1]) : 0;
     if (Number.isSafeInteger(number) && number > highest) highest = number;
   }

@@ -13,9 +13,17 @@ describe('a listing in columns', () => {
         { name: '\u0000\ud800', size: 1, modified: 2 },
       ],
     ],
-  ])('comes back as it went, %s', (_, details) => {
+    [
+      'a folder of 20,000 files, made in several slices',
+      Array.from({ length: 20_000 }, (_, i) => ({
+        name: `${i + 1}.${i % 2 ? 'DAT' : 'HED'}`,
+        size: i % 2 ? 1045 : 350,
+        modified: 1_766_275_200_000 + i,
+      })),
+    ],
+  ])('comes back as it went, %s', async (_, details) => {
     // through a structured clone, as between the worker and the page
     const columns = structuredClone(toColumns(details));
-    expect(fromColumns(columns)).toEqual(details);
+    expect(await fromColumns(columns)).toEqual(details);
   });
 });

@@ -1,5 +1,6 @@
 // A folder's listing as it crosses from the read worker to the page.
 
+import { slices } from '../../store/slices';
 import type { FileDetails } from '../ports';
 
 /**
@@ -25,12 +26,23 @@ export function toColumns(details: readonly FileDetails[]): DetailColumns {
   return { names, sizes: sizes.buffer, modified: modified.buffer };
 }
 
-/** The details of the columns of toColumns. */
-export function fromColumns(columns: DetailColumns): FileDetails[] {
+/** Files made into details between two looks at the clock. */
+const PIECE = 8192;
+
+/**
+ * The details of the columns of toColumns, in slices of the event loop's time: at 200,000 files
+ * the objects alone take the page's thread tens of milliseconds to make.
+ */
+export async function fromColumns(columns: DetailColumns): Promise<FileDetails[]> {
   const sizes = new Float64Array(columns.sizes);
   const modified = new Float64Array(columns.modified);
   if (sizes.length === 0) return [];
-  return columns.names
-    .split('/')
-    .map((name, i) => ({ name, size: sizes[i]!, modified: modified[i]! }));
+  const names = columns.names.split('/');
+  const details = new Array<FileDetails>(names.length);
+  const slice = slices(() => Date.now());
+  for (let i = 0; i < names.length; i++) {
+    if (i % PIECE === PIECE - 1) await slice();
+    details[i] = { name: names[i]!, size: sizes[i]!, modified: modified[i]! };
+  }
+  return details;
 }

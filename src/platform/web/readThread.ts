@@ -109,7 +109,7 @@ class ReadThread {
             : { error: asError(result) },
         ),
       );
-    } else if ('details' in answer) pending.resolve(fromColumns(answer.details));
+    } else if ('details' in answer) void fromColumns(answer.details).then(pending.resolve);
     else if ('failure' in answer) pending.reject(asError(answer.failure));
   }
 
