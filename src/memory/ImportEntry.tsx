@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { memo, useSyncExternalStore } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
@@ -18,7 +18,8 @@ import {
  * and which archive of how many, with one bar over them all and a button that stops it. The
  * button is not drawn where the platform chooses no files.
  */
-export function ImportEntry({ style }: { style?: StyleProp<ViewStyle> }) {
+/** Drawn again only for its own reasons (an import's progress, a new language, another style). */
+export const ImportEntry = memo(function ImportEntry({ style }: { style?: StyleProp<ViewStyle> }) {
   const model = useAppModel();
   const translations = useTranslations();
   const showMessage = useTransientMessage();
@@ -104,7 +105,7 @@ export function ImportEntry({ style }: { style?: StyleProp<ViewStyle> }) {
       </Button>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 12, paddingTop: 8 },

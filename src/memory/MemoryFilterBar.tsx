@@ -1,9 +1,9 @@
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, HelperText, Searchbar, TextInput } from 'react-native-paper';
 
 import type { AppModel } from '../app/AppModel';
-import type { Translations } from '../settings/translations';
+import { useTranslations } from '../app/hooks';
 import { CheckRow } from './CheckRow';
 import { formatEntryDate, parseEntryDate } from './dateEntry';
 import {
@@ -25,7 +25,6 @@ export function setMemoryFilter(model: AppModel, filter: MeasureFilter): void {
 interface Props {
   model: AppModel;
   filter: MeasureFilter;
-  translations: Translations;
   /** The search field has the focus: the memory gets its search texts ready. */
   onSearchFocus(): void;
 }
@@ -35,7 +34,12 @@ interface Props {
  * and a keyboard all reach it the same way) and "only failed", above the memory's tree. The
  * field's text is applied a moment after the last keystroke; a day once it reads as a day.
  */
-export function MemoryFilterBar({ model, filter, translations, onSearchFocus }: Props) {
+export const MemoryFilterBar = memo(function MemoryFilterBar({
+  model,
+  filter,
+  onSearchFocus,
+}: Props) {
+  const translations = useTranslations();
   const t = (key: string) => translations.translate(key);
   const language = translations.currentLanguage();
   const [text, setText] = useState(filter.text);
@@ -147,7 +151,7 @@ export function MemoryFilterBar({ model, filter, translations, onSearchFocus }: 
       </View>
     </View>
   );
-}
+});
 
 function dayText(day: number | undefined, language: string): string {
   return day === undefined ? '' : formatEntryDate(day, language);

@@ -212,6 +212,17 @@ export function MemoryScreen({ emptyText }: { emptyText: string }) {
   useLayoutEffect(() => {
     latest.current = actions;
   });
+  // The same function at every drawing: the filter bar is then drawn again only for its own sake.
+  const [prepareSearch] = useState(() => () => {
+    // after the focus has been drawn: a long memory takes a moment
+    setTimeout(() => {
+      try {
+        view.prepareSearch();
+      } catch (error) {
+        model.platform.logger.log('The search was not prepared', error);
+      }
+    }, 0);
+  });
   const [rowActions] = useState<TreeActions>(() => ({
     get translations() {
       return latest.current.translations;
@@ -292,12 +303,15 @@ export function MemoryScreen({ emptyText }: { emptyText: string }) {
   }
 
   const nothingFound = filtered !== undefined && filtered.matchCount === 0;
+  // The rows of this drawing: the tree grows between drawings, as the listing hands it measures,
+  // and the list must not count rows it has not been drawn with.
+  const rowCount = nothingFound ? 0 : tree.rowCount;
   return (
     <View style={styles.fill}>
       <VirtualizedList<TreeRowItem>
         style={[styles.fill, { backgroundColor: theme.colors.background }]}
         data={tree}
-        getItemCount={() => (nothingFound ? 0 : tree.rowCount)}
+        getItemCount={() => rowCount}
         getItem={(_, index) => tree.rowAt(index)}
         keyExtractor={(row) => row.key}
         extraData={drawing}
@@ -331,21 +345,7 @@ export function MemoryScreen({ emptyText }: { emptyText: string }) {
               {title}
               <ImportEntry style={styles.headerImport} />
             </View>
-            <MemoryFilterBar
-              model={model}
-              filter={filter}
-              translations={translations}
-              onSearchFocus={() =>
-                // after the focus has been drawn: a long memory takes a moment
-                setTimeout(() => {
-                  try {
-                    view.prepareSearch();
-                  } catch (error) {
-                    model.platform.logger.log('The search was not prepared', error);
-                  }
-                }, 0)
-              }
-            />
+            <MemoryFilterBar model={model} filter={filter} onSearchFocus={prepareSearch} />
           </View>
         }
         ListEmptyComponent={
@@ -412,9 +412,10 @@ class MemoryView {
       list.push(measure);
     }
     this.numbered = { length: list.length, last: list[list.length - 1] };
-    // The tree takes them now rather than at the next drawing: the listing's slices of time then
-    // hold this work, and no drawing grows the tree by a whole memory at once.
+    // The tree and the trends take them now rather than at the next drawing: the listing's slices
+    // of time then hold this work, and no drawing grows them by a whole memory at once.
     if (this.current) this.tree(this.current.root.label);
+    locationTrends(list);
   }
 
   /**

@@ -41,6 +41,11 @@ const BLANK_BUILD_DIR = path.resolve(__dirname, '../../dist/web-bench-blank');
 /** Starts of each app, in pairs taken in turn. */
 const START_PAIRS = 11;
 const PHONE = { width: 390, height: 844 };
+/**
+ * Openings of the memory from its index at each size, the page loaded anew before each: the
+ * figures are their medians, as one opening swings with what else the machine does.
+ */
+const OPENINGS = 3;
 
 /** Installed before the app loads: counts what React renders and what goes to localStorage. */
 const PAGE_PROBES = `(() => {
@@ -244,8 +249,18 @@ async function shownAfter(browser: Browser, url: string, testId: string): Promis
   return shown;
 }
 
+/** What one opening of the memory took, in milliseconds from the tap, and its heap in bytes. */
+interface Opening {
+  firstRow: number;
+  allRows: number;
+  heapPeak: number;
+  checked: number;
+  longestTask: number;
+  longestCheckTask: number;
+}
+
 /** From the tap on "memoria" until the first measure row shows and until every row is listed. */
-async function openMemory(page: Page, rows: number) {
+async function openMemory(page: Page, rows: number): Promise<Opening> {
   await page.getByLabel('Open menu').click();
   await page.waitForTimeout(600); // the drawer slides in
   await page.evaluate(`(() => {
@@ -306,14 +321,7 @@ async function openMemory(page: Page, rows: number) {
       longestTask: Math.max(0, ...during.map((task) => task.duration)),
       longestCheckTask: Math.max(0, ...afterTree.map((task) => task.duration)),
     };
-  })()`) as Promise<{
-    firstRow: number;
-    allRows: number;
-    heapPeak: number;
-    checked: number;
-    longestTask: number;
-    longestCheckTask: number;
-  }>;
+  })()`) as Promise<Opening>;
 }
 
 /** What a person types in the memory's search field, one keystroke at a time. */
@@ -525,25 +533,40 @@ async function main(): Promise<void> {
       const raw = await rawRead(page);
       console.error(`memory of ${size}: raw done`);
       const index = await indexRead(page);
-      await page.reload();
-      await page.getByTestId('home-narrow').waitFor();
-      const opened = await openMemory(page, seeded.rows);
+      const openings: Opening[] = [];
+      for (let opening = 0; opening < OPENINGS; opening++) {
+        await page.reload();
+        await page.getByTestId('home-narrow').waitFor();
+        openings.push(await openMemory(page, seeded.rows));
+      }
       console.error(`memory of ${size}: opened done`);
-      const check = opened.checked - opened.allRows;
+      const middle = (figure: (o: Opening) => number) => median(openings.map(figure));
+      const worst = (figure: (o: Opening) => number) => Math.max(...openings.map(figure));
+      const opened = {
+        firstRow: middle((o) => o.firstRow),
+        allRows: middle((o) => o.allRows),
+        longestCheckTask: middle((o) => o.longestCheckTask),
+        longestTask: middle((o) => o.longestTask),
+        heapPeak: worst((o) => o.heapPeak),
+      };
+      const check = middle((o) => o.checked - o.allRows);
       figures.push(
         `memory ${size}/seed s: ${seedSeconds.toFixed(1)}`,
         `memory ${size}/raw read ms: ${raw.toFixed(0)}`,
         `memory ${size}/index read alone ms: ${index.toFixed(1)}`,
         `memory ${size}/first opening, index built from the files ms: ${built.checked.toFixed(0)}`,
         `memory ${size}/first row ms: ${opened.firstRow.toFixed(0)}`,
+        `memory ${size}/first row slowest ms: ${worst((o) => o.firstRow).toFixed(0)}`,
         `memory ${size}/whole tree ms: ${opened.allRows.toFixed(0)}`,
+        `memory ${size}/whole tree slowest ms: ${worst((o) => o.allRows).toFixed(0)}`,
         `memory ${size}/whole tree ratio to the raw read: ${(opened.allRows / raw).toFixed(3)}`,
         `memory ${size}/whole tree ratio to the index read alone: ${(opened.allRows / index).toFixed(1)}`,
         `memory ${size}/check in the background ms: ${check.toFixed(0)}`,
         `memory ${size}/check ratio to the raw read: ${(check / raw).toFixed(2)}`,
         `memory ${size}/longest page task during the check ms: ${opened.longestCheckTask.toFixed(0)}`,
+        `memory ${size}/longest page task during the check, worst opening ms: ${worst((o) => o.longestCheckTask).toFixed(0)}`,
         `memory ${size}/longest page task from the tap ms: ${opened.longestTask.toFixed(0)}`,
-        `memory ${size}/js heap peak MB: ${(opened.heapPeak / 1e6).toFixed(0)}`,
+        `memory ${size}/js heap peak, largest opening MB: ${(opened.heapPeak / 1e6).toFixed(0)}`,
         `memory ${size}/dom nodes: ${await page.evaluate('document.getElementsByTagName("*").length')}`,
       );
       // the report of the whole memory, before a search leaves a filter on
