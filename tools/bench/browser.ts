@@ -312,7 +312,9 @@ async function openMemory(page: Page, rows: number): Promise<Opening> {
     const bench = window.__bench;
     const checked = performance.getEntriesByName('memory checked')[0].startTime - bench.tapped;
     const during = bench.tasks.filter((task) => task.start + task.duration > bench.tapped && task.start < bench.tapped + checked);
-    const afterTree = during.filter((task) => task.start + task.duration > bench.tapped + bench.allRows);
+    // The check's tasks: those begun once the whole tree is drawn. The task of that drawing
+    // ends after its commit, where the whole tree is seen, and is the opening's, not the check's.
+    const afterTree = during.filter((task) => task.start >= bench.tapped + bench.allRows);
     return {
       firstRow: bench.firstRow,
       allRows: bench.allRows,
