@@ -16,9 +16,9 @@ import {
  * one archive after the other, then tells the counts. While an import runs (chosen here, opened
  * with the app or dropped on the page) it shows how far it is, "n / N" of the archive under way
  * and which archive of how many, with one bar over them all and a button that stops it. The
- * button is not drawn where the platform chooses no files.
+ * button is not drawn where the platform chooses no files. It is drawn again only for its own
+ * reasons (an import's progress, a new language, another style), not at each drawing of the list.
  */
-/** Drawn again only for its own reasons (an import's progress, a new language, another style). */
 export const ImportEntry = memo(function ImportEntry({ style }: { style?: StyleProp<ViewStyle> }) {
   const model = useAppModel();
   const translations = useTranslations();
