@@ -66,4 +66,40 @@ describeInBrowser('the memory index in the browser', () => {
     for (const number of [1, 3]) await page.getByTestId(`measure-${number}-row`).waitFor();
     expect(await page.locator('[data-testid^="measure-"][data-testid$="-row"]').count()).toBe(3);
   });
+
+  it('opens a memory of more measures than the first rows from its index, which it leaves as it is', async () => {
+    const page = await openHome(browser, PHONE);
+    for (let number = 1; number <= 40; number++)
+      await writeBehind(page, number, `written ${number}`);
+    const snapshot = () =>
+      page.evaluate(`(async () => {
+        const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+        const file = await (await folder.getFileHandle('index.varlon')).getFile();
+        return [...new Uint8Array(await file.arrayBuffer())].join();
+      })()`) as Promise<string>;
+    const checked = () =>
+      page.waitForFunction(`performance.getEntriesByName('memory checked').length > 0`);
+    await page.reload();
+    await chooseMenu(page, 'memory');
+    await checked();
+    const deadline = Date.now() + 10_000;
+    while (!(await storedFiles(page, true)).includes('index.varlon') && Date.now() < deadline) {
+      await page.waitForTimeout(100);
+    }
+    const written = await snapshot();
+
+    const warnings: string[] = [];
+    page.on('console', (message) => {
+      if (/measure (index|journal)/.test(message.text())) warnings.push(message.text());
+    });
+    await page.reload();
+    await chooseMenu(page, 'memory');
+    await page.getByTestId('measure-1-row').waitFor();
+    await checked();
+    // Rebuilt or repaired, the index would be written anew; and every measure is in it.
+    expect(warnings).toEqual([]);
+    expect(await snapshot()).toBe(written);
+    await page.getByTestId('memory-search').fill('#40');
+    await page.getByTestId('measure-40-row').waitFor();
+  });
 });

@@ -165,6 +165,11 @@ export interface FileSystem {
    */
   readFile(path: string, size?: number): Promise<Uint8Array>;
   /**
+   * The bytes of the file from `start`, `length` of them, or as many as the file holds past
+   * `start`: the beginning of a large file is read without the rest.
+   */
+  readRange(path: string, start: number, length: number): Promise<Uint8Array>;
+  /**
    * Reads several files at once: each one's bytes, or the error its read met, in the order asked,
    * each checked against its size as readFile does. A platform whose reads take its UI thread's
    * time does them elsewhere; one without it reads each file with readFile.

@@ -1,6 +1,8 @@
 // The byte layout of the measure index: a snapshot file of every measure's decoded fields, and a
 // journal of the saves and deletions since that snapshot. Both begin with the same header, so a
 // file that is cut short, foreign, of another version or of another snapshot is known as such.
+// A snapshot's first entries stand in a head of their own, framed and checked as a journal
+// record is, so that the memory shows its first rows from a few kilobytes at the file's start.
 // All numbers little-endian.
 
 import { crc32 } from './crc32';
@@ -8,7 +10,7 @@ import { type Measure, type MeasureHeader, measureOfHeader } from './measure';
 
 /** "VARLONIX": the first bytes of both index files. */
 const MAGIC = [0x56, 0x41, 0x52, 0x4c, 0x4f, 0x4e, 0x49, 0x58] as const;
-export const INDEX_VERSION = 1;
+export const INDEX_VERSION = 2;
 export const SNAPSHOT_KIND = 1;
 export const JOURNAL_KIND = 2;
 
@@ -18,13 +20,18 @@ const FILE = {
   version: 8, // u16
   kind: 10, // u16: snapshot or journal
   generation: 12, // u32: the snapshot a journal belongs to
-  payloadLength: 16, // u32: snapshot payload; 0 for a journal
-  payloadCrc: 20, // u32: CRC-32 of the snapshot payload; 0 for a journal
+  payloadLength: 16, // u32: what follows the header in a snapshot; 0 for a journal
+  payloadCrc: 20, // u32: CRC-32 of a snapshot's rest, after its head; 0 for a journal
 } as const;
 export const FILE_HEADER_SIZE = 24;
 
-// Journal record: u32 length of the body, u32 CRC-32 of the body, then the body.
+// Journal record, and a snapshot's head: u32 length of the body, u32 CRC-32 of the body, the body.
 const RECORD_FRAME_SIZE = 8;
+
+/** The entries in a snapshot's head: the first that the memory shows. */
+export const HEAD_ENTRIES = 16;
+/** Bytes read first from a snapshot: its header and a head of long texts fit. */
+export const HEAD_READ_SIZE = 16 * 1024;
 const PUT = 1;
 const REMOVE = 2;
 
@@ -193,14 +200,15 @@ function writeFileHeader(
   view: DataView,
   kind: number,
   generation: number,
-  payload?: Uint8Array,
+  payloadLength = 0,
+  checked?: Uint8Array,
 ): void {
   MAGIC.forEach((byte, i) => view.setUint8(FILE.magic + i, byte));
   view.setUint16(FILE.version, INDEX_VERSION, true);
   view.setUint16(FILE.kind, kind, true);
   view.setUint32(FILE.generation, generation >>> 0, true);
-  view.setUint32(FILE.payloadLength, payload?.length ?? 0, true);
-  view.setUint32(FILE.payloadCrc, payload ? crc32(payload) : 0, true);
+  view.setUint32(FILE.payloadLength, payloadLength, true);
+  view.setUint32(FILE.payloadCrc, checked ? crc32(checked) : 0, true);
 }
 
 /** The generation of an index file of the kind, once its header is checked; throws otherwise. */
@@ -280,6 +288,9 @@ function assemble(table: TextTable, records: Uint8Array, count: number): Uint8Ar
   return payload;
 }
 
+/** The payload of no entries: no texts, no records. */
+const EMPTY_PAYLOAD_SIZE = 8;
+
 /** The records of a payload, read a batch at a time by the caller. */
 export interface DecodedEntries {
   count: number;
@@ -332,32 +343,104 @@ function decodeEntries(payload: Uint8Array, directory: string): DecodedEntries {
   };
 }
 
-/** The snapshot file of the entries, of the generation, made a piece at a time. */
+/**
+ * The snapshot file of the entries, of the generation, made a piece at a time: the header, the
+ * head of the first HEAD_ENTRIES entries in its frame, then the rest.
+ */
 export async function encodeSnapshot(
   entries: readonly IndexEntry[],
   generation: number,
   pause: () => Promise<void> = async () => undefined,
 ): Promise<Uint8Array> {
-  const payload = await encodeEntriesPaced(entries, pause);
-  const bytes = new Uint8Array(FILE_HEADER_SIZE + payload.length);
-  writeFileHeader(new DataView(bytes.buffer), SNAPSHOT_KIND, generation, payload);
-  bytes.set(payload, FILE_HEADER_SIZE);
+  const head = encodeEntries(entries.slice(0, HEAD_ENTRIES));
+  const rest = await encodeEntriesPaced(entries.slice(HEAD_ENTRIES), pause);
+  const restAt = FILE_HEADER_SIZE + RECORD_FRAME_SIZE + head.length;
+  const bytes = new Uint8Array(restAt + rest.length);
+  const view = new DataView(bytes.buffer);
+  writeFileHeader(view, SNAPSHOT_KIND, generation, restAt - FILE_HEADER_SIZE + rest.length, rest);
+  view.setUint32(FILE_HEADER_SIZE, head.length, true);
+  view.setUint32(FILE_HEADER_SIZE + 4, crc32(head), true);
+  bytes.set(head, FILE_HEADER_SIZE + RECORD_FRAME_SIZE);
+  bytes.set(rest, restAt);
   return bytes;
 }
 
-/** The snapshot's generation and its entries; throws IndexFileError for a file not whole. */
+/** What the first bytes of a snapshot give: its generation, its head, and where the rest lies. */
+export interface SnapshotHead {
+  generation: number;
+  entries: DecodedEntries;
+  /** The whole file's length as its header gives it. */
+  size: number;
+  restAt: number;
+  restCrc: number;
+  /** Whether the rest holds entries. */
+  more: boolean;
+}
+
+/**
+ * The snapshot's head from the file's first bytes, or how many of them it takes when they are
+ * too few (a head of long texts). Throws IndexFileError for a head not whole.
+ */
+export function decodeSnapshotHead(
+  first: Uint8Array,
+  directory: string,
+): SnapshotHead | { needed: number } {
+  const { generation, view } = readFileHeader(first, SNAPSHOT_KIND);
+  const size = FILE_HEADER_SIZE + view.getUint32(FILE.payloadLength, true);
+  if (size < FILE_HEADER_SIZE + RECORD_FRAME_SIZE) throw new IndexFileError('no head');
+  if (first.length < FILE_HEADER_SIZE + RECORD_FRAME_SIZE) {
+    throw new IndexFileError('cut short in its head');
+  }
+  const restAt = FILE_HEADER_SIZE + RECORD_FRAME_SIZE + view.getUint32(FILE_HEADER_SIZE, true);
+  if (restAt > size) throw new IndexFileError('a head longer than the file');
+  if (first.length < restAt) return { needed: restAt };
+  const head = first.subarray(FILE_HEADER_SIZE + RECORD_FRAME_SIZE, restAt);
+  if (crc32(head) !== view.getUint32(FILE_HEADER_SIZE + 4, true)) {
+    throw new IndexFileError("its head's checksum differs");
+  }
+  return {
+    generation,
+    entries: decodeEntries(head, directory),
+    size,
+    restAt,
+    restCrc: view.getUint32(FILE.payloadCrc, true),
+    more: size - restAt > EMPTY_PAYLOAD_SIZE,
+  };
+}
+
+/**
+ * The entries after the head, from the file's bytes past `head.restAt` (one more than the
+ * header gives, to tell a file grown longer). Throws IndexFileError for a rest not whole.
+ */
+export function decodeSnapshotRest(
+  head: SnapshotHead,
+  rest: Uint8Array,
+  directory: string,
+): DecodedEntries {
+  if (head.restAt + rest.length !== head.size) throw new IndexFileError('of another length');
+  if (crc32(rest) !== head.restCrc) throw new IndexFileError('its checksum differs');
+  return decodeEntries(rest, directory);
+}
+
+/** The snapshot's generation and its entries from its whole bytes; throws as the parts do. */
 export function decodeSnapshot(
   bytes: Uint8Array,
   directory: string,
 ): { generation: number; entries: DecodedEntries } {
-  const { generation, view } = readFileHeader(bytes, SNAPSHOT_KIND);
-  const length = view.getUint32(FILE.payloadLength, true);
-  if (FILE_HEADER_SIZE + length !== bytes.length) throw new IndexFileError('of another length');
-  const payload = bytes.subarray(FILE_HEADER_SIZE);
-  if (crc32(payload) !== view.getUint32(FILE.payloadCrc, true)) {
-    throw new IndexFileError('its checksum differs');
-  }
-  return { generation, entries: decodeEntries(payload, directory) };
+  const head = decodeSnapshotHead(bytes, directory);
+  if ('needed' in head) throw new IndexFileError('cut short in its head');
+  const first = head.entries;
+  const rest = decodeSnapshotRest(head, bytes.subarray(head.restAt), directory);
+  return {
+    generation: head.generation,
+    entries: {
+      count: first.count + rest.count,
+      read: (from, to) => [
+        ...first.read(from, Math.min(to, first.count)),
+        ...rest.read(Math.max(0, from - first.count), to - first.count),
+      ],
+    },
+  };
 }
 
 /** An empty journal that belongs to the snapshot of the generation. */

@@ -7,10 +7,18 @@ import { recordingLogger, removeTemporaryDirectories, temporaryDirectory } from 
 import { openMemoryPreferences, sampleMeasure } from '../test/measures';
 import { encodeDataFile, encodeHeaderFile } from './fileLayouts';
 import {
+  type DecodedEntries,
   decodeSnapshot,
+  decodeSnapshotHead,
+  decodeSnapshotRest,
   encodeJournalRecord,
   encodeJournalStart,
   encodeSnapshot,
+  HEAD_ENTRIES,
+  HEAD_READ_SIZE,
+  INDEX_VERSION,
+  IndexFileError,
+  type SnapshotHead,
 } from './indexFormat';
 import type { Measure } from './measure';
 import { INDEX_FILE, JOURNAL_FILE } from './measureIndex';
@@ -92,16 +100,26 @@ const journal = (directory: string) => path.join(directory, JOURNAL_FILE);
 describe('the measure index at an opening', () => {
   it('shows every saved measure from the index alone, as the files list them', async () => {
     const { directory } = await indexedFolder(40);
-    let readFiles = 0;
+    const reads: string[] = [];
     const { list, outcome } = await open(directory, (files) => ({
       ...files,
       readFile: (file, size) => {
-        readFiles++;
+        reads.push(path.basename(file));
         return files.readFile(file, size);
       },
+      readRange: (file, start, length) => {
+        reads.push(`${path.basename(file)} from ${start}`);
+        return files.readRange(file, start, length);
+      },
+      readFiles: undefined, // every measure file read would show above
     }));
     expect(outcome).toMatchObject({ state: 'whole', check: { added: 0, removed: 0, reread: 0 } });
-    expect(readFiles).toBe(2); // the snapshot and the journal, no measure file
+    // the journal, the snapshot's head and its rest: no measure file
+    expect(reads.sort()).toEqual([
+      JOURNAL_FILE,
+      `${INDEX_FILE} from 0`,
+      expect.stringMatching(new RegExp(`^${INDEX_FILE.replace('.', '\\.')} from [1-9]\\d+$`)),
+    ]);
     expect(byNumber(list)).toEqual(byNumber(await onDisk(directory)));
   });
 
@@ -120,7 +138,18 @@ describe('the measure index at an opening', () => {
       },
       'rebuilt',
     ],
-    ['cut short', async (d) => truncate(snapshot(d), 1000), 'rebuilt'],
+    ['cut short in its head', async (d) => truncate(snapshot(d), 1000), 'rebuilt'],
+    [
+      'cut short after its head',
+      async (d) => truncate(snapshot(d), (await readFile(snapshot(d))).length - 100),
+      'rebuilt',
+    ],
+    [
+      'grown longer',
+      async (d) =>
+        writeFile(snapshot(d), Buffer.concat([await readFile(snapshot(d)), Buffer.from('x')])),
+      'rebuilt',
+    ],
     ['cut short in its header', async (d) => truncate(snapshot(d), 10), 'rebuilt'],
     [
       'garbage',
@@ -136,20 +165,20 @@ describe('the measure index at an opening', () => {
       async (d) => writeFile(snapshot(d), 'PK\u0003\u0004 not an index'),
       'rebuilt',
     ],
-    [
-      'a bad checksum',
+    ...[40, -30].map((at): [string, Fault, 'rebuilt'] => [
+      `a bad checksum ${at > 0 ? 'in its head' : 'after its head'}`,
       async (d) => {
         const bytes = await readFile(snapshot(d));
-        bytes[bytes.length - 30]! ^= 0x40;
+        bytes[(bytes.length + at) % bytes.length]! ^= 0x40;
         await writeFile(snapshot(d), bytes);
       },
       'rebuilt',
-    ],
+    ]),
     [
       'another version',
       async (d) => {
         const bytes = await readFile(snapshot(d));
-        bytes[8] = 2; // version, u16 little-endian
+        bytes[8] = INDEX_VERSION - 1; // an index of the earlier version; u16 little-endian
         await writeFile(snapshot(d), bytes);
       },
       'rebuilt',
@@ -270,6 +299,39 @@ describe('the measure index at an opening', () => {
     expect(ordered).toHaveLength(30);
     const again = await open(directory);
     expect(again.list.map((m) => Number(m.number))).toEqual(ordered);
+  });
+});
+
+describe("a snapshot's head", () => {
+  it('holds the first entries, and tells how much to read when its texts are long', async () => {
+    const preferences = await openMemoryPreferences();
+    const entries = Array.from({ length: 20 }, (_, i) => {
+      const measure = sampleMeasure(preferences, { valueMilliohm: 10 + i });
+      measure.header.comment = `${i}`.padEnd(2000, 'é');
+      return { measure, photo: '', dataMark: i, headerMark: i };
+    });
+    const bytes = await encodeSnapshot(entries, 3);
+    const comments = (decoded: DecodedEntries) =>
+      decoded.read(0, decoded.count).map((entry) => entry.measure.header.comment);
+    const short = decodeSnapshotHead(bytes.subarray(0, HEAD_READ_SIZE), '/d');
+    expect(short).toEqual({ needed: expect.any(Number) });
+    const needed = (short as { needed: number }).needed;
+    expect(decodeSnapshotHead(bytes.subarray(0, needed - 1), '/d')).toEqual({ needed });
+    const head = decodeSnapshotHead(bytes.subarray(0, needed), '/d') as SnapshotHead;
+    expect(head).toMatchObject({ generation: 3, size: bytes.length, restAt: needed, more: true });
+    expect(comments(head.entries)).toEqual(
+      entries.slice(0, HEAD_ENTRIES).map((e) => e.measure.header.comment),
+    );
+    const rest = decodeSnapshotRest(head, bytes.subarray(needed), '/d');
+    expect(comments(rest)).toEqual(
+      entries.slice(HEAD_ENTRIES).map((e) => e.measure.header.comment),
+    );
+    // a rest of another snapshot of the same length
+    const other = await encodeSnapshot(
+      entries.map((e) => ({ ...e, dataMark: 99 })),
+      3,
+    );
+    expect(() => decodeSnapshotRest(head, other.subarray(needed), '/d')).toThrow(IndexFileError);
   });
 });
 

@@ -8,12 +8,17 @@ import type { FileDetails, FileSystem, Logger } from '../platform/ports';
 import {
   concat,
   decodeJournal,
-  decodeSnapshot,
+  decodeSnapshotHead,
+  decodeSnapshotRest,
   encodeJournalRecord,
   encodeJournalStart,
   encodeSnapshot,
+  HEAD_ENTRIES,
+  HEAD_READ_SIZE,
   type IndexEntry,
+  IndexFileError,
   type JournalChange,
+  type SnapshotHead,
 } from './indexFormat';
 import type { Measure } from './measure';
 import { pause, slices } from './slices';
@@ -26,10 +31,11 @@ export const COMPACTION_FRACTION = 1 / 8;
 /** ... but never while it is smaller than this. */
 export const COMPACTION_FLOOR = 64 * 1024;
 /**
- * Entries handed over at a time from the index. The first batch is small and is drawn before the
- * rest is read; after it, batches go out without a pause until a slice of time is used up.
+ * Entries handed over at a time from the index. The first batch is small (the snapshot's head)
+ * and is drawn before the rest is read; after it, batches go out without a pause until a slice
+ * of time is used up.
  */
-export const FIRST_INDEX_BATCH = 16;
+export const FIRST_INDEX_BATCH = HEAD_ENTRIES;
 export const INDEX_BATCH = 2048;
 
 /** What an opening found of the index files. */
@@ -149,11 +155,9 @@ export class MeasureIndex {
       (bytes) => ({ bytes }),
       (error: unknown) => ({ error }),
     );
-    let snapshot;
+    let head;
     try {
-      const bytes = await this.files.readFile(this.snapshotPath);
-      snapshot = decodeSnapshot(bytes, this.directory);
-      this.snapshotBytes = bytes.length;
+      head = await this.readHead();
     } catch (error) {
       if (await this.files.exists(this.snapshotPath)) {
         this.logger.log('The measure index cannot be read: it is built again', error);
@@ -167,7 +171,16 @@ export class MeasureIndex {
       this.journalPresent = await this.files.exists(this.journalPath);
       return 'rebuilt';
     }
-    this.generation = snapshot.generation;
+    // The rest is read while the head goes out, and looked at once the head is drawn. One byte
+    // more than the header gives is asked for, to tell a file grown longer.
+    const restRead = this.files
+      .readRange(this.snapshotPath, head.restAt, head.size - head.restAt + 1)
+      .then(
+        (bytes) => ({ bytes }),
+        (error: unknown) => ({ error }),
+      );
+    this.generation = head.generation;
+    this.snapshotBytes = head.size;
     // The journal's changes are known before the snapshot's entries go out: each entry goes out
     // once, as the journal leaves it.
     const later = new Map<number, IndexEntry | undefined>();
@@ -178,7 +191,7 @@ export class MeasureIndex {
       this.journalPresent = true;
       this.journalBytes = bytes.length;
       const journal = decodeJournal(bytes, this.directory);
-      if (journal.generation !== snapshot.generation) this.stale = true;
+      if (journal.generation !== head.generation) this.stale = true;
       else {
         if (!journal.whole) this.stale = true;
         for (const change of journal.changes) {
@@ -193,24 +206,9 @@ export class MeasureIndex {
       this.stale = true;
       if (this.journalPresent) this.logger.log('The measure journal cannot be read', error);
     }
-    const { count } = snapshot.entries;
-    let batch: Measure[] = [];
     let previous = -Infinity;
-    const slice = slices(() => Date.now());
-    for (let start = 0; start < count;) {
-      const end = start === 0 ? FIRST_INDEX_BATCH : start + INDEX_BATCH;
-      let read: IndexEntry[];
-      try {
-        read = snapshot.entries.read(start, end);
-      } catch (error) {
-        // A record that cannot be read in a snapshot whose checksum held: another writer's bug.
-        this.logger.log('The measure index cannot be read: it is built again', error);
-        // What went out stays shown until the check, which reads every file again.
-        this.setEntries(new Map(), []);
-        this.rebuilds++;
-        this.stale = true;
-        return 'rebuilt';
-      }
+    const handOn = (read: readonly IndexEntry[]) => {
+      const batch: Measure[] = [];
       for (const entry of read) {
         const number = entry.measure.header.number;
         if (number < previous) this.unordered = true;
@@ -220,10 +218,30 @@ export class MeasureIndex {
         batch.push(entry.measure);
       }
       if (batch.length > 0) deliver(batch);
-      batch = [];
-      if (end < count) await slice(start === 0);
-      start = end;
+    };
+    try {
+      handOn(head.entries.read(0, head.entries.count));
+      const slice = slices(() => Date.now());
+      if (head.more) await slice(true);
+      const read = await restRead;
+      if ('error' in read) throw read.error;
+      const rest = decodeSnapshotRest(head, read.bytes, this.directory);
+      for (let start = 0; start < rest.count; start += INDEX_BATCH) {
+        if (start > 0) await slice();
+        handOn(rest.read(start, start + INDEX_BATCH));
+      }
+    } catch (error) {
+      // A rest cut short or changed since the head, or a record that cannot be read in a part
+      // whose checksum held (another writer's bug).
+      await restRead;
+      this.logger.log('The measure index cannot be read: it is built again', error);
+      // What went out stays shown until the check, which reads every file again.
+      this.setEntries(new Map(), []);
+      this.rebuilds++;
+      this.stale = true;
+      return 'rebuilt';
     }
+    const batch: Measure[] = [];
     for (const [number, entry] of later) {
       if (entry) {
         entries.set(number, entry);
@@ -233,6 +251,17 @@ export class MeasureIndex {
     this.setEntries(entries, batch);
     if (batch.length > 0) deliver(batch);
     return this.stale ? 'stale' : 'whole';
+  }
+
+  /** The snapshot's header and head, from the file's first bytes. */
+  private async readHead(): Promise<SnapshotHead> {
+    const first = await this.files.readRange(this.snapshotPath, 0, HEAD_READ_SIZE);
+    const head = decodeSnapshotHead(first, this.directory);
+    if (!('needed' in head)) return head;
+    const whole = await this.files.readRange(this.snapshotPath, 0, head.needed);
+    const again = decodeSnapshotHead(whole, this.directory);
+    if ('needed' in again) throw new IndexFileError('cut short in its head');
+    return again;
   }
 
   /**

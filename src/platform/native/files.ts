@@ -29,6 +29,17 @@ export const nativeFileSystem: FileSystem = {
     if (mismatch) throw mismatch;
     return file.bytes();
   },
+  async readRange(path, start, length) {
+    const handle = new File(path).open();
+    try {
+      const size = handle.size ?? 0;
+      if (start >= size) return new Uint8Array(0);
+      handle.offset = start;
+      return handle.readBytes(Math.min(length, size - start));
+    } finally {
+      handle.close();
+    }
+  },
   async writeFile(path, bytes) {
     const temporary = new File(`${path}.tmp`); // never ends in HED, so it is never listed
     if (temporary.exists) temporary.delete();

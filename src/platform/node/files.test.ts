@@ -66,3 +66,26 @@ describe('nodeFileSystem.readFile with the size the file must have', () => {
     expect(await nodeFileSystem(directory).readFile(file, 110)).toEqual(numbered(110));
   });
 });
+
+describe('nodeFileSystem.readRange', () => {
+  it.each([
+    ['the first bytes', 0, 100, [0, 100]],
+    ['bytes inside', 1000, 300, [1000, 1300]],
+    ['past the end: what there is', 4900, 300, [4900, 5000]],
+    ['from the end: nothing', 5000, 10, [5000, 5000]],
+    ['beyond the end: nothing', 6000, 10, [5000, 5000]],
+  ])('reads %s', async (_, start, length, [from, to]) => {
+    const directory = await temporaryDirectory('varlon-node-files-');
+    const file = path.join(directory, 'index.varlon');
+    await writeFile(file, numbered(5000));
+    const read = await nodeFileSystem(directory).readRange(file, start, length);
+    expect(Buffer.compare(read, numbered(5000).subarray(from, to))).toBe(0);
+  });
+
+  it('rejects for a missing file', async () => {
+    const directory = await temporaryDirectory('varlon-node-files-');
+    await expect(
+      nodeFileSystem(directory).readRange(path.join(directory, 'missing'), 0, 10),
+    ).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+});

@@ -8,7 +8,7 @@ import {
   readSync,
   statSync,
 } from 'node:fs';
-import { readdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
+import { open, readdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
 
 import { type FileDetails, type FileSystem, sizeMismatch } from '../ports';
 
@@ -70,6 +70,21 @@ export function nodeFileSystem(documentsDirectory: string | undefined): FileSyst
           });
         }
       }),
+    async readRange(path, start, length) {
+      const handle = await open(path, 'r');
+      try {
+        const bytes = new Uint8Array(length);
+        let filled = 0;
+        while (filled < length) {
+          const { bytesRead } = await handle.read(bytes, filled, length - filled, start + filled);
+          if (bytesRead === 0) break;
+          filled += bytesRead;
+        }
+        return bytes.subarray(0, filled);
+      } finally {
+        await handle.close();
+      }
+    },
     async writeFile(path, bytes) {
       const temporary = `${path}.tmp`; // never ends in HED, so a half-written file is never listed
       await writeFile(temporary, bytes);

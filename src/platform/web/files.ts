@@ -44,6 +44,10 @@ export const webFileSystem: FileSystem = {
   async readFile(path, size) {
     return new Uint8Array(await readBytes(path, size));
   },
+  async readRange(path, start, length) {
+    const file = await (await fileHandle(path)).getFile();
+    return new Uint8Array(await file.slice(start, start + length).arrayBuffer());
+  },
   readFiles,
   async writeFile(path, bytes) {
     // A writable stream writes to a swap file and replaces the target only on close.
