@@ -439,8 +439,9 @@ class MemoryView {
   }
 
   tree(rootLabel: string): MemoryTree {
-    const inTree = this.inTree;
-    const front = this.list.length >= inTree.length && inTree.every((m, i) => this.list[i] === m);
+    const { inTree, list } = this;
+    let front = list.length >= inTree.length;
+    for (let i = 0; front && i < inTree.length; i++) front = list[i] === inTree[i];
     if (this.current && this.current.root.label === rootLabel && front) {
       // Measures only added at the end (by the listing or an import): the tree takes them in
       // place, so the rows already drawn stay as they are.

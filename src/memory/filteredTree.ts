@@ -77,7 +77,9 @@ export class FilteredTree implements TreeRows {
   readonly matchCount: number;
   private readonly counts: Int32Array;
   private readonly closed = new Set<LocationNode>();
-  private rows: number[] = [];
+  /** The nodes shown, in their order: the first `shown` places. */
+  private rows = new Int32Array(0);
+  private shown = 0;
 
   /** `kept` marks (1) the layout's measures that the filter keeps, in the same order. */
   constructor(
@@ -102,7 +104,7 @@ export class FilteredTree implements TreeRows {
   }
 
   get rowCount(): number {
-    return this.rows.length;
+    return this.shown;
   }
 
   isOpen(node: LocationNode): boolean {
@@ -130,8 +132,8 @@ export class FilteredTree implements TreeRows {
   }
 
   rowAt(index: number): TreeRowItem {
-    const at = this.rows[index];
-    if (at === undefined) throw new RangeError(`No row ${index}`);
+    if (!(index >= 0 && index < this.shown)) throw new RangeError(`No row ${index}`);
+    const at = this.rows[index]!;
     const { nodes, parent } = this.layout;
     const node = nodes[at]!;
     let id = '';
@@ -156,17 +158,22 @@ export class FilteredTree implements TreeRows {
   /** The rows that show: the root, and every node with a match whose locations are all open. */
   private layOut(): void {
     const { nodes, end } = this.layout;
-    const rows: number[] = [0];
-    let i = 1;
-    if (this.closed.has(nodes[0]!)) i = nodes.length;
+    const { closed, counts } = this;
+    // Plain numbers in a typed array, and no lookup of closed locations while none is: a keystroke
+    // that keeps most of a large memory lays out its rows in well under a millisecond.
+    const anyClosed = closed.size > 0;
+    const rows = this.rows.length === nodes.length ? this.rows : new Int32Array(nodes.length);
+    let shown = 1;
+    let i = anyClosed && closed.has(nodes[0]!) ? nodes.length : 1;
     while (i < nodes.length) {
-      if (this.counts[i] === 0) {
+      if (counts[i] === 0) {
         i = end[i]!;
         continue;
       }
-      rows.push(i);
-      i = this.closed.has(nodes[i]!) ? end[i]! : i + 1;
+      rows[shown++] = i;
+      i = anyClosed && closed.has(nodes[i]!) ? end[i]! : i + 1;
     }
     this.rows = rows;
+    this.shown = shown;
   }
 }
