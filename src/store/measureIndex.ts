@@ -140,15 +140,29 @@ export class MeasureIndex {
    * says what it found: a whole index, a stale one (a journal cut short, or not of its snapshot),
    * or none it could use, which leaves it empty for the check to fill from the files.
    */
-  async open(deliver: (batch: Measure[]) => void): Promise<IndexState> {
+  async open(
+    deliver: (batch: Measure[]) => void,
+    filesRead: () => void = () => undefined,
+  ): Promise<IndexState> {
     if (this.entries) {
+      filesRead();
       await handOver([...this.entries.values()], deliver);
       return this.stale ? 'stale' : 'whole';
     }
-    return this.serial(() => this.read(deliver));
+    let told = false;
+    return this.serial(() =>
+      this.read(deliver, () => {
+        if (!told) filesRead();
+        told = true;
+      }),
+    );
   }
 
-  private async read(deliver: (batch: Measure[]) => void): Promise<IndexState> {
+  /** Reads the index files, tells `filesRead` once they are in, and hands over their entries. */
+  private async read(
+    deliver: (batch: Measure[]) => void,
+    filesRead: () => void,
+  ): Promise<IndexState> {
     const entries = new Map<number, IndexEntry>();
     // Both files are asked for at once: the journal's read need not wait behind the snapshot's.
     const journalRead = this.files.readFile(this.journalPath).then(
@@ -168,6 +182,7 @@ export class MeasureIndex {
       this.rebuilds++;
       this.stale = true;
       await journalRead; // no read of the index files outlives this step
+      filesRead();
       this.journalPresent = await this.files.exists(this.journalPath);
       return 'rebuilt';
     }
@@ -224,6 +239,7 @@ export class MeasureIndex {
       const slice = slices(() => Date.now());
       if (head.more) await slice(true);
       const read = await restRead;
+      filesRead();
       if ('error' in read) throw read.error;
       const rest = decodeSnapshotRest(head, read.bytes, this.directory);
       for (let start = 0; start < rest.count; start += INDEX_BATCH) {
@@ -234,6 +250,7 @@ export class MeasureIndex {
       // A rest cut short or changed since the head, or a record that cannot be read in a part
       // whose checksum held (another writer's bug).
       await restRead;
+      filesRead();
       this.logger.log('The measure index cannot be read: it is built again', error);
       // What went out stays shown until the check, which reads every file again.
       this.setEntries(new Map(), []);

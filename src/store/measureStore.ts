@@ -271,8 +271,8 @@ export class MeasureStore implements StoredNumbers {
       this.logger.log('The saved measures could not be listed', error);
       return undefined;
     }
-    // The listing starts once the first measures are out: it asks the file system about every
-    // file, and the index's read must not wait behind that. It goes on while the rest is shown.
+    // The listing starts once the index files are read: it asks the file system about every
+    // file, and the index's reads must not wait behind that. It goes on while the rest is shown.
     const since = index.changes;
     let listing: Promise<FileDetails[]> | undefined;
     const startListing = () => {
@@ -283,10 +283,10 @@ export class MeasureStore implements StoredNumbers {
     };
     let state: IndexState;
     try {
-      state = await index.open((batch) => {
-        sink.add(batch);
-        void startListing();
-      });
+      state = await index.open(
+        (batch) => sink.add(batch),
+        () => void startListing(),
+      );
     } catch (error) {
       this.logger.log('The measure index could not be read', error);
       state = 'stale';
