@@ -151,6 +151,20 @@ describe('the measure index at an opening', () => {
       'rebuilt',
     ],
     ['cut short in its header', async (d) => truncate(snapshot(d), 10), 'rebuilt'],
+    ...(
+      [
+        ['a length', 16],
+        ['a head', 24],
+      ] as const
+    ).map(([what, at]): [string, Fault, 'rebuilt'] => [
+      `whose header gives ${what} of 4 GB`,
+      async (d) => {
+        const bytes = await readFile(snapshot(d));
+        bytes.writeUInt32LE(0xfffffff0, at);
+        await writeFile(snapshot(d), bytes);
+      },
+      'rebuilt',
+    ]),
     [
       'garbage',
       async (d) =>

@@ -73,10 +73,12 @@ export function nodeFileSystem(documentsDirectory: string | undefined): FileSyst
     async readRange(path, start, length) {
       const handle = await open(path, 'r');
       try {
-        const bytes = new Uint8Array(length);
+        // No more than the file holds: a length taken from a damaged header may be anything.
+        const size = Math.max(0, Math.min(length, (await handle.stat()).size - start));
+        const bytes = new Uint8Array(size);
         let filled = 0;
-        while (filled < length) {
-          const { bytesRead } = await handle.read(bytes, filled, length - filled, start + filled);
+        while (filled < size) {
+          const { bytesRead } = await handle.read(bytes, filled, size - filled, start + filled);
           if (bytesRead === 0) break;
           filled += bytesRead;
         }
