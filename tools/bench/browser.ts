@@ -513,6 +513,7 @@ async function main(): Promise<void> {
       `start/ratio: ${median(starts.map((s) => s.app / s.blank)).toFixed(2)}`,
     );
 
+    let smaller: { size: number; allRows: number } | undefined;
     for (const size of SIZES) {
       const context = await browser.newContext({ viewport: PHONE, locale: 'en-GB' });
       await context.addInitScript(PAGE_PROBES);
@@ -571,6 +572,13 @@ async function main(): Promise<void> {
         `memory ${size}/js heap peak, largest opening MB: ${(opened.heapPeak / 1e6).toFixed(0)}`,
         `memory ${size}/dom nodes: ${await page.evaluate('document.getElementsByTagName("*").length')}`,
       );
+      // against the size before it: linear is as many times as the measures grew
+      if (smaller) {
+        figures.push(
+          `memory ${size}/whole tree growth from ${smaller.size}: ${(opened.allRows / smaller.allRows).toFixed(1)}`,
+        );
+      }
+      smaller = { size, allRows: opened.allRows };
       // the report of the whole memory, before a search leaves a filter on
       if (size === REPORT_SIZE) {
         const report = await openReport(page);
