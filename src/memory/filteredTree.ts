@@ -163,6 +163,7 @@ export class FilteredTree implements TreeRows {
     // that keeps most of a large memory lays out its rows in well under a millisecond.
     const anyClosed = closed.size > 0;
     const rows = this.rows.length === nodes.length ? this.rows : new Int32Array(nodes.length);
+    rows[0] = 0; // the root
     let shown = 1;
     let i = anyClosed && closed.has(nodes[0]!) ? nodes.length : 1;
     while (i < nodes.length) {
