@@ -139,6 +139,7 @@ export class MeasureIndex {
    * Hands over every measure of the index, a batch at a time, pausing between batches, and
    * says what it found: a whole index, a stale one (a journal cut short, or not of its snapshot),
    * or none it could use, which leaves it empty for the check to fill from the files.
+   * `filesRead` is told once, when nothing more is to be read of the index files.
    */
   async open(
     deliver: (batch: Measure[]) => void,
@@ -158,7 +159,7 @@ export class MeasureIndex {
     );
   }
 
-  /** Reads the index files, tells `filesRead` once they are in, and hands over their entries. */
+  /** Reads the index files, tells `filesRead` when they are in, and hands over their entries. */
   private async read(
     deliver: (batch: Measure[]) => void,
     filesRead: () => void,
