@@ -20,7 +20,13 @@ import {
   type LocationNode,
 } from './locationTree';
 import { MemoryFilterBar, setMemoryFilter } from './MemoryFilterBar';
-import { isFilterActive, type MeasureFilter, NO_FILTER, SearchIndex } from './measureFilter';
+import {
+  grewAtEnd,
+  isFilterActive,
+  type MeasureFilter,
+  NO_FILTER,
+  SearchIndex,
+} from './measureFilter';
 import { withoutNuls } from './measureSummary';
 import { TITLE_HEIGHT, TreeRow, type TreeActions } from './LocationRow';
 import { useShareChoice } from './ShareChoice';
@@ -439,10 +445,8 @@ class MemoryView {
   }
 
   tree(rootLabel: string): MemoryTree {
-    const { inTree, list } = this;
-    let front = list.length >= inTree.length;
-    for (let i = 0; front && i < inTree.length; i++) front = list[i] === inTree[i];
-    if (this.current && this.current.root.label === rootLabel && front) {
+    const inTree = this.inTree;
+    if (this.current && this.current.root.label === rootLabel && grewAtEnd(this.list, inTree)) {
       // Measures only added at the end (by the listing or an import): the tree takes them in
       // place, so the rows already drawn stay as they are.
       if (this.list.length > inTree.length) {

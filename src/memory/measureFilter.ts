@@ -122,6 +122,13 @@ function phraseTest(phrase: string): (text: string) => boolean {
   };
 }
 
+/** Whether the list begins with the measures of `before`, the same objects: it only grew at its end. */
+export function grewAtEnd(list: readonly Measure[], before: readonly Measure[]): boolean {
+  if (list.length < before.length) return false;
+  for (let i = 0; i < before.length; i++) if (list[i] !== before[i]) return false;
+  return true;
+}
+
 /**
  * What the filter reads of every measure of a list, in arrays beside it, kept for as long as the
  * list stays the same: a search then costs one pass over plain strings and numbers, whatever the
@@ -140,8 +147,7 @@ export class SearchIndex {
   /** Follows the list: the measures added at its end join; any other change reads it anew. */
   update(list: readonly Measure[]): void {
     const known = this.list;
-    let same = list.length >= known.length;
-    for (let i = 0; same && i < known.length; i++) same = list[i] === known[i];
+    const same = grewAtEnd(list, known);
     if (!same) {
       this.texts = [];
       this.days = [];
