@@ -150,16 +150,10 @@ export class MeasureIndex {
       await handOver([...this.entries.values()], deliver);
       return this.stale ? 'stale' : 'whole';
     }
-    let told = false;
-    return this.serial(() =>
-      this.read(deliver, () => {
-        if (!told) filesRead();
-        told = true;
-      }),
-    );
+    return this.serial(() => this.read(deliver, filesRead));
   }
 
-  /** Reads the index files, tells `filesRead` when they are in, and hands over their entries. */
+  /** Reads the index files, tells `filesRead` once they are in, and hands over their entries. */
   private async read(
     deliver: (batch: Measure[]) => void,
     filesRead: () => void,
@@ -194,7 +188,8 @@ export class MeasureIndex {
       .then(
         (bytes) => ({ bytes }),
         (error: unknown) => ({ error }),
-      );
+      )
+      .finally(filesRead);
     this.generation = head.generation;
     this.snapshotBytes = head.size;
     // The journal's changes are known before the snapshot's entries go out: each entry goes out
@@ -240,7 +235,6 @@ export class MeasureIndex {
       const slice = slices(() => Date.now());
       if (head.more) await slice(true);
       const read = await restRead;
-      filesRead();
       if ('error' in read) throw read.error;
       const rest = decodeSnapshotRest(head, read.bytes, this.directory);
       for (let start = 0; start < rest.count; start += INDEX_BATCH) {
@@ -251,7 +245,6 @@ export class MeasureIndex {
       // A rest cut short or changed since the head, or a record that cannot be read in a part
       // whose checksum held (another writer's bug).
       await restRead;
-      filesRead();
       this.logger.log('The measure index cannot be read: it is built again', error);
       // What went out stays shown until the check, which reads every file again.
       this.setEntries(new Map(), []);
