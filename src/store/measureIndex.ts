@@ -188,8 +188,8 @@ export class MeasureIndex {
       .then(
         (bytes) => ({ bytes }),
         (error: unknown) => ({ error }),
-      )
-      .finally(filesRead);
+      );
+    void Promise.all([journalRead, restRead]).then(filesRead);
     this.generation = head.generation;
     this.snapshotBytes = head.size;
     // The journal's changes are known before the snapshot's entries go out: each entry goes out
