@@ -44,6 +44,12 @@ async function indexedFolder(count: number) {
   await store.saveMeasures(saved);
   await (await store.index()).idle();
   await open(directory); // the check learns the files' marks and writes them down
+  // folded into the snapshot, so that its head holds the first measures as after a long use
+  const folded = await new MeasureStore(
+    createNodePlatform({ documentsDirectory: directory }),
+  ).index();
+  await folded.open(() => undefined);
+  await folded.compact();
   return { directory, saved, preferences };
 }
 
@@ -276,6 +282,25 @@ describe('the measure index at an opening', () => {
         check: { added: 0, removed: 0, reread: 0 },
       });
       expect(byNumber(again.list)).toEqual(byNumber(list));
+    },
+  );
+
+  // The same faults, and behind the index's back a measure of its head gone and another rewritten:
+  // rows handed out before the fault showed must be taken back or corrected in the same opening.
+  it.each(faults)(
+    'an index %s, with measures of its head changed on disk, ends with the list as the files',
+    async (_, fault) => {
+      const { directory, saved, preferences } = await indexedFolder(30);
+      await fault(directory, saved, preferences);
+      await rm(path.join(directory, `${saved[3]!.number}.HED`), { force: true });
+      await rm(path.join(directory, `${saved[3]!.number}.DAT`), { force: true });
+      const rewritten = structuredClone(saved[5]!);
+      rewritten.header.comment = 'rewritten behind the index';
+      await writeBehind(directory, rewritten, 5000);
+      const { list } = await open(directory);
+      expect(byNumber(list)).toEqual(byNumber(await onDisk(directory)));
+      const comment = list.find((m) => m.number === saved[5]!.number)?.header.comment;
+      expect(comment?.replace(/\0/g, '').trimEnd()).toBe('rewritten behind the index');
     },
   );
 

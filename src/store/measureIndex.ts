@@ -246,8 +246,13 @@ export class MeasureIndex {
       // whose checksum held (another writer's bug).
       await restRead;
       this.logger.log('The measure index cannot be read: it is built again', error);
-      // What went out stays shown until the check, which reads every file again.
-      this.setEntries(new Map(), []);
+      // What went out stays in the index, unconfirmed, so that the check reads each of those
+      // pairs again and takes back on screen what is gone or changed since.
+      for (const entry of entries.values()) {
+        entry.dataMark = 0;
+        entry.headerMark = 0;
+      }
+      this.setEntries(entries, []);
       this.rebuilds++;
       this.stale = true;
       return 'rebuilt';
