@@ -181,6 +181,25 @@ describe('the memory filter over 2,000 listed measures', () => {
     expect(sum(index.mask(filter({ text: 'impianto 1' })))).toBe(0);
     expect(index.mask(filter({ text: 'impianto' }))).toHaveLength(others.length);
   });
+
+  it('follows a shown measure read again into its own object', () => {
+    const list = listed.slice(0, 50).map((m) => ({ ...m, header: { ...m.header } }));
+    const index = new SearchIndex();
+    index.update(list);
+    expect(filterMeasures(list, filter({ text: 'corretto dopo' }))).toHaveLength(0);
+    // as the memory takes a pair read again: the same object, the file's content put into it
+    const target = list[7]!;
+    Object.assign(target, {
+      header: { ...target.header, comment: 'Corretto dopo la verifica' },
+      level1Name: 'Cantiere Nord',
+    });
+    index.update(list);
+    const found = (text: string) =>
+      list.filter((_, i) => index.mask(filter({ text }))[i] === 1).map((m) => m.number);
+    expect(found('corretto dopo')).toEqual([target.number]);
+    expect(found('cantiere nord')).toEqual([target.number]);
+    expect(filterMeasures(list, filter({ text: 'corretto dopo' }))).toEqual([target]);
+  });
 });
 
 describe('the filtered tree', () => {

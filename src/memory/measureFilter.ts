@@ -39,11 +39,27 @@ interface SearchEntry {
   text: string;
   /** yyyymmdd, or 0 for a header without a real day. */
   day: number;
+  /** What the text was made from: a measure read again gets a new header and names. */
+  header: Measure['header'];
+  names: [string | undefined, string | undefined, string | undefined, string];
 }
 
 // Per measure object: a listing's batches, an import and an undo keep their measure objects, so
-// a list built anew costs a lookup per measure, not the folding of its texts again.
+// a list built anew costs a lookup per measure, not the folding of its texts again. A shown
+// measure whose files were read again keeps its object and takes the new content into it.
 const entries = new WeakMap<Measure, SearchEntry>();
+
+/** True while the entry was made from what the measure holds now. */
+function isCurrent(entry: SearchEntry, measure: Measure): boolean {
+  const [name1, name2, name3, number] = entry.names;
+  return (
+    entry.header === measure.header &&
+    name1 === measure.level1Name &&
+    name2 === measure.level2Name &&
+    name3 === measure.level3Name &&
+    number === measure.number
+  );
+}
 
 /** Between the fields of a search text: no phrase reaches across two fields. */
 const FIELD_SEPARATOR = '\u0001';
@@ -62,7 +78,7 @@ export function searchPhrase(text: string): string {
 
 function entryOf(measure: Measure): SearchEntry {
   let entry = entries.get(measure);
-  if (entry === undefined) {
+  if (entry === undefined || !isCurrent(entry, measure)) {
     const header = measure.header;
     const level2 = (measure.level2Id ?? 0) !== 0;
     const level3 = level2 && (measure.level3Id ?? 0) !== 0;
@@ -88,6 +104,8 @@ function entryOf(measure: Measure): SearchEntry {
     entry = {
       text: foldText(joined.includes('\u0000') ? withoutNuls(joined) : joined),
       day: dated ? dayNumber(year, month, day) : 0,
+      header,
+      names: [measure.level1Name, measure.level2Name, measure.level3Name, measure.number],
     };
     entries.set(measure, entry);
   }
@@ -137,6 +155,7 @@ export function grewAtEnd(list: readonly Measure[], before: readonly Measure[]):
  */
 export class SearchIndex {
   private list: readonly Measure[] = [];
+  private from: SearchEntry[] = [];
   private texts: string[] = [];
   private days: number[] = [];
 
@@ -144,16 +163,29 @@ export class SearchIndex {
     return this.list;
   }
 
-  /** Follows the list: the measures added at its end join; any other change reads it anew. */
+  /**
+   * Follows the list: the measures added at its end join, a measure whose content changed in its
+   * object is read again, and any other change reads the list anew.
+   */
   update(list: readonly Measure[]): void {
     const known = this.list;
     const same = grewAtEnd(list, known);
     if (!same) {
+      this.from = [];
       this.texts = [];
       this.days = [];
     }
-    for (let i = same ? known.length : 0; i < list.length; i++) {
+    const start = same ? known.length : 0;
+    for (let i = 0; i < start; i++) {
       const entry = entryOf(list[i]!);
+      if (entry === this.from[i]) continue;
+      this.from[i] = entry;
+      this.texts[i] = entry.text;
+      this.days[i] = entry.day;
+    }
+    for (let i = start; i < list.length; i++) {
+      const entry = entryOf(list[i]!);
+      this.from.push(entry);
       this.texts.push(entry.text);
       this.days.push(entry.day);
     }
