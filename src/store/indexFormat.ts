@@ -92,6 +92,22 @@ const RECORD = {
   texts: 60, // u32 each, TEXTS then the photo
 } as const;
 const RECORD_SIZE = RECORD.texts + 4 * (TEXTS.length + 1);
+
+// Bounds on the lengths a file gives, checked before anything of that length is read or made:
+// a damaged or foreign file may claim gigabytes, and sparse files of that length exist.
+/**
+ * Units of one text, far above any the index stores: the header's longest field is 30 wide
+ * characters, which read back as up to 60 units.
+ */
+const MAX_TEXT_UNITS = 256;
+/** The largest payload of one entry: its record, and each of its texts new to the table. */
+const MAX_ENTRY_PAYLOAD = RECORD_SIZE + (TEXTS.length + 1) * (4 + 2 * MAX_TEXT_UNITS);
+/**
+ * The largest snapshot read. 100,000 measures take about 11 MB, and this many bytes hold 600,000
+ * such, or about 290,000 with a comment of 30 characters each; a snapshot longer than this is taken for a
+ * damaged one, and the index is built from the files.
+ */
+export const MAX_SNAPSHOT_SIZE = 64 * 1024 * 1024;
 const PASSED = 1;
 const ID_PRESENT = [2, 4, 8] as const;
 const LEVEL_IDS = ['level1Id', 'level2Id', 'level3Id'] as const;
@@ -290,6 +306,10 @@ function assemble(table: TextTable, records: Uint8Array, count: number): Uint8Ar
 
 /** The payload of no entries: no texts, no records. */
 const EMPTY_PAYLOAD_SIZE = 8;
+/** The largest head: HEAD_ENTRIES entries, none of their texts shared. */
+const MAX_HEAD_SIZE = EMPTY_PAYLOAD_SIZE + HEAD_ENTRIES * MAX_ENTRY_PAYLOAD;
+/** The largest journal record's body: the change's code and a payload of one entry. */
+const MAX_JOURNAL_BODY = 1 + EMPTY_PAYLOAD_SIZE + MAX_ENTRY_PAYLOAD;
 
 /** The records of a payload, read a batch at a time by the caller. */
 export interface DecodedEntries {
@@ -388,10 +408,13 @@ export function decodeSnapshotHead(
   const { generation, view } = readFileHeader(first, SNAPSHOT_KIND);
   const size = FILE_HEADER_SIZE + view.getUint32(FILE.payloadLength, true);
   if (size < FILE_HEADER_SIZE + RECORD_FRAME_SIZE) throw new IndexFileError('no head');
+  if (size > MAX_SNAPSHOT_SIZE) throw new IndexFileError(`a length of ${size} bytes`);
   if (first.length < FILE_HEADER_SIZE + RECORD_FRAME_SIZE) {
     throw new IndexFileError('cut short in its head');
   }
-  const restAt = FILE_HEADER_SIZE + RECORD_FRAME_SIZE + view.getUint32(FILE_HEADER_SIZE, true);
+  const headLength = view.getUint32(FILE_HEADER_SIZE, true);
+  if (headLength > MAX_HEAD_SIZE) throw new IndexFileError(`a head of ${headLength} bytes`);
+  const restAt = FILE_HEADER_SIZE + RECORD_FRAME_SIZE + headLength;
   if (restAt > size) throw new IndexFileError('a head longer than the file');
   if (first.length < restAt) return { needed: restAt };
   const head = first.subarray(FILE_HEADER_SIZE + RECORD_FRAME_SIZE, restAt);
@@ -485,7 +508,9 @@ export function decodeJournal(
     if (at + RECORD_FRAME_SIZE > bytes.length) return { generation, changes, whole: false };
     const length = view.getUint32(at, true);
     const end = at + RECORD_FRAME_SIZE + length;
-    if (length === 0 || end > bytes.length) return { generation, changes, whole: false };
+    if (length === 0 || length > MAX_JOURNAL_BODY || end > bytes.length) {
+      return { generation, changes, whole: false };
+    }
     const body = bytes.subarray(at + RECORD_FRAME_SIZE, end);
     if (crc32(body) !== view.getUint32(at + 4, true)) return { generation, changes, whole: false };
     try {
@@ -499,7 +524,8 @@ export function decodeJournal(
       } else {
         throw new IndexFileError('an unknown change');
       }
-    } catch {
+    } catch (error) {
+      if (!(error instanceof IndexFileError)) throw error;
       return { generation, changes, whole: false };
     }
     at = end;
