@@ -5,6 +5,7 @@ import { locationPath, measuresInTreeOrder } from '../memory/locationTree';
 import { hasChart, locationKey, type TrendPoint, trendPoints } from '../memory/trend';
 import type { Logger, Platform } from '../platform/ports';
 import { shortDateFormatter } from '../settings/dateFormat';
+import { logoForReport } from '../settings/logoScale';
 import type { Translations } from '../settings/translations';
 import { imageType } from '../store/imageType';
 import type { Measure } from '../store/measure';
@@ -376,7 +377,8 @@ function drawPageNumber(canvas: PageCanvas, line: SetLine): void {
 
 /**
  * The logo embedded once for all pages, or undefined for the placeholder: no logo, a format
- * other than PNG or JPEG (by its first bytes), or bytes that do not decode.
+ * other than PNG or JPEG (by its first bytes), a picture over 512 px that is not scaled here
+ * (see logoForReport), or bytes that do not decode.
  */
 async function embedLogo(
   document: PDFDocument,
@@ -385,14 +387,25 @@ async function embedLogo(
 ): Promise<PDFImage | undefined> {
   if (logo === undefined || logo.length === 0) return undefined;
   try {
-    let image: PDFImage;
-    const type = imageType(logo);
-    if (type === 'image/png') image = await document.embedPng(logo);
-    else if (type === 'image/jpeg') image = await document.embedJpg(logo);
-    else {
+    // The size comes from the header before anything is decoded: the PDF writer would decode a
+    // huge PNG whole (gigabytes for 16000 × 16000).
+    const fitted = logoForReport(logo);
+    if (fitted === undefined) {
       logger.log('The logo is neither PNG nor JPEG; the report shows the placeholder');
       return undefined;
     }
+    if ('refused' in fitted) {
+      logger.log(`${fitted.refused}; the report shows the placeholder`);
+      return undefined;
+    }
+    if (fitted.scaled) {
+      const { width, height } = fitted.scaled;
+      logger.log(`The logo of ${width} × ${height} px is scaled down for the report`);
+    }
+    const image =
+      imageType(fitted.bytes) === 'image/png'
+        ? await document.embedPng(fitted.bytes)
+        : await document.embedJpg(fitted.bytes);
     await image.embed(); // decode now, so that a broken image fails here rather than at save
     if (!(image.width > 0 && image.height > 0)) throw new Error('The logo has no size');
     return image;

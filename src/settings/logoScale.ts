@@ -38,6 +38,35 @@ export function pictureSize(bytes: Uint8Array): PictureSize | undefined {
 }
 
 /**
+ * The most pixels of a PNG over LOGO_MAX_SIDE that a report scales down itself (row by row, a
+ * few rows held): about a second's work. The picker stores nothing over 512 px, so a larger logo
+ * comes only from a damaged or foreign preference store.
+ */
+export const REPORT_SCALE_MAX_PIXELS = 4096 * 4096;
+
+/**
+ * A stored logo as a report may decode it whole, judged by the size its header gives before any
+ * pixel is read: within LOGO_MAX_SIDE as it is, a larger PNG of up to REPORT_SCALE_MAX_PIXELS
+ * scaled down to it. Refused, with the reason: a PNG or JPEG whose header gives no size, a JPEG
+ * over LOGO_MAX_SIDE (nothing here decodes JPEG), and anything larger, which would take
+ * gigabytes decoded whole. Undefined for bytes of another format, which the caller refuses.
+ */
+export function logoForReport(
+  bytes: Uint8Array,
+): { bytes: Uint8Array; scaled?: PictureSize } | { refused: string } | undefined {
+  const type = imageType(bytes);
+  if (type !== 'image/png' && type !== 'image/jpeg') return undefined;
+  const size = pictureSize(bytes);
+  if (!size) return { refused: 'The logo gives no size in its header' };
+  if (Math.max(size.width, size.height) <= LOGO_MAX_SIDE) return { bytes };
+  const of = `The logo of ${size.width} × ${size.height} px`;
+  if (type === 'image/jpeg') return { refused: `${of} is a JPEG over ${LOGO_MAX_SIDE} px` };
+  if (size.width * size.height > REPORT_SCALE_MAX_PIXELS) return { refused: `${of} is too large` };
+  const scaled = scalePngDown(bytes);
+  return scaled ? { bytes: scaled, scaled: size } : { refused: `${of} cannot be scaled down` };
+}
+
+/**
  * What a platform's scaler is asked for: the longer side made `maxSide`, the other one following
  * from the picture's proportions; undefined when the picture fits already.
  */
