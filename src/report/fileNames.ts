@@ -5,19 +5,30 @@ import { shareTimeStamp } from './archive';
 const SCOPE_NAME_LENGTH = 60;
 
 /**
+ * A letter or figure with the marks that sit on it: an accent, a vowel sign, a virama ("हि",
+ * "न्", "ี"). A mark with nothing before it to sit on counts with the characters between words.
+ */
+const LETTER_WITH_MARKS = /(?:[\p{L}\p{N}]\p{M}*)+/gu;
+const MARK = /^\p{M}$/u;
+
+/**
  * A location path as a piece of a file name that every file system and share sheet takes: its
- * levels joined by "-", in each level letters (any script) and figures kept and every other run
- * of characters (a slash, a colon, a point, a blank) one "_", none at the ends.
- * "Impianto 1 › Quadro 2" → "Impianto_1-Quadro_2".
+ * levels joined by "-", in each level letters (any script) with their marks and figures kept and
+ * every other run of characters (a slash, a colon, a point, a blank) one "_", none at the ends.
+ * "Impianto 1 › Quadro 2" → "Impianto_1-Quadro_2", "हिन्दी भवन" → "हिन्दी_भवन".
  */
 export function fileNamePiece(scope: string): string {
   const levels = scope
     .normalize('NFC')
     .split(LOCATION_PATH_SEPARATOR.trim())
-    .map((level) => level.replace(/[^\p{L}\p{N}]+/gu, '_').replace(/^_+|_+$/g, ''))
+    .map((level) => (level.match(LETTER_WITH_MARKS) ?? []).join('_'))
     .filter((level) => level !== '');
-  return Array.from(levels.join('-'))
-    .slice(0, SCOPE_NAME_LENGTH)
+  const characters = Array.from(levels.join('-'));
+  let end = Math.min(SCOPE_NAME_LENGTH, characters.length);
+  // a cut between a letter and its marks would leave another syllable, so it goes before the letter
+  while (end > 0 && MARK.test(characters[end] ?? '')) end -= 1;
+  return characters
+    .slice(0, end)
     .join('')
     .replace(/[-_]+$/, '');
 }
