@@ -1,6 +1,6 @@
 // A tester that drops the link, and one that vanishes without a word, through the relay: the page
 // says so, counts down to its next attempt and is connected again without a tap (the second at
-// once when the browser is back online).
+// once when the browser is back online). A second page finds the tester in use and says so.
 
 import type { Page } from 'playwright-core';
 
@@ -53,6 +53,24 @@ describeInBrowser('a connection that comes back by itself', () => {
       await simulator.comeBack(); // for the tests after this one, whatever happened
       simulator.options.valueMilliohm = 123.45;
     }
+  });
+
+  it('says on a second page that the tester is in use, and takes it once the first page has gone', async () => {
+    const first = await browser.newPage(PHONE);
+    await connect(first);
+    const second = await browser.newPage(PHONE);
+    await second.getByText('Tap to connect').click();
+    await second.getByText('The tester is in use by another page').waitFor();
+    await screenshot(second, 'measurement-tester-in-use-phone');
+    // refused again after one second, and then after two: the waits grow as for a lost tester
+    await second.getByText('Reconnecting… 4 s').waitFor({ timeout: 10_000 });
+    await expectPage(second.getByText('Connection lost')).toHaveCount(0);
+    await expectPage(first.getByRole('button', { name: 'Measurement' })).toBeEnabled();
+
+    await first.close();
+    await expectPage(second.getByRole('button', { name: 'Measurement' })).toBeEnabled();
+    await measure(second, 45.6, '0.046Ω');
+    browser.stack.simulator.options.valueMilliohm = 123.45;
   });
 
   async function vanishedAndBack(page: Page) {

@@ -3,13 +3,8 @@ import net from 'node:net';
 
 import WebSocket from 'ws';
 
-import {
-  BUSY_CLOSE_CODE,
-  BUSY_CLOSE_REASON,
-  MAX_MESSAGE_BYTES,
-  startRelay,
-  type Relay,
-} from './relay';
+import { TESTER_IN_USE_CLOSE_CODE as PAGE_IN_USE_CODE } from '../src/platform/web/socket';
+import { MAX_MESSAGE_BYTES, startRelay, TESTER_IN_USE_CLOSE_REASON, type Relay } from './relay';
 import { replyFrame, startSimulator, type Simulator } from './simulator';
 import { listen } from './webServer';
 
@@ -131,14 +126,14 @@ describe('relay', () => {
     expect(relay.connections()).toBe(0);
   });
 
-  it('refuses a second page with a clear reason while one holds the tester', async () => {
+  it('refuses a second page with the close code the page knows while one holds the tester', async () => {
     const first = open();
     expect(await outcome(first)).toBe('open');
     const second = open();
     const closed = new Promise<[number, string]>((resolve) =>
       second.once('close', (code, reason) => resolve([code, reason.toString()])),
     );
-    expect(await closed).toEqual([BUSY_CLOSE_CODE, BUSY_CLOSE_REASON]);
+    expect(await closed).toEqual([PAGE_IN_USE_CODE, TESTER_IN_USE_CLOSE_REASON]);
     expect(simulator.connections()).toBe(1);
     await expectStillServing(first);
   });

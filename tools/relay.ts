@@ -32,9 +32,13 @@ const TESTER_TIMEOUT_MS = 1500;
 const TESTER_KEEPALIVE_MS = 1000;
 /** The tester's replies are a few dozen bytes; anything much larger is no page of this app. */
 export const MAX_MESSAGE_BYTES = 64 * 1024;
-/** Close code and reason for a page that comes while another one holds the tester. */
-export const BUSY_CLOSE_CODE = 1013;
-export const BUSY_CLOSE_REASON = 'The tester is in use by another page';
+/**
+ * Close code and reason for a page that comes while another one holds the tester: a code of this
+ * app's own (4000–4999 are left to applications; 409 as HTTP's Conflict), so that the page can
+ * tell it from a tester that closed (src/platform/web/socket.ts).
+ */
+export const TESTER_IN_USE_CLOSE_CODE = 4409;
+export const TESTER_IN_USE_CLOSE_REASON = 'The tester is in use by another page';
 
 export function startRelay({ server, tester, log = () => undefined }: RelayOptions): Relay {
   const sockets = new Set<net.Socket>();
@@ -59,7 +63,7 @@ export function startRelay({ server, tester, log = () => undefined }: RelayOptio
       wss.handleUpgrade(request, client, head, (ws) => {
         // It may still send before the close is through, even a message past the size limit.
         ws.on('error', (error) => log(`refused page: ${error.message}`));
-        ws.close(BUSY_CLOSE_CODE, BUSY_CLOSE_REASON);
+        ws.close(TESTER_IN_USE_CLOSE_CODE, TESTER_IN_USE_CLOSE_REASON);
       });
       return;
     }

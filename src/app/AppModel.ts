@@ -13,9 +13,15 @@ import { APP_VERSION } from './appVersion';
 
 /** What the user is told when the connection goes by itself: the text's key and a fresh id. */
 export interface LinkNotice {
-  key: 'Connessione persa' | 'Il tester non risponde';
+  key: (typeof LINK_LOSS_NOTICES)[LinkLoss];
   id: number;
 }
+
+const LINK_LOSS_NOTICES = {
+  lost: 'Connessione persa',
+  silent: 'Il tester non risponde',
+  'in use': "Il tester è in uso da un'altra pagina",
+} as const satisfies Record<LinkLoss, string>;
 
 /** The pages that the home screen's content area shows. */
 export type Page = 'measurement' | 'settings' | 'memory';
@@ -233,17 +239,14 @@ export class AppModel {
 
   /**
    * The connection went without the app asking: the ring goes back, the user is told, and the
-   * connection is brought back. A connection of those attempts that goes before the tester has
-   * answered is not told again: the ring already says it.
+   * connection is brought back. A connection of those attempts that goes before it has held is
+   * not told again (the ring already says it), unless another page has taken the tester meanwhile.
    */
   linkLost(reason: LinkLoss): void {
     this.measureAwaited = false;
-    if (!this.reconnector.pending) {
-      this.linkNotice = {
-        key: reason === 'silent' ? 'Il tester non risponde' : 'Connessione persa',
-        id: (this.linkNotice?.id ?? 0) + 1,
-      };
-    }
+    const key = LINK_LOSS_NOTICES[reason];
+    const told = this.reconnector.pending && (reason !== 'in use' || this.linkNotice?.key === key);
+    if (!told) this.linkNotice = { key, id: (this.linkNotice?.id ?? 0) + 1 };
     this.reconnector.connectionLost();
   }
 
@@ -255,12 +258,12 @@ export class AppModel {
     this.identityUnconfirmed = true;
     this.infoIncomplete = true;
     this.rearmAutomatic = this.automaticMeasurement;
+    this.reconnector.connectionOpened();
   }
 
   /** The tester has told who it is: a mode it had before the connection went is asked again. */
   informationRead(): void {
     this.identityUnconfirmed = false;
-    this.reconnector.answered();
     if (!this.rearmAutomatic) return;
     this.rearmAutomatic = false;
     if (!this.automaticMeasurement) return;
@@ -305,9 +308,12 @@ export class AppModel {
     const awaited = this.measureAwaited;
     this.measureAwaited = false;
     const before = this.changes;
-    return commands.handleMeasureReply(this, bytes).finally(() => {
-      if (awaited && this.changes === before) this.notifyListeners();
-    });
+    return commands
+      .handleMeasureReply(this, bytes)
+      .then(() => this.reconnector.held()) // a tester that answers a measure holds the line
+      .finally(() => {
+        if (awaited && this.changes === before) this.notifyListeners();
+      });
   };
 
   private endMeasureWait(): void {

@@ -1,4 +1,4 @@
-import { startTimer, type Platform, type TesterSocket } from '../platform/ports';
+import { startTimer, TesterInUseError, type Platform, type TesterSocket } from '../platform/ports';
 import { QUIET_FLUSH_MS, Reassembler } from './reassembly';
 
 export const CONNECT_TIMEOUT_MS = 1500;
@@ -14,8 +14,11 @@ export const LOCAL_PORT_BOUND = 65534;
 
 export type ReplyHandler = (bytes: Uint8Array) => void | Promise<void>;
 
-/** Why the link let a connection go: the tester closed or reset it, or stayed silent. */
-export type LinkLoss = 'lost' | 'silent';
+/**
+ * Why the link let a connection go: the tester closed or reset it, stayed silent, or is held by
+ * another page (the relay lets one page at a time hold it).
+ */
+export type LinkLoss = 'lost' | 'silent' | 'in use';
 
 /** The fields of the app model that the link owns. */
 export interface LinkState {
@@ -204,7 +207,10 @@ export class Link {
       onData: (bytes) => {
         if (state.socket === socket) this.onData(bytes);
       },
-      onError: (error) => this.lost(socket, 'The connection to the tester failed', error, 'lost'),
+      onError: (error) =>
+        error instanceof TesterInUseError
+          ? this.lost(socket, 'The tester is in use by another page', undefined, 'in use')
+          : this.lost(socket, 'The connection to the tester failed', error, 'lost'),
       onEnd: () => this.lost(socket, 'The tester closed the connection', undefined, 'lost'),
     });
     state.connected = true;

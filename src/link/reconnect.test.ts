@@ -1,6 +1,7 @@
 import { AppModel } from '../app/AppModel';
 import { createNodePlatform } from '../platform/node';
 import { nodeTesterConnector } from '../platform/node/socket';
+import { TesterInUseError, type TesterSocket } from '../platform/ports';
 import { Translations } from '../settings/translations';
 import { FakeClock, manualWakeups } from '../test/fakeClock';
 import { silentLogger } from '../test/measures';
@@ -8,7 +9,7 @@ import { waitFor } from '../test/tester';
 import { startSimulator, type Simulator, type ReplyShaping } from '../../tools/simulator';
 import { calibrationDateCommand, changeMeasuringMode, setModeCommand } from './commands';
 import { ANSWER_TIMEOUT_MS, IDLE_PROBE_MS } from './connection';
-import { RECONNECT_DELAYS_MS } from './reconnect';
+import { HELD_AFTER_MS, RECONNECT_DELAYS_MS } from './reconnect';
 
 // Real TCP to the simulator on 127.0.0.1; the waits between attempts, the answer time and the
 // quiet time run on a clock that the test moves, so that 30-second waits take no time.
@@ -19,6 +20,8 @@ let model: AppModel;
 let wakeups: ReturnType<typeof manualWakeups>;
 /** The fake clock's time at each connection attempt. */
 let attempts: number[];
+/** Attempts find the tester held by another page, as the relay tells a second browser page. */
+let inUse: boolean;
 let leave: () => void;
 
 async function setUp(shaping: ReplyShaping = {}, autostartIntervalMs = 1000) {
@@ -27,12 +30,13 @@ async function setUp(shaping: ReplyShaping = {}, autostartIntervalMs = 1000) {
   clock = new FakeClock();
   wakeups = manualWakeups();
   attempts = [];
+  inUse = false;
   const tcp = nodeTesterConnector({ host: simulator.host, port: simulator.port });
   const platform = createNodePlatform({
     connector: {
       connect: (options) => {
         attempts.push(clock.now());
-        return tcp.connect(options);
+        return inUse ? Promise.resolve(refusedByTheRelay()) : tcp.connect(options);
       },
     },
     clock,
@@ -50,6 +54,13 @@ afterEach(async () => {
   leave();
   model.socket?.destroy();
   await simulator.close();
+});
+
+/** A connection that the relay closes at once, because another page holds the tester. */
+const refusedByTheRelay = (): TesterSocket => ({
+  subscribe: (handlers) => queueMicrotask(() => handlers.onError(new TesterInUseError())),
+  write: () => undefined,
+  destroy: () => undefined,
 });
 
 /** Connected by a tap, and the identity and the calibration date read, as the screen asks. */
@@ -101,6 +112,15 @@ async function askNow() {
   await waitFor(() => datesAsked() > before);
 }
 
+/** The line stays open this long on the clock, its quiet-line question answered on the way. */
+async function lastFor(ms: number) {
+  const handler = model.replyHandler;
+  const before = datesAsked();
+  clock.advance(IDLE_PROBE_MS);
+  await waitFor(() => datesAsked() > before && model.replyHandler === handler);
+  clock.advance(ms - IDLE_PROBE_MS);
+}
+
 /** Waits (in real time) until the attempt under way has ended one way or the other. */
 const attemptOver = () => waitFor(() => !model.connecting, 3000);
 
@@ -144,12 +164,12 @@ describe('a connection that goes by itself', () => {
         await nextAttempt(1000);
       }
       await readInformation(); // a new connection reads the identity again
-      expect(model.reconnecting).toBe(false);
       await measure(45.6);
+      expect(model.reconnecting).toBe(false); // a measure answered: the connection holds
     },
   );
 
-  it('tries at 1, 2, 4, 8, 16 s and then every 30 s, and afresh after the tester answered', async () => {
+  it('tries at 1, 2, 4, 8, 16 s and then every 30 s, until the tester is back', async () => {
     await setUp({ vanishAfterReplies: 2 });
     await connectAndRead(); // identity and date: then it vanishes
     await askNow();
@@ -170,11 +190,58 @@ describe('a connection that goes by itself', () => {
     await simulator.comeBack();
     await nextAttempt(30_000);
     await readInformation();
-    // it vanishes again: the waits start again from one second
-    await askNow();
-    clock.advance(ANSWER_TIMEOUT_MS);
+  });
+
+  it('keeps lengthening the waits while each connection drops as soon as the identity is read', async () => {
+    await setUp({ closeAfterReplies: 2 }); // the identity and the calibration date, then it closes
+    model.startConnecting(() => undefined);
+    for (const delay of [...RECONNECT_DELAYS_MS, 30_000]) {
+      await readInformation();
+      await waitFor(() => !model.connected);
+      expect(model.nextAttemptAt! - clock.now()).toBe(delay);
+      await nextAttempt(delay);
+    }
+    await readInformation();
+    // told once, when the first connection went; the ring says the rest
+    expect(model.linkNotice).toEqual({ key: 'Connessione persa', id: 1 });
+  });
+
+  it.each<[string, () => Promise<void>, number]>([
+    ['lasted a moment less than 10 s', () => lastFor(HELD_AFTER_MS - 1), 2000],
+    ['lasted 10 s', () => lastFor(HELD_AFTER_MS), 1000],
+    ['answered a measure', () => measure(45.6), 1000],
+  ])('waits afresh from 1 s only after a connection that %s', async (_name, hold, wait) => {
+    await setUp();
+    await connectAndRead();
+    simulator.dropConnections();
     await waitFor(() => !model.connected);
-    expect(model.nextAttemptAt).toBe(clock.now() + 1000);
+    await nextAttempt(1000);
+    await readInformation();
+
+    await hold();
+    expect(model.connected).toBe(true);
+    simulator.dropConnections();
+    await waitFor(() => !model.connected);
+    expect(model.nextAttemptAt! - clock.now()).toBe(wait);
+  });
+
+  it('says the tester is in use by another page, once, and waits as for a lost tester', async () => {
+    await setUp();
+    await connectAndRead();
+    simulator.dropConnections();
+    await waitFor(() => !model.connected);
+    expect(model.linkNotice).toEqual({ key: 'Connessione persa', id: 1 });
+
+    inUse = true; // another page took the tester meanwhile: said, although the ring is on
+    for (const delay of [1000, 2000]) {
+      await nextAttempt(delay);
+      await waitFor(() => model.nextAttemptAt !== undefined);
+      expect(model.nextAttemptAt! - clock.now()).toBe(delay * 2);
+      expect(model.linkNotice).toEqual({ key: "Il tester è in uso da un'altra pagina", id: 2 });
+    }
+    inUse = false; // that page has gone
+    await nextAttempt(4000);
+    await readInformation();
   });
 
   it('stops the attempts when the screen goes, and tries at once when it is back', async () => {

@@ -2,6 +2,12 @@ import { startTimer, type Platform, type WakeCause } from '../platform/ports';
 
 /** The waits before each attempt after a connection went: 1, 2, 4, 8, 16 s, then every 30 s. */
 export const RECONNECT_DELAYS_MS = [1000, 2000, 4000, 8000, 16_000, 30_000] as const;
+/**
+ * A connection has held once it has lasted this long (or a measure was answered on it): only then
+ * do the waits start again from the first. A tester that takes a connection, answers its identity
+ * and drops it at once is otherwise tried every second for ever.
+ */
+export const HELD_AFTER_MS = 10_000;
 
 /** What the attempts need of the app model. */
 export interface ReconnectHost {
@@ -17,20 +23,21 @@ export interface ReconnectHost {
 /**
  * Brings a connection that went by itself back: attempts after growing waits, while the
  * measurement screen is shown, and at once when the app comes to the front or the network
- * changes. The attempts end when the tester answers on a new connection.
+ * changes. The attempts end when a new connection has held.
  */
 export class Reconnector {
   private lost = false;
   private watchers = 0;
   private step = 0;
   private cancelWait: (() => void) | undefined;
+  private cancelHeldWatch: (() => void) | undefined;
   private endWakeups: (() => void) | undefined;
   /** When the next attempt starts, on the platform's clock, while one is waited for. */
   nextAttemptAt: number | undefined;
 
   constructor(private readonly host: ReconnectHost) {}
 
-  /** A connection went by itself and the tester has not answered on a new one since. */
+  /** A connection went by itself and no new one has held since. */
   get pending(): boolean {
     return this.lost;
   }
@@ -41,12 +48,27 @@ export class Reconnector {
   }
 
   connectionLost(): void {
+    this.stopHeldWatch();
     this.lost = true;
     if (this.active) this.waitForNext();
   }
 
-  /** The tester answered on a connection: the attempts are over, and start afresh next time. */
-  answered(): void {
+  /** A new connection is open: it has held if it is still open after HELD_AFTER_MS. */
+  connectionOpened(): void {
+    this.stopHeldWatch();
+    this.cancelHeldWatch = startTimer(this.host.platform.clock, HELD_AFTER_MS, () => {
+      this.cancelHeldWatch = undefined;
+      this.held();
+    });
+  }
+
+  /**
+   * The connection has held (it lasted, or the tester answered a measure on it): the attempts
+   * are over, and the waits start afresh after the next loss.
+   */
+  held(): void {
+    if (!this.host.connected) return; // a late answer of a connection already gone
+    this.stopHeldWatch();
     this.lost = false;
     this.step = 0;
     this.stopWaiting();
@@ -104,6 +126,11 @@ export class Reconnector {
       this.nextAttemptAt = undefined;
       this.attemptNow();
     });
+  }
+
+  private stopHeldWatch(): void {
+    this.cancelHeldWatch?.();
+    this.cancelHeldWatch = undefined;
   }
 
   private stopWaiting(): void {

@@ -192,6 +192,18 @@ export interface SocketHandlers {
   onEnd(): void;
 }
 
+/**
+ * The tester is held by another page of this app (a browser page sharing the relay's one
+ * connection): given to onError, or thrown by connect, in place of a plain close.
+ */
+export class TesterInUseError extends Error {
+  override readonly name = 'TesterInUseError';
+
+  constructor() {
+    super('The tester is in use by another page');
+  }
+}
+
 /** One open TCP connection to the tester. No data is delivered before subscribe. */
 export interface TesterSocket {
   subscribe(handlers: SocketHandlers): void;

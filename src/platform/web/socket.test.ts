@@ -3,8 +3,12 @@
 
 import http from 'node:http';
 
+import { WebSocket as NodeWebSocket } from 'ws';
+
 import { startRelay } from '../../../tools/relay';
+import { startSimulator } from '../../../tools/simulator';
 import { listen } from '../../../tools/webServer';
+import { TesterInUseError, type SocketHandlers, type TesterSocket } from '../ports';
 import { findRelayBeside, NoRelayError, relayTesterConnector } from './socket';
 
 type Handler = http.RequestListener;
@@ -76,5 +80,54 @@ describe('finding the relay beside the page', () => {
   it('counts a search for the relay that fails as office use', async () => {
     const connector = relayTesterConnector(() => Promise.reject(new Error('no window')));
     expect(await connector.reachable()).toBe(false);
+  });
+});
+
+describe('two pages on one relay', () => {
+  // ws speaks the browser's WebSocket interface; a page's origin is its own address
+  class PageWebSocket extends NodeWebSocket {
+    constructor(url: string) {
+      super(url, { origin: new URL(url).origin.replace(/^ws/, 'http') });
+    }
+  }
+  const browserWebSocket = globalThis.WebSocket;
+  beforeAll(() => {
+    globalThis.WebSocket = PageWebSocket as unknown as typeof WebSocket;
+  });
+  afterAll(() => {
+    globalThis.WebSocket = browserWebSocket;
+  });
+
+  /** How a connection ends, as the link is told. */
+  const ending = (socket: TesterSocket) =>
+    new Promise<unknown>((resolve) => {
+      const handlers: SocketHandlers = {
+        onData: () => undefined,
+        onError: (error) => resolve(error),
+        onEnd: () => resolve('end'),
+      };
+      socket.subscribe(handlers);
+    });
+
+  it("ends a second page's connection with TesterInUseError, and one the tester closes with onEnd", async () => {
+    const simulator = await startSimulator();
+    const server = http.createServer((_request, response) => response.end(PAGE));
+    const relay = startRelay({ server, tester: { host: simulator.host, port: simulator.port } });
+    const port = await listen(server, 0);
+    const connector = relayTesterConnector(() => Promise.resolve(`ws://127.0.0.1:${port}/tester`));
+    const connect = () => connector.connect({ localPort: 0, timeoutMs: 1500 });
+    try {
+      const first = await connect();
+      const firstEnd = ending(first);
+      expect(await ending(await connect())).toBeInstanceOf(TesterInUseError);
+
+      simulator.dropConnections();
+      expect(await firstEnd).toBe('end');
+    } finally {
+      await relay.close();
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+      await simulator.close();
+    }
   });
 });

@@ -1,7 +1,15 @@
-import type { LinkWakeups, SocketHandlers, TesterConnector, TesterSocket } from '../ports';
+import {
+  TesterInUseError,
+  type LinkWakeups,
+  type SocketHandlers,
+  type TesterConnector,
+  type TesterSocket,
+} from '../ports';
 
 /** What the relay answers beside the page it serves: where its WebSocket is (tools/relay.ts). */
 export const RELAY_INFO_PATH = '/relay.json';
+/** The relay's close code for a page that comes while another one holds the tester. */
+export const TESTER_IN_USE_CLOSE_CODE = 4409;
 /** A server that has not answered by then is taken as one without a relay. */
 const RELAY_INFO_TIMEOUT_MS = 3000;
 
@@ -45,25 +53,34 @@ function openRelaySocket(url: string, { timeoutMs }: { timeoutMs: number }): Pro
       clearTimeout(timer);
       reject(new Error('The relay could not be reached'));
     };
-    socket.onclose = () => {
+    socket.onclose = (event) => {
       clearTimeout(timer);
-      reject(new Error('The relay closed the connection'));
+      reject(closeError(event) ?? new Error('The relay closed the connection'));
     };
     socket.onopen = () => {
       clearTimeout(timer);
-      const pending: Uint8Array[] = [];
+      // What comes before subscribe is kept for it, the end as well as the bytes: the relay
+      // closes a page that finds the tester in use at once.
+      const pending: ((subscriber: SocketHandlers) => void)[] = [];
       let handlers: SocketHandlers | undefined;
+      const tell = (event: (subscriber: SocketHandlers) => void) => {
+        if (handlers) event(handlers);
+        else pending.push(event);
+      };
       socket.onmessage = (event: MessageEvent) => {
         const bytes = new Uint8Array(event.data as ArrayBuffer);
-        if (handlers) handlers.onData(bytes);
-        else pending.push(bytes);
+        tell((subscriber) => subscriber.onData(bytes));
       };
-      socket.onerror = () => handlers?.onError(new Error('Relay connection error'));
-      socket.onclose = () => handlers?.onEnd();
+      socket.onerror = () =>
+        tell((subscriber) => subscriber.onError(new Error('Relay connection error')));
+      socket.onclose = (event) => {
+        const error = closeError(event);
+        tell((subscriber) => (error ? subscriber.onError(error) : subscriber.onEnd()));
+      };
       resolve({
         subscribe(subscriber) {
           handlers = subscriber;
-          for (const bytes of pending.splice(0)) subscriber.onData(bytes);
+          for (const event of pending.splice(0)) event(subscriber);
         },
         write(bytes) {
           if (socket.readyState === WebSocket.OPEN) socket.send(bytes as Uint8Array<ArrayBuffer>);
@@ -76,6 +93,11 @@ function openRelaySocket(url: string, { timeoutMs }: { timeoutMs: number }): Pro
       });
     };
   });
+}
+
+/** The named error of a close that says why, or none for a plain close. */
+function closeError(event: CloseEvent): Error | undefined {
+  return event.code === TESTER_IN_USE_CLOSE_CODE ? new TesterInUseError() : undefined;
 }
 
 /**
