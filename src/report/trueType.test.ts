@@ -4,6 +4,7 @@ import path from 'node:path';
 import fontkit from '@pdf-lib/fontkit';
 
 import { FontFormatError, trueType, type TrueTypeFont } from './trueType';
+import { mutated, seededRandom } from '../test/mutations';
 import { checksum } from './trueTypeSubset';
 
 // fontkit reads every font here as the independent reader: the module must read what it reads,
@@ -253,5 +254,60 @@ describe('the subset', () => {
     subset.includeGlyph(font.numGlyphs); // no such glyph
     const error = await new Promise((resolve) => subset.encodeStream().on('error', resolve));
     expect(error).toBeInstanceOf(FontFormatError);
+  });
+});
+
+describe('trueType.create on damaged fonts', () => {
+  /** The whole Noto Sans SC with only its format 12 subtable, its groups changed by `change`. */
+  function withGroups(change: (view: DataView, groups: number, at: number) => void): Uint8Array {
+    const copy = withOnlySubtable(notoFull, 3, 10);
+    const font = trueType.create(copy);
+    const cmap = font.table('cmap');
+    const subtable = cmap + font.view.getUint32(cmap + 8);
+    change(font.view, font.view.getUint32(subtable + 12), subtable + 16);
+    return copy;
+  }
+
+  it('refuses groups that overlap, which would read codes again', () => {
+    const bytes = withGroups((view, _groups, at) => view.setUint32(at + 4, 0x10ffff));
+    expect(() => trueType.create(bytes).characterSet).toThrow(FontFormatError);
+  });
+
+  it('never hangs and throws only FontFormatError, for the font and its subset', () => {
+    const random = seededRandom(1117);
+    const source = trueType.create(roboto);
+    const tables = [
+      'head',
+      'hhea',
+      'maxp',
+      'hmtx',
+      'loca',
+      'glyf',
+      'cmap',
+      'post',
+      'name',
+      'OS/2',
+    ].map((tag) => ({ tag, offset: source.table(tag), length: source.tableBytes(tag)!.length }));
+    // a table's first bytes (its counts, lengths and offsets) or the table directory
+    const where = () => {
+      const table = tables[Math.floor(random() * (tables.length + 1))];
+      if (table === undefined) return Math.floor(random() * (12 + 16 * source.view.getUint16(4)));
+      return table.offset + Math.floor(random() * Math.min(table.length, 512));
+    };
+    for (let round = 0; round < 1000; round++) {
+      const bytes = mutated(roboto, random, where, { inPlace: round % 4 !== 0 });
+      try {
+        const font = trueType.create(bytes);
+        expect(font.characterSet.every((code) => font.hasGlyphForCodePoint(code))).toBe(true);
+        const { glyphs } = font.layout('Aé€ﬁ😀');
+        const subset = font.createSubset();
+        for (const glyph of glyphs) subset.includeGlyph(glyph);
+        subset.includeGlyph(font.numGlyphs - 1);
+        // a subset of a few glyphs: never more than the font's own bytes and new tables
+        expect(subset.encode().length).toBeLessThanOrEqual(bytes.length + 1024);
+      } catch (error) {
+        if (!(error instanceof FontFormatError)) throw error;
+      }
+    }
   });
 });

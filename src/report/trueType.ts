@@ -83,6 +83,9 @@ export class TrueTypeFont {
       throw new FontFormatError('Not a TrueType font (a collection, WOFF or another format)');
     }
     const tableCount = this.view.getUint16(4);
+    if (12 + 16 * tableCount > bytes.length) {
+      throw new FontFormatError('The table directory is cut off');
+    }
     for (let i = 0; i < tableCount; i++) {
       const record = 12 + 16 * i;
       const tag = String.fromCharCode(...bytes.subarray(record, record + 4));
@@ -92,7 +95,7 @@ export class TrueTypeFont {
       this.tables.set(tag, { offset, length });
     }
 
-    const head = this.table('head');
+    const head = this.table('head', 54);
     this.unitsPerEm = this.view.getUint16(head + 18);
     this.bbox = {
       minX: this.view.getInt16(head + 36),
@@ -104,18 +107,19 @@ export class TrueTypeFont {
     this.head = { macStyle: { bold: (macStyle & 1) !== 0, italic: (macStyle & 2) !== 0 } };
     const longOffsets = this.view.getInt16(head + 50) === 1; // indexToLocFormat
 
-    const hhea = this.table('hhea');
+    const hhea = this.table('hhea', 36);
     this.ascent = this.view.getInt16(hhea + 4);
     this.descent = this.view.getInt16(hhea + 6);
     this.lineGap = this.view.getInt16(hhea + 8);
     this.metricCount = this.view.getUint16(hhea + 34); // numberOfHMetrics
-    this.numGlyphs = this.view.getUint16(this.table('maxp') + 4);
+    this.numGlyphs = this.view.getUint16(this.table('maxp', 6) + 4);
     if (this.metricCount === 0 || this.metricCount > this.numGlyphs) {
       throw new FontFormatError('The font has no horizontal metrics');
     }
-    this.table('hmtx');
+    // a full metric for each of the first glyphs, a side bearing for each of the others
+    this.table('hmtx', 4 * this.metricCount + 2 * (this.numGlyphs - this.metricCount));
 
-    const post = this.table('post');
+    const post = this.table('post', 32);
     this.italicAngle = this.view.getInt32(post + 4) / 65536;
     this.post = {
       isFixedPitch: this.view.getUint32(post + 12) !== 0,
@@ -123,6 +127,8 @@ export class TrueTypeFont {
     };
 
     const os2 = this.tables.get('OS/2');
+    if (os2 !== undefined && os2.length < 32)
+      throw new FontFormatError('The OS/2 table is cut off');
     const os2Version = os2 === undefined ? 0 : this.view.getUint16(os2.offset);
     const hasCapHeight = os2 !== undefined && os2Version >= 2 && os2.length >= 90;
     this['OS/2'] =
@@ -134,7 +140,7 @@ export class TrueTypeFont {
     this.postscriptName = this.readPostscriptName();
 
     if (!this.tables.has('glyf')) throw new FontFormatError('The font has no glyf outlines');
-    const loca = this.table('loca');
+    const loca = this.table('loca', (longOffsets ? 4 : 2) * (this.numGlyphs + 1));
     const glyf = this.tables.get('glyf')!;
     this.glyphOffsets = new Uint32Array(this.numGlyphs + 1);
     for (let id = 0; id <= this.numGlyphs; id++) {
@@ -178,11 +184,20 @@ export class TrueTypeFont {
     return new TrueTypeSubset(this);
   }
 
-  /** The offset of a table the font must have. */
-  table(tag: string): number {
+  /** The offset of a table the font must have, of at least `least` bytes. */
+  table(tag: string, least = 0): number {
     const table = this.tables.get(tag);
     if (table === undefined) throw new FontFormatError(`The font has no ${tag} table`);
+    if (table.length < least) throw new FontFormatError(`The ${tag} table is cut off`);
     return table.offset;
+  }
+
+  /** Throws unless the bytes [at, at + length) lie in the table: a damaged count or offset. */
+  private within(tag: string, at: number, length: number): void {
+    const table = this.tables.get(tag)!;
+    if (at < table.offset || at + length > table.offset + table.length) {
+      throw new FontFormatError(`The ${tag} table is cut off`);
+    }
   }
 
   /** A table's bytes, or undefined when the font has none. */
@@ -219,12 +234,14 @@ export class TrueTypeFont {
   }
 
   private readCmap(): Map<number, number> {
-    const cmap = this.table('cmap');
+    const cmap = this.table('cmap', 4);
     const count = this.view.getUint16(cmap + 2);
+    this.within('cmap', cmap + 4, 8 * count);
     const subtables = new Map<string, number>();
     for (let i = 0; i < count; i++) {
       const record = cmap + 4 + 8 * i;
       const subtable = cmap + this.view.getUint32(record + 4);
+      this.within('cmap', subtable, 2);
       const format = this.view.getUint16(subtable);
       if (format !== 4 && format !== 12) continue;
       const key = `${this.view.getUint16(record)}/${this.view.getUint16(record + 2)}`;
@@ -244,38 +261,62 @@ export class TrueTypeFont {
     throw new FontFormatError('The font has no Unicode cmap of format 4 or 12');
   }
 
-  /** Segments of the Basic Multilingual Plane, by delta or through the glyph index array. */
+  /**
+   * Segments of the Basic Multilingual Plane, by delta or through the glyph index array. The
+   * segments must follow each other without overlap, so that no code is read twice: a damaged
+   * table costs no more than 65,536 codes.
+   */
   private readFormat4(at: number, add: (codePoint: number, id: number) => void): void {
-    const segments = this.view.getUint16(at + 6) / 2;
+    this.within('cmap', at, 14);
+    const segments = this.view.getUint16(at + 6) >> 1;
     const ends = at + 14;
     const starts = ends + 2 * segments + 2; // after the reserved pad
     const deltas = starts + 2 * segments;
     const rangeOffsets = deltas + 2 * segments;
+    this.within('cmap', ends, rangeOffsets + 2 * segments - ends);
+    let previousEnd = -1;
     for (let i = 0; i < segments; i++) {
       const start = this.view.getUint16(starts + 2 * i);
       const end = this.view.getUint16(ends + 2 * i);
+      if (start > end || start <= previousEnd) {
+        throw new FontFormatError(`The cmap segment ${i} is out of order`);
+      }
+      previousEnd = end;
       const delta = this.view.getUint16(deltas + 2 * i);
       const rangeOffset = this.view.getUint16(rangeOffsets + 2 * i);
       for (let code = start; code <= end && code !== 0xffff; code++) {
         if (rangeOffset === 0) {
           add(code, (code + delta) & 0xffff);
         } else {
-          const id = this.view.getUint16(rangeOffsets + 2 * i + rangeOffset + 2 * (code - start));
+          const address = rangeOffsets + 2 * i + rangeOffset + 2 * (code - start);
+          this.within('cmap', address, 2);
+          const id = this.view.getUint16(address);
           if (id !== 0) add(code, (id + delta) & 0xffff);
         }
       }
     }
   }
 
-  /** Groups of consecutive code points on consecutive glyphs, across all planes. */
+  /**
+   * Groups of consecutive code points on consecutive glyphs, across all planes. The groups must
+   * follow each other without overlap, and each is read only as far as the font has glyphs.
+   */
   private readFormat12(at: number, add: (codePoint: number, id: number) => void): void {
+    this.within('cmap', at, 16);
     const groups = this.view.getUint32(at + 12);
+    this.within('cmap', at + 16, 12 * groups);
+    let previousEnd = -1;
     for (let i = 0; i < groups; i++) {
       const group = at + 16 + 12 * i;
       const start = this.view.getUint32(group);
-      const end = Math.min(this.view.getUint32(group + 4), 0x10ffff);
+      const end = this.view.getUint32(group + 4);
+      if (start > end || start <= previousEnd) {
+        throw new FontFormatError(`The cmap group ${i} is out of order`);
+      }
+      previousEnd = end;
       const firstId = this.view.getUint32(group + 8);
-      for (let code = start; code <= end; code++) add(code, firstId + code - start);
+      const last = Math.min(end, 0x10ffff, start + this.numGlyphs - 1 - firstId);
+      for (let code = start; code <= last; code++) add(code, firstId + code - start);
     }
   }
 
@@ -283,7 +324,9 @@ export class TrueTypeFont {
   private readPostscriptName(): string | null {
     const name = this.tables.get('name');
     if (name === undefined) return null;
+    this.within('name', name.offset, 6);
     const count = this.view.getUint16(name.offset + 2);
+    this.within('name', name.offset + 6, 12 * count);
     const strings = name.offset + this.view.getUint16(name.offset + 4);
     for (const wanted of [3, 0, 1]) {
       for (let i = 0; i < count; i++) {
@@ -292,7 +335,9 @@ export class TrueTypeFont {
         const platform = this.view.getUint16(record);
         if (platform !== wanted) continue;
         const start = strings + this.view.getUint16(record + 10);
-        const bytes = this.bytes.subarray(start, start + this.view.getUint16(record + 8));
+        const length = this.view.getUint16(record + 8);
+        this.within('name', start, length);
+        const bytes = this.bytes.subarray(start, start + length);
         if (platform === 1) return String.fromCharCode(...bytes); // Mac Roman: ASCII here
         let text = '';
         for (let k = 0; k + 1 < bytes.length; k += 2) {

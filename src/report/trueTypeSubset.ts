@@ -4,7 +4,7 @@
 // id: head, hhea, maxp, hmtx, loca, glyf, post (format 3, without glyph names), and the hinting
 // tables cvt, fpgm and prep when the font has them. No cmap: the PDF maps codes to glyphs itself.
 
-import type { Glyph, TrueTypeFont } from './trueType';
+import { FontFormatError, type Glyph, type TrueTypeFont } from './trueType';
 
 /** Hinting tables, copied as they are when the font has them. */
 const HINTING_TABLES = ['cvt ', 'fpgm', 'prep'] as const;
@@ -146,6 +146,7 @@ export class TrueTypeSubset {
     let at = 10; // after numberOfContours and the bounding box
     let flags: number;
     do {
+      if (at + 4 > copy.length) throw new FontFormatError('A composite glyph is cut off');
       flags = copyView.getUint16(at);
       copyView.setUint16(at + 2, this.includeGlyph(copyView.getUint16(at + 2))); // glyphIndex
       at += 4 + (flags & ARG_1_AND_2_ARE_WORDS ? 4 : 2);
