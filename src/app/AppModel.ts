@@ -4,9 +4,7 @@ import { DEFAULT_CALIBRATION_INTERVAL, type CalibrationInterval } from '../measu
 import { Reconnector } from '../link/reconnect';
 import type { Platform, TesterSocket } from '../platform/ports';
 import { type MeasureFilter, NO_FILTER } from '../memory/measureFilter';
-import { PreferenceStore } from '../settings/preferences';
 import type { Measure } from '../store/measure';
-import { allocateMeasureNumber } from '../store/measureNumbers';
 import { MeasureStore } from '../store/measureStore';
 import type { Translations } from '../settings/translations';
 import { APP_VERSION } from './appVersion';
@@ -284,10 +282,9 @@ export class AppModel {
   }
 
   /** A new measure's number, stored for good before anything is named after it. */
-  async allocateMeasureNumber(): Promise<number> {
+  allocateMeasureNumber(): Promise<number> {
     this.store ??= new MeasureStore(this.platform);
-    const preferences = await PreferenceStore.open(this.platform.preferences, this.platform.logger);
-    return allocateMeasureNumber(preferences, this.store);
+    return this.store.allocateNumber();
   }
 
   /**

@@ -7,6 +7,7 @@ import type { KeyValueBackend, Logger } from './ports';
 export function asyncStorageBackend(logger: Logger): KeyValueBackend {
   return {
     loadAll: () => loadRows(AsyncStorage, logger),
+    getItem: (key) => AsyncStorage.getItem(key),
     setItem: (key, value) => AsyncStorage.setItem(key, value),
     removeItem: (key) => AsyncStorage.removeItem(key),
   };

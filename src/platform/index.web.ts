@@ -7,6 +7,7 @@ import { webCamera } from './web/camera';
 import { webImagePicker } from './web/imagePicker';
 import { webBack, webOrientation, webSplash } from './web/screen';
 import { prepareWebFiles, webFileSystem } from './web/files';
+import { webChangeChannel, webLocks } from './web/locks';
 import { webShareSheet } from './web/share';
 import { findRelayBeside, relayTesterConnector, webWakeups } from './web/socket';
 
@@ -45,5 +46,7 @@ export function createPlatform(): Platform {
     clock: { now: () => Date.now() },
     logger,
     wakeups: webWakeups,
+    locks: webLocks(),
+    storeChanges: webChangeChannel(),
   };
 }

@@ -6,6 +6,11 @@ import type { ComponentType, Ref } from 'react';
 export interface KeyValueBackend {
   /** Every stored entry; the store loads them once, when it opens. */
   loadAll(): Promise<(readonly [string, string])[]>;
+  /**
+   * The entry as stored now, for a value that another writer of the same storage (another tab
+   * of the page) may have changed since the load; absent where nothing else writes there.
+   */
+  getItem?(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
 }
@@ -66,6 +71,28 @@ export interface Platform {
   share?: ShareSheet;
   /** Archives handed to the app from outside; absent where none can come. */
   incoming?: IncomingFiles;
+  /** The locks that writers of the memory take turns by; one writer at a time in this process when absent. */
+  locks?: StoreLocks;
+  /** Tells the other pages of the same memory (tabs) of each change; absent where there are none. */
+  storeChanges?: ChangeChannel;
+}
+
+/** Named locks that every writer of the memory holds, whatever page or window it runs in. */
+export interface StoreLocks {
+  /** Runs the work once the named lock is held, and lets the lock go when it settles. */
+  run<T>(name: string, work: () => Promise<T>): Promise<T>;
+}
+
+/** What one page tells the others: the memory of this folder has changed on disk. */
+export interface StoreChange {
+  directory: string;
+}
+
+/** A channel between the pages that share one memory; a page never hears its own messages. */
+export interface ChangeChannel {
+  post(change: StoreChange): void;
+  /** The handler gets every change the others post from now on; the answer ends it. */
+  subscribe(handler: (change: StoreChange) => void): () => void;
 }
 
 /** A file handed to the app from outside: chosen, dropped on the page, or opened with the app. */

@@ -4,7 +4,12 @@ import { hasDataFileLayout, hasHeaderFileLayout, renumberHeaderFile } from '../s
 import { imageType } from '../store/imageType';
 import { type Measure, type MeasureHeader } from '../store/measure';
 import { raiseCounterTo, takeMeasureNumber } from '../store/measureNumbers';
-import { isMeasureFileName, measureFromFiles, type MeasureStore } from '../store/measureStore';
+import {
+  isMeasureFileName,
+  measureFromFiles,
+  type MeasureStore,
+  SHARED_COUNTERS,
+} from '../store/measureStore';
 import { photoFileName } from '../store/photos';
 import { slices } from '../store/slices';
 import { readArchiveContents, type ArchivedMeasure } from './archiveContents';
@@ -22,6 +27,11 @@ export {
  * browser; with this many under way the storage is kept busy, and more make it no faster.
  */
 const WRITES_IN_FLIGHT = 32;
+/**
+ * Measures written in one turn of the memory's lock: another tab's save or import waits for at
+ * most one turn, and the counter is read again at each.
+ */
+const TURN_MEASURES = 128;
 
 export interface ImportReport {
   /** Measures written into the store under new numbers. */
@@ -57,6 +67,8 @@ export interface ImportControl {
 
 interface Planned {
   number: number;
+  /** The files of this import written so far under that number: the only ones it may remove. */
+  written?: string[];
   data: Uint8Array;
   header: Uint8Array;
   photo: Uint8Array | undefined;
@@ -140,14 +152,11 @@ export async function importArchive(
     (top, name) => (isMeasureFileName(name) ? Math.max(top, parseInt(name, 10)) : top),
     0,
   );
-  const counterStored = preferences.has(COUNTER_KEY);
-  if (raiseCounterTo(preferences, highest) && counterStored) {
-    store.logger.log(`The measure counter was set to the saved measures: ${highest}`);
-  }
   const outcome = await writeAll(
     store,
     directory,
     preferences,
+    highest,
     stored.locations,
     toWrite,
     new Set(names),
@@ -198,6 +207,7 @@ async function writeAll(
   store: MeasureStore,
   directory: string,
   preferences: PreferenceStore,
+  highest: number,
   locations: KnownLocations,
   toWrite: readonly Planned[],
   taken: Set<string>,
@@ -208,8 +218,9 @@ async function writeAll(
   let failedAt: number | undefined;
   const measures: Measure[] = [];
   let front = 0; // the measures before it are written and handed on
+  let turnEnd = 0;
   const writer = async () => {
-    while (next < toWrite.length && failedAt === undefined && !cancelled()) {
+    while (next < turnEnd && failedAt === undefined && !cancelled()) {
       const index = next++;
       const planned = toWrite[index]!;
       try {
@@ -232,11 +243,23 @@ async function writeAll(
       await pause();
     }
   };
-  await Promise.all(Array.from({ length: Math.min(WRITES_IN_FLIGHT, toWrite.length) }, writer));
-  if (failedAt === undefined) return { written, failed: false, measures };
-  for (let index = failedAt; index < next; index++) {
-    await removeMeasure(store, directory, toWrite[index]!);
+  // Each turn holds the memory's lock, and takes the counter as the other pages left it.
+  while (next < toWrite.length && failedAt === undefined && !cancelled()) {
+    await store.exclusive(async () => {
+      await preferences.refresh(SHARED_COUNTERS);
+      if (raiseCounterTo(preferences, highest) && preferences.has(COUNTER_KEY)) {
+        store.logger.log(`The measure counter was set to the saved measures: ${highest}`);
+      }
+      turnEnd = Math.min(toWrite.length, next + TURN_MEASURES);
+      await Promise.all(Array.from({ length: Math.min(WRITES_IN_FLIGHT, turnEnd - next) }, writer));
+      await preferences.flush();
+      if (failedAt === undefined) return;
+      for (let index = failedAt; index < next; index++) {
+        await removeMeasure(store, directory, toWrite[index]!);
+      }
+    });
   }
+  if (failedAt === undefined) return { written, failed: false, measures };
   return { written: failedAt, failed: true, measures: measures.slice(0, failedAt) };
 }
 
@@ -275,16 +298,27 @@ function renumber(
 /** The photo, the data file and then the header file, which makes the measure listed. */
 async function writeMeasure(store: MeasureStore, directory: string, planned: Planned) {
   const path = (name: string) => `${directory}/${name}`;
-  if (planned.photo)
+  const written: string[] = (planned.written = []);
+  if (planned.photo) {
+    // noted before the write: a write that fails half way may leave the file or its temporary
+    written.push(photoFileName(planned.number));
     await store.files.writeFile(path(photoFileName(planned.number)), planned.photo);
+  }
+  // the data file and the header (which makes it listed), both this import's from here on
+  written.push(`${planned.number}.DAT`, `${planned.number}.HED`);
   await store.writeMeasureFiles(planned.number, planned.data, planned.header);
 }
 
-/** Takes a measure this import wrote out of the store again: the header first, so it goes unlisted. */
+/**
+ * Takes a measure this import wrote out of the store again: the header first, so it goes
+ * unlisted. Only the files this import wrote under its number: a measure whose write was never
+ * started has none, and a file of another writer is never touched.
+ */
 async function removeMeasure(store: MeasureStore, directory: string, planned: Planned) {
-  const names = [`${planned.number}.HED`, `${planned.number}.DAT`];
-  if (planned.photo) names.push(photoFileName(planned.number));
-  for (const name of names) {
+  const written = new Set(planned.written ?? []);
+  if (written.size === 0) return;
+  const names = [`${planned.number}.HED`, `${planned.number}.DAT`, photoFileName(planned.number)];
+  for (const name of names.filter((entry) => written.has(entry))) {
     const path = `${directory}/${name}`;
     try {
       await store.files.deleteFile(path);

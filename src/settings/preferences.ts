@@ -28,6 +28,8 @@ export const CALIBRATION_INTERVAL_KEY = 'calibrationInterval';
 export const CALIBRATION_NOTICE_KEY = 'calibrationNoticeDismissed';
 /** Integer: the number of the last measure record created. */
 export const COUNTER_KEY = 'counter';
+/** Integer: 1 once a measure was saved or imported here, so that a memory whose files vanished is told apart from a new one. */
+export const MEMORY_HELD_KEY = 'memoryHeld';
 /** Integer: the highest location id handed out so far on level 1, 2, 3 (spelled "Conter"). */
 export const MAX_ID_LEVEL1_KEY = 'maxConterLv1';
 export const MAX_ID_LEVEL2_KEY = 'maxConterLv2';
@@ -144,6 +146,24 @@ export class PreferenceStore {
     const next = (this.getInt(key) ?? 0) + 1;
     this.setInt(key, next);
     return next;
+  }
+
+  /**
+   * Takes the keys' values as the backend holds them now: another page of the same storage may
+   * have changed them since the load. Called with the memory's lock held, once this store's own
+   * writes have landed, so that what it reads is the last word.
+   */
+  async refresh(keys: readonly string[]): Promise<void> {
+    const { backend } = this;
+    if (!backend.getItem) return;
+    await this.flush();
+    for (const key of keys) {
+      const stored = await backend.getItem(KEY_PREFIX + key);
+      const kind = stored?.[0];
+      if (stored && (kind === 't' || kind === 'r' || kind === 'i') && stored[1] === ':') {
+        this.values.set(key, { kind, text: stored.slice(2) });
+      } else if (stored === null) this.values.delete(key);
+    }
   }
 
   /** Resolves once every set made so far has reached the backend. */

@@ -10,6 +10,7 @@ import type { MeasureIndex } from './measureIndex';
 import { pause } from './slices';
 import type { Measure } from './measure';
 import { photoNamesOf } from './photos';
+import { sameContent } from './sameMeasure';
 
 /** What an opening of the memory hears about the measures it shows. */
 export interface MeasureSink {
@@ -168,23 +169,6 @@ export async function checkIndex(
     sink.add(addedLate.slice(start, start + CHECK_READ_BATCH).map((put) => put.measure));
   }
   return { added: added.length, removed: gone.size, reread: replaced.length };
-}
-
-/** The same measure, field for field, whatever object holds it (the photo aside). */
-function sameContent(a: Measure, b: Measure): boolean {
-  const { photoFile: _a, header: headerA, ...restA } = a;
-  const { photoFile: _b, header: headerB, ...restB } = b;
-  return sameFields(restA, restB) && sameFields({ ...headerA }, { ...headerB });
-}
-
-function sameFields(a: object, b: object): boolean {
-  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
-  for (const key of keys) {
-    const x = (a as Record<string, unknown>)[key];
-    const y = (b as Record<string, unknown>)[key];
-    if (x !== y && !(Number.isNaN(x) && Number.isNaN(y))) return false;
-  }
-  return true;
 }
 
 /** A file is the one the index read when its size is its layout's and its mark the one noted. */

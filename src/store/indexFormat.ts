@@ -494,25 +494,28 @@ export function encodeJournalRecord(change: JournalChange): Uint8Array {
 
 /**
  * The journal's generation and its changes in order. A record cut short or with another checksum
- * ends the journal there (a write a crash cut off): `whole` is then false. Throws IndexFileError
+ * ends the journal there (a write a crash cut off): `whole` is then false, and `end` is where the
+ * whole records end. Throws IndexFileError
  * when the journal's own header is not whole.
  */
 export function decodeJournal(
   bytes: Uint8Array,
   directory: string,
-): { generation: number; changes: JournalChange[]; whole: boolean } {
+): { generation: number; changes: JournalChange[]; whole: boolean; end: number } {
   const { generation, view } = readFileHeader(bytes, JOURNAL_KIND);
   const changes: JournalChange[] = [];
   let at = FILE_HEADER_SIZE;
   while (at < bytes.length) {
-    if (at + RECORD_FRAME_SIZE > bytes.length) return { generation, changes, whole: false };
+    if (at + RECORD_FRAME_SIZE > bytes.length)
+      return { generation, changes, whole: false, end: at };
     const length = view.getUint32(at, true);
     const end = at + RECORD_FRAME_SIZE + length;
     if (length === 0 || length > MAX_JOURNAL_BODY || end > bytes.length) {
-      return { generation, changes, whole: false };
+      return { generation, changes, whole: false, end: at };
     }
     const body = bytes.subarray(at + RECORD_FRAME_SIZE, end);
-    if (crc32(body) !== view.getUint32(at + 4, true)) return { generation, changes, whole: false };
+    if (crc32(body) !== view.getUint32(at + 4, true))
+      return { generation, changes, whole: false, end: at };
     try {
       if (body[0] === PUT) {
         const decoded = decodeEntries(body.subarray(1), directory);
@@ -526,11 +529,11 @@ export function decodeJournal(
       }
     } catch (error) {
       if (!(error instanceof IndexFileError)) throw error;
-      return { generation, changes, whole: false };
+      return { generation, changes, whole: false, end: at };
     }
     at = end;
   }
-  return { generation, changes, whole: true };
+  return { generation, changes, whole: true, end: at };
 }
 
 export function concat(parts: readonly Uint8Array[]): Uint8Array {

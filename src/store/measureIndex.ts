@@ -13,6 +13,7 @@ import {
   encodeJournalRecord,
   encodeJournalStart,
   encodeSnapshot,
+  FILE_HEADER_SIZE,
   HEAD_ENTRIES,
   HEAD_READ_SIZE,
   type IndexEntry,
@@ -21,6 +22,7 @@ import {
   type SnapshotHead,
 } from './indexFormat';
 import type { Measure } from './measure';
+import { sameContent } from './sameMeasure';
 import { pause, slices } from './slices';
 
 /** The snapshot and the journal: names the listing never takes for a measure's files. */
@@ -41,15 +43,43 @@ export const INDEX_BATCH = 2048;
 /** What an opening found of the index files. */
 export type IndexState = 'whole' | 'stale' | 'rebuilt';
 
+/** Runs work while this page holds the memory's lock (every writer of the folder waits for it). */
+export type Exclusive = <T>(work: () => Promise<T>) => Promise<T>;
+
+/** What another writer of the folder (another tab) did, as this index learnt it from the journal. */
+export interface OutsideChanges {
+  added: Measure[];
+  /** Measures of numbers this index held, with their new content. */
+  replaced: Measure[];
+  removed: number[];
+}
+
 /** One index per documents folder of a file system: the screens' stores share it. */
 const indexes = new WeakMap<FileSystem, Map<string, MeasureIndex>>();
 
-export function indexOf(files: FileSystem, directory: string, logger: Logger): MeasureIndex {
+export function indexOf(
+  files: FileSystem,
+  directory: string,
+  logger: Logger,
+  exclusive?: Exclusive,
+): MeasureIndex {
   let byFolder = indexes.get(files);
   if (!byFolder) indexes.set(files, (byFolder = new Map()));
   let index = byFolder.get(directory);
-  if (!index) byFolder.set(directory, (index = new MeasureIndex(files, directory, logger)));
+  if (!index) {
+    byFolder.set(directory, (index = new MeasureIndex(files, directory, logger, exclusive)));
+  }
   return index;
+}
+
+/**
+ * Drops the index of the folder, whose files vanished: what it holds must never be written back
+ * into the folder made anew. The next use reads the folder as it is.
+ */
+export function forgetIndex(files: FileSystem, directory: string): void {
+  const byFolder = indexes.get(files);
+  byFolder?.get(directory)?.retire();
+  byFolder?.delete(directory);
 }
 
 export class MeasureIndex {
@@ -66,6 +96,11 @@ export class MeasureIndex {
   /** The index files must be written anew at the next check: a part of them was not whole. */
   private stale = false;
   /**
+   * The journal on disk is of this index's generation and ends where journalBytes says, as read
+   * or written by this index: what another writer appends after it can be read as theirs.
+   */
+  private journalKnown = false;
+  /**
    * The snapshot's entries are not by ascending number (an index built in the listing's order):
    * the memory's tree then puts each batch in place among the rest, so the next check writes
    * the snapshot anew, in order.
@@ -76,11 +111,16 @@ export class MeasureIndex {
   private early: JournalChange[] = [];
   /** How many times this run found no usable index and built it from the files. */
   rebuilds = 0;
+  private readonly outsideListeners = new Set<(changes: OutsideChanges) => void>();
+  /** Set once the folder's files vanished: no write of this index reaches the disk any more. */
+  private retired = false;
 
   constructor(
     readonly files: FileSystem,
     readonly directory: string,
     private readonly logger: Logger,
+    /** Every write of the index files holds the memory's lock, taken before the queue below. */
+    private readonly exclusive: Exclusive = (work) => work(),
   ) {}
 
   get snapshotPath(): string {
@@ -96,6 +136,119 @@ export class MeasureIndex {
     const next = this.queue.then(work, work);
     this.queue = next.catch(() => undefined);
     return next;
+  }
+
+  /**
+   * The lock, then the queue: no work waits in the queue for the lock, so a writer that holds the
+   * lock and records a change in the queue never waits for itself.
+   */
+  private locked<T>(work: () => Promise<T>): Promise<T> {
+    return this.exclusive(() => this.serial(work));
+  }
+
+  retire(): void {
+    this.retired = true;
+    this.outsideListeners.clear();
+  }
+
+  /** The listener hears what other writers of the folder changed, whenever this index learns it. */
+  watchOutside(listener: (changes: OutsideChanges) => void): () => void {
+    this.outsideListeners.add(listener);
+    return () => void this.outsideListeners.delete(listener);
+  }
+
+  /** Reads what other writers added to the journal since this index last looked; never rejects. */
+  catchUpNow(): Promise<void> {
+    return this.locked(() => this.catchUp()).catch((error: unknown) =>
+      this.logger.log("The other pages' changes were not read", error),
+    );
+  }
+
+  /**
+   * Takes into the entries what other writers (other tabs) wrote to the index files since this
+   * index read or wrote them: the journal's records past the bytes it knows, or, when another
+   * writer folded the journal into a new snapshot, both files read again. Called with the lock
+   * held, before each write of the index files, so that a snapshot written from the entries
+   * loses nothing of theirs and each append lands where this index believes the journal ends.
+   */
+  private async catchUp(): Promise<void> {
+    if (!this.entries || !this.journalPresent || !this.journalKnown || this.retired) return;
+    const start = await this.files.readRange(this.journalPath, 0, FILE_HEADER_SIZE);
+    let generation: number | undefined;
+    try {
+      generation = decodeJournal(start, this.directory).generation;
+    } catch {
+      generation = undefined; // gone or cut: read both files again
+    }
+    if (generation !== this.generation) {
+      await this.readAgain();
+      return;
+    }
+    const tail = await this.files.readRange(
+      this.journalPath,
+      this.journalBytes,
+      Number.MAX_SAFE_INTEGER,
+    );
+    if (tail.length === 0) return;
+    const journal = decodeJournal(concat([start, tail]), this.directory);
+    this.journalBytes += journal.end - FILE_HEADER_SIZE;
+    const changes: OutsideChanges = { added: [], replaced: [], removed: [] };
+    for (const change of journal.changes) {
+      const number = 'put' in change ? change.put.measure.header.number : change.remove;
+      this.touched.set(number, ++this.stamp);
+      if ('put' in change) {
+        (this.entries.has(number) ? changes.replaced : changes.added).push(change.put.measure);
+        this.entries.delete(number);
+        this.entries.set(number, change.put);
+      } else if (this.entries.delete(number)) changes.removed.push(number);
+    }
+    this.tellOutside(changes);
+  }
+
+  /** Both index files read again, another writer having folded them; what changed is told. */
+  private async readAgain(): Promise<void> {
+    const before = this.entries ?? new Map<number, IndexEntry>();
+    this.entries = undefined;
+    const state = await this.read(
+      () => undefined,
+      () => undefined,
+    );
+    const after = this.entries as Map<number, IndexEntry> | undefined;
+    if (state === 'rebuilt' || !after) {
+      // Nothing usable on disk: this index keeps what it knew, and the next check repairs both.
+      this.entries = before;
+      this.markStale();
+      return;
+    }
+    const changes: OutsideChanges = { added: [], replaced: [], removed: [] };
+    for (const [number, entry] of after) {
+      const known = before.get(number);
+      if (!known) changes.added.push(entry.measure);
+      else if (!sameContent(known.measure, entry.measure)) changes.replaced.push(entry.measure);
+      else {
+        after.set(number, known); // the object shown stays
+        continue;
+      }
+      this.touched.set(number, ++this.stamp);
+    }
+    for (const number of before.keys()) {
+      if (after.has(number)) continue;
+      this.touched.set(number, ++this.stamp);
+      changes.removed.push(number);
+    }
+    this.tellOutside(changes);
+  }
+
+  /** A part of the index files is not whole: they are written anew at the next check. */
+  private markStale(): void {
+    this.stale = true;
+    this.journalKnown = false;
+  }
+
+  private tellOutside(changes: OutsideChanges): void {
+    const { added, replaced, removed } = changes;
+    if (added.length + replaced.length + removed.length === 0) return;
+    for (const listener of [...this.outsideListeners]) listener(changes);
   }
 
   /**
@@ -115,12 +268,13 @@ export class MeasureIndex {
     return this.serial(async () => {
       this.journalPresent ??= await this.files.exists(this.journalPath);
       // No journal: no index yet, or one a crash cut off; the next opening builds it.
-      if (!this.journalPresent) return;
+      if (!this.journalPresent || this.retired) return;
+      await this.catchUp();
       const bytes = encodeJournalRecord(change);
       await this.files.appendFile(this.journalPath, bytes);
       this.journalBytes += bytes.length;
     }).catch((error: unknown) => {
-      this.stale = true;
+      this.markStale();
       this.logger.log('The measure index was not updated', error);
     });
   }
@@ -175,7 +329,7 @@ export class MeasureIndex {
       this.setEntries(entries, saved);
       if (saved.length > 0) deliver(saved);
       this.rebuilds++;
-      this.stale = true;
+      this.markStale();
       await journalRead; // no read of the index files outlives this step
       filesRead();
       this.journalPresent = await this.files.exists(this.journalPath);
@@ -202,9 +356,10 @@ export class MeasureIndex {
       this.journalPresent = true;
       this.journalBytes = bytes.length;
       const journal = decodeJournal(bytes, this.directory);
-      if (journal.generation !== head.generation) this.stale = true;
+      if (journal.generation !== head.generation) this.markStale();
       else {
-        if (!journal.whole) this.stale = true;
+        if (!journal.whole) this.markStale();
+        this.journalKnown = journal.whole;
         for (const change of journal.changes) {
           if ('put' in change) {
             later.delete(change.put.measure.header.number);
@@ -214,7 +369,7 @@ export class MeasureIndex {
       }
     } catch (error) {
       this.journalPresent = await this.files.exists(this.journalPath);
-      this.stale = true;
+      this.markStale();
       if (this.journalPresent) this.logger.log('The measure journal cannot be read', error);
     }
     let previous = -Infinity;
@@ -254,7 +409,7 @@ export class MeasureIndex {
       }
       this.setEntries(entries, []);
       this.rebuilds++;
-      this.stale = true;
+      this.markStale();
       return 'rebuilt';
     }
     const batch: Measure[] = [];
@@ -340,12 +495,14 @@ export class MeasureIndex {
     if (rewrite || this.journalBytes + journalGrows > limit) {
       void this.compact();
     } else if (changes.length > 0) {
-      this.serial(async () => {
+      this.locked(async () => {
+        if (this.retired) return;
+        await this.catchUp();
         const bytes = concat(changes.map(encodeJournalRecord));
         await this.files.appendFile(this.journalPath, bytes);
         this.journalBytes += bytes.length;
       }).catch((error: unknown) => {
-        this.stale = true;
+        this.markStale();
         this.logger.log('The measure index was not updated', error);
       });
     }
@@ -367,7 +524,9 @@ export class MeasureIndex {
    * old journal belongs to another generation and is not read: the snapshot holds all of it.
    */
   compact(): Promise<void> {
-    return this.serial(async () => {
+    return this.locked(async () => {
+      if (this.retired) return;
+      await this.catchUp();
       const generation = (this.generation + 1 + Math.floor(Math.random() * 0xffff)) >>> 0;
       const entries = this.current().sort(
         (a, b) => a.measure.header.number - b.measure.header.number,
@@ -381,10 +540,11 @@ export class MeasureIndex {
       await this.files.writeFile(this.journalPath, start);
       this.journalPresent = true;
       this.journalBytes = start.length;
+      this.journalKnown = true;
       this.stale = false;
       this.unordered = false;
     }).catch((error: unknown) => {
-      this.stale = true;
+      this.markStale();
       this.logger.log('The measure index was not written', error);
     });
   }

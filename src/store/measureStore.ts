@@ -6,7 +6,12 @@ import type {
   Logger,
   Platform,
 } from '../platform/ports';
-import { PreferenceStore } from '../settings/preferences';
+import {
+  COUNTER_KEY,
+  MAX_ID_KEYS,
+  MEMORY_HELD_KEY,
+  PreferenceStore,
+} from '../settings/preferences';
 import {
   DATA_FILE_SIZE,
   decodeDataFile,
@@ -20,7 +25,14 @@ import {
 import { checkIndex, type CheckFigures, type MeasureSink } from './indexCheck';
 import type { IndexEntry } from './indexFormat';
 import { type Measure, type MeasureHeader, measureOfHeader } from './measure';
-import { indexOf, type IndexState, type MeasureIndex } from './measureIndex';
+import {
+  forgetIndex,
+  INDEX_FILE,
+  indexOf,
+  type IndexState,
+  type MeasureIndex,
+  type OutsideChanges,
+} from './measureIndex';
 import {
   allocateMeasureNumber,
   counterAboveStored,
@@ -29,6 +41,13 @@ import {
 } from './measureNumbers';
 import { photoNamesOf } from './photos';
 import { slices } from './slices';
+import { inProcessLocks, storeLockName } from './storeLock';
+
+/**
+ * The preferences that every writer of the memory takes and raises: read again under the lock,
+ * since another page may have moved them since this one loaded its preferences.
+ */
+export const SHARED_COUNTERS: readonly string[] = [COUNTER_KEY, ...MAX_ID_KEYS];
 
 /** Header files are the entries whose name ends in exactly these letters. */
 const HEADER_SUFFIX = 'HED';
@@ -250,7 +269,80 @@ export class MeasureStore implements StoredNumbers {
 
   /** The index beside the measures in the documents directory. */
   async index(): Promise<MeasureIndex> {
-    return indexOf(this.files, await this.documentsDirectory(), this.logger);
+    const directory = await this.documentsDirectory();
+    return indexOf(this.files, directory, this.logger, (work) => this.exclusiveIn(directory, work));
+  }
+
+  /**
+   * Runs a write of the memory while holding its lock, which every writer of the folder takes in
+   * turn (the browser's other tabs too), then tells the other pages that the folder changed. The
+   * work must not ask for the lock again.
+   */
+  async exclusive<T>(work: () => Promise<T>): Promise<T> {
+    // A platform without a folder still numbers its measures: they take turns all the same.
+    const directory = await this.documentsDirectory().catch(() => undefined);
+    return this.exclusiveIn(directory, work);
+  }
+
+  private async exclusiveIn<T>(directory: string | undefined, work: () => Promise<T>): Promise<T> {
+    const locks = this.platform.locks ?? inProcessLocks;
+    try {
+      return await locks.run(storeLockName(directory ?? ''), work);
+    } finally {
+      if (directory !== undefined) this.platform.storeChanges?.post({ directory });
+    }
+  }
+
+  /**
+   * The preferences with the shared counters as the backend holds them now; for a writer that
+   * holds the lock.
+   */
+  async sharedPreferences(): Promise<PreferenceStore> {
+    const preferences = await this.preferences();
+    await preferences.refresh(SHARED_COUNTERS);
+    return preferences;
+  }
+
+  /** A new measure's number, stored for good before anything is named after it. */
+  allocateNumber(): Promise<number> {
+    return this.exclusive(async () => allocateMeasureNumber(await this.sharedPreferences(), this));
+  }
+
+  /**
+   * The sink hears of every measure that another page (another tab, another store of this
+   * process) saves, imports or deletes in this folder from now on. The answer ends it.
+   */
+  watchOutsideChanges(sink: MeasureSink): () => void {
+    const channel = this.platform.storeChanges;
+    if (!channel) return () => undefined;
+    let ended = false;
+    const stops: (() => void)[] = [];
+    const deliver = ({ added, replaced, removed }: OutsideChanges) => {
+      if (ended) return;
+      const gone = new Set(removed.map(String));
+      if (gone.size > 0 || replaced.length > 0) sink.change(gone, replaced);
+      if (added.length > 0) sink.add(added);
+      for (const measure of [...added, ...replaced]) this.schedulePhotoLookup(measure);
+      void this.photosSettled().then(() => !ended && sink.change(new Set(), []));
+    };
+    this.documentsDirectory()
+      .then(async (directory) => {
+        const index = await this.index();
+        if (ended) return;
+        stops.push(index.watchOutside(deliver));
+        stops.push(
+          channel.subscribe((change) => {
+            if (change.directory === directory) void index.catchUpNow();
+          }),
+        );
+      })
+      .catch((error: unknown) =>
+        this.logger.log("The other pages' changes are not followed", error),
+      );
+    return () => {
+      ended = true;
+      for (const stop of stops) stop();
+    };
   }
 
   /**
@@ -261,11 +353,14 @@ export class MeasureStore implements StoredNumbers {
    */
   async openMeasures(
     sink: MeasureSink,
-  ): Promise<{ state: IndexState; check?: CheckFigures } | undefined> {
+  ): Promise<{ state: IndexState; check?: CheckFigures; vanished?: boolean } | undefined> {
     let directory: string;
     let index: MeasureIndex;
     try {
       directory = await this.documentsDirectory();
+      // An index of this run whose files are gone is left behind (the first opening of a run
+      // has none, and finds a vanished folder by its listing below).
+      if ((await this.index()).current().length > 0) await this.memoryVanished();
       index = await this.index();
     } catch (error) {
       this.logger.log('The saved measures could not be listed', error);
@@ -300,13 +395,15 @@ export class MeasureStore implements StoredNumbers {
       return { state };
     }
     const names = details.map((file) => file.name);
+    // Before the check writes a new index: a folder that held measures and now holds neither
+    // its index nor a measure was emptied behind the app, which the screen must say once.
+    const vanished =
+      !names.includes(INDEX_FILE) &&
+      !names.some((name) => name.endsWith(HEADER_SUFFIX)) &&
+      (await this.heldMeasures(index));
     // Before the index is written again: its own temporary files must not be taken for leftovers.
     await this.sweepLeftovers(directory, names);
-    this.preferences()
-      .then(async (preferences) =>
-        setCounterTo(preferences, await highestNumber(names), this.logger),
-      )
-      .catch((error: unknown) => this.logger.log('The measure counter was not checked', error));
+    this.raiseCounterTo(names);
     const check = await checkIndex(
       index,
       details,
@@ -315,7 +412,34 @@ export class MeasureStore implements StoredNumbers {
       this.logger,
       since,
     );
-    return { state, check };
+    return { state, check, vanished };
+  }
+
+  /** Whether this memory ever held measures: the index of this run has some, or a save said so. */
+  private async heldMeasures(index: MeasureIndex): Promise<boolean> {
+    if (index.current().length > 0) return true;
+    try {
+      return (await this.preferences()).getInt(MEMORY_HELD_KEY) === 1;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * True when the folder's files vanished behind the app (the browser cleared the site's files,
+   * or another program removed them): a memory that held measures finds neither its index nor
+   * any measure. The index of this run is then dropped, so that nothing of what is gone is
+   * written back or shown again; the next opening reads the folder as it is now.
+   */
+  async memoryVanished(): Promise<boolean> {
+    const directory = await this.documentsDirectory();
+    const index = await this.index();
+    if (await this.files.exists(index.snapshotPath)) return false;
+    if (!(await this.heldMeasures(index))) return false;
+    const names = await this.files.list(directory);
+    if (names.some((name) => name.endsWith(HEADER_SUFFIX))) return false;
+    forgetIndex(this.files, directory);
+    return true;
   }
 
   /** The measures of the numbers' pairs, read again for the check; photos are the check's. */
@@ -453,7 +577,11 @@ export class MeasureStore implements StoredNumbers {
    * result has the two paths of each measure, undefined where the content could not be made.
    * Rejects when a path cannot be formed or a write fails; the files written before stay.
    */
-  async saveMeasures(measures: readonly Measure[]): Promise<(string | undefined)[]> {
+  saveMeasures(measures: readonly Measure[]): Promise<(string | undefined)[]> {
+    return this.exclusive(() => this.saveHeld(measures));
+  }
+
+  private async saveHeld(measures: readonly Measure[]): Promise<(string | undefined)[]> {
     const written: (string | undefined)[] = [];
     for (const measure of measures) {
       await this.claimNumber(measure);
@@ -474,7 +602,8 @@ export class MeasureStore implements StoredNumbers {
 
   /**
    * Writes a measure's data file and then its header file, which makes it listed, and notes it
-   * in the index: the way an import brings a measure in under its new number.
+   * in the index: the way an import brings a measure in under its new number. The caller holds
+   * the lock (see exclusive).
    */
   async writeMeasureFiles(number: number, data: Uint8Array, header: Uint8Array): Promise<void> {
     const directory = await this.documentsDirectory();
@@ -499,6 +628,8 @@ export class MeasureStore implements StoredNumbers {
       return;
     }
     await (await this.index()).record({ put: entry });
+    const preferences = await this.preferences();
+    preferences.setInt(MEMORY_HELD_KEY, 1);
   }
 
   /** The index learns that the measure of the number is gone (its header deleted). */
@@ -512,7 +643,7 @@ export class MeasureStore implements StoredNumbers {
    * saved (handed out again after a crash) is replaced by a fresh one.
    */
   private async claimNumber(measure: Measure): Promise<void> {
-    const preferences = await this.preferences();
+    const preferences = await this.sharedPreferences();
     await counterAboveStored(preferences, this);
     if (this.headersAtStart.has(measure.header.number)) {
       {
@@ -555,12 +686,21 @@ export class MeasureStore implements StoredNumbers {
   ): Promise<string[]> {
     const names = await this.files.list(directory, found);
     void this.sweepLeftovers(directory, names);
-    this.preferences()
-      .then(async (preferences) =>
-        setCounterTo(preferences, await highestNumber(names), this.logger),
+    this.raiseCounterTo(names);
+    return names.filter((name) => name.endsWith(HEADER_SUFFIX));
+  }
+
+  /** The counter raised to the highest measure among the names, in the background, under the lock. */
+  private raiseCounterTo(names: readonly string[]): void {
+    highestNumber(names)
+      .then((highest) =>
+        this.exclusive(async () => {
+          const preferences = await this.sharedPreferences();
+          setCounterTo(preferences, highest, this.logger);
+          await preferences.flush();
+        }),
       )
       .catch((error: unknown) => this.logger.log('The measure counter was not checked', error));
-    return names.filter((name) => name.endsWith(HEADER_SUFFIX));
   }
 
   /**
@@ -591,16 +731,20 @@ export class MeasureStore implements StoredNumbers {
   }
 
   /** Deletes the header file; the photo stays. Rejects when a file that is there stays. */
-  async deleteHeaderFile(header: MeasureHeader): Promise<true> {
-    await this.deleteIfPresent(await this.headerFilePath(header));
-    await this.unindex(header.number);
-    return true;
+  deleteHeaderFile(header: MeasureHeader): Promise<true> {
+    return this.exclusive(async (): Promise<true> => {
+      await this.deleteIfPresent(await this.headerFilePath(header));
+      await this.unindex(header.number);
+      return true;
+    });
   }
 
   /** Deletes the data file; the photo stays. Rejects when a file that is there stays. */
-  async deleteDataFile(measure: Measure): Promise<true> {
-    await this.deleteIfPresent(await this.dataFilePath(measure));
-    return true;
+  deleteDataFile(measure: Measure): Promise<true> {
+    return this.exclusive(async (): Promise<true> => {
+      await this.deleteIfPresent(await this.dataFilePath(measure));
+      return true;
+    });
   }
 
   /** A file that is already gone has been deleted as well as it can be: that is no failure. */

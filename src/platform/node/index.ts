@@ -18,6 +18,7 @@ import { nodeFileSystem } from './files';
 import { JsonFileBackend, MemoryBackend } from './keyValue';
 import { recordingScreen } from './screen';
 import { nodeTesterConnector } from './socket';
+import { inProcessChannel } from '../inProcessChannel';
 
 export interface NodePlatformOptions {
   /** The documents directory of this platform (a temp dir in tests). */
@@ -96,5 +97,6 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     share: options.share,
     incoming: options.incoming,
     wakeups: options.wakeups,
+    storeChanges: inProcessChannel(),
   };
 }

@@ -1,5 +1,13 @@
 import type { FileSystem } from '../ports';
-import { DOCUMENTS_FOLDER, fileHandle, folder, PICKED_FOLDER, readBytes, split } from './opfs';
+import {
+  DOCUMENTS_FOLDER,
+  fileHandle,
+  folder,
+  inFolder,
+  PICKED_FOLDER,
+  readBytes,
+  split,
+} from './opfs';
 import { whenIdle } from './idle';
 import { listDetails, readFiles, startReadThread } from './readThread';
 
@@ -25,20 +33,22 @@ export const webFileSystem: FileSystem = {
     return DOCUMENTS_FOLDER;
   },
   async list(directory, found) {
-    const names: string[] = [];
     // keys() walks the folder in the browser's order, one name per step: thousands of names take
     // a good part of a second, so they are handed on in pieces while the walk goes on.
-    const handle = (await folder(directory)) as unknown as { keys(): AsyncIterable<string> };
-    let handedOn = 0;
-    for await (const name of handle.keys()) {
-      names.push(name);
-      if (found && names.length - handedOn === LISTING_PIECE) {
-        const held = found(names.slice(handedOn));
-        handedOn = names.length;
-        if (held) await held;
+    return inFolder(directory, async (folderHandle) => {
+      const names: string[] = [];
+      const handle = folderHandle as unknown as { keys(): AsyncIterable<string> };
+      let handedOn = 0;
+      for await (const name of handle.keys()) {
+        names.push(name);
+        if (found && names.length - handedOn === LISTING_PIECE) {
+          const held = found(names.slice(handedOn));
+          handedOn = names.length;
+          if (held) await held;
+        }
       }
-    }
-    return names;
+      return names;
+    });
   },
   listDetails,
   async readFile(path, size) {
@@ -73,7 +83,7 @@ export const webFileSystem: FileSystem = {
   },
   async deleteFile(path) {
     const { directory, name } = split(path);
-    await (await folder(directory)).removeEntry(name);
+    await inFolder(directory, (handle) => handle.removeEntry(name));
   },
   async rename(from, to) {
     await webFileSystem.writeFile(to, await webFileSystem.readFile(from));

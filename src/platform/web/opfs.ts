@@ -29,6 +29,39 @@ export function folder(path: string): Promise<FileSystemDirectoryHandle> {
   return handle;
 }
 
+/**
+ * After a failed call in the folder: forgets its handle when the folder it names is gone (the
+ * browser cleared the site's files, or it was removed behind the page's back), so that the next
+ * use opens the folder as it is now. True when it was forgotten.
+ */
+async function forgetIfGone(path: string, error: unknown): Promise<boolean> {
+  if ((error as { name?: unknown } | null)?.name !== 'NotFoundError') return false;
+  const cached = folders.get(path);
+  if (!cached) return false;
+  try {
+    const root = await navigator.storage.getDirectory();
+    const now = await root.getDirectoryHandle(path.slice(1));
+    if (await now.isSameEntry(await cached)) return false;
+  } catch {
+    // no such folder any more
+  }
+  if (folders.get(path) === cached) folders.delete(path);
+  return true;
+}
+
+/** Uses the folder's handle; once more with a fresh one when the folder was gone. */
+export async function inFolder<T>(
+  path: string,
+  work: (handle: FileSystemDirectoryHandle) => Promise<T>,
+): Promise<T> {
+  try {
+    return await work(await folder(path));
+  } catch (error) {
+    if (!(await forgetIfGone(path, error))) throw error;
+    return work(await folder(path));
+  }
+}
+
 export function split(path: string): { directory: string; name: string } {
   const cut = path.lastIndexOf('/');
   const name = path.slice(cut + 1);
@@ -38,7 +71,7 @@ export function split(path: string): { directory: string; name: string } {
 
 export async function fileHandle(path: string, create = false): Promise<FileSystemFileHandle> {
   const { directory, name } = split(path);
-  return (await folder(directory)).getFileHandle(name, { create });
+  return inFolder(directory, (handle) => handle.getFileHandle(name, { create }));
 }
 
 /** The file's bytes; with a size, a file of another size is left unread (a FileSizeError). */
@@ -54,13 +87,16 @@ const DETAILS_WINDOW = 128;
 
 /** The files of a folder with their sizes and modification times, in the browser's order. */
 export async function listDetails(path: string): Promise<FileDetails[]> {
-  const handle = (await folder(path)) as unknown as {
-    entries(): AsyncIterable<[string, FileSystemHandle]>;
-  };
-  const files: FileSystemFileHandle[] = [];
-  for await (const [, entry] of handle.entries()) {
-    if (entry.kind === 'file') files.push(entry as FileSystemFileHandle);
-  }
+  const files = await inFolder(path, async (folderHandle) => {
+    const handle = folderHandle as unknown as {
+      entries(): AsyncIterable<[string, FileSystemHandle]>;
+    };
+    const found: FileSystemFileHandle[] = [];
+    for await (const [, entry] of handle.entries()) {
+      if (entry.kind === 'file') found.push(entry as FileSystemFileHandle);
+    }
+    return found;
+  });
   const details: (FileDetails | undefined)[] = new Array(files.length);
   let next = 0;
   const worker = async () => {
