@@ -103,6 +103,12 @@ export class AppModel {
   presetLabels3: string[] = [];
   presetLabelsByLevel: string[][] = [];
 
+  /**
+   * The memory's files vanished behind the app (the browser cleared the site's files): the memory
+   * page says so instead of showing an empty memory, until measures come into it again.
+   */
+  memoryGone = false;
+
   readonly version = APP_VERSION;
 
   private readonly listeners: (() => void)[] = [];
@@ -125,6 +131,12 @@ export class AppModel {
     this.layoutWidth = width;
     this.layoutHeight = height;
     this.reportFont = reportFont;
+  }
+
+  /** The memory's files were found gone: the memory page says so. */
+  memoryVanished(): void {
+    this.memoryGone = true;
+    this.notifyListeners();
   }
 
   /** The menu's choice of page for the content area. */

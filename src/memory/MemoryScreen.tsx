@@ -35,6 +35,7 @@ import { MemoryTree, type TreeRowItem, type TreeRows } from './treeRows';
 import { shareMeasuresTable } from '../report/sharing';
 import { locationTrends, trendOfNode } from './trend';
 import { useSwipeDeletion } from './useSwipeDeletion';
+import { MEMORY_GONE_TEXTS } from './memoryGoneTexts';
 import { useTransientMessage } from '../ui/TransientMessage';
 
 const SHARE_FAILED_MS = 4000;
@@ -60,11 +61,12 @@ const LISTING_REDRAW_MS = 250;
 export function MemoryScreen({ emptyText }: { emptyText: string }) {
   const model = useModel();
   // What it shows of the model: the list and its length (a deletion shortens it in place).
-  const [, listLength, layoutWidth, filter] = useModelState((m) => [
+  const [, listLength, layoutWidth, filter, memoryGone] = useModelState((m) => [
     m.measures,
     m.measures.length,
     m.layoutWidth,
     m.memoryFilter,
+    m.memoryGone,
   ]);
   const translations = useTranslations();
   const navigation = useAppNavigation();
@@ -79,6 +81,8 @@ export function MemoryScreen({ emptyText }: { emptyText: string }) {
   const showMessage = useTransientMessage();
   const [view] = useState(() => new MemoryView(model));
   const [drawing, redraw] = useReducer((count: number) => count + 1, 0);
+  // Counts the openings of the memory: a memory whose files vanished is opened again as it is now.
+  const [opening, reopen] = useReducer((count: number) => count + 1, 0);
   const [listed, setListed] = useState(false);
   // The locations whose chart shows; a tree built anew shows none.
   const [charts] = useState(() => new WeakSet<LocationNode>());
@@ -99,28 +103,36 @@ export function MemoryScreen({ emptyText }: { emptyText: string }) {
       later = undefined;
       if (live) redraw();
     };
+    const add = (batch: Measure[]) => {
+      if (!live) return;
+      view.add(batch.filter((measure) => !isDeleted(measure)));
+      if (!drawnOnce) {
+        drawnOnce = true;
+        drawNow();
+      } else later ??= setTimeout(drawNow, LISTING_REDRAW_MS);
+    };
+    const change = (removed: ReadonlySet<string>, replaced: readonly Measure[]) => {
+      if (!live) return;
+      view.change(removed, replaced);
+      drawNow();
+    };
+    if (opening > 0) view.clear(); // what was shown of a vanished memory goes
     // The index is read before the model hears of the new list, so that the drawings this
     // brings about do not hold it back; the check against the folder follows in the background.
     const listing = store.openMeasures({
-      add: (batch) => {
-        if (!live) return;
-        view.add(batch.filter((measure) => !isDeleted(measure)));
-        if (!drawnOnce) {
-          drawnOnce = true;
-          drawNow();
-        } else later ??= setTimeout(drawNow, LISTING_REDRAW_MS);
-      },
-      change: (removed, replaced) => {
-        if (!live) return;
-        view.change(removed, replaced);
-        drawNow();
-      },
+      add,
+      change,
       handedOver: () => {
         if (later !== undefined) drawNow();
       },
     });
     view.share();
+    // What other tabs save, import or delete shows here as it happens.
+    const stopOutside = store.watchOutsideChanges({ add, change });
     listing
+      .then((opened) => {
+        if (opened?.vanished && live) model.memoryVanished();
+      })
       .catch((error: unknown) => model.platform.logger.log('The memory was not read', error))
       .then(() => {
         if (!live) return undefined;
@@ -135,8 +147,38 @@ export function MemoryScreen({ emptyText }: { emptyText: string }) {
     return () => {
       live = false;
       clearTimeout(later);
+      stopOutside();
     };
-  }, [model, store, view]);
+  }, [model, store, view, opening]);
+
+  /**
+   * Looks whether the memory's files are still there; when they vanished, the page says so,
+   * shows nothing of what is gone and opens the folder as it is now. True when they did.
+   */
+  const [checkVanished] = useState(() => async () => {
+    try {
+      if (!(await store.memoryVanished())) return false;
+    } catch (error) {
+      model.platform.logger.log('The memory was not looked at', error);
+      return false;
+    }
+    model.memoryVanished();
+    reopen();
+    return true;
+  });
+  // Each time the page comes to the front, and each time the app does.
+  useEffect(() => {
+    if (!focused || !listed) return undefined;
+    void checkVanished();
+    return model.platform.wakeups?.subscribe((cause) => {
+      if (cause === 'foreground') void checkVanished();
+    });
+  }, [focused, listed, checkVanished, model]);
+  /** An action that reads the memory's files, unless they vanished. */
+  const unlessVanished = (action: () => void) =>
+    void checkVanished()
+      .then((gone) => gone || action())
+      .catch((error: unknown) => model.platform.logger.log('The action was not done', error));
 
   // The report button, at every drawing while this is the page in front; gone when it is not.
   useEffect(() => {
@@ -161,39 +203,43 @@ export function MemoryScreen({ emptyText }: { emptyText: string }) {
     node === tree.root ? undefined : locationPathOf(tree.root, node);
   const actions: TreeActions = {
     translations,
-    share: (node) => {
-      const { all, shown } = covered(node);
-      chooseShare(all, withoutNuls(node.label).trimEnd(), shown);
-    },
-    report: (node) => {
-      const scope = scopeOf(node);
-      chooseScope({
-        ...covered(node),
-        title: scope === undefined ? 'Report' : `Report: ${scope}`,
-        make: (measures) => navigation.navigate('Report', { measures, scope }),
-      });
-    },
-    table: (node) => {
-      const scope = scopeOf(node);
-      chooseScope({
-        ...covered(node),
-        title: `${translations.translate('Tabella CSV')}: ${scope ?? withoutNuls(node.label).trimEnd()}`,
-        make: (measures) => {
-          shareMeasuresTable(model, store, measures, scope)
-            .then((shared) => {
-              if (shared) return;
-              showMessage({
-                text: translations.translate('Condivisione non riuscita'),
-                style: 'error',
-                durationMs: SHARE_FAILED_MS,
-              });
-            })
-            .catch(log('The table was not shared'));
-        },
-      });
-    },
+    share: (node) =>
+      unlessVanished(() => {
+        const { all, shown } = covered(node);
+        chooseShare(all, withoutNuls(node.label).trimEnd(), shown);
+      }),
+    report: (node) =>
+      unlessVanished(() => {
+        const scope = scopeOf(node);
+        chooseScope({
+          ...covered(node),
+          title: scope === undefined ? 'Report' : `Report: ${scope}`,
+          make: (measures) => navigation.navigate('Report', { measures, scope }),
+        });
+      }),
+    table: (node) =>
+      unlessVanished(() => {
+        const scope = scopeOf(node);
+        chooseScope({
+          ...covered(node),
+          title: `${translations.translate('Tabella CSV')}: ${scope ?? withoutNuls(node.label).trimEnd()}`,
+          make: (measures) => {
+            shareMeasuresTable(model, store, measures, scope)
+              .then((shared) => {
+                if (shared) return;
+                showMessage({
+                  text: translations.translate('Condivisione non riuscita'),
+                  style: 'error',
+                  durationMs: SHARE_FAILED_MS,
+                });
+              })
+              .catch(log('The table was not shared'));
+          },
+        });
+      }),
     deleteSubtree,
-    openMeasure: (measure) => navigation.navigate('MeasureDetail', { measure }),
+    openMeasure: (measure) =>
+      unlessVanished(() => navigation.navigate('MeasureDetail', { measure })),
     askDeleteMeasure: (measure) => {
       confirm({
         title: translations.translate('Rimozione misura'),
@@ -280,11 +326,13 @@ export function MemoryScreen({ emptyText }: { emptyText: string }) {
         {title}
         <View style={[styles.empty, { paddingTop: height * (wide ? 0.1 : 0.08) }]}>
           <Text variant="displaySmall" style={styles.emptyText} testID="memory-empty">
-            {translations.translate(emptyText)}
+            {translations.translate(memoryGone ? MEMORY_GONE_TEXTS.title : emptyText)}
           </Text>
           <Text variant="bodyLarge" style={styles.emptyHint} testID="memory-empty-hint">
             {translations.translate(
-              'Le misure salvate compaiono qui: misura e salva, oppure importa un archivio',
+              memoryGone
+                ? MEMORY_GONE_TEXTS.hint
+                : 'Le misure salvate compaiono qui: misura e salva, oppure importa un archivio',
             )}
           </Text>
           <View style={styles.emptyActions}>
@@ -404,7 +452,18 @@ class MemoryView {
     this.model.measures = this.list;
   }
 
+  /** Empties the list and the tree: the memory they showed is gone. */
+  clear(): void {
+    this.list.length = 0;
+    this.numbers = new Set();
+    this.numbered = { length: 0, last: undefined };
+    this.current = undefined;
+    this.inTree = [];
+    this.changes++;
+  }
+
   add(listed: Measure[]): void {
+    if (listed.length > 0) this.model.memoryGone = false; // measures are here again
     // An import writing while the listing walks the folder may have added some of them already.
     // The numbers of the list are taken again only when others changed it since (an import, a
     // deletion): a long listing's batches then cost what they bring, not what the list holds.

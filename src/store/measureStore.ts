@@ -719,14 +719,18 @@ export class MeasureStore implements StoredNumbers {
   private async sweepLeftovers(directory: string, names: readonly string[]): Promise<void> {
     if (swept.has(this.files)) return;
     swept.add(this.files);
-    await Promise.all(
-      names
-        .filter((entry) => entry.endsWith(TEMPORARY_SUFFIX))
-        .map((name) =>
+    const leftovers = names.filter((entry) => entry.endsWith(TEMPORARY_SUFFIX));
+    if (leftovers.length === 0) return;
+    // Under the lock: a measure's files are written only by a writer that holds it, so what is
+    // found then is no write under way, in this page or another.
+    await this.exclusiveIn(directory, () =>
+      Promise.all(
+        leftovers.map((name) =>
           this.files
             .deleteFile(`${directory}/${name}`)
             .catch((error: unknown) => this.logger.log(`${name} was not removed`, error)),
         ),
+      ),
     );
   }
 
