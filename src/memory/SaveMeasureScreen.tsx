@@ -12,7 +12,6 @@ import { Appbar, Button, Text, useTheme } from 'react-native-paper';
 
 import { useAppModel, useTranslations } from '../app/hooks';
 import type { RootStackParamList } from '../app/navigation';
-import { PreferenceStore } from '../settings/preferences';
 import { SaveMeasureMarker } from '../store/measure';
 import { isPhoneScreen } from '../ui/formFactor';
 import { Icon } from '../ui/icons';
@@ -42,11 +41,6 @@ export function SaveMeasureScreen({ route, navigation }: Props) {
   const fallback = translations.translate('Impianto');
   const { width } = useWindowDimensions();
   const [store] = useState(() => new MeasureStore(platform));
-  const [preferences] = useState(() => {
-    const opening = PreferenceStore.open(platform.preferences, platform.logger);
-    opening.catch((error: unknown) => platform.logger.log('The preferences are not open', error));
-    return opening;
-  });
   const [levels, setLevels] = useState(() =>
     location.applyDefaults(location.initialLocationState(), measure, fallback),
   );
@@ -89,7 +83,7 @@ export function SaveMeasureScreen({ route, navigation }: Props) {
     setLevels(confirmed);
     let saved = false;
     try {
-      saved = await saveNewMeasure(model, store, preferences, measure);
+      saved = await saveNewMeasure(model, store, measure);
     } finally {
       saving.current = saved;
     }

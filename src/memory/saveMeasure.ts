@@ -1,7 +1,6 @@
 import type { AppModel } from '../app/AppModel';
-import type { PreferenceStore } from '../settings/preferences';
 import type { Measure } from '../store/measure';
-import type { MeasureStore } from '../store/measureStore';
+import { type MeasureStore, UnpreparedMeasureError } from '../store/measureStore';
 import { assignLocationIds } from './locationTree';
 
 /** The comment typed on the save screen goes into the header, an empty one too. */
@@ -18,20 +17,16 @@ export function setHeaderComment(measure: Measure, comment: string): void {
 export async function saveNewMeasure(
   model: AppModel,
   store: MeasureStore,
-  preferences: Promise<PreferenceStore>,
   measure: Measure,
 ): Promise<boolean> {
   const { logger } = model.platform;
   try {
-    assignLocationIds(await preferences, measure);
+    // The ids are given under the memory's lock, from the registry as other tabs left it.
+    await store.saveMeasures([measure], (shared) => assignLocationIds(shared, measure));
   } catch (error) {
-    logger.log(`Measure ${measure.number} was not saved: its location has no ids`, error);
-    return false;
-  }
-  try {
-    await store.saveMeasures([measure]);
-  } catch (error) {
-    logger.log(`Measure ${measure.number} was not written`, error);
+    if (error instanceof UnpreparedMeasureError) {
+      logger.log(`Measure ${measure.number} was not saved: its location has no ids`, error.cause);
+    } else logger.log(`Measure ${measure.number} was not written`, error);
     return false;
   }
   model.discardMeasure();

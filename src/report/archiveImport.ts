@@ -4,12 +4,7 @@ import { hasDataFileLayout, hasHeaderFileLayout, renumberHeaderFile } from '../s
 import { imageType } from '../store/imageType';
 import { type Measure, type MeasureHeader } from '../store/measure';
 import { raiseCounterTo, takeMeasureNumber } from '../store/measureNumbers';
-import {
-  isMeasureFileName,
-  measureFromFiles,
-  type MeasureStore,
-  SHARED_COUNTERS,
-} from '../store/measureStore';
+import { isMeasureFileName, measureFromFiles, type MeasureStore } from '../store/measureStore';
 import { photoFileName } from '../store/photos';
 import { slices } from '../store/slices';
 import { readArchiveContents, type ArchivedMeasure } from './archiveContents';
@@ -246,7 +241,7 @@ async function writeAll(
   // Each turn holds the memory's lock, and takes the counter as the other pages left it.
   while (next < toWrite.length && failedAt === undefined && !cancelled()) {
     await store.exclusive(async () => {
-      await preferences.refresh(SHARED_COUNTERS);
+      await preferences.refreshShared();
       if (raiseCounterTo(preferences, highest) && preferences.has(COUNTER_KEY)) {
         store.logger.log(`The measure counter was set to the saved measures: ${highest}`);
       }

@@ -149,20 +149,24 @@ export class PreferenceStore {
   }
 
   /**
-   * Takes the keys' values as the backend holds them now: another page of the same storage may
-   * have changed them since the load. Called with the memory's lock held, once this store's own
-   * writes have landed, so that what it reads is the last word.
+   * Takes the values that every writer of the memory reads and raises (the measure counter, the
+   * location ids and their maxima) as the backend holds them now: another page of the same
+   * storage may have changed them since the load. Called with the memory's lock held, once this
+   * store's own writes have landed, so that what it reads is the last word. A backend that no
+   * other page writes (no getItem) is left alone.
    */
-  async refresh(keys: readonly string[]): Promise<void> {
+  async refreshShared(): Promise<void> {
     const { backend } = this;
     if (!backend.getItem) return;
     await this.flush();
-    for (const key of keys) {
-      const stored = await backend.getItem(KEY_PREFIX + key);
-      const kind = stored?.[0];
-      if (stored && (kind === 't' || kind === 'r' || kind === 'i') && stored[1] === ':') {
+    for (const [storedKey, stored] of await backend.loadAll()) {
+      if (typeof storedKey !== 'string' || !storedKey.startsWith(KEY_PREFIX)) continue;
+      const key = storedKey.slice(KEY_PREFIX.length);
+      if (!isSharedKey(key) || typeof stored !== 'string') continue;
+      const kind = stored[0];
+      if ((kind === 'i' || kind === 't' || kind === 'r') && stored[1] === ':') {
         this.values.set(key, { kind, text: stored.slice(2) });
-      } else if (stored === null) this.values.delete(key);
+      }
     }
   }
 
@@ -188,6 +192,15 @@ export class PreferenceStore {
 }
 
 const openStores = new WeakMap<KeyValueBackend, Promise<PreferenceStore>>();
+
+/** The keys that the writers of the memory share: the counter, the location ids and their maxima. */
+function isSharedKey(key: string): boolean {
+  return (
+    key === COUNTER_KEY ||
+    (MAX_ID_KEYS as readonly string[]).includes(key) ||
+    LOCATION_ID_PREFIXES.some((prefix) => key.startsWith(prefix))
+  );
+}
 
 /** The settings as loadSettings read them (each is also written back, so it is now stored). */
 export interface StoredSettings {

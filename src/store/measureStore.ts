@@ -6,12 +6,7 @@ import type {
   Logger,
   Platform,
 } from '../platform/ports';
-import {
-  COUNTER_KEY,
-  MAX_ID_KEYS,
-  MEMORY_HELD_KEY,
-  PreferenceStore,
-} from '../settings/preferences';
+import { MEMORY_HELD_KEY, PreferenceStore } from '../settings/preferences';
 import {
   DATA_FILE_SIZE,
   decodeDataFile,
@@ -43,12 +38,6 @@ import { photoNamesOf } from './photos';
 import { slices } from './slices';
 import { inProcessLocks, storeLockName } from './storeLock';
 
-/**
- * The preferences that every writer of the memory takes and raises: read again under the lock,
- * since another page may have moved them since this one loaded its preferences.
- */
-export const SHARED_COUNTERS: readonly string[] = [COUNTER_KEY, ...MAX_ID_KEYS];
-
 /** Header files are the entries whose name ends in exactly these letters. */
 const HEADER_SUFFIX = 'HED';
 /** The names the store gives a measure's files: the number as the app writes it, no sign, no 0 in front. */
@@ -71,6 +60,15 @@ export class MissingMeasureFileError extends Error {
 
   constructor(readonly path: string) {
     super(`Measure file missing: ${path}`);
+  }
+}
+
+/** What the caller of a save had to do under the lock first (give the location its ids) failed. */
+export class UnpreparedMeasureError extends Error {
+  override name = 'UnpreparedMeasureError';
+
+  constructor(override readonly cause: unknown) {
+    super('The measure was not prepared for saving', { cause });
   }
 }
 
@@ -299,7 +297,7 @@ export class MeasureStore implements StoredNumbers {
    */
   async sharedPreferences(): Promise<PreferenceStore> {
     const preferences = await this.preferences();
-    await preferences.refresh(SHARED_COUNTERS);
+    await preferences.refreshShared();
     return preferences;
   }
 
@@ -573,18 +571,33 @@ export class MeasureStore implements StoredNumbers {
   }
 
   /**
-   * Writes the data file, then the header file, of each measure in turn, each atomically. The
+   * Writes the data file, then the header file, of each measure in turn, each atomically, with the
+   * lock held; `prepare` runs first under it, with the shared preferences as the other pages left
+   * them (a failure there rejects with UnpreparedMeasureError and writes nothing). The
    * result has the two paths of each measure, undefined where the content could not be made.
    * Rejects when a path cannot be formed or a write fails; the files written before stay.
    */
-  saveMeasures(measures: readonly Measure[]): Promise<(string | undefined)[]> {
-    return this.exclusive(() => this.saveHeld(measures));
+  saveMeasures(
+    measures: readonly Measure[],
+    prepare?: (preferences: PreferenceStore) => void,
+  ): Promise<(string | undefined)[]> {
+    return this.exclusive(() => this.saveHeld(measures, prepare));
   }
 
-  private async saveHeld(measures: readonly Measure[]): Promise<(string | undefined)[]> {
+  private async saveHeld(
+    measures: readonly Measure[],
+    prepare?: (preferences: PreferenceStore) => void,
+  ): Promise<(string | undefined)[]> {
+    const preferences = await this.sharedPreferences();
+    // With the registry of locations as the other pages left it (the save screen's ids).
+    try {
+      prepare?.(preferences);
+    } catch (error) {
+      throw new UnpreparedMeasureError(error);
+    }
     const written: (string | undefined)[] = [];
     for (const measure of measures) {
-      await this.claimNumber(measure);
+      await this.claimNumber(measure, preferences);
       const data = await this.writeFile(
         () => this.dataFilePath(measure),
         () => encodeDataFile(measure),
@@ -642,8 +655,7 @@ export class MeasureStore implements StoredNumbers {
    * least the highest saved number and stored for good, and a number whose header is already
    * saved (handed out again after a crash) is replaced by a fresh one.
    */
-  private async claimNumber(measure: Measure): Promise<void> {
-    const preferences = await this.sharedPreferences();
+  private async claimNumber(measure: Measure, preferences: PreferenceStore): Promise<void> {
     await counterAboveStored(preferences, this);
     if (this.headersAtStart.has(measure.header.number)) {
       {

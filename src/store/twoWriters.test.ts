@@ -56,7 +56,7 @@ async function twoPages(directory: string) {
 }
 
 /** An archive of `count` measures of another phone, each told apart by its comment. */
-async function archiveOf(site: string, count: number): Promise<Uint8Array> {
+async function archiveOf(site: string, count: number, tag = site): Promise<Uint8Array> {
   const directory = await temporaryDirectory();
   const platform = createNodePlatform({ documentsDirectory: directory });
   const preferences = await PreferenceStore.open(platform.preferences, platform.logger);
@@ -65,7 +65,7 @@ async function archiveOf(site: string, count: number): Promise<Uint8Array> {
     const measure = filedMeasure(preferences, [site, `Quadro ${1 + (i % 4)}`], {
       valueMilliohm: 10 + i,
     });
-    measure.header.comment = `${site} ${i}`;
+    measure.header.comment = `${tag} ${i}`;
     return measure;
   });
   await store.saveMeasures(measures);
@@ -126,6 +126,27 @@ describe('two writers of one folder', () => {
     const numbers = await Promise.all(pages.map((page) => page.store.allocateNumber()));
     expect(Math.min(...numbers)).toBeGreaterThan(Math.max(...[...disk.keys()].map(Number)));
     expect(new Set(numbers).size).toBe(2);
+    pages.forEach((page) => page.stop());
+  });
+
+  it('import the same locations at once: each name keeps one id, so the tree shows it once', async () => {
+    const directory = await temporaryDirectory();
+    const archives = await Promise.all([archiveOf('Nord', 150, 'a'), archiveOf('Nord', 150, 'b')]);
+    const pages = await twoPages(directory);
+    await Promise.all(
+      pages.map((page, i) => importArchive(page.store, page.preferences, archives[i]!)),
+    );
+    const store = new MeasureStore(createNodePlatform({ documentsDirectory: directory }));
+    const ids = new Map<string, Set<string>>();
+    await store.loadAllMeasures((list) => {
+      for (const m of list) {
+        const name = `${m.header.level1Name}/${m.header.level2Name}`.replace(/\0/g, '').trim();
+        const id = `${m.header.level1Id}/${m.header.level2Id}`;
+        ids.set(name, (ids.get(name) ?? new Set()).add(id));
+      }
+    });
+    expect(ids.size).toBe(4); // Nord with each of its four panels
+    for (const [, found] of ids) expect(found.size).toBe(1);
     pages.forEach((page) => page.stop());
   });
 
