@@ -139,6 +139,22 @@ export class AppModel {
     this.notifyListeners();
   }
 
+  /**
+   * Looks whether the memory's files are still there, before something is made of the measures
+   * shown; when they vanished, the memory page is told. True when they did. Never rejects.
+   */
+  async checkMemory(): Promise<boolean> {
+    this.store ??= new MeasureStore(this.platform);
+    try {
+      if (!(await this.store.memoryVanished())) return false;
+    } catch (error) {
+      this.platform.logger.log('The memory was not looked at', error);
+      return false;
+    }
+    this.memoryVanished();
+    return true;
+  }
+
   /** The menu's choice of page for the content area. */
   showPage(page: Page): void {
     this.currentPage = page;

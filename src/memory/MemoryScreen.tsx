@@ -151,32 +151,22 @@ export function MemoryScreen({ emptyText }: { emptyText: string }) {
     };
   }, [model, store, view, opening]);
 
-  /**
-   * Looks whether the memory's files are still there; when they vanished, the page says so,
-   * shows nothing of what is gone and opens the folder as it is now. True when they did.
-   */
-  const [checkVanished] = useState(() => async () => {
-    try {
-      if (!(await store.memoryVanished())) return false;
-    } catch (error) {
-      model.platform.logger.log('The memory was not looked at', error);
-      return false;
-    }
-    model.memoryVanished();
-    reopen();
-    return true;
-  });
+  // A memory whose files vanished shows nothing of what is gone, and is opened as it is now.
+  useEffect(() => {
+    if (memoryGone) reopen();
+  }, [memoryGone]);
   // Each time the page comes to the front, and each time the app does.
   useEffect(() => {
     if (!focused || !listed) return undefined;
-    void checkVanished();
+    void model.checkMemory();
     return model.platform.wakeups?.subscribe((cause) => {
-      if (cause === 'foreground') void checkVanished();
+      if (cause === 'foreground') void model.checkMemory();
     });
-  }, [focused, listed, checkVanished, model]);
+  }, [focused, listed, model]);
   /** An action that reads the memory's files, unless they vanished. */
   const unlessVanished = (action: () => void) =>
-    void checkVanished()
+    void model
+      .checkMemory()
       .then((gone) => gone || action())
       .catch((error: unknown) => model.platform.logger.log('The action was not done', error));
 

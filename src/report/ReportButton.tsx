@@ -30,7 +30,12 @@ export function ReportButtonOverlay() {
   const [scopeChoice, chooseScope] = useScopeChoice();
   if (!inserted) return scopeChoice;
 
-  const onPress = () => {
+  const onPress = () =>
+    void model
+      .checkMemory()
+      .then((gone) => gone || offerReport())
+      .catch((error: unknown) => model.platform.logger.log('The report was not offered', error));
+  const offerReport = () => {
     if (model.measures.length === 0) {
       showMessage({
         text: translations.translate('Non è possibile generare il report senza dati '),

@@ -68,7 +68,8 @@ describe('the report', () => {
 
     fireEvent.press(screen.getByTestId('report-button'));
 
-    expect(screen.getByTestId('report-screen')).toBeTruthy();
+    // once the memory's files are found still there
+    expect(await screen.findByTestId('report-screen')).toBeTruthy();
     expect(screen.getByTestId('report-progress')).toBeTruthy();
     expect(screen.getByText('Report')).toBeTruthy();
     await screen.findByTestId('pdf-view', {}, { timeout: 5000 });

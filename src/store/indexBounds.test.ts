@@ -5,9 +5,9 @@ import { createNodePlatform } from '../platform/node';
 import type { FileSystem, Logger } from '../platform/ports';
 import { removeTemporaryDirectories, temporaryDirectory } from '../test/files';
 import { openMemoryPreferences, sampleMeasure } from '../test/measures';
-import { HEAD_READ_SIZE, IndexFileError, MAX_SNAPSHOT_SIZE } from './indexFormat';
+import { HEAD_READ_SIZE, IndexFileError, MAX_JOURNAL_SIZE, MAX_SNAPSHOT_SIZE } from './indexFormat';
 import type { Measure } from './measure';
-import { INDEX_FILE } from './measureIndex';
+import { INDEX_FILE, JOURNAL_FILE } from './measureIndex';
 import { MeasureStore } from './measureStore';
 
 afterAll(removeTemporaryDirectories);
@@ -36,9 +36,11 @@ async function openCounting(directory: string) {
   const platform = createNodePlatform({ documentsDirectory: directory, logger });
   const files: FileSystem = platform.files;
   let snapshotBytes = 0;
+  let journalBytes = 0;
   const counted = async (file: string, read: Promise<Uint8Array>) => {
     const bytes = await read;
     if (path.basename(file) === INDEX_FILE) snapshotBytes += bytes.length;
+    if (path.basename(file) === JOURNAL_FILE) journalBytes += bytes.length;
     return bytes;
   };
   const store = new MeasureStore({
@@ -58,7 +60,8 @@ async function openCounting(directory: string) {
     },
   });
   await (await store.index()).idle();
-  return { outcome, logged, snapshotBytes, numbers: list.map((m) => m.number).sort() };
+  const numbers = list.map((m) => m.number).sort();
+  return { outcome, logged, snapshotBytes, journalBytes, numbers };
 }
 
 const SPARSE_SIZE = 300 * 1024 * 1024;
@@ -103,5 +106,16 @@ describe('a snapshot whose header claims more than an index holds', () => {
     const opened = await openCounting(directory);
     expect(opened.outcome?.state).toBe('whole');
     expect(opened.numbers).toEqual(numbers);
+  });
+});
+
+describe('a journal longer than any the index writes', () => {
+  it('is read no further than its bound, taken as stale, and the measures listed from the files', async () => {
+    const { directory, numbers } = await indexedFolder(20);
+    await truncate(path.join(directory, JOURNAL_FILE), SPARSE_SIZE); // sparse, as above
+    const opened = await openCounting(directory);
+    expect(opened.outcome?.state).toBe('stale');
+    expect(opened.numbers).toEqual(numbers);
+    expect(opened.journalBytes).toBeLessThanOrEqual(MAX_JOURNAL_SIZE + 1);
   });
 });

@@ -108,6 +108,8 @@ const MAX_ENTRY_PAYLOAD = RECORD_SIZE + (TEXTS.length + 1) * (4 + 2 * MAX_TEXT_U
  * damaged one, and the index is built from the files.
  */
 export const MAX_SNAPSHOT_SIZE = 64 * 1024 * 1024;
+/** The largest journal read: it is folded into the snapshot long before, at an eighth of it. */
+export const MAX_JOURNAL_SIZE = MAX_SNAPSHOT_SIZE;
 const PASSED = 1;
 const ID_PRESENT = [2, 4, 8] as const;
 const LEVEL_IDS = ['level1Id', 'level2Id', 'level3Id'] as const;

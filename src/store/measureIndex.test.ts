@@ -122,7 +122,7 @@ describe('the measure index at an opening', () => {
     expect(outcome).toMatchObject({ state: 'whole', check: { added: 0, removed: 0, reread: 0 } });
     // the journal, the snapshot's head and its rest: no measure file
     expect(reads.sort()).toEqual([
-      JOURNAL_FILE,
+      `${JOURNAL_FILE} from 0`,
       `${INDEX_FILE} from 0`,
       expect.stringMatching(new RegExp(`^${INDEX_FILE.replace('.', '\\.')} from [1-9]\\d+$`)),
     ]);

@@ -17,6 +17,7 @@ import {
   HEAD_ENTRIES,
   HEAD_READ_SIZE,
   type IndexEntry,
+  MAX_JOURNAL_SIZE,
   IndexFileError,
   type JournalChange,
   type SnapshotHead,
@@ -184,11 +185,7 @@ export class MeasureIndex {
       await this.readAgain();
       return;
     }
-    const tail = await this.files.readRange(
-      this.journalPath,
-      this.journalBytes,
-      Number.MAX_SAFE_INTEGER,
-    );
+    const tail = await this.files.readRange(this.journalPath, this.journalBytes, MAX_JOURNAL_SIZE);
     if (tail.length === 0) return;
     const journal = decodeJournal(concat([start, tail]), this.directory);
     this.journalBytes += journal.end - FILE_HEADER_SIZE;
@@ -314,7 +311,8 @@ export class MeasureIndex {
   ): Promise<IndexState> {
     const entries = new Map<number, IndexEntry>();
     // Both files are asked for at once: the journal's read need not wait behind the snapshot's.
-    const journalRead = this.files.readFile(this.journalPath).then(
+    // No more than a journal can hold is read: a damaged file may be of any length.
+    const journalRead = this.files.readRange(this.journalPath, 0, MAX_JOURNAL_SIZE + 1).then(
       (bytes) => ({ bytes }),
       (error: unknown) => ({ error }),
     );
@@ -354,6 +352,7 @@ export class MeasureIndex {
       if ('error' in read) throw read.error;
       const { bytes } = read;
       this.journalPresent = true;
+      if (bytes.length > MAX_JOURNAL_SIZE) throw new IndexFileError('a journal longer than any');
       this.journalBytes = bytes.length;
       const journal = decodeJournal(bytes, this.directory);
       if (journal.generation !== head.generation) this.markStale();
