@@ -4,14 +4,21 @@ import { MemoryBackend } from '../src/platform/node/keyValue';
 import { writeZip } from '../src/report/zipWriter';
 import { PreferenceStore } from '../src/settings/preferences';
 import { encodeDataFile, encodeHeaderFile } from '../src/store/fileLayouts';
+import type { Measure } from '../src/store/measure';
 import { locatedMeasure } from '../tools/bench/common';
 
-/** A .ZBS of `count` measures filed under a few sites, panels and lines, numbered from 1. */
-export async function measureArchive(count: number): Promise<Uint8Array> {
+/**
+ * A .ZBS of `count` measures, each made by `make` from fresh preferences of another phone (so
+ * numbered from 1); filed under a few sites, panels and lines when none is given.
+ */
+export async function measureArchive(
+  count: number,
+  make: (preferences: PreferenceStore, i: number) => Measure = locatedMeasure,
+): Promise<Uint8Array> {
   const preferences = await PreferenceStore.open(new MemoryBackend(), { log: () => undefined });
   const entries = [];
   for (let i = 0; i < count; i++) {
-    const measure = locatedMeasure(preferences, i);
+    const measure = make(preferences, i);
     entries.push({ name: `${measure.number}.DAT`, bytes: encodeDataFile(measure), deflate: true });
     entries.push({
       name: `${measure.number}.HED`,

@@ -56,6 +56,9 @@ describeInBrowser('gestures with a finger, a pen and a mouse', () => {
       await input.drag([x, list.y + 60], [x, list.y + 260]);
       await page.getByText('Connected').waitFor();
       await expectPage(page.getByRole('button', { name: 'Measurement' })).toBeEnabled();
+      // the simulator's calibration has run out: its banner comes in above the button, and a
+      // finger aimed at the button before it did would land beside it
+      await page.getByTestId('calibration-banner-dismiss').waitFor();
       await measureAndSave(page, input);
       await measureAndSave(page, input);
 

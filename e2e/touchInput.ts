@@ -20,11 +20,26 @@ export interface PointerInput {
 const FRAME_MS = 16;
 const TAP_MS = 60;
 
+/** How long a target must keep its place before a finger goes to it. */
+const SETTLED_MS = 150;
+
+/**
+ * The middle of the target once it has stopped moving: a page still laying itself out (a banner
+ * coming in, a lazily loaded page filling) moves it under a finger aimed at it before.
+ */
 export async function centre(target: Locator): Promise<Point> {
-  await target.scrollIntoViewIfNeeded();
-  const box = await target.boundingBox();
-  if (!box) throw new Error(`${target} is not laid out`);
-  return [box.x + box.width / 2, box.y + box.height / 2];
+  const deadline = Date.now() + 5000;
+  let last = '';
+  for (;;) {
+    await target.scrollIntoViewIfNeeded();
+    const box = await target.boundingBox();
+    if (!box) throw new Error(`${target} is not laid out`);
+    const at = JSON.stringify(box);
+    if (at === last || Date.now() > deadline)
+      return [box.x + box.width / 2, box.y + box.height / 2];
+    last = at;
+    await new Promise((resolve) => setTimeout(resolve, SETTLED_MS));
+  }
 }
 
 const steps = (from: Point, to: Point, count: number): Point[] =>

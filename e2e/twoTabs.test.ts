@@ -1,5 +1,6 @@
 import type { BrowserContext as PageContext, Page } from 'playwright-core';
 
+import { measureArchive } from './archives';
 import { chooseArchive } from './browser';
 import { expect as expectPage } from './expectPage';
 import {
@@ -12,31 +13,19 @@ import {
   TABLET,
   useBrowser,
 } from './setup';
-import { MemoryBackend } from '../src/platform/node/keyValue';
-import { writeZip } from '../src/report/zipWriter';
-import { PreferenceStore } from '../src/settings/preferences';
-import { encodeDataFile, encodeHeaderFile } from '../src/store/fileLayouts';
 import { filedMeasure } from '../src/test/measures';
 
 jest.setTimeout(240_000);
 
 /** A .ZBS of `count` measures of another phone under one site, each told apart by its value. */
-async function siteArchive(site: string, count: number, milliohm: number): Promise<Uint8Array> {
-  const preferences = await PreferenceStore.open(new MemoryBackend(), { log: () => undefined });
-  const entries = [];
-  for (let i = 0; i < count; i++) {
+function siteArchive(site: string, count: number, milliohm: number): Promise<Uint8Array> {
+  return measureArchive(count, (preferences, i) => {
     const measure = filedMeasure(preferences, [site, `Quadro ${1 + (i % 3)}`], {
       valueMilliohm: milliohm + i,
     });
     measure.header.comment = `${site} ${i}`;
-    entries.push({ name: `${measure.number}.DAT`, bytes: encodeDataFile(measure), deflate: true });
-    entries.push({
-      name: `${measure.number}.HED`,
-      bytes: encodeHeaderFile(measure.header),
-      deflate: true,
-    });
-  }
-  return writeZip(entries, { time: new Date(2025, 2, 7, 14, 5), mode: 0o100644 });
+    return measure;
+  });
 }
 
 /** The counts of the site rows, each closed by a click so that all of them are in sight. */

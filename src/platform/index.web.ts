@@ -30,7 +30,7 @@ export function createPlatform(): Platform {
     .then((reachable) => (reachable ? removeAppWorker(logger) : registerAppWorker(logger)))
     .catch((error: unknown) => logger.log('The offline worker was not set up', error));
   return {
-    preferences: asyncStorageBackend(logger),
+    preferences: asyncStorageBackend(logger, true), // the tabs share localStorage
     assets: bundledAssetLoader(
       async (uri) => new Uint8Array(await (await fetch(uri)).arrayBuffer()),
     ),

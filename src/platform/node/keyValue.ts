@@ -8,9 +8,6 @@ export class MemoryBackend implements KeyValueBackend {
   async loadAll() {
     return [...this.entries];
   }
-  async getItem(key: string) {
-    return this.entries.get(key) ?? null;
-  }
   async setItem(key: string, value: string) {
     this.entries.set(key, value);
   }
