@@ -115,6 +115,9 @@ export class MeasureIndex {
   private readonly outsideListeners = new Set<(changes: OutsideChanges) => void>();
   /** Set once the folder's files vanished: no write of this index reaches the disk any more. */
   private retired = false;
+  /** This page holds the memory's lock, and has read what others wrote since it took it. */
+  private holding = false;
+  private caughtUp = false;
 
   constructor(
     readonly files: FileSystem,
@@ -147,6 +150,12 @@ export class MeasureIndex {
     return this.exclusive(() => this.serial(work));
   }
 
+  /** This page took the memory's lock (true) or let it go (false). */
+  hold(held: boolean): void {
+    this.holding = held;
+    this.caughtUp = false;
+  }
+
   retire(): void {
     this.retired = true;
     this.outsideListeners.clear();
@@ -174,6 +183,13 @@ export class MeasureIndex {
    */
   private async catchUp(): Promise<void> {
     if (!this.entries || !this.journalPresent || !this.journalKnown || this.retired) return;
+    if (this.holding && this.caughtUp) return; // nobody else has written since
+    await this.readOthers();
+    if (this.holding) this.caughtUp = true;
+  }
+
+  private async readOthers(): Promise<void> {
+    if (!this.entries) return;
     const start = await this.files.readRange(this.journalPath, 0, FILE_HEADER_SIZE);
     let generation: number | undefined;
     try {

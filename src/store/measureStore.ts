@@ -267,7 +267,10 @@ export class MeasureStore implements StoredNumbers {
 
   /** The index beside the measures in the documents directory. */
   async index(): Promise<MeasureIndex> {
-    const directory = await this.documentsDirectory();
+    return this.indexIn(await this.documentsDirectory());
+  }
+
+  private indexIn(directory: string): MeasureIndex {
     return indexOf(this.files, directory, this.logger, (work) => this.exclusiveIn(directory, work));
   }
 
@@ -285,7 +288,16 @@ export class MeasureStore implements StoredNumbers {
   private async exclusiveIn<T>(directory: string | undefined, work: () => Promise<T>): Promise<T> {
     const locks = this.platform.locks ?? inProcessLocks;
     try {
-      return await locks.run(storeLockName(directory ?? ''), work);
+      return await locks.run(storeLockName(directory ?? ''), async () => {
+        // While the lock is held nobody else writes: the index catches up once per hold.
+        const index = directory === undefined ? undefined : this.indexIn(directory);
+        index?.hold(true);
+        try {
+          return await work();
+        } finally {
+          index?.hold(false);
+        }
+      });
     } finally {
       if (directory !== undefined) this.platform.storeChanges?.post({ directory });
     }
