@@ -19,14 +19,14 @@ const core = [
   'src/report/trueType.ts',
   'src/report/trueTypeSubset.ts',
   'src/report/pageCanvas.ts',
-  'src/report/archive.ts',
-  'src/report/archiveImport.ts',
-  'src/report/archiveContents.ts',
-  'src/report/storedRecords.ts',
-  'src/report/zipReader.ts',
-  'src/report/csv.ts',
-  'src/report/zipWriter.ts',
-  'src/report/smallDeflate.ts',
+  'src/exchange/archive.ts',
+  'src/exchange/archiveImport.ts',
+  'src/exchange/archiveContents.ts',
+  'src/exchange/storedRecords.ts',
+  'src/exchange/zipReader.ts',
+  'src/exchange/csv.ts',
+  'src/exchange/zipWriter.ts',
+  'src/exchange/smallDeflate.ts',
 ];
 
 const corePatterns = [
@@ -78,7 +78,7 @@ module.exports = defineConfig([
           patterns: [
             ...corePatterns,
             {
-              group: ['**/app/*', '**/app'],
+              group: ['**/model/*', '**/model', '**/shell/*', '**/shell'],
               message: 'The app model builds on this, not the reverse.',
             },
           ],

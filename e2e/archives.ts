@@ -1,7 +1,7 @@
 // Archives of measures as another phone shares them, made here with the app's own writers.
 
 import { MemoryBackend } from '../src/platform/node/keyValue';
-import { writeZip } from '../src/report/zipWriter';
+import { writeZip } from '../src/exchange/zipWriter';
 import { PreferenceStore } from '../src/settings/preferences';
 import { encodeDataFile, encodeHeaderFile } from '../src/store/fileLayouts';
 import type { Measure } from '../src/store/measure';

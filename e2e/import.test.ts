@@ -21,7 +21,7 @@ import {
   useBrowser,
 } from './setup';
 import { MemoryBackend } from '../src/platform/node/keyValue';
-import { writeZip } from '../src/report/zipWriter';
+import { writeZip } from '../src/exchange/zipWriter';
 import { PreferenceStore } from '../src/settings/preferences';
 import { encodeDataFile, encodeHeaderFile } from '../src/store/fileLayouts';
 import { filedMeasure, type Location } from '../src/test/measures';

@@ -4,7 +4,7 @@ import { chooseArchive } from './browser';
 import { expect as expectPage } from './expectPage';
 import { chooseMenu, describeInBrowser, PHONE, screenshot, TABLET, useBrowser } from './setup';
 import { MemoryBackend } from '../src/platform/node/keyValue';
-import { writeZip } from '../src/report/zipWriter';
+import { writeZip } from '../src/exchange/zipWriter';
 import { PreferenceStore } from '../src/settings/preferences';
 import { encodeDataFile, encodeHeaderFile } from '../src/store/fileLayouts';
 import { filedMeasure, type Location } from '../src/test/measures';

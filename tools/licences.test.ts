@@ -22,7 +22,7 @@ describe('shippedPackageDirs', () => {
       ['/node_modules/react-native-paper/node_modules/color/index.js'],
       ['node_modules/react-native-paper/node_modules/color'],
     ],
-    ['the app’s own sources and Metro’s prelude', ['/src/app/App.tsx', '__prelude__'], []],
+    ['the app’s own sources and Metro’s prelude', ['/src/shell/App.tsx', '__prelude__'], []],
     [
       'two modules of one package, once',
       ['/node_modules/fflate/esm/a.js', '/node_modules/fflate/esm/b.js'],

@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { keepSchemesApart } from '../app.config';
-import { AppModel } from '../src/app/AppModel';
+import { AppModel } from '../src/model/AppModel';
 import { createNodePlatform } from '../src/platform/node';
 import type { Translations } from '../src/settings/translations';
 import { androidLinkProblems } from './nativeCheck';

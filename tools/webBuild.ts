@@ -19,7 +19,7 @@ export const WEB_BUILD_DIR = path.join(PROJECT_ROOT, 'dist/web');
 export async function buildWeb(outputDir = WEB_BUILD_DIR): Promise<ServiceWorkerBuild> {
   await exportWeb(outputDir, PROJECT_ROOT);
   await splitStartScript(outputDir);
-  // The bundle of the pages besides the measurement (src/app/allPages.ts), fetched at idle.
+  // The bundle of the pages besides the measurement (src/shell/allPages.ts), fetched at idle.
   await compileAhead(outputDir, /^allPages-[0-9a-f]+\.js$/);
   await writeWebManifest(outputDir, PROJECT_ROOT);
   return writeServiceWorker(outputDir);

@@ -1,4 +1,4 @@
-import { AppModel } from '../app/AppModel';
+import { AppModel } from '../model/AppModel';
 import { createNodePlatform } from '../platform/node';
 import { COUNTER_KEY, PreferenceStore } from '../settings/preferences';
 import { Translations } from '../settings/translations';

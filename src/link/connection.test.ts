@@ -1,6 +1,6 @@
 import net from 'node:net';
 
-import { AppModel } from '../app/AppModel';
+import { AppModel } from '../model/AppModel';
 import { createNodePlatform } from '../platform/node';
 import type { TesterConnector, TesterSocket } from '../platform/ports';
 import { Translations } from '../settings/translations';

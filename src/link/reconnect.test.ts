@@ -1,4 +1,4 @@
-import { AppModel } from '../app/AppModel';
+import { AppModel } from '../model/AppModel';
 import { createNodePlatform } from '../platform/node';
 import { nodeTesterConnector } from '../platform/node/socket';
 import { TesterInUseError, type TesterSocket } from '../platform/ports';

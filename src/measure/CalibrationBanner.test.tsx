@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import path from 'node:path';
 
-import { AppRoot } from '../app/AppRoot';
+import { AppRoot } from '../shell/AppRoot';
 import { CALIBRATION_INTERVAL_KEY, CALIBRATION_NOTICE_KEY } from '../settings/preferences';
 import {
   createTestApp,

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 
-import { useAppModel, useTranslations } from '../app/hooks';
+import { useAppModel, useTranslations } from '../model/hooks';
 import { useTransientMessage } from '../ui/TransientMessage';
 
 const LINK_NOTICE_MS = 4000;

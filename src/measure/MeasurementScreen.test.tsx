@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
-import { AppRoot } from '../app/AppRoot';
-import type { AppModel } from '../app/AppModel';
+import { AppRoot } from '../shell/AppRoot';
+import type { AppModel } from '../model/AppModel';
 import { measureCommand } from '../link/commands';
 import { LANGUAGE_KEY, LIMIT_KEY } from '../settings/preferences';
 import { createTestApp, removeTestDirectories, type TestApp } from '../test/renderApp';

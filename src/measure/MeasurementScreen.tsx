@@ -2,10 +2,10 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
-import type { AppModel } from '../app/AppModel';
-import { useAppModel, useTranslations } from '../app/hooks';
-import { useAppNavigation } from '../app/navigation';
-import { refreshSettings } from '../app/refreshSettings';
+import type { AppModel } from '../model/AppModel';
+import { useAppModel, useTranslations } from '../model/hooks';
+import { useAppNavigation } from '../shell/navigation';
+import { refreshSettings } from '../model/refreshSettings';
 import { formatLongDate } from '../settings/dateFormat';
 import { shownLimit } from '../settings/limitField';
 import { PreferenceStore } from '../settings/preferences';

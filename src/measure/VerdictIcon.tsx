@@ -1,7 +1,7 @@
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { useTranslations } from '../app/hooks';
+import { useTranslations } from '../model/hooks';
 import { hiddenFromReaders } from '../ui/hiddenFromReaders';
 import { Icon } from '../ui/icons';
 import { useAppTheme } from '../ui/theme';

@@ -3,6 +3,13 @@
 
 import type { Measure } from '../store/measure';
 
+export {
+  CALIBRATION_INTERVALS,
+  type CalibrationInterval,
+  DEFAULT_CALIBRATION_INTERVAL,
+  isCalibrationInterval,
+} from './calibrationIntervals';
+
 /** A day of the calendar: the year in full, the month 1 to 12, the day 1 to 31. */
 export interface CalendarDay {
   year: number;
@@ -10,17 +17,8 @@ export interface CalendarDay {
   day: number;
 }
 
-/** How often a tester is calibrated, in months: the settings offer these. */
-export const CALIBRATION_INTERVALS = [6, 12, 24] as const;
-export type CalibrationInterval = (typeof CALIBRATION_INTERVALS)[number];
-export const DEFAULT_CALIBRATION_INTERVAL: CalibrationInterval = 12;
-
 /** How many days before its due date a calibration is announced as running out. */
 export const DUE_SOON_DAYS = 30;
-
-export function isCalibrationInterval(months: number): months is CalibrationInterval {
-  return (CALIBRATION_INTERVALS as readonly number[]).includes(months);
-}
 
 /** Ok; due within DUE_SOON_DAYS days (the due day included); or past its due date. */
 export type CalibrationState = 'ok' | 'due-soon' | 'overdue';

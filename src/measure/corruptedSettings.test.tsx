@@ -2,7 +2,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import { AppRoot } from '../app/AppRoot';
+import { AppRoot } from '../shell/AppRoot';
 import { MemoryBackend } from '../platform/node/keyValue';
 import { PreferenceStore } from '../settings/preferences';
 import { createTestApp, removeTestDirectories, testDirectory } from '../test/renderApp';

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { RefreshControl } from 'react-native';
 
-import { AppRoot } from '../app/AppRoot';
+import { AppRoot } from '../shell/AppRoot';
 import { createTestApp, removeTestDirectories, type TestApp } from '../test/renderApp';
 import { startSimulator, type Simulator } from '../../tools/simulator';
 

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef } from 'react';
 
-import { useAppModel, useTranslations } from '../app/hooks';
+import { useAppModel, useTranslations } from '../model/hooks';
 import { useTransientMessage } from '../ui/TransientMessage';
 
 /**

@@ -1,7 +1,7 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 
-import type { AppModel } from '../app/AppModel';
+import type { AppModel } from '../model/AppModel';
 import { startTimer } from '../platform/ports';
 
 /** While the measurement screen is shown (and no page covers it), a lost link is brought back. */

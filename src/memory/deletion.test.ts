@@ -1,7 +1,7 @@
 import { readdir, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import { AppModel } from '../app/AppModel';
+import { AppModel } from '../model/AppModel';
 import { createNodePlatform } from '../platform/node';
 import { PreferenceStore } from '../settings/preferences';
 import { Translations } from '../settings/translations';

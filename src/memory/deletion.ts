@@ -1,4 +1,4 @@
-import type { AppModel } from '../app/AppModel';
+import type { AppModel } from '../model/AppModel';
 import type { Measure } from '../store/measure';
 import type { MeasureStore } from '../store/measureStore';
 import { deletePhotos } from '../store/photoDeletion';

@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { AppModel } from '../app/AppModel';
+import { AppModel } from '../model/AppModel';
 import { createNodePlatform } from '../platform/node';
 import { MemoryBackend } from '../platform/node/keyValue';
 import { PreferenceStore } from '../settings/preferences';
@@ -21,7 +21,6 @@ import {
   PRESET_LABELS,
   shownName,
   presetLabels,
-  updatePresetLabels,
 } from './locationTree';
 
 type Level = [id: number, name: string];
@@ -61,7 +60,7 @@ describe('preset labels', () => {
 
     translations.changeLanguage('de');
     await translations.settled();
-    updatePresetLabels(model);
+    model.updatePresetLabels();
     expect([model.presetLabels1[0], model.presetLabels2[1], model.presetLabels3[19]]).toEqual([
       'Anlage',
       'Schrank',

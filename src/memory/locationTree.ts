@@ -1,4 +1,3 @@
-import type { AppModel } from '../app/AppModel';
 import { locationIdKey, MAX_ID_KEYS, type PreferenceStore } from '../settings/preferences';
 import type { Translations } from '../settings/translations';
 import type { Measure } from '../store/measure';
@@ -87,15 +86,6 @@ export function presetLabels(translations: Translations): [string[], string[], s
     translated(PRESET_LABELS_LEVEL2),
     translated(PRESET_LABELS_LEVEL3),
   ];
-}
-
-/** Rebuilds the model's preset lists in the current language (the save screen, at each drawing). */
-export function updatePresetLabels(model: AppModel): void {
-  const [level1, level2, level3] = presetLabels(model.translations);
-  model.presetLabels1 = level1;
-  model.presetLabels2 = level2;
-  model.presetLabels3 = level3;
-  model.presetLabelsByLevel = [level1, level2, level3];
 }
 
 /**

@@ -1,4 +1,4 @@
-import type { AppModel } from '../app/AppModel';
+import type { AppModel } from '../model/AppModel';
 import type { Measure } from '../store/measure';
 import { type MeasureStore, UnpreparedMeasureError } from '../store/measureStore';
 import { assignLocationIds } from './locationTree';

@@ -2,8 +2,8 @@ import { unzipSync } from 'fflate';
 import Papa from 'papaparse';
 
 import { createNodePlatform } from '../platform/node';
-import { buildArchive } from '../report/archive';
-import { measuresCsv } from '../report/csv';
+import { buildArchive } from '../exchange/archive';
+import { measuresCsv } from '../exchange/csv';
 import { PreferenceStore } from '../settings/preferences';
 import type { Measure } from '../store/measure';
 import { MeasureStore } from '../store/measureStore';

@@ -2,10 +2,10 @@ import { StyleSheet, View } from 'react-native';
 import { FAB } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useModel, useModelState, useTranslations } from '../app/hooks';
-import { useAppNavigation } from '../app/navigation';
+import { useModel, useModelState, useTranslations } from '../model/hooks';
+import { useAppNavigation } from '../shell/navigation';
 import { filterMeasures, isFilterActive } from '../memory/measureFilter';
-import { useScopeChoice } from '../memory/ScopeChoice';
+import { useScopeChoice } from '../memory/screens/ScopeChoice';
 import { Icon } from '../ui/icons';
 import { useAppTheme } from '../ui/theme';
 import { useTransientMessage } from '../ui/TransientMessage';

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { toByteArray } from 'base64-js';
 import { PDFDocument } from 'pdf-lib';
 
-import { AppRoot } from '../app/AppRoot';
+import { AppRoot } from '../shell/AppRoot';
 import { MeasureStore } from '../store/measureStore';
 import { sampleMeasure } from '../test/measures';
 import { createTestApp, removeTestDirectories, type TestApp } from '../test/renderApp';

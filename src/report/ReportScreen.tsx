@@ -3,8 +3,8 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
-import { useAppModel } from '../app/hooks';
-import type { RootStackParamList } from '../app/navigation';
+import { useAppModel } from '../model/hooks';
+import type { RootStackParamList } from '../shell/navigation';
 import { useAppTheme } from '../ui/theme';
 import { makeReport, PAINT_FIRST_MS } from './makeReport';
 import { PdfActions, PdfPreview } from './pdfPreview';

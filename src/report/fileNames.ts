@@ -1,5 +1,5 @@
 import { LOCATION_PATH_SEPARATOR } from '../memory/locationTree';
-import { shareTimeStamp } from './archive';
+import { shareTimeStamp } from '../exchange/archive';
 
 /** The longest piece of a file name that a location gives; the rest of a long path is cut. */
 const SCOPE_NAME_LENGTH = 60;

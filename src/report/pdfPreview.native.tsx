@@ -6,7 +6,7 @@ import { Appbar } from 'react-native-paper';
 import Pdf from 'react-native-pdf';
 import Share from 'react-native-share';
 
-import { useAppModel } from '../app/hooks';
+import { useAppModel } from '../model/hooks';
 import type { PdfPreviewProps } from './pdfPreview';
 
 /** The document as a data URI, which the viewer, the print service and the share sheet all take. */

@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { useTranslations } from '../app/hooks';
+import { useTranslations } from '../model/hooks';
 import type { PdfPreviewProps } from './pdfPreview';
 
 /** The name under which the browser keeps a downloaded report. */

@@ -1,15 +1,14 @@
 import { PDFDocument, type PDFImage } from 'pdf-lib';
 
-import type { AppModel } from '../app/AppModel';
 import { locationPath, measuresInTreeOrder } from '../memory/locationTree';
 import { hasChart, locationKey, type TrendPoint, trendPoints } from '../memory/trend';
-import type { Logger, Platform } from '../platform/ports';
+import type { Logger } from '../platform/ports';
 import { shortDateFormatter } from '../settings/dateFormat';
 import { logoForReport } from '../settings/logoScale';
-import type { Translations } from '../settings/translations';
 import { imageType } from '../store/imageType';
 import type { Measure } from '../store/measure';
 import { PageCanvas } from './pageCanvas';
+import type { ReportModel } from './reportModel';
 import {
   type Block,
   type BlockTexts,
@@ -32,22 +31,7 @@ import { drawTrend } from './trendPdf';
 
 export { commentLine, measureLines } from './reportBlocks';
 
-/** What the report reads of the app model, at the moment it is built. */
-export type ReportModel = Pick<
-  AppModel,
-  | 'measures'
-  | 'fullName'
-  | 'companyInfo'
-  | 'additionalInfo'
-  | 'logo'
-  | 'reportFont'
-  | 'calibrationIntervalMonths'
-> & {
-  /** The location path the report covers, when it covers one location: it joins the title. */
-  scope?: string;
-  translations: Pick<Translations, 'translate' | 'currentLanguage'>;
-  platform: Pick<Platform, 'assets' | 'clock' | 'logger'>;
-};
+export type { ReportModel } from './reportModel';
 
 // Every page is A4 portrait with 2 cm margins, whatever format the preview asks for.
 export const PAGE_WIDTH = 595.275590551181;

@@ -1,4 +1,4 @@
-import { AppModel } from '../app/AppModel';
+import { AppModel } from '../model/AppModel';
 import { createNodePlatform } from '../platform/node';
 import type { AssetLoader } from '../platform/ports';
 import { Translations } from '../settings/translations';

@@ -2,7 +2,7 @@
 // worker), and the messages that thread exchanges with the page. Everything here survives
 // postMessage's structured clone: no functions, no class instances beyond typed arrays.
 
-import type { ReportModel } from './report';
+import type { ReportModel } from './reportModel';
 
 /** Every label the report prints, by its Italian wording (the translation table's keys). */
 export const REPORT_LABELS = [

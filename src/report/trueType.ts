@@ -6,17 +6,9 @@
 
 import { TrueTypeSubset } from './trueTypeSubset';
 
-/** The bytes are not a TrueType font this module reads. */
-export class FontFormatError extends Error {
-  override name = 'FontFormatError';
-}
+import { FontFormatError, type Glyph } from './trueTypeParts';
 
-/** A glyph as the PDF writer uses it: its id, its advance in font units, its characters. */
-export interface Glyph {
-  readonly id: number;
-  readonly advanceWidth: number;
-  readonly codePoints: number[];
-}
+export { FontFormatError, type Glyph };
 
 export interface BoundingBox {
   minX: number;

@@ -4,7 +4,7 @@
 // id: head, hhea, maxp, hmtx, loca, glyf, post (format 3, without glyph names), and the hinting
 // tables cvt, fpgm and prep when the font has them. No cmap: the PDF maps codes to glyphs itself.
 
-import { FontFormatError, type Glyph, type TrueTypeFont } from './trueType';
+import { FontFormatError, type Glyph, type SubsetSource } from './trueTypeParts';
 
 /** Hinting tables, copied as they are when the font has them. */
 const HINTING_TABLES = ['cvt ', 'fpgm', 'prep'] as const;
@@ -33,7 +33,7 @@ export class TrueTypeSubset {
   /** The PDF writer embeds a subset with CFF outlines as FontFile3; this one is glyf. */
   readonly cff = undefined;
 
-  constructor(private readonly font: TrueTypeFont) {}
+  constructor(private readonly font: SubsetSource) {}
 
   /** The glyph's id in the subset, given at its first inclusion and kept. */
   includeGlyph(glyph: number | Glyph): number {

@@ -1,8 +1,8 @@
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { useModel, useTranslations } from '../app/hooks';
-import { useAppNavigation } from '../app/navigation';
+import { useModel, useTranslations } from '../model/hooks';
+import { useAppNavigation } from '../shell/navigation';
 
 /**
  * The app's help: its name and its version, and the way to the licences of what it ships. "Ok"

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { AppRoot } from '../app/AppRoot';
+import { AppRoot } from '../shell/AppRoot';
 import { createTestApp, removeTestDirectories, type TestApp } from '../test/renderApp';
 
 afterAll(removeTestDirectories);

@@ -3,8 +3,8 @@ import { useEffect, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Divider, Icon as PaperIcon, Text } from 'react-native-paper';
 
-import { useAppModel, useTranslations } from '../app/hooks';
-import type { RootStackParamList } from '../app/navigation';
+import { useAppModel, useTranslations } from '../model/hooks';
+import type { RootStackParamList } from '../shell/navigation';
 import {
   licenceText,
   readLicenceAsset,

@@ -2,7 +2,7 @@ import { useMemo, type ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { Button, useTheme } from 'react-native-paper';
 
-import type { AppModel } from '../app/AppModel';
+import type { AppModel } from '../model/AppModel';
 import { LONG_PRESS_TARGET } from '../ui/browserStyle';
 import { Icon } from '../ui/icons';
 import { asLongPress } from '../ui/longPress';

@@ -21,9 +21,9 @@ import {
   useTheme,
 } from 'react-native-paper';
 
-import type { AppModel } from '../app/AppModel';
-import { useModel, useModelState, useTranslations } from '../app/hooks';
-import { refreshSettings } from '../app/refreshSettings';
+import type { AppModel } from '../model/AppModel';
+import { useModel, useModelState, useTranslations } from '../model/hooks';
+import { refreshSettings } from '../model/refreshSettings';
 import { changeMeasuringMode } from '../link/commands';
 import { CALIBRATION_INTERVALS } from '../measure/calibration';
 import { useConfirmation } from '../ui/ConfirmationDialog';

@@ -1,4 +1,4 @@
-import type { AppModel } from '../app/AppModel';
+import type { AppModel } from '../model/AppModel';
 import { isCalibrationInterval } from '../measure/calibration';
 import { CALIBRATION_INTERVAL_KEY, PreferenceStore } from './preferences';
 

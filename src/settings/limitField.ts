@@ -1,4 +1,4 @@
-import type { AppModel } from '../app/AppModel';
+import type { AppModel } from '../model/AppModel';
 import { LIMIT_KEY, PreferenceStore } from './preferences';
 
 /** The limit field takes at most this many characters. */

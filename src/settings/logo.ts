@@ -1,6 +1,6 @@
 import { fromByteArray } from 'base64-js';
 
-import type { AppModel } from '../app/AppModel';
+import type { AppModel } from '../model/AppModel';
 import type { Platform } from '../platform/ports';
 import { imageType } from '../store/imageType';
 import { LOGO_MAX_SIDE, pictureSize, scalePngDown } from './logoScale';

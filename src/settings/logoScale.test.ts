@@ -4,7 +4,7 @@ import { PDFDocument } from 'pdf-lib';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import { AppModel } from '../app/AppModel';
+import { AppModel } from '../model/AppModel';
 import { createNodePlatform } from '../platform/node';
 import { MemoryBackend } from '../platform/node/keyValue';
 import type { Platform } from '../platform/ports';

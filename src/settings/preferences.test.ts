@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { constants, crc32, deflateRawSync, gunzipSync } from 'node:zlib';
 
-import { AppModel } from '../app/AppModel';
+import { AppModel } from '../model/AppModel';
 import { assignLocationIds } from '../memory/locationTree';
 import { createNodePlatform } from '../platform/node';
 import { JsonFileBackend, MemoryBackend } from '../platform/node/keyValue';

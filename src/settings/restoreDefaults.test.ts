@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { AppModel } from '../app/AppModel';
+import { AppModel } from '../model/AppModel';
 import { assignLocationIds, buildLocationTree } from '../memory/locationTree';
 import { createNodePlatform } from '../platform/node';
 import { JsonFileBackend } from '../platform/node/keyValue';

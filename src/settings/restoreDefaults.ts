@@ -1,4 +1,4 @@
-import type { AppModel } from '../app/AppModel';
+import type { AppModel } from '../model/AppModel';
 import {
   ADDITIONAL_INFO_KEY,
   applyStoredSettings,

@@ -1,5 +1,12 @@
 import type { Measure, MultimediaFileFormat } from './measure';
-import type { MeasureStore } from './measureStore';
+import type { FileSystem, Logger } from '../platform/ports';
+
+/** What a photo's copy needs of the store of measures. */
+export interface PhotoStore {
+  readonly files: FileSystem;
+  readonly logger: Logger;
+  filePath(name: string): Promise<string>;
+}
 
 /** The name of a measure's photo in the store: 12.jpeg for measure 12, whatever the image is. */
 export function photoFileName(number: number | string): string {
@@ -62,7 +69,7 @@ export function setMeasurePhoto(measure: Measure, pickedPath: string): void {
  * file of that name. Resolves with the destination, or undefined after logging any failure.
  */
 export async function copyPhotoToStore(
-  store: MeasureStore,
+  store: PhotoStore,
   file: MultimediaFile,
 ): Promise<string | undefined> {
   try {
@@ -89,7 +96,7 @@ const pendingCopies = new WeakMap<Measure, Promise<string | undefined>>();
  * one measure run one after the other, so the store ends with the photo picked last.
  */
 export function attachPhoto(
-  store: MeasureStore,
+  store: PhotoStore,
   measure: Measure,
   pickedPath: string,
 ): Promise<string | undefined> {

@@ -1,7 +1,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 
-import { buildArchive } from '../report/archive';
-import { importArchive } from '../report/archiveImport';
+import { buildArchive } from '../exchange/archive';
+import { importArchive } from '../exchange/archiveImport';
 import { createNodePlatform } from '../platform/node';
 import type { KeyValueBackend } from '../platform/ports';
 import { PreferenceStore } from '../settings/preferences';

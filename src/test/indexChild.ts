@@ -8,8 +8,8 @@ import { readFile } from 'node:fs/promises';
 
 import { seededRandom } from '../link/connection';
 import { createNodePlatform } from '../platform/node';
-import { buildArchive } from '../report/archive';
-import { importArchive } from '../report/archiveImport';
+import { buildArchive } from '../exchange/archive';
+import { importArchive } from '../exchange/archiveImport';
 import { PreferenceStore } from '../settings/preferences';
 import { createMeasure, type Measure } from '../store/measure';
 import { allocateMeasureNumber } from '../store/measureNumbers';

@@ -9,10 +9,10 @@ import type { ReactNode } from 'react';
 import { View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { AppProviders as Providers } from '../app/AppRoot';
-import { AppModel } from '../app/AppModel';
-import { fullPages } from '../app/fullPages';
-import type { RootStackParamList } from '../app/navigation';
+import { AppProviders as Providers } from '../shell/AppRoot';
+import { AppModel } from '../model/AppModel';
+import { fullPages } from '../shell/fullPages';
+import type { RootStackParamList } from '../shell/navigation';
 import { createNodePlatform, type NodePlatformOptions } from '../platform/node';
 import type { Logger, Platform } from '../platform/ports';
 import { LANGUAGE_KEY, PreferenceStore } from '../settings/preferences';

@@ -1,4 +1,4 @@
-import { AppModel } from '../app/AppModel';
+import { AppModel } from '../model/AppModel';
 import { createNodePlatform, type NodePlatformOptions } from '../platform/node';
 import { Translations } from '../settings/translations';
 import { startSimulator, type Simulator, type SimulatorOptions } from '../../tools/simulator';

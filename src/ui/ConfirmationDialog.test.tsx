@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { BackHandler } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { TranslationsContext } from '../app/hooks';
+import { TranslationsContext } from '../model/hooks';
 import { createTestApp, removeTestDirectories } from '../test/renderApp';
 import { ConfirmationDialogHost, useConfirmation, type Confirmation } from './ConfirmationDialog';
 

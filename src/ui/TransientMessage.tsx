@@ -12,7 +12,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Surface, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useModelState } from '../app/hooks';
+import { useModelState } from '../model/hooks';
 import { useAppTheme } from './theme';
 import { Icon } from './icons';
 

@@ -14,7 +14,7 @@ import { chromium, type Page } from 'playwright-core';
 
 import { chooseArchive, findChromium } from '../../e2e/browser';
 import { MemoryBackend } from '../../src/platform/node/keyValue';
-import { writeZip } from '../../src/report/zipWriter';
+import { writeZip } from '../../src/exchange/zipWriter';
 import { PreferenceStore } from '../../src/settings/preferences';
 import { encodeDataFile, encodeHeaderFile } from '../../src/store/fileLayouts';
 import { buildWeb } from '../webBuild';

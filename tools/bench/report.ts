@@ -13,11 +13,11 @@ import { performance } from 'node:perf_hooks';
 
 import { PDFDocument } from 'pdf-lib';
 
-import { AppModel } from '../../src/app/AppModel';
+import { AppModel } from '../../src/model/AppModel';
 import { createNodePlatform } from '../../src/platform/node';
 import { MemoryBackend } from '../../src/platform/node/keyValue';
 import type { Logger, Platform } from '../../src/platform/ports';
-import { buildArchive } from '../../src/report/archive';
+import { buildArchive } from '../../src/exchange/archive';
 import { buildReport } from '../../src/report/report';
 import { PreferenceStore } from '../../src/settings/preferences';
 import { Translations } from '../../src/settings/translations';

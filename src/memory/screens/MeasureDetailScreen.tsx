@@ -1,0 +1,153 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useState } from 'react';
+import {
+  Image,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type ImageLoadEvent,
+} from 'react-native';
+import { Appbar, Text, useTheme } from 'react-native-paper';
+
+import { useAppModel, useTranslations } from '../../model/hooks';
+import type { RootStackParamList } from '../../shell/navigation';
+import { VerdictIcon } from '../../measure/VerdictIcon';
+import { Icon } from '../../ui/icons';
+import { calibrationDetail, measureDetailLines, measureSummary } from '../measureSummary';
+import { usePhotoUri } from './photoUri';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'MeasureDetail'>;
+
+const PHOTO_BOX = 0.6;
+
+/**
+ * One saved measure in full: its summary, where, when and with which tester it was taken, its
+ * verdict and its photo. It changes nothing.
+ */
+export function MeasureDetailScreen({ route, navigation }: Props) {
+  const model = useAppModel();
+  const translations = useTranslations();
+  const theme = useTheme();
+  const { measure } = route.params;
+  const { width, height } = useWindowDimensions();
+  const photoUri = usePhotoUri(model.platform, measure.photoFile);
+  const details = measureDetailLines(measure, translations);
+  const calibration = calibrationDetail(measure, model.calibrationIntervalMonths, translations);
+
+  return (
+    <View style={styles.page} testID="measure-detail-screen">
+      <Appbar.Header mode="small">
+        <Appbar.Action
+          icon="arrow-left"
+          onPress={() => navigation.goBack()}
+          accessibilityLabel={translations.translate('Indietro')}
+          testID="measure-detail-back"
+        />
+        <Appbar.Content title={translations.translate('Dettaglio misura')} />
+      </Appbar.Header>
+      <ScrollView>
+        <View style={styles.text}>
+          {(
+            [
+              ['summary', measureSummary(measure, translations)],
+              ['location', details.location],
+              ['date', details.date],
+              ['instrument', details.instrument],
+              ['serial', details.serialNumber],
+              ['calibration', calibration.date],
+            ] as const
+          ).map(([name, line]) => (
+            <Text key={name} variant="titleLarge" testID={`measure-detail-${name}`}>
+              {line}
+            </Text>
+          ))}
+          {calibration.overdue === undefined ? null : (
+            // the tester was past its calibration when it took the measure
+            <View style={styles.overdue} testID="measure-detail-calibration-overdue">
+              <Icon
+                role="calibrationOverdue"
+                size={theme.fonts.titleMedium.lineHeight}
+                color={theme.colors.error}
+              />
+              <Text
+                variant="titleMedium"
+                style={[styles.overdueText, { color: theme.colors.error }]}
+              >
+                {calibration.overdue}
+              </Text>
+            </View>
+          )}
+          <View style={styles.verdict}>
+            <Text variant="titleLarge">{`${translations.translate('esito')}: `}</Text>
+            {/* as tall as the line of text beside it, whatever the screen's width */}
+            <VerdictIcon present passed={measure.passed} size={theme.fonts.titleLarge.lineHeight} />
+          </View>
+        </View>
+        {photoUri === undefined ? null : (
+          <View style={styles.photo}>
+            <FittedPhoto
+              uri={photoUri}
+              boxWidth={PHOTO_BOX * width}
+              boxHeight={PHOTO_BOX * height}
+            />
+          </View>
+        )}
+      </ScrollView>
+    </View>
+  );
+}
+
+/**
+ * The photo scaled down, never up, to fit inside the box; nothing when it cannot be read. Until it
+ * has loaded and told its size it takes the whole box.
+ */
+function FittedPhoto(props: { uri: string; boxWidth: number; boxHeight: number }) {
+  const { uri, boxWidth, boxHeight } = props;
+  const [loaded, setLoaded] = useState<{ uri: string; width: number; height: number }>();
+  const [failed, setFailed] = useState<string | undefined>();
+  if (failed === uri) return null;
+
+  let shown = { width: boxWidth, height: boxHeight };
+  if (loaded?.uri === uri) {
+    const scale = Math.min(1, boxWidth / loaded.width, boxHeight / loaded.height);
+    shown = { width: loaded.width * scale, height: loaded.height * scale };
+  }
+  const onLoad = (event: ImageLoadEvent) => {
+    const size = naturalSize(event);
+    if (size !== undefined) setLoaded({ uri, ...size });
+  };
+  return (
+    <Image
+      source={{ uri }}
+      style={shown}
+      resizeMode="contain"
+      onLoad={onLoad}
+      onError={() => setFailed(uri)}
+      testID="measure-detail-photo"
+    />
+  );
+}
+
+/**
+ * The picture's own size: the phone reports it as the event's source, the browser's image element
+ * as its natural size.
+ */
+function naturalSize(event: ImageLoadEvent): { width: number; height: number } | undefined {
+  const loaded = event.nativeEvent as {
+    source?: { width?: number; height?: number };
+    target?: { naturalWidth?: number; naturalHeight?: number };
+  };
+  const width = loaded.source?.width ?? loaded.target?.naturalWidth ?? 0;
+  const height = loaded.source?.height ?? loaded.target?.naturalHeight ?? 0;
+  return width > 0 && height > 0 ? { width, height } : undefined;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  text: { paddingLeft: 25, paddingRight: 16, paddingTop: 30, paddingBottom: 20 },
+  verdict: { flexDirection: 'row', alignItems: 'center' },
+  overdue: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  overdueText: { flexShrink: 1 },
+  photo: { alignItems: 'center', paddingBottom: 20 },
+});
