@@ -10,6 +10,7 @@ import {
   PHONE,
   screenshot,
   storedFiles,
+  TABLET,
   useBrowser,
 } from './setup';
 
@@ -30,8 +31,8 @@ async function clearSiteFiles(page: Page) {
 describeInBrowser('a memory whose files the browser cleared', () => {
   const browser = useBrowser();
 
-  async function memoryOf(count: number) {
-    const page = await openHome(browser, PHONE);
+  async function memoryOf(count: number, size = PHONE) {
+    const page = await openHome(browser, size);
     await chooseMenu(page, 'memory');
     await chooseArchive(page, await measureArchive(count));
     await page.getByText(`Imported measures: ${count}, Refused files: 0`).waitFor();
@@ -64,12 +65,13 @@ describeInBrowser('a memory whose files the browser cleared', () => {
   });
 
   it('says so once at the next start when the files went while the page was closed', async () => {
-    const page = await memoryOf(3);
+    const page = await memoryOf(3, TABLET);
     await page.evaluate('new Promise((resolve) => setTimeout(resolve, 500))'); // the index is written
     await clearSiteFiles(page);
     await page.reload();
     await chooseMenu(page, 'memory');
     await expectPage(page.getByTestId('memory-empty')).toHaveText(GONE);
+    await screenshot(page, 'memory-vanished-tablet');
     await page.reload();
     await chooseMenu(page, 'memory');
     await expectPage(page.getByTestId('memory-empty')).toHaveText('Memory empty...');
