@@ -193,10 +193,11 @@ export class PreferenceStore {
 
 const openStores = new WeakMap<KeyValueBackend, Promise<PreferenceStore>>();
 
-/** The keys that the writers of the memory share: the counter, the location ids and their maxima. */
+/** The keys that the writers of the memory share: the counter, the location ids and their maxima, and whether it held measures. */
 function isSharedKey(key: string): boolean {
   return (
     key === COUNTER_KEY ||
+    key === MEMORY_HELD_KEY ||
     (MAX_ID_KEYS as readonly string[]).includes(key) ||
     LOCATION_ID_PREFIXES.some((prefix) => key.startsWith(prefix))
   );

@@ -8,6 +8,7 @@ import type { FileDetails, FileSystem, Logger } from '../platform/ports';
 import {
   concat,
   decodeJournal,
+  type DecodedEntries,
   decodeSnapshotHead,
   decodeSnapshotRest,
   encodeJournalRecord,
@@ -44,8 +45,11 @@ export const INDEX_BATCH = 2048;
 /** What an opening found of the index files. */
 export type IndexState = 'whole' | 'stale' | 'rebuilt';
 
-/** Runs work while this page holds the memory's lock (every writer of the folder waits for it). */
-export type Exclusive = <T>(work: () => Promise<T>) => Promise<T>;
+/**
+ * Runs work while this page holds the memory's lock (every writer of the folder waits for it);
+ * the other pages are told afterwards unless `quiet` (a hold that only read).
+ */
+export type Exclusive = <T>(work: () => Promise<T>, quiet?: boolean) => Promise<T>;
 
 /** What another writer of the folder (another tab) did, as this index learnt it from the journal. */
 export interface OutsideChanges {
@@ -88,6 +92,15 @@ export class MeasureIndex {
   private entries: Map<number, IndexEntry> | undefined;
   /** Bumped at every change; an entry touched after a check began is left to a later check. */
   private stamp = 0;
+  /**
+   * This page's own changes (saves, deletions, a check's findings) by number, counted, and the
+   * count when the index files were last read or written: later ones are not in them yet.
+   */
+  private readonly own = new Map<number, number>();
+  private ownCount = 0;
+  private ownMark = 0;
+  /** The generation of the journal on disk when this index last read or wrote it, whole or not. */
+  private seenGeneration: number | undefined;
   private readonly touched = new Map<number, number>();
   private generation = 0;
   /** Whether the journal file is there (undefined: not looked at yet in this run). */
@@ -146,8 +159,8 @@ export class MeasureIndex {
    * The lock, then the queue: no work waits in the queue for the lock, so a writer that holds the
    * lock and records a change in the queue never waits for itself.
    */
-  private locked<T>(work: () => Promise<T>): Promise<T> {
-    return this.exclusive(() => this.serial(work));
+  private locked<T>(work: () => Promise<T>, quiet = false): Promise<T> {
+    return this.exclusive(() => this.serial(work), quiet);
   }
 
   /** This page took the memory's lock (true) or let it go (false). */
@@ -169,7 +182,8 @@ export class MeasureIndex {
 
   /** Reads what other writers added to the journal since this index last looked; never rejects. */
   catchUpNow(): Promise<void> {
-    return this.locked(() => this.catchUp()).catch((error: unknown) =>
+    // Quiet: a page that tells the others after reading their news would start them reading too.
+    return this.locked(() => this.catchUp(), true).catch((error: unknown) =>
       this.logger.log("The other pages' changes were not read", error),
     );
   }
@@ -205,6 +219,8 @@ export class MeasureIndex {
     if (tail.length === 0) return;
     const journal = decodeJournal(concat([start, tail]), this.directory);
     this.journalBytes += journal.end - FILE_HEADER_SIZE;
+    // A record cut short (a writer that died mid-append): what follows it cannot be placed.
+    if (!journal.whole) this.markStale();
     const changes: OutsideChanges = { added: [], replaced: [], removed: [] };
     for (const change of journal.changes) {
       const number = 'put' in change ? change.put.measure.header.number : change.remove;
@@ -218,38 +234,114 @@ export class MeasureIndex {
     this.tellOutside(changes);
   }
 
-  /** Both index files read again, another writer having folded them; what changed is told. */
+  /**
+   * Both index files read again, another writer having folded them, and what changed told. What
+   * this page changed since it last read them (a save, a check's findings) stays as this page
+   * has it; the rest is as the other writer left it. The entries stay in place meanwhile.
+   */
   private async readAgain(): Promise<void> {
-    const before = this.entries ?? new Map<number, IndexEntry>();
-    this.entries = undefined;
-    const state = await this.read(
-      () => undefined,
-      () => undefined,
-    );
-    const after = this.entries as Map<number, IndexEntry> | undefined;
-    if (state === 'rebuilt' || !after) {
-      // Nothing usable on disk: this index keeps what it knew, and the next check repairs both.
-      this.entries = before;
+    const disk = await this.readDisk();
+    const ours = this.entries ?? new Map<number, IndexEntry>();
+    if (!disk) {
+      // Nothing whole on disk: this index keeps what it knew, and the next check repairs both.
       this.markStale();
       return;
     }
+    const mine = (number: number) => (this.own.get(number) ?? 0) > this.ownMark;
+    const merged = new Map<number, IndexEntry>();
     const changes: OutsideChanges = { added: [], replaced: [], removed: [] };
-    for (const [number, entry] of after) {
-      const known = before.get(number);
-      if (!known) changes.added.push(entry.measure);
-      else if (!sameContent(known.measure, entry.measure)) changes.replaced.push(entry.measure);
-      else {
-        after.set(number, known); // the object shown stays
+    for (const [number, entry] of disk.entries) {
+      if (mine(number)) continue;
+      const known = ours.get(number);
+      if (known && sameContent(known.measure, entry.measure)) {
+        merged.set(number, known); // the object shown stays
         continue;
       }
+      merged.set(number, entry);
+      (known ? changes.replaced : changes.added).push(entry.measure);
       this.touched.set(number, ++this.stamp);
     }
-    for (const number of before.keys()) {
-      if (after.has(number)) continue;
-      this.touched.set(number, ++this.stamp);
-      changes.removed.push(number);
+    for (const [number, entry] of ours) {
+      if (mine(number)) merged.set(number, entry);
+      else if (!disk.entries.has(number)) {
+        changes.removed.push(number);
+        this.touched.set(number, ++this.stamp);
+      }
     }
+    this.entries = merged;
+    this.generation = disk.generation;
+    this.seenGeneration = disk.generation;
+    this.snapshotBytes = disk.snapshotBytes;
+    this.journalBytes = disk.journalEnd;
+    this.journalPresent = true;
+    this.journalKnown = disk.journalWhole;
+    if (!disk.journalWhole) this.stale = true;
+    this.ownMark = this.ownCount;
     this.tellOutside(changes);
+  }
+
+  /**
+   * The entries that both index files hold together, read as they are on disk now without
+   * touching this index; undefined when they are not a whole pair of one generation.
+   */
+  private async readDisk(): Promise<
+    | {
+        entries: Map<number, IndexEntry>;
+        generation: number;
+        snapshotBytes: number;
+        journalEnd: number;
+        journalWhole: boolean;
+      }
+    | undefined
+  > {
+    try {
+      const journalRead = this.files.readRange(this.journalPath, 0, MAX_JOURNAL_SIZE + 1);
+      journalRead.catch(() => undefined); // reported below
+      // The head first: it tells how long the snapshot is, within the bound, before it is read.
+      const head = await this.readHead();
+      const rest = await this.files.readRange(
+        this.snapshotPath,
+        head.restAt,
+        head.size - head.restAt + 1,
+      );
+      const journalBytes = await journalRead;
+      if (journalBytes.length > MAX_JOURNAL_SIZE) return undefined;
+      const { generation } = head;
+      const decoded = concatEntries(head.entries, decodeSnapshotRest(head, rest, this.directory));
+      const journal = decodeJournal(journalBytes, this.directory);
+      if (journal.generation !== generation) return undefined;
+      const entries = new Map<number, IndexEntry>();
+      for (const entry of decoded.read(0, decoded.count)) {
+        entries.set(entry.measure.header.number, entry);
+      }
+      for (const change of journal.changes) {
+        if ('put' in change) {
+          entries.delete(change.put.measure.header.number);
+          entries.set(change.put.measure.header.number, change.put);
+        } else entries.delete(change.remove);
+      }
+      return {
+        entries,
+        generation,
+        snapshotBytes: head.size,
+        journalEnd: journal.end,
+        journalWhole: journal.whole,
+      };
+    } catch (error) {
+      if (!(error instanceof IndexFileError))
+        this.logger.log('The index files were not read', error);
+      return undefined;
+    }
+  }
+
+  /** Whether the journal on disk is of another generation than the one this index last saw. */
+  private async othersWroteIndex(): Promise<boolean> {
+    try {
+      const start = await this.files.readRange(this.journalPath, 0, FILE_HEADER_SIZE);
+      return decodeJournal(start, this.directory).generation !== this.seenGeneration;
+    } catch {
+      return false; // none, or not an index file: nobody wrote a whole one
+    }
   }
 
   /** A part of the index files is not whole: they are written anew at the next check. */
@@ -272,6 +364,7 @@ export class MeasureIndex {
   record(change: JournalChange): Promise<void> {
     const number = 'put' in change ? change.put.measure.header.number : change.remove;
     this.touched.set(number, ++this.stamp);
+    this.own.set(number, ++this.ownCount);
     if (this.entries) {
       if ('put' in change) {
         this.entries.delete(number); // a saved measure comes last, as in a listing
@@ -344,7 +437,7 @@ export class MeasureIndex {
       if (saved.length > 0) deliver(saved);
       this.rebuilds++;
       this.markStale();
-      await journalRead; // no read of the index files outlives this step
+      this.seenGeneration = journalGeneration(await journalRead, this.directory); // no read outlives this step
       filesRead();
       this.journalPresent = await this.files.exists(this.journalPath);
       return 'rebuilt';
@@ -367,6 +460,7 @@ export class MeasureIndex {
       const read = await journalRead;
       if ('error' in read) throw read.error;
       const { bytes } = read;
+      this.seenGeneration = journalGeneration(read, this.directory);
       this.journalPresent = true;
       if (bytes.length > MAX_JOURNAL_SIZE) throw new IndexFileError('a journal longer than any');
       this.journalBytes = bytes.length;
@@ -435,6 +529,7 @@ export class MeasureIndex {
       }
     }
     this.setEntries(entries, batch);
+    this.ownMark = this.ownCount;
     if (batch.length > 0) deliver(batch);
     return this.stale ? 'stale' : 'whole';
   }
@@ -496,6 +591,7 @@ export class MeasureIndex {
       if (this.changedSince(number, since) || !entries.has(number)) continue;
       entries.delete(number);
       changes.push({ remove: number });
+      this.own.set(number, ++this.ownCount);
     }
     for (const put of puts) {
       const number = put.measure.header.number;
@@ -503,6 +599,7 @@ export class MeasureIndex {
       entries.set(number, put);
       changes.push({ put });
       applied.push(put);
+      this.own.set(number, ++this.ownCount);
     }
     const journalGrows = changes.length * 200; // about the bytes of a put
     const limit = Math.max(COMPACTION_FLOOR, this.snapshotBytes * COMPACTION_FRACTION);
@@ -542,6 +639,10 @@ export class MeasureIndex {
     return this.locked(async () => {
       if (this.retired) return;
       await this.catchUp();
+      // An index this page could not follow (none, or not whole, when it read it) may have been
+      // written whole by another page since: what that one holds of others is taken in first.
+      if (!this.journalKnown && (await this.othersWroteIndex())) await this.readAgain();
+      const mark = this.ownCount;
       const generation = (this.generation + 1 + Math.floor(Math.random() * 0xffff)) >>> 0;
       const entries = this.current().sort(
         (a, b) => a.measure.header.number - b.measure.header.number,
@@ -553,9 +654,11 @@ export class MeasureIndex {
       this.snapshotBytes = snapshot.length;
       const start = encodeJournalStart(generation);
       await this.files.writeFile(this.journalPath, start);
+      this.seenGeneration = generation;
       this.journalPresent = true;
       this.journalBytes = start.length;
       this.journalKnown = true;
+      this.ownMark = mark;
       this.stale = false;
       this.unordered = false;
     }).catch((error: unknown) => {
@@ -577,3 +680,24 @@ async function handOver(entries: readonly IndexEntry[], deliver: (batch: Measure
 }
 
 export type { FileDetails };
+
+/** The generation a journal read says it belongs to; undefined for none that can be read. */
+function journalGeneration(read: { bytes: Uint8Array } | { error: unknown }, directory: string) {
+  if (!('bytes' in read)) return undefined;
+  try {
+    return decodeJournal(read.bytes.subarray(0, FILE_HEADER_SIZE), directory).generation;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The head's entries, then the rest's, as one list. */
+function concatEntries(first: DecodedEntries, then: DecodedEntries): DecodedEntries {
+  return {
+    count: first.count + then.count,
+    read: (from, to) => [
+      ...first.read(from, Math.min(to, first.count)),
+      ...then.read(Math.max(0, from - first.count), to - first.count),
+    ],
+  };
+}

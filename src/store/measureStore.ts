@@ -271,7 +271,9 @@ export class MeasureStore implements StoredNumbers {
   }
 
   private indexIn(directory: string): MeasureIndex {
-    return indexOf(this.files, directory, this.logger, (work) => this.exclusiveIn(directory, work));
+    return indexOf(this.files, directory, this.logger, (work, quiet) =>
+      this.exclusiveIn(directory, work, quiet),
+    );
   }
 
   /**
@@ -285,7 +287,11 @@ export class MeasureStore implements StoredNumbers {
     return this.exclusiveIn(directory, work);
   }
 
-  private async exclusiveIn<T>(directory: string | undefined, work: () => Promise<T>): Promise<T> {
+  private async exclusiveIn<T>(
+    directory: string | undefined,
+    work: () => Promise<T>,
+    quiet = false,
+  ): Promise<T> {
     const locks = this.platform.locks ?? inProcessLocks;
     try {
       return await locks.run(storeLockName(directory ?? ''), async () => {
@@ -299,7 +305,7 @@ export class MeasureStore implements StoredNumbers {
         }
       });
     } finally {
-      if (directory !== undefined) this.platform.storeChanges?.post({ directory });
+      if (directory !== undefined && !quiet) this.platform.storeChanges?.post({ directory });
     }
   }
 
@@ -709,7 +715,9 @@ export class MeasureStore implements StoredNumbers {
     found?: (names: readonly string[]) => Promise<void> | undefined,
   ): Promise<string[]> {
     const names = await this.files.list(directory, found);
-    void this.sweepLeftovers(directory, names);
+    this.sweepLeftovers(directory, names).catch((error: unknown) =>
+      this.logger.log('The leftovers of interrupted writes were not removed', error),
+    );
     this.raiseCounterTo(names);
     return names.filter((name) => name.endsWith(HEADER_SUFFIX));
   }

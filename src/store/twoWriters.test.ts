@@ -1,4 +1,5 @@
-import { readdir, readFile } from 'node:fs/promises';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
 
 import { buildArchive } from '../exchange/archive';
 import { importArchive } from '../exchange/archiveImport';
@@ -7,7 +8,9 @@ import type { KeyValueBackend } from '../platform/ports';
 import { PreferenceStore } from '../settings/preferences';
 import { recordingLogger, removeTemporaryDirectories, temporaryDirectory } from '../test/files';
 import { filedMeasure } from '../test/measures';
+import { decodeSnapshot, encodeJournalStart } from './indexFormat';
 import type { Measure } from './measure';
+import { INDEX_FILE, JOURNAL_FILE } from './measureIndex';
 import { MeasureStore } from './measureStore';
 
 afterAll(removeTemporaryDirectories);
@@ -30,29 +33,40 @@ function sharedStorage() {
  */
 async function twoPages(directory: string) {
   const storage = sharedStorage();
-  return Promise.all(
-    [0, 1].map(async () => {
-      const logger = recordingLogger();
-      const platform = createNodePlatform({
-        documentsDirectory: directory,
-        preferences: storage.page(),
-        logger,
-      });
-      const store = new MeasureStore(platform);
-      const preferences = await PreferenceStore.open(platform.preferences, logger);
-      const shown = new Map<string, Measure>();
-      const sink = {
-        add: (batch: Measure[]) => batch.forEach((m) => shown.set(m.number, m)),
-        change: (removed: ReadonlySet<string>, replaced: readonly Measure[]) => {
-          for (const number of removed) shown.delete(number);
-          for (const m of replaced) shown.set(m.number, m);
-        },
-      };
-      await store.openMeasures(sink);
-      const stop = store.watchOutsideChanges(sink);
-      return { store, preferences, shown, stop, logger };
-    }),
-  );
+  return Promise.all([0, 1].map(() => newPage(directory, storage)));
+}
+
+/** A page of the folder over the shared storage, its memory opened and followed. */
+async function newPage(directory: string, storage: ReturnType<typeof sharedStorage>) {
+  const logger = recordingLogger();
+  const platform = createNodePlatform({
+    documentsDirectory: directory,
+    preferences: storage.page(),
+    logger,
+  });
+  // What the page tells the others, counted.
+  const channel = platform.storeChanges!;
+  const told = { count: 0 };
+  platform.storeChanges = {
+    ...channel,
+    post: (change) => {
+      told.count++;
+      channel.post(change);
+    },
+  };
+  const store = new MeasureStore(platform);
+  const preferences = await PreferenceStore.open(platform.preferences, logger);
+  const shown = new Map<string, Measure>();
+  const sink = {
+    add: (batch: Measure[]) => batch.forEach((m) => shown.set(m.number, m)),
+    change: (removed: ReadonlySet<string>, replaced: readonly Measure[]) => {
+      for (const number of removed) shown.delete(number);
+      for (const m of replaced) shown.set(m.number, m);
+    },
+  };
+  await store.openMeasures(sink);
+  const stop = store.watchOutsideChanges(sink);
+  return { store, preferences, shown, stop, logger, told };
 }
 
 /** An archive of `count` measures of another phone, each told apart by its comment. */
@@ -122,6 +136,10 @@ describe('two writers of one folder', () => {
         expected.filter((c) => !c.startsWith(own)),
       );
     }
+    // once each has heard the other, the pages fall quiet: reading the news tells nobody
+    const told = pages.map((page) => page.told.count);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(pages.map((page) => page.told.count)).toEqual(told);
     // both numbers stores agree, and the next number follows them all
     const numbers = await Promise.all(pages.map((page) => page.store.allocateNumber()));
     expect(Math.min(...numbers)).toBeGreaterThan(Math.max(...[...disk.keys()].map(Number)));
@@ -148,6 +166,40 @@ describe('two writers of one folder', () => {
     expect(ids.size).toBe(4); // Nord with each of its four panels
     for (const [, found] of ids) expect(found.size).toBe(1);
     pages.forEach((page) => page.stop());
+  });
+
+  it("a page that could not follow the index folds it in without losing another page's save", async () => {
+    const directory = await temporaryDirectory();
+    const storage = sharedStorage();
+    const first = await newPage(directory, storage);
+    await first.store.saveMeasures(
+      Array.from({ length: 5 }, () => filedMeasure(first.preferences, ['Officina'])),
+    );
+    await (await first.store.index()).compact();
+    first.stop();
+    // A journal of no snapshot: whoever opens now finds the index stale and folds it anew.
+    await writeFile(path.join(directory, JOURNAL_FILE), encodeJournalStart(4242));
+    // Another writer holds the memory while both pages open, so their folds wait in turn.
+    let release!: () => void;
+    const held = new MeasureStore(createNodePlatform({ documentsDirectory: directory }));
+    const holding = held.exclusive(() => new Promise<void>((resolve) => (release = resolve)));
+    const a = await newPage(directory, storage);
+    const saved = filedMeasure(a.preferences, ['Officina']);
+    saved.header.comment = 'salvata da A';
+    const saving = a.store.saveMeasures([saved]);
+    const b = await newPage(directory, storage);
+    release();
+    await holding;
+    await saving;
+    await settled([a, b]);
+    // B's fold came last: the index it wrote holds A's save, A's index keeps it, and B shows it
+    const snapshot = decodeSnapshot(await readFile(path.join(directory, INDEX_FILE)), directory);
+    const numbers = snapshot.entries.read(0, snapshot.entries.count).map((e) => e.measure.number);
+    expect(numbers).toContain(saved.number);
+    expect((await a.store.index()).entry(saved.header.number)).toBeDefined();
+    expect(b.shown.has(saved.number)).toBe(true);
+    a.stop();
+    b.stop();
   });
 
   it('a save and a deletion on one page while the other imports: nothing lost, each once', async () => {
