@@ -1,4 +1,5 @@
-import type { AppModel } from '../model/AppModel';
+import type { Platform } from '../platform/ports';
+import type { Translations } from '../settings/translations';
 import type { Measure } from '../store/measure';
 import type { MeasureStore } from '../store/measureStore';
 
@@ -7,8 +8,11 @@ export const CSV_MIME_TYPE = 'text/csv';
 /** The subject of the share request; its text is the same words. */
 export const SHARE_SUBJECT_KEY = 'Condividi misura';
 
-/** What sharing reads of the app model. */
-export type SharingModel = Pick<AppModel, 'platform' | 'translations'>;
+/** What sharing needs: the share sheet, the log, and the words of the interface language. */
+export interface SharingModel {
+  readonly platform: Pick<Platform, 'logger' | 'share'>;
+  readonly translations: Translations;
+}
 
 /**
  * Packs the measures into an archive in the documents directory and hands it to the share sheet
