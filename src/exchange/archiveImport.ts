@@ -6,7 +6,7 @@ import { type Measure, type MeasureHeader } from '../store/measure';
 import { raiseCounterTo, takeMeasureNumber } from '../store/measureNumbers';
 import { isMeasureFileName, measureFromFiles, type MeasureStore } from '../store/measureStore';
 import { photoFileName } from '../store/photos';
-import { slices } from '../store/slices';
+import { slices } from '../platform/slices';
 import { readArchiveContents, type ArchivedMeasure } from './archiveContents';
 import { StoredRecords } from './storedRecords';
 

@@ -1,10 +1,10 @@
 import { createContext, useContext, useRef, useSyncExternalStore } from 'react';
 
-import type { Translations } from '../settings/translations';
 import type { AppModel } from './AppModel';
 
+export { TranslationsContext, useTranslations } from '../settings/useTranslations';
+
 export const AppModelContext = createContext<AppModel | undefined>(undefined);
-export const TranslationsContext = createContext<Translations | undefined>(undefined);
 
 /** The one AppModel; the calling screen is rebuilt on every notifyListeners. */
 export function useAppModel(): AppModel {
@@ -57,12 +57,4 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return (
     typeof value === 'object' && value !== null && Object.getPrototypeOf(value) === Object.prototype
   );
-}
-
-/** The one Translations; the calling screen is rebuilt when the language or the table changes. */
-export function useTranslations(): Translations {
-  const translations = useContext(TranslationsContext);
-  if (!translations) throw new Error('useTranslations outside the Translations provider');
-  useSyncExternalStore(translations.subscribe, translations.getVersion);
-  return translations;
 }

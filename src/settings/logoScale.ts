@@ -2,6 +2,14 @@ import { Unzlib, zlibSync } from 'fflate';
 
 import { crc32 } from '../store/crc32';
 import { imageType } from '../store/imageType';
+import {
+  LOGO_JPEG_QUALITY,
+  LOGO_MAX_SIDE,
+  logoFormat,
+  logoResize,
+} from '../platform/pictureScaling';
+
+export { LOGO_JPEG_QUALITY, LOGO_MAX_SIDE, logoFormat, logoResize };
 
 // Scaling a PNG logo down without holding the whole picture: the rows are inflated and unfiltered
 // one at a time and averaged into the smaller picture as they come, so a 16000 × 16000 logo costs
@@ -9,12 +17,6 @@ import { imageType } from '../store/imageType';
 //
 // PNG layout: 8-byte signature, then chunks of length (4, big-endian) | type (4) | data | CRC (4).
 // IHDR: width (4) | height (4) | bit depth (1) | colour type (1) | compression | filter | interlace.
-
-/** The longest side a stored logo keeps, in pixels. */
-export const LOGO_MAX_SIDE = 512;
-
-/** The quality a scaled logo saved as JPEG is written with (0 to 1). */
-export const LOGO_JPEG_QUALITY = 0.9;
 
 const SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 const CHANNELS: Record<number, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
@@ -64,26 +66,6 @@ export function logoForReport(
   if (size.width * size.height > REPORT_SCALE_MAX_PIXELS) return { refused: `${of} is too large` };
   const scaled = scalePngDown(bytes);
   return scaled ? { bytes: scaled, scaled: size } : { refused: `${of} cannot be scaled down` };
-}
-
-/**
- * What a platform's scaler is asked for: the longer side made `maxSide`, the other one following
- * from the picture's proportions; undefined when the picture fits already.
- */
-export function logoResize(
-  size: PictureSize,
-  maxSide = LOGO_MAX_SIDE,
-): { width: number } | { height: number } | undefined {
-  if (Math.max(size.width, size.height) <= maxSide) return undefined;
-  return size.width >= size.height ? { width: maxSide } : { height: maxSide };
-}
-
-/**
- * The format a scaled logo is saved in, one the report prints: a JPEG stays JPEG; anything else
- * (PNG, and what only the platform reads, as HEIC or WebP) becomes PNG, which keeps transparency.
- */
-export function logoFormat(bytes: Uint8Array): 'png' | 'jpeg' {
-  return imageType(bytes) === 'image/jpeg' ? 'jpeg' : 'png';
 }
 
 /**

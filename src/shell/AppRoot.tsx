@@ -15,7 +15,7 @@ import { appTheme } from '../ui/theme';
 import { TransientMessageHost } from '../ui/TransientMessage';
 import type { AppModel } from '../model/AppModel';
 import { fullPages } from './fullPages';
-import { AppModelContext, TranslationsContext } from '../model/hooks';
+import { AppModelContext, TranslationsContext, useModelState } from '../model/hooks';
 import type { RootStackParamList } from './navigation';
 import { preloadPages } from './pages';
 import { RootPage } from './RootPage';
@@ -61,11 +61,11 @@ export function AppProviders({
         <TranslationsContext.Provider value={translations}>
           <AppModelContext.Provider value={model}>
             <PaperProvider theme={appTheme(dark)} settings={PAPER_SETTINGS}>
-              <TransientMessageHost>
+              <MessageHost>
                 <LinkNotices />
                 <WebPage />
                 <ConfirmationDialogHost>{children}</ConfirmationDialogHost>
-              </TransientMessageHost>
+              </MessageHost>
             </PaperProvider>
           </AppModelContext.Provider>
         </TranslationsContext.Provider>
@@ -103,3 +103,14 @@ export function AppRoot({
 }
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });
+
+/** The messages' host, kept clear of the report button and as wide as a phone's page. */
+function MessageHost({ children }: { children: ReactNode }) {
+  const reportButton = useModelState((model) => model.reportButton.inserted);
+  const narrow = useModelState((model) => model.layoutWidth <= 600);
+  return (
+    <TransientMessageHost reportButton={reportButton} narrow={narrow}>
+      {children}
+    </TransientMessageHost>
+  );
+}

@@ -7,7 +7,7 @@ import type { FileDetails, Logger } from '../platform/ports';
 import { DATA_FILE_SIZE, HEADER_FILE_SIZE } from './fileLayouts';
 import type { IndexEntry } from './indexFormat';
 import type { MeasureIndex } from './measureIndex';
-import { pause } from './slices';
+import { pause } from '../platform/slices';
 import type { Measure } from './measure';
 import { photoNamesOf } from './photos';
 import { sameContent } from './sameMeasure';

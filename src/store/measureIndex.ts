@@ -25,7 +25,7 @@ import {
 } from './indexFormat';
 import type { Measure } from './measure';
 import { sameContent } from './sameMeasure';
-import { pause, slices } from './slices';
+import { pause, slices } from '../platform/slices';
 
 /** The snapshot and the journal: names the listing never takes for a measure's files. */
 export const INDEX_FILE = 'index.varlon';

@@ -35,7 +35,7 @@ import {
   type StoredNumbers,
 } from './measureNumbers';
 import { photoNamesOf } from './photos';
-import { slices } from './slices';
+import { slices } from '../platform/slices';
 import { inProcessLocks, storeLockName } from './storeLock';
 
 /** Header files are the entries whose name ends in exactly these letters. */

@@ -1,7 +1,7 @@
 import { createContext, useCallback, useContext, useRef, useState, type ReactNode } from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { useTranslations } from '../model/hooks';
+import { useTranslations } from '../settings/useTranslations';
 
 export interface Confirmation {
   /** Already translated. */

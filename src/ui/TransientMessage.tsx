@@ -12,7 +12,6 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Surface, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useModelState } from '../model/hooks';
 import { useAppTheme } from './theme';
 import { Icon } from './icons';
 
@@ -55,9 +54,17 @@ const FrameContext = createContext<(frame: MessageFrame | undefined) => void>(()
  * Shows short messages at the bottom of the page, each for its own time: one plain message at a
  * time (a new one replaces it), and every message with an action, one above the other.
  */
-export function TransientMessageHost({ children }: { children: ReactNode }) {
-  const reportButton = useModelState((model) => model.reportButton.inserted);
-  const narrow = useModelState((model) => model.layoutWidth <= 600);
+export function TransientMessageHost({
+  children,
+  reportButton,
+  narrow,
+}: {
+  children: ReactNode;
+  /** The report button floats in the bottom-right corner: messages keep clear of it. */
+  reportButton: boolean;
+  /** A phone's width: messages take the whole width. */
+  narrow: boolean;
+}) {
   const [shown, setShown] = useState<Shown[]>([]);
   const [frame, setFrame] = useState<MessageFrame | undefined>();
   const counter = useRef(0);

@@ -2,7 +2,7 @@ import { fromByteArray, toByteArray } from 'base64-js';
 import { File } from 'expo-file-system';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 
-import { LOGO_JPEG_QUALITY, logoFormat, logoResize } from '../../settings/logoScale';
+import { LOGO_JPEG_QUALITY, logoFormat, logoResize } from '../pictureScaling';
 import type { ImagePicker } from '../ports';
 
 /**

@@ -1,6 +1,6 @@
 // A folder's listing as it crosses from the read worker to the page.
 
-import { slices } from '../../store/slices';
+import { slices } from '../slices';
 import type { FileDetails } from '../ports';
 
 /**

@@ -1,4 +1,4 @@
-import { LOGO_JPEG_QUALITY, logoFormat } from '../../settings/logoScale';
+import { LOGO_JPEG_QUALITY, logoFormat } from '../pictureScaling';
 import type { ImagePicker } from '../ports';
 import { keepPickedImage } from './picked';
 
