@@ -1,9 +1,9 @@
 import type { KnownLocations } from '../memory/knownLocations';
-import { COUNTER_KEY, type PreferenceStore } from '../settings/preferences';
+import type { PreferenceStore } from '../settings/preferences';
 import { hasDataFileLayout, hasHeaderFileLayout, renumberHeaderFile } from '../store/fileLayouts';
 import { imageType } from '../store/imageType';
 import { type Measure, type MeasureHeader } from '../store/measure';
-import { raiseCounterTo, takeMeasureNumber } from '../store/measureNumbers';
+import { setCounterTo, takeMeasureNumber } from '../store/measureNumbers';
 import { isMeasureFileName, measureFromFiles, type MeasureStore } from '../store/measureStore';
 import { photoFileName } from '../store/photos';
 import { slices } from '../platform/slices';
@@ -242,9 +242,7 @@ async function writeAll(
   while (next < toWrite.length && failedAt === undefined && !cancelled()) {
     await store.exclusive(async () => {
       await preferences.refreshShared();
-      if (raiseCounterTo(preferences, highest) && preferences.has(COUNTER_KEY)) {
-        store.logger.log(`The measure counter was set to the saved measures: ${highest}`);
-      }
+      setCounterTo(preferences, highest, store.logger);
       turnEnd = Math.min(toWrite.length, next + TURN_MEASURES);
       await Promise.all(Array.from({ length: Math.min(WRITES_IN_FLIGHT, turnEnd - next) }, writer));
       await preferences.flush();

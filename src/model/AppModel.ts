@@ -165,6 +165,13 @@ export class AppModel {
     return true;
   }
 
+  /** Runs an action that makes something of the measures shown, unless their files vanished. */
+  unlessMemoryGone(action: () => void): void {
+    this.checkMemory()
+      .then((gone) => gone || action())
+      .catch((error: unknown) => this.platform.logger.log('The action was not done', error));
+  }
+
   /** The menu's choice of page for the content area. */
   showPage(page: Page): void {
     this.currentPage = page;

@@ -30,11 +30,7 @@ export function ReportButtonOverlay() {
   const [scopeChoice, chooseScope] = useScopeChoice();
   if (!inserted) return scopeChoice;
 
-  const onPress = () =>
-    void model
-      .checkMemory()
-      .then((gone) => gone || offerReport())
-      .catch((error: unknown) => model.platform.logger.log('The report was not offered', error));
+  const onPress = () => model.unlessMemoryGone(offerReport);
   const offerReport = () => {
     if (model.measures.length === 0) {
       showMessage({

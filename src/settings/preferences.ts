@@ -95,10 +95,8 @@ export class PreferenceStore {
         logger.log(`Preference "${storedKey}" holds no value and is ignored`);
         continue;
       }
-      const kind = stored[0];
-      if ((kind === 't' || kind === 'r' || kind === 'i') && stored[1] === ':') {
-        store.values.set(storedKey.slice(KEY_PREFIX.length), { kind, text: stored.slice(2) });
-      }
+      const entry = entryOf(stored);
+      if (entry) store.values.set(storedKey.slice(KEY_PREFIX.length), entry);
     }
     return store;
   }
@@ -162,11 +160,8 @@ export class PreferenceStore {
     for (const [storedKey, stored] of await backend.loadAll()) {
       if (typeof storedKey !== 'string' || !storedKey.startsWith(KEY_PREFIX)) continue;
       const key = storedKey.slice(KEY_PREFIX.length);
-      if (!isSharedKey(key) || typeof stored !== 'string') continue;
-      const kind = stored[0];
-      if ((kind === 'i' || kind === 't' || kind === 'r') && stored[1] === ':') {
-        this.values.set(key, { kind, text: stored.slice(2) });
-      }
+      const entry = isSharedKey(key) && typeof stored === 'string' ? entryOf(stored) : undefined;
+      if (entry) this.values.set(key, entry);
     }
   }
 
@@ -192,6 +187,15 @@ export class PreferenceStore {
 }
 
 const openStores = new WeakMap<KeyValueBackend, Promise<PreferenceStore>>();
+
+/** A stored value with its kind in front ("i:12"); undefined for one of no kind the store writes. */
+function entryOf(stored: string): Entry | undefined {
+  const kind = stored[0];
+  if ((kind === 't' || kind === 'r' || kind === 'i') && stored[1] === ':') {
+    return { kind, text: stored.slice(2) };
+  }
+  return undefined;
+}
 
 /** The keys that the writers of the memory share: the counter, the location ids and their maxima, and whether it held measures. */
 function isSharedKey(key: string): boolean {

@@ -454,18 +454,28 @@ export function decodeSnapshot(
 ): { generation: number; entries: DecodedEntries } {
   const head = decodeSnapshotHead(bytes, directory);
   if ('needed' in head) throw new IndexFileError('cut short in its head');
-  const first = head.entries;
   const rest = decodeSnapshotRest(head, bytes.subarray(head.restAt), directory);
+  return { generation: head.generation, entries: joinEntries(head.entries, rest) };
+}
+
+/** The head's entries, then the rest's, as one list. */
+export function joinEntries(first: DecodedEntries, rest: DecodedEntries): DecodedEntries {
   return {
-    generation: head.generation,
-    entries: {
-      count: first.count + rest.count,
-      read: (from, to) => [
-        ...first.read(from, Math.min(to, first.count)),
-        ...rest.read(Math.max(0, from - first.count), to - first.count),
-      ],
-    },
+    count: first.count + rest.count,
+    read: (from, to) => [
+      ...first.read(from, Math.min(to, first.count)),
+      ...rest.read(Math.max(0, from - first.count), to - first.count),
+    ],
   };
+}
+
+/** The change applied to entries by number: a put comes last, as in a listing. */
+export function applyChange(entries: Map<number, IndexEntry>, change: JournalChange): void {
+  if ('put' in change) {
+    const number = change.put.measure.header.number;
+    entries.delete(number);
+    entries.set(number, change.put);
+  } else entries.delete(change.remove);
 }
 
 /** An empty journal that belongs to the snapshot of the generation. */

@@ -8,7 +8,7 @@ import type { FileDetails, FileSystem, Logger } from '../platform/ports';
 import {
   concat,
   decodeJournal,
-  type DecodedEntries,
+  applyChange,
   decodeSnapshotHead,
   decodeSnapshotRest,
   encodeJournalRecord,
@@ -21,6 +21,7 @@ import {
   MAX_JOURNAL_SIZE,
   IndexFileError,
   type JournalChange,
+  joinEntries,
   type SnapshotHead,
 } from './indexFormat';
 import type { Measure } from './measure';
@@ -204,19 +205,14 @@ export class MeasureIndex {
 
   private async readOthers(): Promise<void> {
     if (!this.entries) return;
-    const start = await this.files.readRange(this.journalPath, 0, FILE_HEADER_SIZE);
-    let generation: number | undefined;
-    try {
-      generation = decodeJournal(start, this.directory).generation;
-    } catch {
-      generation = undefined; // gone or cut: read both files again
-    }
-    if (generation !== this.generation) {
+    // Gone, cut, or of another generation: both files are read again.
+    if ((await this.journalGenerationOnDisk()) !== this.generation) {
       await this.readAgain();
       return;
     }
     const tail = await this.files.readRange(this.journalPath, this.journalBytes, MAX_JOURNAL_SIZE);
     if (tail.length === 0) return;
+    const start = encodeJournalStart(this.generation);
     const journal = decodeJournal(concat([start, tail]), this.directory);
     this.journalBytes += journal.end - FILE_HEADER_SIZE;
     // A record cut short (a writer that died mid-append): what follows it cannot be placed.
@@ -227,9 +223,8 @@ export class MeasureIndex {
       this.touched.set(number, ++this.stamp);
       if ('put' in change) {
         (this.entries.has(number) ? changes.replaced : changes.added).push(change.put.measure);
-        this.entries.delete(number);
-        this.entries.set(number, change.put);
-      } else if (this.entries.delete(number)) changes.removed.push(number);
+      } else if (this.entries.has(number)) changes.removed.push(number);
+      applyChange(this.entries, change);
     }
     this.tellOutside(changes);
   }
@@ -307,19 +302,14 @@ export class MeasureIndex {
       const journalBytes = await journalRead;
       if (journalBytes.length > MAX_JOURNAL_SIZE) return undefined;
       const { generation } = head;
-      const decoded = concatEntries(head.entries, decodeSnapshotRest(head, rest, this.directory));
+      const decoded = joinEntries(head.entries, decodeSnapshotRest(head, rest, this.directory));
       const journal = decodeJournal(journalBytes, this.directory);
       if (journal.generation !== generation) return undefined;
       const entries = new Map<number, IndexEntry>();
       for (const entry of decoded.read(0, decoded.count)) {
         entries.set(entry.measure.header.number, entry);
       }
-      for (const change of journal.changes) {
-        if ('put' in change) {
-          entries.delete(change.put.measure.header.number);
-          entries.set(change.put.measure.header.number, change.put);
-        } else entries.delete(change.remove);
-      }
+      for (const change of journal.changes) applyChange(entries, change);
       return {
         entries,
         generation,
@@ -336,12 +326,18 @@ export class MeasureIndex {
 
   /** Whether the journal on disk is of another generation than the one this index last saw. */
   private async othersWroteIndex(): Promise<boolean> {
-    try {
-      const start = await this.files.readRange(this.journalPath, 0, FILE_HEADER_SIZE);
-      return decodeJournal(start, this.directory).generation !== this.seenGeneration;
-    } catch {
-      return false; // none, or not an index file: nobody wrote a whole one
-    }
+    const generation = await this.journalGenerationOnDisk();
+    // none, or not an index file: nobody wrote a whole one
+    return generation !== undefined && generation !== this.seenGeneration;
+  }
+
+  /** The generation the journal on disk says it belongs to; undefined for none that can be read. */
+  private async journalGenerationOnDisk(): Promise<number | undefined> {
+    const start = await this.files.readRange(this.journalPath, 0, FILE_HEADER_SIZE).then(
+      (bytes) => ({ bytes }),
+      (error: unknown) => ({ error }),
+    );
+    return journalGeneration(start, this.directory);
   }
 
   /** A part of the index files is not whole: they are written anew at the next check. */
@@ -365,12 +361,8 @@ export class MeasureIndex {
     const number = 'put' in change ? change.put.measure.header.number : change.remove;
     this.touched.set(number, ++this.stamp);
     this.own.set(number, ++this.ownCount);
-    if (this.entries) {
-      if ('put' in change) {
-        this.entries.delete(number); // a saved measure comes last, as in a listing
-        this.entries.set(number, change.put);
-      } else this.entries.delete(number);
-    } else this.early.push(change);
+    if (this.entries) applyChange(this.entries, change);
+    else this.early.push(change);
     return this.serial(async () => {
       this.journalPresent ??= await this.files.exists(this.journalPath);
       // No journal: no index yet, or one a crash cut off; the next opening builds it.
@@ -550,12 +542,7 @@ export class MeasureIndex {
    * `saved`, which goes out with the rest.
    */
   private setEntries(entries: Map<number, IndexEntry>, saved: Measure[]): void {
-    for (const change of this.early) {
-      if ('put' in change) {
-        entries.delete(change.put.measure.header.number);
-        entries.set(change.put.measure.header.number, change.put);
-      } else entries.delete(change.remove);
-    }
+    for (const change of this.early) applyChange(entries, change);
     const out = new Set(saved);
     for (const change of this.early) {
       if (!('put' in change)) continue;
@@ -689,15 +676,4 @@ function journalGeneration(read: { bytes: Uint8Array } | { error: unknown }, dir
   } catch {
     return undefined;
   }
-}
-
-/** The head's entries, then the rest's, as one list. */
-function concatEntries(first: DecodedEntries, then: DecodedEntries): DecodedEntries {
-  return {
-    count: first.count + then.count,
-    read: (from, to) => [
-      ...first.read(from, Math.min(to, first.count)),
-      ...then.read(Math.max(0, from - first.count), to - first.count),
-    ],
-  };
 }

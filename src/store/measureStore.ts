@@ -281,10 +281,10 @@ export class MeasureStore implements StoredNumbers {
    * turn (the browser's other tabs too), then tells the other pages that the folder changed. The
    * work must not ask for the lock again.
    */
-  async exclusive<T>(work: () => Promise<T>): Promise<T> {
+  async exclusive<T>(work: () => Promise<T>, quiet = false): Promise<T> {
     // A platform without a folder still numbers its measures: they take turns all the same.
     const directory = await this.documentsDirectory().catch(() => undefined);
-    return this.exclusiveIn(directory, work);
+    return this.exclusiveIn(directory, work, quiet);
   }
 
   private async exclusiveIn<T>(
@@ -321,7 +321,11 @@ export class MeasureStore implements StoredNumbers {
 
   /** A new measure's number, stored for good before anything is named after it. */
   allocateNumber(): Promise<number> {
-    return this.exclusive(async () => allocateMeasureNumber(await this.sharedPreferences(), this));
+    // Quiet: a number changes no file of the folder, so the other pages have nothing to read.
+    return this.exclusive(
+      async () => allocateMeasureNumber(await this.sharedPreferences(), this),
+      true,
+    );
   }
 
   /**
@@ -413,10 +417,7 @@ export class MeasureStore implements StoredNumbers {
     const names = details.map((file) => file.name);
     // Before the check writes a new index: a folder that held measures and now holds neither
     // its index nor a measure was emptied behind the app, which the screen must say once.
-    const vanished =
-      !names.includes(INDEX_FILE) &&
-      !names.some((name) => name.endsWith(HEADER_SUFFIX)) &&
-      (await this.heldMeasures(index));
+    const vanished = await this.lostFrom(names, index);
     // Before the index is written again: its own temporary files must not be taken for leftovers.
     await this.sweepLeftovers(directory, names);
     this.raiseCounterTo(names);
@@ -429,6 +430,18 @@ export class MeasureStore implements StoredNumbers {
       since,
     );
     return { state, check, vanished };
+  }
+
+  /**
+   * Whether a folder of these names lost the memory: it held measures, and has neither its index
+   * nor any measure now.
+   */
+  private async lostFrom(names: readonly string[], index: MeasureIndex): Promise<boolean> {
+    return (
+      !names.includes(INDEX_FILE) &&
+      !names.some((name) => name.endsWith(HEADER_SUFFIX)) &&
+      (await this.heldMeasures(index))
+    );
   }
 
   /** Whether this memory ever held measures: the index of this run has some, or a save said so. */
@@ -450,10 +463,8 @@ export class MeasureStore implements StoredNumbers {
   async memoryVanished(): Promise<boolean> {
     const directory = await this.documentsDirectory();
     const index = await this.index();
-    if (await this.files.exists(index.snapshotPath)) return false;
-    if (!(await this.heldMeasures(index))) return false;
-    const names = await this.files.list(directory);
-    if (names.some((name) => name.endsWith(HEADER_SUFFIX))) return false;
+    if (await this.files.exists(index.snapshotPath)) return false; // the usual answer, at once
+    if (!(await this.lostFrom(await this.files.list(directory), index))) return false;
     forgetIndex(this.files, directory);
     return true;
   }
@@ -730,7 +741,7 @@ export class MeasureStore implements StoredNumbers {
           const preferences = await this.sharedPreferences();
           setCounterTo(preferences, highest, this.logger);
           await preferences.flush();
-        }),
+        }, true),
       )
       .catch((error: unknown) => this.logger.log('The measure counter was not checked', error));
   }

@@ -163,12 +163,6 @@ export function MemoryScreen({ emptyText }: { emptyText: string }) {
       if (cause === 'foreground') void model.checkMemory();
     });
   }, [focused, listed, model]);
-  /** An action that reads the memory's files, unless they vanished. */
-  const unlessVanished = (action: () => void) =>
-    void model
-      .checkMemory()
-      .then((gone) => gone || action())
-      .catch((error: unknown) => model.platform.logger.log('The action was not done', error));
 
   // The report button, at every drawing while this is the page in front; gone when it is not.
   useEffect(() => {
@@ -194,12 +188,12 @@ export function MemoryScreen({ emptyText }: { emptyText: string }) {
   const actions: TreeActions = {
     translations,
     share: (node) =>
-      unlessVanished(() => {
+      model.unlessMemoryGone(() => {
         const { all, shown } = covered(node);
         chooseShare(all, withoutNuls(node.label).trimEnd(), shown);
       }),
     report: (node) =>
-      unlessVanished(() => {
+      model.unlessMemoryGone(() => {
         const scope = scopeOf(node);
         chooseScope({
           ...covered(node),
@@ -208,7 +202,7 @@ export function MemoryScreen({ emptyText }: { emptyText: string }) {
         });
       }),
     table: (node) =>
-      unlessVanished(() => {
+      model.unlessMemoryGone(() => {
         const scope = scopeOf(node);
         chooseScope({
           ...covered(node),
@@ -229,7 +223,7 @@ export function MemoryScreen({ emptyText }: { emptyText: string }) {
       }),
     deleteSubtree,
     openMeasure: (measure) =>
-      unlessVanished(() => navigation.navigate('MeasureDetail', { measure })),
+      model.unlessMemoryGone(() => navigation.navigate('MeasureDetail', { measure })),
     askDeleteMeasure: (measure) => {
       confirm({
         title: translations.translate('Rimozione misura'),
