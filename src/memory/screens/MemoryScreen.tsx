@@ -151,10 +151,11 @@ export function MemoryScreen({ emptyText }: { emptyText: string }) {
     };
   }, [model, store, view, opening]);
 
-  // A memory whose files vanished shows nothing of what is gone, and is opened as it is now.
+  // A memory whose files vanished while shown shows nothing of what is gone, and is opened as it
+  // is now; one found gone by the opening itself shows nothing already.
   useEffect(() => {
-    if (memoryGone) reopen();
-  }, [memoryGone]);
+    if (memoryGone && model.measures.length > 0) reopen();
+  }, [memoryGone, model]);
   // Each time the page comes to the front, and each time the app does.
   useEffect(() => {
     if (!focused || !listed) return undefined;
