@@ -1,4 +1,3 @@
-import type { AppModel } from '../model/AppModel';
 import type { IncomingFile, Platform } from '../platform/ports';
 import { importArchive, MAX_ARCHIVE_FILE_BYTES, type ImportReport } from './archiveImport';
 import { PreferenceStore } from '../settings/preferences';
@@ -7,8 +6,17 @@ import type { Measure } from '../store/measure';
 import { MeasureStore } from '../store/measureStore';
 import type { TransientMessage } from '../ui/TransientMessage';
 
-/** What importing reads and changes of the app model. */
-export type ImportModel = Pick<AppModel, 'measures' | 'notifyListeners' | 'platform'>;
+/** The memory shown, which the measures written join. */
+export interface ImportedMemory {
+  /** Measures an import wrote: those not listed yet join the list, told once. */
+  addImported(fresh: readonly Measure[]): void;
+}
+
+/** What importing needs: the services, and the memory the measures written join. */
+export interface ImportModel {
+  readonly platform: Platform;
+  readonly memory: ImportedMemory;
+}
 
 export const IMPORT_MESSAGE_MS = 6000;
 /** How often the measures written join the memory while an import runs. */
@@ -218,16 +226,11 @@ async function importNow(
 }
 
 /**
- * Adds the imported measures to the model's list, the one the memory screen shows, and tells the
- * listeners. A memory screen opened during the import has listed some of them already.
+ * Adds the imported measures to the memory's list, the one the memory screen shows. A memory
+ * screen opened during the import has listed some of them already: those are not added again.
  */
 function joinMemory(model: ImportModel, measures: readonly Measure[]): void {
-  if (measures.length === 0) return;
-  const listed = new Set(model.measures.map((measure) => measure.number));
-  const fresh = measures.filter((measure) => !listed.has(measure.number));
-  if (fresh.length === 0) return;
-  model.measures.push(...fresh);
-  model.notifyListeners();
+  if (measures.length > 0) model.memory.addImported(measures);
 }
 
 /**

@@ -1,8 +1,6 @@
-import type { Logger, Platform } from '../platform/ports';
-import { formatLongDate } from '../settings/dateFormat';
-import { PreferenceStore } from '../settings/preferences';
+import type { Logger } from '../platform/ports';
 import { singleToDecimal } from '../store/decimals';
-import { createMeasure, type Measure, type MeasureResult } from '../store/measure';
+import type { MeasureResult } from '../store/measure';
 import type { ReplyHandler } from './connection';
 import { buildFrame, endsWithMarker, lengthFieldEnd, replyPayload } from './frame';
 
@@ -40,41 +38,6 @@ export class OtherReplyError extends RangeError {
 /** A measure reply whose value or current is not a finite number. */
 export class NotANumberReadingError extends RangeError {
   override name = 'NotANumberReadingError';
-}
-
-/**
- * The part of the app model that the commands and their reply handlers read and change. The
- * handlers read each reply into plain values and set them here; the model does the rest.
- */
-export interface InstrumentModel {
-  readonly platform: Platform;
-  instrumentName: string;
-  serialNumber: string;
-  firmwareVersion: string;
-  calibrationYear: number;
-  calibrationMonth: number;
-  calibrationDay: number;
-  calibrationDateText: string;
-  readonly locale: string;
-  readonly limit: number;
-  measurePresent: boolean;
-  measureHandled: boolean;
-  measureValue: number;
-  measureCurrent: number;
-  measurePassed: boolean;
-  lastMeasure: Measure | undefined;
-  automaticMeasurement: boolean;
-  replyHandler: ReplyHandler | undefined;
-  readonly handleMeasureReply: ReplyHandler;
-  send(frame: Uint8Array, handler?: ReplyHandler): Promise<number>;
-  /** The tester must send something soon, or the connection is taken as gone. */
-  expectAnswer(): void;
-  /** A new measure's number, already stored for good (see allocateMeasureNumber). */
-  allocateMeasureNumber(): Promise<number>;
-  updateInfoIncomplete(): boolean;
-  /** The identity and the calibration date have been read on this connection. */
-  informationRead(): void;
-  notifyListeners(): void;
 }
 
 /**
@@ -150,83 +113,119 @@ export function readMeasureReading(payload: Uint8Array): {
   return { valueMilliohm, currentAmpere };
 }
 
-/** Asks for the identity; its handler then asks for the calibration date. */
-export async function requestInstrumentInfo(model: InstrumentModel): Promise<void> {
-  await model.send(infoCommand(), (bytes) => handleInfoReply(model, bytes));
-  model.expectAnswer();
+/** Who the tester says it is: the fields of the identity reply, as sent (blank-padded). */
+export interface Identity {
+  readonly instrumentName: string;
+  readonly serialNumber: string;
+  readonly firmwareVersion: string;
 }
 
-export function handleInfoReply(model: InstrumentModel, bytes: Uint8Array): void {
-  const payload = wholeReplyPayload(bytes, model.platform.logger);
-  if (payload.length === 0) return;
+/**
+ * The identity's fields, read in turn: a reply cut short gives the fields before the cut, and
+ * the error that stopped it. Undefined for an empty reply, which tells nothing.
+ */
+export function readIdentity(
+  bytes: Uint8Array,
+  logger: Logger,
+): { identity: Partial<Identity>; cut?: RangeError } | undefined {
+  const payload = wholeReplyPayload(bytes, logger);
+  if (payload.length === 0) return undefined;
   expectShape(payload, 'identity');
-  // Each field is set as soon as it is read: a short reply leaves the later ones as they were.
-  model.instrumentName = characters(payload, 0, 8);
-  model.serialNumber = characters(payload, 8, 8);
-  model.firmwareVersion = characters(payload, 16, 14);
-  model
-    .send(calibrationDateCommand(), (reply) => handleCalibrationDateReply(model, reply))
-    .then(() => model.expectAnswer())
-    .catch((error: unknown) => model.platform.logger.log('Calibration date not requested', error));
+  const identity: { -readonly [K in keyof Identity]?: string } = {};
+  try {
+    identity.instrumentName = characters(payload, 0, 8);
+    identity.serialNumber = characters(payload, 8, 8);
+    identity.firmwareVersion = characters(payload, 16, 14);
+  } catch (error) {
+    if (error instanceof RangeError) return { identity, cut: error };
+    throw error;
+  }
+  return { identity };
 }
 
-export function handleCalibrationDateReply(model: InstrumentModel, bytes: Uint8Array): void {
-  const payload = wholeReplyPayload(bytes, model.platform.logger);
-  if (payload.length === 0) return;
+/** The tester's calibration date, as it sends it; undefined for an empty reply. */
+export interface CalibrationDate {
+  readonly calibrationYear: number;
+  readonly calibrationMonth: number;
+  readonly calibrationDay: number;
+}
+
+export function readCalibrationDate(
+  bytes: Uint8Array,
+  logger: Logger,
+): CalibrationDate | undefined {
+  const payload = wholeReplyPayload(bytes, logger);
+  if (payload.length === 0) return undefined;
   expectShape(payload, 'calibration date');
-  model.calibrationYear = byteAt(payload, 0) + 2000;
-  model.calibrationMonth = byteAt(payload, 1);
-  model.calibrationDay = byteAt(payload, 2);
-  const { calibrationYear: year, calibrationMonth: month, calibrationDay: day } = model;
-  if (month >= 100 || day >= 100) {
-    throw new RangeError(`Not a date: ${year}-${month}-${day}`);
-  }
-  model.calibrationDateText = `   ${formatLongDate(year, month, day, model.locale)}`;
-  model.informationRead();
-  model.updateInfoIncomplete();
-  model.notifyListeners();
+  return {
+    calibrationYear: byteAt(payload, 0) + 2000,
+    calibrationMonth: byteAt(payload, 1),
+    calibrationDay: byteAt(payload, 2),
+  };
 }
 
-/** A result, sent on request or by the tester itself in autostart. */
-export async function handleMeasureReply(model: InstrumentModel, bytes: Uint8Array): Promise<void> {
-  const payload = wholeReplyPayload(bytes, model.platform.logger);
+/** A month or a day of 100 or more is no date: the tester's memory is damaged. */
+export function checkCalibrationDate(date: CalibrationDate): void {
+  const { calibrationYear: year, calibrationMonth: month, calibrationDay: day } = date;
+  if (month >= 100 || day >= 100) throw new RangeError(`Not a date: ${year}-${month}-${day}`);
+}
+
+/**
+ * What a measure reply holds: a reading; no result to show (an empty reply, or no limit to judge
+ * by); or a result cut too short for its numbers, which counts as a result without a value.
+ */
+export type MeasureReply =
+  | { readonly kind: 'reading'; readonly valueMilliohm: number; readonly currentAmpere: number }
+  | { readonly kind: 'no result' }
+  | { readonly kind: 'cut'; readonly error: RangeError };
+
+/** A result, sent on request or by the tester itself in autostart, judged against the limit. */
+export function readMeasureReply(bytes: Uint8Array, logger: Logger, limit: number): MeasureReply {
+  const payload = wholeReplyPayload(bytes, logger);
   expectShape(payload, 'measure');
-  const preferences = await PreferenceStore.open(model.platform.preferences, model.platform.logger);
-  if (model.limit !== 0 && payload.length > 1) {
-    let reading: { valueMilliohm: number; currentAmpere: number };
-    try {
-      reading = readMeasureReading(payload);
-    } catch (error) {
-      // A reply too short for its numbers still counts as a result, one without a value.
-      if (!(error instanceof NotANumberReadingError)) model.measurePresent = true;
-      throw error;
+  if (limit === 0 || payload.length <= 1) return { kind: 'no result' };
+  try {
+    return { kind: 'reading', ...readMeasureReading(payload) };
+  } catch (error) {
+    if (error instanceof RangeError && !(error instanceof NotANumberReadingError)) {
+      return { kind: 'cut', error };
     }
-    const number = await model.allocateMeasureNumber();
-    const today = new Date(model.platform.clock.now());
-    const result: MeasureResult = {
-      ...reading,
-      limitOhm: model.limit,
-      makerName: MAKER_NAME.padEnd(20),
-      instrumentName: model.instrumentName.padEnd(16),
-      serialNumber: model.serialNumber.padEnd(16),
-      firmwareVersion: model.firmwareVersion.padEnd(28),
-      calibrationYear: model.calibrationYear,
-      calibrationMonth: model.calibrationMonth,
-      calibrationDay: model.calibrationDay,
-      languageCode: model.locale.slice(0, 2),
-      measureYear: today.getFullYear(),
-      measureMonth: today.getMonth() + 1,
-      measureDay: today.getDate(),
-    };
-    const measure = createMeasure(preferences, result, number);
-    model.measurePresent = true;
-    model.measureValue = measure.value;
-    model.measureCurrent = measure.current;
-    model.measurePassed = measure.passed;
-    model.lastMeasure = measure;
-    model.measureHandled = false;
+    throw error;
   }
-  model.notifyListeners();
+}
+
+/** What a measure's record says of the reading, the tester and the day it was taken. */
+export function measureResultOf(
+  reading: { readonly valueMilliohm: number; readonly currentAmpere: number },
+  tester: Identity & CalibrationDate,
+  limitOhm: number,
+  locale: string,
+  today: Date,
+): MeasureResult {
+  return {
+    valueMilliohm: reading.valueMilliohm,
+    currentAmpere: reading.currentAmpere,
+    limitOhm,
+    makerName: MAKER_NAME.padEnd(20),
+    instrumentName: tester.instrumentName.padEnd(16),
+    serialNumber: tester.serialNumber.padEnd(16),
+    firmwareVersion: tester.firmwareVersion.padEnd(28),
+    calibrationYear: tester.calibrationYear,
+    calibrationMonth: tester.calibrationMonth,
+    calibrationDay: tester.calibrationDay,
+    languageCode: locale.slice(0, 2),
+    measureYear: today.getFullYear(),
+    measureMonth: today.getMonth() + 1,
+    measureDay: today.getDate(),
+  };
+}
+
+/** The line the idle question is asked on: the link. */
+export interface ProbedLine {
+  readonly replyHandler: ReplyHandler | undefined;
+  setReplyHandler(handler: ReplyHandler | undefined): void;
+  send(frame: Uint8Array, handler?: ReplyHandler): Promise<number>;
+  expectAnswer(): void;
 }
 
 /** The handler each idle-line question replaced, so that a second question does not stack. */
@@ -238,39 +237,32 @@ const probeReplaced = new WeakMap<ReplyHandler, ReplyHandler | undefined>();
  * (the answer time). Every other reply goes on to the handler that was installed, which is
  * installed again with the date.
  */
-export async function probeTester(model: InstrumentModel): Promise<void> {
-  const current = model.replyHandler;
+export async function probeTester(line: ProbedLine): Promise<void> {
+  const current = line.replyHandler;
   const previous = current && probeReplaced.has(current) ? probeReplaced.get(current) : current;
   const probe: ReplyHandler = (bytes) => {
     const shape = endsWithMarker(bytes) ? replyShape(replyPayload(bytes)) : undefined;
     if (shape !== 'calibration date') return previous?.(bytes);
-    if (model.replyHandler === probe) model.replyHandler = previous;
+    if (line.replyHandler === probe) line.setReplyHandler(previous);
     return undefined;
   };
   probeReplaced.set(probe, previous);
-  await model.send(calibrationDateCommand(), probe);
-  model.expectAnswer();
+  await line.send(calibrationDateCommand(), probe);
+  line.expectAnswer();
 }
 
 /**
- * Asks the tester for a measuring mode. The next block that arrives confirms it (the tester may
- * answer with a bare 06, or with its first result), unless it is a late identity or calibration
- * date; from then on results go to the measure handler.
+ * The handler of a mode request: the next block that arrives confirms it (the tester may answer
+ * with a bare 06, or with its first result), unless it is a late identity or calibration date.
  */
-export async function changeMeasuringMode(
-  model: InstrumentModel,
-  automatic: boolean,
-): Promise<void> {
-  const mode: VarlonMeasureMode = automatic ? 'autostart' : 'singleMeasure';
-  await model.send(setModeCommand(mode), (bytes) => {
+export function modeConfirmation(confirmed: () => void): ReplyHandler {
+  return (bytes) => {
     const shape = endsWithMarker(bytes) ? replyShape(replyPayload(bytes)) : undefined;
     if (shape === 'identity' || shape === 'calibration date') {
       throw new OtherReplyError(`A ${shape} reply came while a mode was due: ignored`);
     }
-    model.automaticMeasurement = automatic;
-    model.replyHandler = model.handleMeasureReply;
-    model.notifyListeners();
-  });
+    confirmed();
+  };
 }
 
 function byteAt(payload: Uint8Array, index: number): number {

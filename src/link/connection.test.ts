@@ -24,14 +24,14 @@ describe('connecting', () => {
   let simulator: Simulator | undefined;
   afterEach(async () => simulator?.close());
 
-  it('goes from Connecting to Connected and notifies once', async () => {
+  it('goes from Connecting to Connected, telling each once', async () => {
     const setup = await modelWithSimulator();
     simulator = setup.simulator;
-    const { model } = setup;
+    const { session } = setup.model;
     const states: string[] = [];
-    model.subscribe(() => states.push(`${model.connecting}/${model.connected}`));
-    await connectModel(model);
-    expect(states).toEqual(['false/true']);
+    session.subscribe(() => states.push(`${session.connecting}/${session.connected}`));
+    await connectModel(setup.model);
+    expect(states).toEqual(['true/false', 'false/true']);
     expect(simulator.connections()).toBe(1);
   });
 
@@ -45,27 +45,25 @@ describe('connecting', () => {
       logger: silentLogger,
       random: () => () => 0,
     });
-    const model = new AppModel(platform, new Translations(platform));
+    const { session } = new AppModel(platform, new Translations(platform));
     const seen: string[] = [];
-    model.subscribe(() => seen.push(`notified ${model.connecting}/${model.connected}`));
-    model.connecting = true;
-    model.connect(() => seen.push(`onFailure ${model.connecting}/${model.connected}`));
-    await waitFor(() => seen.length === 2);
-    expect(seen).toEqual(['onFailure true/false', 'notified false/false']);
+    session.subscribe(() => seen.push(`notified ${session.connecting}/${session.connected}`));
+    session.beginAttempt(() => seen.push(`onFailure ${session.connecting}/${session.connected}`));
+    await waitFor(() => seen.length === 3);
+    expect(seen).toEqual(['notified true/false', 'onFailure true/false', 'notified false/false']);
   });
 
   it('gives up after 1500 ms when the tester never answers', async () => {
     jest.useFakeTimers();
     try {
-      const model = modelWith({ connect: () => new Promise(() => undefined) });
+      const { session } = modelWith({ connect: () => new Promise(() => undefined) });
       const onFailure = jest.fn();
-      model.connecting = true;
-      model.connect(onFailure);
+      session.beginAttempt(onFailure);
       await jest.advanceTimersByTimeAsync(CONNECT_TIMEOUT_MS - 1);
       expect(onFailure).not.toHaveBeenCalled();
       await jest.advanceTimersByTimeAsync(1);
       expect(onFailure).toHaveBeenCalledTimes(1);
-      expect([model.connecting, model.connected]).toEqual([false, false]);
+      expect([session.connecting, session.connected]).toEqual([false, false]);
     } finally {
       jest.useRealTimers();
     }
@@ -76,14 +74,16 @@ describe('connecting', () => {
     try {
       let arrive!: (socket: TesterSocket) => void;
       const late = { subscribe: jest.fn(), write: jest.fn(), destroy: jest.fn() };
-      const model = modelWith({ connect: () => new Promise((resolve) => (arrive = resolve)) });
-      model.connect(() => undefined);
+      const { session } = modelWith({
+        connect: () => new Promise((resolve) => (arrive = resolve)),
+      });
+      session.beginAttempt(() => undefined);
       await jest.advanceTimersByTimeAsync(CONNECT_TIMEOUT_MS);
       arrive(late);
       await jest.advanceTimersByTimeAsync(0);
       expect(late.destroy).toHaveBeenCalled();
       expect(late.subscribe).not.toHaveBeenCalled();
-      expect(model.connected).toBe(false);
+      expect([session.connecting, session.connected]).toEqual([false, false]);
     } finally {
       jest.useRealTimers();
     }
@@ -99,14 +99,14 @@ describe('connecting', () => {
       },
     };
     for (const draw of [0, 0.5, 0.9999999999]) {
-      const model = modelWith(connector, {
+      const { session } = modelWith(connector, {
         clock: { now: () => 1_700_000_000_123.9 },
         random: (seed) => {
           seeds.push(seed);
           return () => draw;
         },
       });
-      const failed = new Promise<void>((resolve) => model.connect(resolve));
+      const failed = new Promise<void>((resolve) => session.beginAttempt(resolve));
       await failed;
     }
     expect(seeds).toEqual([1_700_000_000_123, 1_700_000_000_123, 1_700_000_000_123]);
@@ -115,13 +115,15 @@ describe('connecting', () => {
 
   it('draws ports in range with the default generator', async () => {
     const ports: number[] = [];
-    const model = modelWith({
+    const { session } = modelWith({
       connect: async ({ localPort }) => {
         ports.push(localPort);
         throw new Error('refused');
       },
     });
-    for (let i = 0; i < 200; i++) await new Promise<void>((resolve) => model.connect(resolve));
+    for (let i = 0; i < 200; i++) {
+      await new Promise<void>((resolve) => session.beginAttempt(resolve));
+    }
     expect(Math.min(...ports)).toBeGreaterThanOrEqual(0);
     expect(Math.max(...ports)).toBeLessThanOrEqual(65533);
     expect(new Set(ports).size).toBeGreaterThan(1);
@@ -138,8 +140,8 @@ describe('sending and receiving', () => {
 
   it('fails a send before any connection, installing its handler all the same', async () => {
     const handler = jest.fn();
-    await expect(model.send(measureCommand(), handler)).rejects.toThrow('Not connected');
-    expect(model.replyHandler).toBe(handler);
+    await expect(model.session.send(measureCommand(), handler)).rejects.toThrow('Not connected');
+    expect(model.session.replyHandler).toBe(handler);
     expect(simulator.received).toHaveLength(0);
   });
 
@@ -148,12 +150,12 @@ describe('sending and receiving', () => {
     const first = jest.fn();
     const second = jest.fn();
     simulator.shaping.delayMs = 30;
-    await expect(model.send(infoCommand(), first)).resolves.toBe(6);
-    await model.send(measureCommand(), second);
-    await model.send(measureCommand());
+    await expect(model.session.send(infoCommand(), first)).resolves.toBe(6);
+    await model.session.send(measureCommand(), second);
+    await model.session.send(measureCommand());
     await waitFor(() => second.mock.calls.length === 3);
     expect(first).not.toHaveBeenCalled();
-    expect(model.replyHandler).toBe(second);
+    expect(model.session.replyHandler).toBe(second);
     expect(simulator.received.map(hex)).toEqual([
       '01 05 49 a7 0a 04',
       '01 05 7a 76 0a 04',
@@ -165,7 +167,7 @@ describe('sending and receiving', () => {
     await connectModel(model);
     simulator.sendMeasure();
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(model.measurePresent).toBe(false);
+    expect(model.live.measurePresent).toBe(false);
   });
 
   it.each([
@@ -174,21 +176,21 @@ describe('sending and receiving', () => {
   ])('shows Idle when %s, and connects again afterwards', async (_name, cut) => {
     await connectModel(model);
     const listener = jest.fn();
-    model.subscribe(listener);
+    model.session.subscribe(listener);
     cut(simulator);
-    await waitFor(() => !model.connected);
+    await waitFor(() => !model.session.connected);
     expect(listener).toHaveBeenCalledTimes(1);
-    expect(model.socket).toBeUndefined();
-    await expect(model.send(measureCommand())).rejects.toThrow('Not connected');
+    // the socket went with the connection: nothing can be written
+    await expect(model.session.send(measureCommand())).rejects.toThrow('Not connected');
     await connectModel(model);
-    await model.requestInstrumentInfo();
-    await waitFor(() => !model.infoIncomplete);
+    await model.session.requestInstrumentInfo();
+    await waitFor(() => !model.session.infoIncomplete);
   });
 
   it('logs the bytes it drops in front of a reply, and reads the reply', async () => {
     await connectModel(model);
     const handler = jest.fn();
-    await model.send(measureCommand(), handler);
+    await model.session.send(measureCommand(), handler);
     await waitFor(() => handler.mock.calls.length === 1);
     silentLogger.messages.length = 0;
     simulator.shaping.garbageBefore = Uint8Array.of(0x01, 0xef, 0x13);
@@ -203,7 +205,10 @@ describe('sending and receiving', () => {
   it('closes the previous connection when a new one is made', async () => {
     await connectModel(model);
     await connectModel(model);
+    // the tester answers on the new connection, so it has it; then the first is the one closed
+    await model.session.requestInstrumentInfo();
+    await waitFor(() => !model.session.infoIncomplete);
     await waitFor(() => simulator.connections() === 1);
-    expect(model.connected).toBe(true);
+    expect(model.session.connected).toBe(true);
   });
 });

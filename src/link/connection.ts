@@ -5,7 +5,7 @@ export const CONNECT_TIMEOUT_MS = 1500;
 /** A tester that sends nothing this long after a request that needs an answer is taken as gone. */
 export const ANSWER_TIMEOUT_MS = 3000;
 /**
- * A line idle this long, with nothing owed, gets a light question (see LinkState.lineIdle), so
+ * A line idle this long, with nothing owed, gets a light question (see LinkHost.lineIdle), so
  * that a tester gone without a word is noticed by its silence: at most this plus the answer time.
  */
 export const IDLE_PROBE_MS = 5000;
@@ -20,19 +20,16 @@ export type ReplyHandler = (bytes: Uint8Array) => void | Promise<void>;
  */
 export type LinkLoss = 'lost' | 'silent' | 'in use';
 
-/** The fields of the app model that the link owns. */
-export interface LinkState {
-  connected: boolean;
-  connecting: boolean;
-  socket: TesterSocket | undefined;
-  replyHandler: ReplyHandler | undefined;
+/** What the link tells the tester session of its connection, and asks of it. */
+export interface LinkHost {
   readonly platform: Platform;
-  notifyListeners(): void;
+  /** An attempt failed: there is no connection. */
+  linkFailed(): void;
+  /** A new connection is open. */
+  linkEstablished(): void;
   /** The connection went without the app asking for it; the user is told. */
   linkLost(reason: LinkLoss): void;
-  /** A new connection is open (before listeners are notified). */
-  linkEstablished(): void;
-  /** Nothing has come from the tester for a while and nothing is owed: the model may ask. */
+  /** Nothing has come from the tester for a while and nothing is owed: the session may ask. */
   lineIdle(): void;
 }
 
@@ -61,12 +58,28 @@ export class Link {
   private quietTimer: ReturnType<typeof setTimeout> | undefined;
   private cancelAnswerTimer: (() => void) | undefined;
   private cancelIdleWatch: (() => void) | undefined;
+  private socket: TesterSocket | undefined;
+  /** What every reply goes to, until another handler is installed. */
+  private handler: ReplyHandler | undefined;
 
-  constructor(private readonly state: LinkState) {}
+  constructor(private readonly host: LinkHost) {}
+
+  get connected(): boolean {
+    return this.socket !== undefined;
+  }
+
+  get replyHandler(): ReplyHandler | undefined {
+    return this.handler;
+  }
+
+  /** Installs the handler that every reply goes to from now on. */
+  setReplyHandler(handler: ReplyHandler | undefined): void {
+    this.handler = handler;
+  }
 
   /** Starts an attempt and returns at once; the caller has set connecting already. */
   connect(onFailure: () => void): void {
-    const { platform } = this.state;
+    const { platform } = this.host;
     const seed = Math.trunc(platform.clock.now());
     const localPort = Math.floor((platform.random ?? seededRandom)(seed)() * LOCAL_PORT_BOUND);
     this.attempt(localPort)
@@ -79,8 +92,8 @@ export class Link {
 
   /** Installs the handler (first, even if the write fails), then writes the frame. */
   async send(frame: Uint8Array, handler?: ReplyHandler): Promise<number> {
-    if (handler) this.state.replyHandler = handler;
-    const socket = this.state.socket;
+    if (handler) this.handler = handler;
+    const socket = this.socket;
     if (!socket) throw new Error('Not connected to the tester');
     socket.write(frame);
     return frame.length;
@@ -106,9 +119,9 @@ export class Link {
    * taken as gone. A timer already running keeps its deadline.
    */
   expectAnswer(timeoutMs = ANSWER_TIMEOUT_MS): void {
-    const socket = this.state.socket;
+    const socket = this.socket;
     if (!socket || this.cancelAnswerTimer !== undefined) return;
-    this.cancelAnswerTimer = startTimer(this.state.platform.clock, timeoutMs, () => {
+    this.cancelAnswerTimer = startTimer(this.host.platform.clock, timeoutMs, () => {
       this.cancelAnswerTimer = undefined;
       this.lost(socket, `The tester sent nothing within ${timeoutMs} ms`, undefined, 'silent');
     });
@@ -119,23 +132,23 @@ export class Link {
     return this.cancelAnswerTimer !== undefined;
   }
 
-  /** Asks the model's question at once, as after an idle time (when nothing is owed). */
+  /** Asks the session's question at once, as after an idle time (when nothing is owed). */
   checkNow(): void {
-    if (!this.state.socket || this.answerOwed) return;
+    if (!this.socket || this.answerOwed) return;
     this.watchIdle();
-    this.state.lineIdle();
+    this.host.lineIdle();
   }
 
   /** (Re)starts the idle time; when it runs out with nothing owed, the model may ask. */
   private watchIdle(): void {
     this.stopIdleWatch();
-    const socket = this.state.socket;
+    const socket = this.socket;
     if (!socket) return;
-    this.cancelIdleWatch = startTimer(this.state.platform.clock, IDLE_PROBE_MS, () => {
+    this.cancelIdleWatch = startTimer(this.host.platform.clock, IDLE_PROBE_MS, () => {
       this.cancelIdleWatch = undefined;
-      if (this.state.socket !== socket) return;
+      if (this.socket !== socket) return;
       this.watchIdle(); // a model busy now is asked again after the next idle time
-      if (!this.answerOwed) this.state.lineIdle();
+      if (!this.answerOwed) this.host.lineIdle();
     });
   }
 
@@ -147,13 +160,13 @@ export class Link {
   private deliver(replies: Uint8Array[]): void {
     const dropped = this.reassembler.takeDropped();
     if (dropped) {
-      this.state.platform.logger.log(
+      this.host.platform.logger.log(
         `Dropped ${dropped.count} bytes from the tester that belong to no reply: ${hex(dropped.first)}` +
           (dropped.count > dropped.first.length ? ' …' : ''),
       );
     }
     for (const reply of replies) {
-      const handler = this.state.replyHandler;
+      const handler = this.handler;
       if (!handler) continue;
       try {
         Promise.resolve(handler(reply)).catch((error: unknown) => this.handlerFailed(error));
@@ -181,7 +194,7 @@ export class Link {
         timedOut = true;
         reject(new Error(`No connection within ${CONNECT_TIMEOUT_MS} ms`));
       }, CONNECT_TIMEOUT_MS);
-      this.state.platform.tester.connect({ localPort, timeoutMs: CONNECT_TIMEOUT_MS }).then(
+      this.host.platform.tester.connect({ localPort, timeoutMs: CONNECT_TIMEOUT_MS }).then(
         (socket) => {
           clearTimeout(timer);
           if (timedOut) socket.destroy();
@@ -196,16 +209,14 @@ export class Link {
   }
 
   private established(socket: TesterSocket): void {
-    const state = this.state;
-    state.connecting = false;
-    state.socket?.destroy(); // one connection at a time
-    state.socket = socket;
+    this.socket?.destroy(); // one connection at a time
+    this.socket = socket;
     this.stopQuietTimer();
     this.stopAnswerTimer();
     this.reassembler.reset();
     socket.subscribe({
       onData: (bytes) => {
-        if (state.socket === socket) this.onData(bytes);
+        if (this.socket === socket) this.onData(bytes);
       },
       onError: (error) =>
         error instanceof TesterInUseError
@@ -213,39 +224,33 @@ export class Link {
           : this.lost(socket, 'The connection to the tester failed', error, 'lost'),
       onEnd: () => this.lost(socket, 'The tester closed the connection', undefined, 'lost'),
     });
-    state.connected = true;
     this.watchIdle();
-    state.linkEstablished();
-    state.notifyListeners();
+    this.host.linkEstablished();
   }
 
   private failed(onFailure: () => void): void {
     try {
       onFailure();
     } finally {
-      this.state.connected = false;
-      this.state.connecting = false;
-      this.state.notifyListeners();
+      this.host.linkFailed();
     }
   }
 
   /** The connection is gone, by an error, the tester's close or its silence: the app says so. */
   private lost(socket: TesterSocket, message: string, error: unknown, reason: LinkLoss): void {
     socket.destroy();
-    if (this.state.socket !== socket) return; // an old connection, already replaced
-    this.state.platform.logger.log(message, error);
+    if (this.socket !== socket) return; // an old connection, already replaced
+    this.host.platform.logger.log(message, error);
     this.stopQuietTimer();
     this.stopAnswerTimer();
     this.stopIdleWatch();
     this.reassembler.reset();
-    this.state.socket = undefined;
-    this.state.connected = false;
-    this.state.linkLost(reason);
-    this.state.notifyListeners();
+    this.socket = undefined;
+    this.host.linkLost(reason);
   }
 
   private handlerFailed(error: unknown): void {
-    this.state.platform.logger.log('A reply from the tester could not be read', error);
+    this.host.platform.logger.log('A reply from the tester could not be read', error);
   }
 }
 

@@ -7,7 +7,7 @@ import { FakeClock, manualWakeups } from '../test/fakeClock';
 import { silentLogger } from '../test/measures';
 import { waitFor } from '../test/tester';
 import { startSimulator, type Simulator, type ReplyShaping } from '../../tools/simulator';
-import { calibrationDateCommand, changeMeasuringMode, setModeCommand } from './commands';
+import { calibrationDateCommand, setModeCommand } from './commands';
 import { ANSWER_TIMEOUT_MS, IDLE_PROBE_MS } from './connection';
 import { HELD_AFTER_MS, RECONNECT_DELAYS_MS } from './reconnect';
 
@@ -47,13 +47,12 @@ async function setUp(shaping: ReplyShaping = {}, autostartIntervalMs = 1000) {
   const translations = new Translations(platform);
   await translations.settled();
   model = new AppModel(platform, translations);
-  leave = model.watchConnection(); // as the measurement screen does while it is shown
+  leave = model.session.watchConnection(); // as the measurement screen does while it is shown
 }
 
 afterEach(async () => {
   leave();
-  model.socket?.destroy();
-  await simulator.close();
+  await simulator.close(); // which closes the connection still open
 });
 
 /** A connection that the relay closes at once, because another page holds the tester. */
@@ -65,32 +64,32 @@ const refusedByTheRelay = (): TesterSocket => ({
 
 /** Connected by a tap, and the identity and the calibration date read, as the screen asks. */
 async function connectAndRead() {
-  model.startConnecting(() => undefined);
-  await waitFor(() => model.connected);
+  model.session.startConnecting(() => undefined);
+  await waitFor(() => model.session.connected);
   await readInformation();
 }
 
 async function readInformation() {
-  await waitFor(() => model.connected);
-  await model.requestInstrumentInfo();
-  await waitFor(() => !model.updateInfoIncomplete());
+  await waitFor(() => model.session.connected);
+  await model.session.requestInstrumentInfo();
+  await waitFor(() => !model.session.infoIncomplete);
 }
 
 /** "Misurazione" as the button asks for it, and the result shown. */
 async function measure(milliohm: number) {
   simulator.options.valueMilliohm = milliohm;
-  const before = model.lastMeasure;
-  await model.requestMeasure();
-  await waitFor(() => model.lastMeasure !== before);
-  expect(model.measureValue).toBeCloseTo(milliohm / 1000, 3);
+  const before = model.live.lastMeasure;
+  await model.live.requestMeasure();
+  await waitFor(() => model.live.lastMeasure !== before);
+  expect(model.live.measureValue).toBeCloseTo(milliohm / 1000, 3);
 }
 
 /** A result that the tester sends by itself. */
 async function resultComes(milliohm: number) {
   simulator.options.valueMilliohm = milliohm;
-  const before = model.lastMeasure;
-  await waitFor(() => model.lastMeasure !== before);
-  expect(model.measureValue).toBeCloseTo(milliohm / 1000, 3);
+  const before = model.live.lastMeasure;
+  await waitFor(() => model.live.lastMeasure !== before);
+  expect(model.live.measureValue).toBeCloseTo(milliohm / 1000, 3);
 }
 
 /** Moves the clock to the next attempt; it must not start a millisecond before its time. */
@@ -108,21 +107,21 @@ const datesAsked = () =>
 /** The quiet-line question asked now; back once the tester has it and its answer time runs. */
 async function askNow() {
   const before = datesAsked();
-  model.checkLine();
+  model.session.checkLine();
   await waitFor(() => datesAsked() > before);
 }
 
 /** The line stays open this long on the clock, its quiet-line question answered on the way. */
 async function lastFor(ms: number) {
-  const handler = model.replyHandler;
+  const handler = model.session.replyHandler;
   const before = datesAsked();
   clock.advance(IDLE_PROBE_MS);
-  await waitFor(() => datesAsked() > before && model.replyHandler === handler);
+  await waitFor(() => datesAsked() > before && model.session.replyHandler === handler);
   clock.advance(ms - IDLE_PROBE_MS);
 }
 
 /** Waits (in real time) until the attempt under way has ended one way or the other. */
-const attemptOver = () => waitFor(() => !model.connecting, 3000);
+const attemptOver = () => waitFor(() => !model.session.connecting, 3000);
 
 const cuts: [string, ReplyShaping, (s: Simulator) => void][] = [
   ['closes the connection', {}, (s) => s.dropConnections()],
@@ -142,22 +141,22 @@ describe('a connection that goes by itself', () => {
       cut(simulator);
 
       // noticed: at once for a close or a reset, through the quiet-line question for a vanish
-      for (let waited = 0; model.connected && waited < 10_000; waited += 500) {
+      for (let waited = 0; model.session.connected && waited < 10_000; waited += 500) {
         clock.advance(500);
         await new Promise((resolve) => setTimeout(resolve, 20));
       }
-      await waitFor(() => !model.connected);
+      await waitFor(() => !model.session.connected);
       const lostAt = clock.now();
       expect(lostAt - lastReply).toBeLessThanOrEqual(IDLE_PROBE_MS + ANSWER_TIMEOUT_MS);
-      expect(model.reconnecting).toBe(true);
-      expect(model.nextAttemptAt).toBe(lostAt + 1000);
+      expect(model.session.reconnecting).toBe(true);
+      expect(model.session.nextAttemptAt).toBe(lostAt + 1000);
       // the result not yet saved keeps its buttons
-      expect([model.measurePresent, model.measureHandled]).toEqual([true, false]);
+      expect([model.live.measurePresent, model.live.measureHandled]).toEqual([true, false]);
 
       if (simulator.vanished) {
         await nextAttempt(1000); // refused: nobody listens
         await attemptOver();
-        expect(model.connected).toBe(false);
+        expect(model.session.connected).toBe(false);
         await simulator.comeBack();
         await nextAttempt(2000);
       } else {
@@ -165,7 +164,7 @@ describe('a connection that goes by itself', () => {
       }
       await readInformation(); // a new connection reads the identity again
       await measure(45.6);
-      expect(model.reconnecting).toBe(false); // a measure answered: the connection holds
+      expect(model.session.reconnecting).toBe(false); // a measure answered: the connection holds
     },
   );
 
@@ -174,8 +173,8 @@ describe('a connection that goes by itself', () => {
     await connectAndRead(); // identity and date: then it vanishes
     await askNow();
     clock.advance(ANSWER_TIMEOUT_MS);
-    await waitFor(() => !model.connected);
-    expect(model.linkNotice?.key).toBe('Il tester non risponde');
+    await waitFor(() => !model.session.connected);
+    expect(model.session.linkNotice?.key).toBe('Il tester non risponde');
     const lostAt = clock.now();
 
     const waits = [...RECONNECT_DELAYS_MS, 30_000, 30_000];
@@ -194,16 +193,16 @@ describe('a connection that goes by itself', () => {
 
   it('keeps lengthening the waits while each connection drops as soon as the identity is read', async () => {
     await setUp({ closeAfterReplies: 2 }); // the identity and the calibration date, then it closes
-    model.startConnecting(() => undefined);
+    model.session.startConnecting(() => undefined);
     for (const delay of [...RECONNECT_DELAYS_MS, 30_000]) {
       await readInformation();
-      await waitFor(() => !model.connected);
-      expect(model.nextAttemptAt! - clock.now()).toBe(delay);
+      await waitFor(() => !model.session.connected);
+      expect(model.session.nextAttemptAt! - clock.now()).toBe(delay);
       await nextAttempt(delay);
     }
     await readInformation();
     // told once, when the first connection went; the ring says the rest
-    expect(model.linkNotice).toEqual({ key: 'Connessione persa', id: 1 });
+    expect(model.session.linkNotice).toEqual({ key: 'Connessione persa', id: 1 });
   });
 
   it.each<[string, () => Promise<void>, number]>([
@@ -214,30 +213,33 @@ describe('a connection that goes by itself', () => {
     await setUp();
     await connectAndRead();
     simulator.dropConnections();
-    await waitFor(() => !model.connected);
+    await waitFor(() => !model.session.connected);
     await nextAttempt(1000);
     await readInformation();
 
     await hold();
-    expect(model.connected).toBe(true);
+    expect(model.session.connected).toBe(true);
     simulator.dropConnections();
-    await waitFor(() => !model.connected);
-    expect(model.nextAttemptAt! - clock.now()).toBe(wait);
+    await waitFor(() => !model.session.connected);
+    expect(model.session.nextAttemptAt! - clock.now()).toBe(wait);
   });
 
   it('says the tester is in use by another page, once, and waits as for a lost tester', async () => {
     await setUp();
     await connectAndRead();
     simulator.dropConnections();
-    await waitFor(() => !model.connected);
-    expect(model.linkNotice).toEqual({ key: 'Connessione persa', id: 1 });
+    await waitFor(() => !model.session.connected);
+    expect(model.session.linkNotice).toEqual({ key: 'Connessione persa', id: 1 });
 
     inUse = true; // another page took the tester meanwhile: said, although the ring is on
     for (const delay of [1000, 2000]) {
       await nextAttempt(delay);
-      await waitFor(() => model.nextAttemptAt !== undefined);
-      expect(model.nextAttemptAt! - clock.now()).toBe(delay * 2);
-      expect(model.linkNotice).toEqual({ key: "Il tester è in uso da un'altra pagina", id: 2 });
+      await waitFor(() => model.session.nextAttemptAt !== undefined);
+      expect(model.session.nextAttemptAt! - clock.now()).toBe(delay * 2);
+      expect(model.session.linkNotice).toEqual({
+        key: "Il tester è in uso da un'altra pagina",
+        id: 2,
+      });
     }
     inUse = false; // that page has gone
     await nextAttempt(4000);
@@ -248,17 +250,17 @@ describe('a connection that goes by itself', () => {
     await setUp();
     await connectAndRead();
     simulator.dropConnections();
-    await waitFor(() => !model.connected);
-    expect(model.reconnecting).toBe(true);
+    await waitFor(() => !model.session.connected);
+    expect(model.session.reconnecting).toBe(true);
 
     leave();
-    expect([model.reconnecting, model.nextAttemptAt]).toEqual([false, undefined]);
+    expect([model.session.reconnecting, model.session.nextAttemptAt]).toEqual([false, undefined]);
     expect(wakeups.count()).toBe(0);
     clock.advance(10 * 60_000);
     wakeups.wake('foreground');
     expect(attempts).toHaveLength(1); // the tap's only
 
-    leave = model.watchConnection();
+    leave = model.session.watchConnection();
     expect(attempts).toHaveLength(2);
     await readInformation();
   });
@@ -269,13 +271,13 @@ describe('a connection that goes by itself', () => {
       await setUp();
       await connectAndRead();
       simulator.dropConnections();
-      await waitFor(() => !model.connected);
+      await waitFor(() => !model.session.connected);
       await nextAttempt(1000);
       await attemptOver();
       // connected again; the tester goes once more before it has answered, so the waits go on
       simulator.dropConnections();
-      await waitFor(() => !model.connected && model.nextAttemptAt !== undefined);
-      expect(model.nextAttemptAt! - clock.now()).toBe(2000);
+      await waitFor(() => !model.session.connected && model.session.nextAttemptAt !== undefined);
+      expect(model.session.nextAttemptAt! - clock.now()).toBe(2000);
       wakeups.wake(cause);
       expect(attempts).toHaveLength(3);
       await readInformation();
@@ -288,24 +290,24 @@ describe('a connection that goes by itself', () => {
     simulator.shaping.silent = true;
     await askNow();
     clock.advance(ANSWER_TIMEOUT_MS);
-    await waitFor(() => !model.connected);
-    const notice = model.linkNotice;
+    await waitFor(() => !model.session.connected);
+    const notice = model.session.linkNotice;
     await nextAttempt(1000);
-    await waitFor(() => model.connected);
-    await model.requestInstrumentInfo(); // as the screen asks; nothing comes
+    await waitFor(() => model.session.connected);
+    await model.session.requestInstrumentInfo(); // as the screen asks; nothing comes
     clock.advance(ANSWER_TIMEOUT_MS);
-    await waitFor(() => !model.connected);
-    expect(model.linkNotice).toBe(notice);
-    expect(model.nextAttemptAt).toBe(clock.now() + 2000);
+    await waitFor(() => !model.session.connected);
+    expect(model.session.linkNotice).toBe(notice);
+    expect(model.session.nextAttemptAt).toBe(clock.now() + 2000);
   });
 
   it('asks for the automatic mode again once the tester has answered, and its results come', async () => {
     await setUp({}, 100);
     await connectAndRead();
-    await changeMeasuringMode(model, true);
-    await waitFor(() => model.automaticMeasurement && simulator.mode === 1);
+    await model.session.changeMeasuringMode(true);
+    await waitFor(() => model.session.automaticMeasurement && simulator.mode === 1);
     simulator.dropConnections();
-    await waitFor(() => !model.connected && simulator.connections() === 0);
+    await waitFor(() => !model.session.connected && simulator.connections() === 0);
     expect(simulator.mode).toBe(0); // the tester forgets the mode with its last connection
 
     await nextAttempt(1000);
@@ -321,25 +323,25 @@ describe('a quiet line', () => {
   it('asks for the calibration date after the quiet time, and leaves the handler as it was', async () => {
     await setUp();
     await connectAndRead();
-    const handler = model.replyHandler;
+    const handler = model.session.replyHandler;
     const before = datesAsked();
     clock.advance(IDLE_PROBE_MS - 1);
     expect(datesAsked()).toBe(before);
     clock.advance(1);
     await waitFor(() => datesAsked() === before + 1);
-    await waitFor(() => model.replyHandler === handler);
+    await waitFor(() => model.session.replyHandler === handler);
     clock.advance(ANSWER_TIMEOUT_MS);
-    expect(model.connected).toBe(true);
+    expect(model.session.connected).toBe(true);
   });
 
   it('hands a result that comes instead of the date to the measure handler', async () => {
     await setUp({ delayMs: 50 });
     await connectAndRead();
     await measure(10);
-    model.checkLine();
+    model.session.checkLine();
     const result = resultComes(20);
     simulator.sendMeasure(); // in automatic mode, ahead of the date's answer
     await result;
-    await waitFor(() => model.replyHandler === model.handleMeasureReply);
+    await waitFor(() => model.session.replyHandler === model.live.handleMeasureReply);
   });
 });

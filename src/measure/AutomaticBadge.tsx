@@ -1,10 +1,11 @@
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useAppTheme } from '../ui/theme';
 
 /** Says that the tester measures by itself: its results come without "Misurazione". */
-export function AutomaticBadge({ label }: { label: string }) {
+export const AutomaticBadge = memo(function AutomaticBadge({ label }: { label: string }) {
   const theme = useAppTheme();
   return (
     <View
@@ -17,7 +18,7 @@ export function AutomaticBadge({ label }: { label: string }) {
       </Text>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   badge: {

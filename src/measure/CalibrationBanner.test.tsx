@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import path from 'node:path';
 
 import { AppRoot } from '../shell/AppRoot';
-import { CALIBRATION_INTERVAL_KEY, CALIBRATION_NOTICE_KEY } from '../settings/preferences';
+import { CALIBRATION_NOTICE_KEY } from '../settings/preferences';
 import {
   createTestApp,
   removeTestDirectories,
@@ -41,27 +41,24 @@ async function startApp(
     clock: { now: () => now },
     ...options,
   });
+  await app.model.settings.load(); // as at start-up
   render(<AppRoot model={app.model} translations={app.translations} safeAreaMetrics={metrics} />);
   return app;
 }
 
 async function connect(app: TestApp) {
   fireEvent.press(await screen.findByText(app.translations.translate('Tap per connetterti')));
-  await waitFor(() => expect(app.model.connected && !app.model.infoIncomplete).toBe(true), {
-    timeout: 3000,
-  });
+  await waitFor(() => expect(app.model.session.measureEnabled).toBe(true), { timeout: 3000 });
 }
 
 /** The link dropped by the tester: the app notices, then reconnects by itself. */
 async function dropped(app: TestApp) {
   act(() => simulator!.dropConnections());
-  await waitFor(() => expect(app.model.connected).toBe(false), { timeout: 3000 });
+  await waitFor(() => expect(app.model.session.connected).toBe(false), { timeout: 3000 });
 }
 
 async function reconnected(app: TestApp) {
-  await waitFor(() => expect(app.model.connected && !app.model.infoIncomplete).toBe(true), {
-    timeout: 6000,
-  });
+  await waitFor(() => expect(app.model.session.measureEnabled).toBe(true), { timeout: 6000 });
 }
 
 const banner = () => screen.queryByTestId(/^calibration-banner-(overdue|due-soon)$/);
@@ -79,7 +76,7 @@ describe('the calibration banner', () => {
     async (calibrated, _age, interval, shown) => {
       const [year, month, day] = calibrated.split('-').map(Number) as [number, number, number];
       const app = await startApp({ year, month, day });
-      app.preferences.setInt(CALIBRATION_INTERVAL_KEY, interval);
+      await act(() => app.model.settings.setCalibrationInterval(interval)); // as the settings page
       expect(banner()).toBeNull();
       await connect(app);
       await act(() => new Promise((resolve) => setTimeout(resolve, 20))); // the store is open

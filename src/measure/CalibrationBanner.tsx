@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { useAppModel, useTranslations } from '../model/hooks';
+import { useModel, useSlice, useTranslations } from '../model/hooks';
 import { formatLongDate } from '../settings/dateFormat';
 import { PreferenceStore } from '../settings/preferences';
 import { Icon } from '../ui/icons';
@@ -18,7 +18,19 @@ const ICON_SIZE = 24;
  * rest of the day.
  */
 export function CalibrationBanner() {
-  const model = useAppModel();
+  const model = useModel();
+  const tester = useSlice(model.session, (session) => ({
+    connected: session.connected,
+    infoIncomplete: session.infoIncomplete,
+    serialNumber: session.serialNumber,
+    calibrationYear: session.calibrationYear,
+    calibrationMonth: session.calibrationMonth,
+    calibrationDay: session.calibrationDay,
+  }));
+  const calibrationIntervalMonths = useSlice(
+    model.settings,
+    (settings) => settings.calibrationIntervalMonths,
+  );
   const translations = useTranslations();
   const theme = useAppTheme();
   const [store, setStore] = useState<PreferenceStore>();
@@ -32,7 +44,10 @@ export function CalibrationBanner() {
       );
   }, [model]);
 
-  const notice = calibrationNotice(model, localDay(model.platform.clock.now()));
+  const notice = calibrationNotice(
+    { ...tester, calibrationIntervalMonths },
+    localDay(model.platform.clock.now()),
+  );
   // Until the store is open nothing shows, so a notice dismissed today does not flash up.
   if (store === undefined || notice === undefined || isDismissed(store, notice)) return null;
 

@@ -1,16 +1,15 @@
 import { useEffect, useRef } from 'react';
 
-import { useAppModel, useTranslations } from '../model/hooks';
+import { useModel, useSlice, useTranslations } from '../model/hooks';
 import { useTransientMessage } from '../ui/TransientMessage';
 
 const LINK_NOTICE_MS = 4000;
 
 /** Says it when the connection to the tester goes by itself, whichever page is open. */
 export function LinkNotices() {
-  const model = useAppModel();
+  const notice = useSlice(useModel().session, (session) => session.linkNotice);
   const translations = useTranslations();
   const showMessage = useTransientMessage();
-  const notice = model.linkNotice;
   const shown = useRef(notice?.id); // what was there before this mounted is old news
 
   useEffect(() => {

@@ -3,8 +3,9 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { AppRoot } from '../shell/AppRoot';
 import type { AppModel } from '../model/AppModel';
 import { measureCommand } from '../link/commands';
-import { LANGUAGE_KEY, LIMIT_KEY } from '../settings/preferences';
+import { LIMIT_KEY } from '../settings/preferences';
 import { createTestApp, removeTestDirectories, type TestApp } from '../test/renderApp';
+import type { NodePlatformOptions } from '../platform/node';
 import { startSimulator, type Simulator } from '../../tools/simulator';
 import { FakeClock } from '../test/fakeClock';
 import { DISCARD_GUARD_MS, DISCARD_UNDO_MS } from './useDiscard';
@@ -21,10 +22,17 @@ let model: AppModel;
 let clockAhead = 0;
 const later = (ms: number) => (clockAhead += ms);
 
+/** The app as it starts: the stored settings read once, before anything is drawn. */
+async function startApp(options: NodePlatformOptions): Promise<TestApp> {
+  const started = await createTestApp(options);
+  await started.model.settings.load();
+  return started;
+}
+
 beforeEach(async () => {
   simulator = await startSimulator();
   clockAhead = 0;
-  app = await createTestApp({
+  app = await startApp({
     tester: { host: simulator.host, port: simulator.port },
     random: () => () => 0,
     clock: { now: () => Date.now() + clockAhead },
@@ -66,13 +74,14 @@ describe('MeasurementScreen', () => {
     [99999, 'Lim:    99999.000 Ω'],
   ])('shows the stored limit %p as "%s"', async (limit, shown) => {
     app.preferences.setReal(LIMIT_KEY, limit);
+    await model.settings.load(); // as the next start reads it
     renderApp();
     await waitFor(() => expect(text('limit')).toBe(shown));
   });
 
   it('walks Idle, Connecting, Connected with the information, a result, and a discard', async () => {
     renderApp();
-    const connect = jest.spyOn(model, 'connect');
+    const connect = jest.spyOn(app.platform.tester, 'connect');
     fireEvent.press(screen.getByText('Tap per connetterti'));
     expect(screen.getByText('Cercando di trovare Varlon...')).toBeTruthy();
     fireEvent.press(screen.getByText('Cercando di trovare Varlon...')); // a second tap does nothing
@@ -114,12 +123,7 @@ describe('MeasurementScreen', () => {
       expect(text('calibration-date')).toBe('Data di calibrazione :    7 maggio 2023'),
     );
 
-    act(() => {
-      // as the settings page changes it
-      model.locale = language;
-      app.preferences.setText(LANGUAGE_KEY, language);
-      app.translations.changeLanguage(language);
-    });
+    await act(() => model.settings.setLanguage(language)); // as the settings page changes it
 
     await waitFor(() => expect(text('calibration-date')).toMatch(shown));
   });
@@ -162,7 +166,7 @@ describe('MeasurementScreen', () => {
     await connect();
     await screen.findByText('Il tester non risponde', {}, { timeout: 5000 });
     expect(screen.getByText(/^Riconnessione…/)).toBeTruthy();
-    expect(model.connected).toBe(false);
+    expect(model.session.connected).toBe(false);
   }, 10_000);
 
   it('shows the connection error for 4 seconds when the tester is not there', async () => {
@@ -181,12 +185,11 @@ describe('MeasurementScreen', () => {
   it('shows results that the tester sends by itself', async () => {
     renderApp();
     await connect();
-    await waitFor(() => expect(model.infoIncomplete).toBe(false));
-    act(() => {
-      model.replyHandler = model.handleMeasureReply;
-      simulator.options.valueMilliohm = 5.67;
-      simulator.sendMeasure();
-    });
+    await waitFor(() => expect(model.session.infoIncomplete).toBe(false));
+    simulator.options.valueMilliohm = 5.67;
+    await act(() => model.session.changeMeasuringMode(true));
+    await waitFor(() => expect(model.session.automaticMeasurement).toBe(true));
+    act(() => simulator.sendMeasure());
     await waitFor(() => expect(text('measure-value')).toBe('0.006Ω')); // 5.6 mΩ
     expect(screen.getByTestId('verdict-failed')).toBeTruthy();
   });
@@ -196,7 +199,7 @@ describe('bringing a lost connection back', () => {
   let clock: FakeClock;
   beforeEach(async () => {
     clock = new FakeClock();
-    app = await createTestApp({
+    app = await startApp({
       tester: { host: simulator.host, port: simulator.port },
       random: () => () => 0,
       clock,
@@ -229,7 +232,7 @@ describe('bringing a lost connection back', () => {
     ).toBeNull();
 
     simulator = await startSimulator({ port });
-    const attempt = jest.spyOn(model, 'connect');
+    const attempt = jest.spyOn(app.platform.tester, 'connect');
     fireEvent.press(screen.getByText('Riconnessione… 3 s')); // no need to wait the 3 s
     expect(attempt).toHaveBeenCalledTimes(1);
     await screen.findByText('Connesso', {}, { timeout: 3000 });
@@ -241,13 +244,13 @@ describe('bringing a lost connection back', () => {
   it('makes no attempt while another page is shown, and one at once on coming back', async () => {
     renderApp();
     await connect();
-    const attempt = jest.spyOn(model, 'connect');
+    const attempt = jest.spyOn(app.platform.tester, 'connect');
     act(() => simulator.dropConnections());
     await screen.findByText('Riconnessione… 1 s', {}, { timeout: 3000 });
-    act(() => model.showPage('settings'));
+    act(() => model.layout.showPage('settings'));
     tick(120_000);
     expect(attempt).not.toHaveBeenCalled();
-    act(() => model.showPage('measurement'));
+    act(() => model.layout.showPage('measurement'));
     expect(attempt).toHaveBeenCalledTimes(1);
     await screen.findByText('Connesso', {}, { timeout: 3000 });
   });
@@ -362,12 +365,12 @@ describe('the result and its buttons', () => {
   it('shows a badge while the tester measures by itself', async () => {
     renderApp();
     await connect();
+    await waitFor(() => expect(screen.getByTestId('measure-button')).toBeEnabled());
     expect(screen.queryByTestId('automatic-badge')).toBeNull();
-    act(() => {
-      model.automaticMeasurement = true;
-      model.notifyListeners();
-    });
-    expect(screen.getByTestId('automatic-badge')).toHaveTextContent('Misurazione automatica');
+    await act(() => model.session.changeMeasuringMode(true));
+    expect(await screen.findByTestId('automatic-badge')).toHaveTextContent(
+      'Misurazione automatica',
+    );
   });
 });
 
@@ -386,7 +389,7 @@ describe('HomeScreen', () => {
     renderApp();
     layout(width, height);
     expect(await screen.findByTestId(form)).toBeTruthy();
-    expect([model.layoutWidth, model.layoutHeight]).toEqual([width, height]);
+    expect([model.layout.layoutWidth, model.layout.layoutHeight]).toEqual([width, height]);
   });
 
   it.each([
@@ -412,7 +415,7 @@ describe('HomeScreen', () => {
     renderApp();
     layout(1024, 1366);
     fireEvent.press(await screen.findByText('Impostazioni'));
-    expect(model.currentPage).toBe('settings');
+    expect(model.layout.currentPage).toBe('settings');
     fireEvent.press(screen.getByText('Misurazione'));
     expect(await screen.findByTestId('measurement-screen')).toBeTruthy();
   });
@@ -432,7 +435,7 @@ describe('HomeScreen', () => {
   });
 
   it('offers no exit where the page cannot close itself, and says how to leave', async () => {
-    app = await createTestApp({ canExit: false });
+    app = await startApp({ canExit: false });
     model = app.model;
     renderApp();
     const back = app.platform.back as unknown as { press(): boolean };

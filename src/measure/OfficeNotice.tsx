@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
@@ -8,7 +9,7 @@ import { useAppTheme } from '../ui/theme';
  * In office use, in place of the search ring: where a tester is reached from instead, and the
  * way to what this page is for, the memory.
  */
-export function OfficeNotice({
+export const OfficeNotice = memo(function OfficeNotice({
   text,
   memoryLabel,
   onMemory,
@@ -40,7 +41,7 @@ export function OfficeNotice({
       </Card.Actions>
     </Card>
   );
-}
+});
 
 const styles = StyleSheet.create({
   card: { alignSelf: 'stretch', borderRadius: 12 },

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 import Svg, { Circle } from 'react-native-svg';
@@ -12,7 +12,7 @@ const HALF_CYCLE_MS = 10_000;
  * The ring under the title while not connected: still while idle, spinning while connecting,
  * its stroke breathing from 2 to 10 and back every 20 seconds.
  */
-export function SearchIndicator({
+export const SearchIndicator = memo(function SearchIndicator({
   connecting,
   size,
   label,
@@ -91,7 +91,7 @@ export function SearchIndicator({
       </Text>
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   column: { alignItems: 'center', gap: 8, paddingVertical: 8 },

@@ -9,7 +9,7 @@ import {
   dayText,
 } from './calibration';
 
-/** What the banner needs of the app model: the tester as it was read, and the interval. */
+/** What the banner needs: the tester as the session read it, and the settings' interval. */
 export interface CalibratedTester {
   readonly connected: boolean;
   readonly infoIncomplete: boolean;

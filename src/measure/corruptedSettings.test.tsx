@@ -86,6 +86,7 @@ describe('the measurement screen on a damaged preference store', () => {
         language: stored.language,
       });
       const { model } = app;
+      await model.settings.load(); // as at start-up: what is not usable gives way to its default
       render(<AppRoot model={model} translations={app.translations} safeAreaMetrics={metrics} />);
 
       fireEvent.press(await screen.findByText(/tap per connetterti|tap to connect/i));
@@ -99,14 +100,18 @@ describe('the measurement screen on a damaged preference store', () => {
       await waitFor(() =>
         expect(screen.getByTestId('measure-value').props.children).toBe('0.123Ω'),
       );
-      expect(model.lastMeasure?.number).toMatch(/^[1-9][0-9]*$/);
-      expect(model.limit).toBeGreaterThanOrEqual(0.001);
+      expect(model.live.lastMeasure?.number).toMatch(/^[1-9][0-9]*$/);
+      expect(model.settings.limit).toBeGreaterThanOrEqual(0.001);
 
-      // the screens settle: no rebuild without end
+      // the screens settle: no slice changes without end
+      const versions = () =>
+        [model.session, model.live, model.settings, model.memory, model.layout].map(
+          (slice) => slice.version,
+        );
       await new Promise((resolve) => setTimeout(resolve, 300));
-      const version = model.getVersion();
+      const settled = versions();
       await new Promise((resolve) => setTimeout(resolve, 300));
-      expect(model.getVersion()).toBe(version);
+      expect(versions()).toEqual(settled);
 
       if (expected) {
         await (await PreferenceStore.open(app.platform.preferences, app.platform.logger)).flush();

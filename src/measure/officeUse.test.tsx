@@ -53,8 +53,8 @@ describe('the measurement page in office use', () => {
     expect(screen.queryByTestId('result-panel')).toBeNull();
     pullDown();
     await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(app.model.connecting).toBe(false);
-    expect(app.model.connected).toBe(false);
+    expect(app.model.session.connecting).toBe(false);
+    expect(app.model.session.connected).toBe(false);
     expect(simulator.connections()).toBe(0);
     fireEvent.press(screen.getByTestId('office-memory')); // what the page is for here
     await screen.findByTestId('memory-screen');

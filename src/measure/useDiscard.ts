@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef } from 'react';
 
-import { useAppModel, useTranslations } from '../model/hooks';
+import { useModel, useSlice, useTranslations } from '../model/hooks';
 import { useTransientMessage } from '../ui/TransientMessage';
 
 /**
@@ -16,11 +16,11 @@ export const DISCARD_UNDO_MS = 5000;
  * with a message and "Annulla", which brings it back with its buttons.
  */
 export function useDiscard(shown: boolean): () => void {
-  const model = useAppModel();
+  const model = useModel();
   const translations = useTranslations();
   const showMessage = useTransientMessage();
   const shownAt = useRef(0);
-  const result = model.lastMeasure;
+  const result = useSlice(model.live, (live) => live.lastMeasure, Object.is);
 
   // Each result that comes up, in automatic mode one after the other, starts its own half second.
   useLayoutEffect(() => {
@@ -29,7 +29,7 @@ export function useDiscard(shown: boolean): () => void {
 
   return () => {
     if (model.platform.clock.now() - shownAt.current < DISCARD_GUARD_MS) return;
-    const undo = model.discardMeasure();
+    const undo = model.live.discardMeasure();
     showMessage({
       text: translations.translate('Misura scartata'),
       style: 'info',

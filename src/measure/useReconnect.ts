@@ -2,12 +2,13 @@ import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 
 import type { AppModel } from '../model/AppModel';
+import { useSlice } from '../model/hooks';
 import { startTimer } from '../platform/ports';
 
 /** While the measurement screen is shown (and no page covers it), a lost link is brought back. */
 export function useConnectionWatch(model: AppModel): void {
   const focused = useIsFocused();
-  useEffect(() => (focused ? model.watchConnection() : undefined), [model, focused]);
+  useEffect(() => (focused ? model.session.watchConnection() : undefined), [model, focused]);
 }
 
 /**
@@ -15,7 +16,7 @@ export function useConnectionWatch(model: AppModel): void {
  * attempt is waited for.
  */
 export function useSecondsToAttempt(model: AppModel): number | undefined {
-  const at = model.nextAttemptAt;
+  const at = useSlice(model.session, (session) => session.nextAttemptAt);
   const { clock } = model.platform;
   const [, setTick] = useState(0);
   const left = at === undefined ? undefined : Math.max(0, at - clock.now());

@@ -14,6 +14,7 @@ import {
   deleteMeasure,
   deleteSubtree,
   deleteSubtreeUndoably,
+  type DeletionMemory,
   isDeleted,
   settlePendingDeletion,
 } from './deletion';
@@ -24,8 +25,8 @@ afterAll(removeTemporaryDirectories);
 /**
  * A memory on real files: one measure per location, filed as the save screen files it, with a
  * photo where asked (its own, or the file a name gives, as an older app could leave it) and the
- * number where given, read back from the directory into the model's list as the memory screen
- * reads it.
+ * number where given, read back from the directory into the memory's list as the memory screen
+ * lists it.
  */
 async function memoryWith(
   measures: { at: Location; photo?: boolean | string; number?: number }[],
@@ -70,13 +71,13 @@ async function memoryWith(
     }
   }
 
-  const model = new AppModel(platform, new Translations(platform));
+  const { memory } = new AppModel(platform, new Translations(platform));
   let readBack: Measure[] = [];
   await store.loadAllMeasures((list) => (readBack = list));
-  model.measures = readBack.sort((a, b) => Number(a.number) - Number(b.number));
+  memory.listed(readBack.sort((a, b) => Number(a.number) - Number(b.number)));
   let notified = 0;
-  model.subscribe(() => notified++);
-  return { directory, store, model, logged, notifications: () => notified };
+  memory.subscribe(() => notified++);
+  return { directory, store, memory, logged, notifications: () => notified };
 }
 
 /** The store's files left in the directory, in name order. */
@@ -104,18 +105,18 @@ const numbers = (measures: readonly Measure[]) => measures.map((measure) => meas
 
 describe('deleteMeasure', () => {
   it('deletes the header, data and photo files, and takes the measure out of the shared list', async () => {
-    const { directory, store, model, notifications } = await memoryWith([
+    const { directory, store, memory, notifications } = await memoryWith([
       { at: ['Impianto 1'], photo: true },
       { at: ['Impianto 1'] },
     ]);
-    const shared = model.measures;
-    const [first, second] = model.measures;
+    const shared = memory.measures;
+    const [first, second] = memory.measures;
 
-    deleteMeasure(model, store, first!);
+    deleteMeasure(memory, store, first!);
 
-    expect(numbers(model.measures)).toEqual(['2']);
+    expect(numbers(memory.measures)).toEqual(['2']);
     expect([isDeleted(first!), isDeleted(second!)]).toEqual([true, false]); // a later delivery skips it
-    expect(model.measures).toBe(shared);
+    expect(memory.measures).toBe(shared);
     expect(notifications()).toBe(1);
     await settled(directory, ['2.DAT', '2.HED']);
   });
@@ -123,7 +124,7 @@ describe('deleteMeasure', () => {
   it.each([
     {
       name: 'keeps a photo that another saved measure names as well, until that one goes too',
-      memory: [
+      filed: [
         { at: ['Impianto 1'] as Location, photo: true },
         { at: ['Impianto 1'] as Location, photo: '1.jpeg' },
       ],
@@ -131,33 +132,33 @@ describe('deleteMeasure', () => {
     },
     {
       name: 'deletes the photo of a measure of 1000 and above, whose header cuts its name',
-      memory: [
+      filed: [
         { at: ['Impianto 1'] as Location, photo: true, number: 1234 },
         { at: ['Impianto 1'] as Location, photo: true, number: 1235 },
       ],
       afterFirst: ['1235.DAT', '1235.HED', '1235.jpeg'],
     },
-  ])('$name', async ({ memory, afterFirst }) => {
-    const { directory, store, model } = await memoryWith(memory);
-    const [first, second] = model.measures;
+  ])('$name', async ({ filed, afterFirst }) => {
+    const { directory, store, memory } = await memoryWith(filed);
+    const [first, second] = memory.measures;
 
-    deleteMeasure(model, store, first!);
+    deleteMeasure(memory, store, first!);
     await settled(directory, afterFirst);
     // the files settle before the check could still change them: give it time, then look again
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(await filesIn(directory)).toEqual(afterFirst);
 
-    deleteMeasure(model, store, second!);
+    deleteMeasure(memory, store, second!);
     await settled(directory, []);
   });
 
   it('keeps the photo of a measure whose header stays', async () => {
-    const { directory, store, model, logged } = await memoryWith(
+    const { directory, store, memory, logged } = await memoryWith(
       [{ at: ['Impianto 1'], photo: true }],
       { refusing: '1.HED' },
     );
 
-    deleteMeasure(model, store, model.measures[0]!);
+    deleteMeasure(memory, store, memory.measures[0]!);
 
     await settled(directory, ['1.HED', '1.jpeg']);
     await eventually(() => logged.includes('1.jpeg stays: a saved measure still names it'));
@@ -165,40 +166,40 @@ describe('deleteMeasure', () => {
   });
 
   it('takes the location away with its only measure', async () => {
-    const { store, model } = await memoryWith([{ at: ['Impianto 1'] }, { at: ['Impianto 2'] }]);
+    const { store, memory } = await memoryWith([{ at: ['Impianto 1'] }, { at: ['Impianto 2'] }]);
 
-    deleteMeasure(model, store, model.measures[1]!);
+    deleteMeasure(memory, store, memory.measures[1]!);
 
-    expect(labels(buildLocationTree(model.measures, 'Tutte le misure'))).toEqual(['Impianto 1']);
+    expect(labels(buildLocationTree(memory.measures, 'Tutte le misure'))).toEqual(['Impianto 1']);
   });
 
   it('logs a deletion that fails and still takes the measure out of the list', async () => {
-    const { directory, store, model, logged } = await memoryWith([{ at: ['Impianto 1'] }], {
+    const { directory, store, memory, logged } = await memoryWith([{ at: ['Impianto 1'] }], {
       refusing: '1.HED',
     });
 
-    deleteMeasure(model, store, model.measures[0]!);
+    deleteMeasure(memory, store, memory.measures[0]!);
 
-    expect(model.measures).toEqual([]);
+    expect(memory.measures).toEqual([]);
     await settled(directory, ['1.HED']);
     expect(logged).toContain('Measure 1 not deleted');
   });
 
   it('takes a measure whose files are already gone out of the list, without a failure', async () => {
-    const { directory, store, model, logged } = await memoryWith([{ at: ['Impianto 1'] }]);
+    const { directory, store, memory, logged } = await memoryWith([{ at: ['Impianto 1'] }]);
     await unlink(path.join(directory, '1.HED')); // gone behind the app's back
     await unlink(path.join(directory, '1.DAT'));
 
-    deleteMeasure(model, store, model.measures[0]!);
+    deleteMeasure(memory, store, memory.measures[0]!);
 
-    expect(model.measures).toEqual([]);
+    expect(memory.measures).toEqual([]);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(logged).not.toContain('Measure 1 not deleted');
   });
 });
 
 describe('deleteSubtree', () => {
-  const memory = [
+  const MEMORY = [
     { at: ['Impianto 1', 'Quadro 1', 'Linea 1'] as Location, photo: true },
     { at: ['Impianto 1', 'Quadro 1'] as Location },
     { at: ['Impianto 2'] as Location, photo: true },
@@ -228,50 +229,50 @@ describe('deleteSubtree', () => {
       locations: [],
     },
   ])('$name, with their photos', async ({ node, left, files, locations }) => {
-    const { directory, store, model } = await memoryWith(memory);
-    const shared = model.measures;
+    const { directory, store, memory } = await memoryWith(MEMORY);
+    const shared = memory.measures;
     const reports: string[] = [];
 
-    deleteSubtree(model, store, node(buildLocationTree(model.measures, '')), (text) =>
+    deleteSubtree(memory, store, node(buildLocationTree(memory.measures, '')), (text) =>
       reports.push(text),
     );
 
-    expect(model.measures).toBe(shared);
-    expect(numbers(model.measures).sort()).toEqual(left);
-    expect(labels(buildLocationTree(model.measures, ''))).toEqual(locations);
+    expect(memory.measures).toBe(shared);
+    expect(numbers(memory.measures).sort()).toEqual(left);
+    expect(labels(buildLocationTree(memory.measures, ''))).toEqual(locations);
     await settled(directory, files);
     expect(reports).toEqual([]);
   });
 
   it('deletes a photo that two measures of the subtree share, once both headers are gone', async () => {
-    const { directory, store, model } = await memoryWith([
+    const { directory, store, memory } = await memoryWith([
       { at: ['Impianto 1'], photo: true },
       { at: ['Impianto 1'], photo: '1.jpeg' },
       { at: ['Impianto 2'], photo: '1.jpeg' },
     ]);
 
     deleteSubtree(
-      model,
+      memory,
       store,
-      buildLocationTree(model.measures, '').children[0]!,
+      buildLocationTree(memory.measures, '').children[0]!,
       () => undefined,
     );
 
     await settled(directory, ['1.jpeg', '3.DAT', '3.HED']); // measure 3 still names it
-    deleteSubtree(model, store, buildLocationTree(model.measures, ''), () => undefined);
+    deleteSubtree(memory, store, buildLocationTree(memory.measures, ''), () => undefined);
     await settled(directory, []);
   });
 
   it('reports the one deletion that fails and deletes the others', async () => {
-    const { directory, store, model } = await memoryWith(memory, { refusing: '2.DAT' });
+    const { directory, store, memory } = await memoryWith(MEMORY, { refusing: '2.DAT' });
     await unlink(path.join(directory, '4.DAT')); // gone behind the app's back: no failure
     const reports: string[] = [];
 
-    deleteSubtree(model, store, buildLocationTree(model.measures, ''), (text) =>
+    deleteSubtree(memory, store, buildLocationTree(memory.measures, ''), (text) =>
       reports.push(text),
     );
 
-    expect(model.measures).toEqual([]);
+    expect(memory.measures).toEqual([]);
     await settled(directory, ['2.DAT']);
     // the refused file stays, so the files can settle before its refusal is reported
     await eventually(() => reports.length > 0);
@@ -281,7 +282,7 @@ describe('deleteSubtree', () => {
 });
 
 describe('deleteSubtreeUndoably', () => {
-  const memory = [
+  const MEMORY = [
     { at: ['Impianto 1', 'Quadro 1', 'Linea 1'] as Location, photo: true },
     { at: ['Impianto 2'] as Location },
     { at: ['Impianto 1', 'Quadro 1'] as Location },
@@ -298,36 +299,36 @@ describe('deleteSubtreeUndoably', () => {
     '4.DAT',
     '4.HED',
   ];
-  const impianto1 = (model: AppModel) => buildLocationTree(model.measures, '').children[0]!;
+  const impianto1 = (memory: DeletionMemory) => buildLocationTree(memory.measures, '').children[0]!;
   afterEach(settlePendingDeletion);
 
   it('takes the rows out at once and deletes the files when the window closes', async () => {
-    const { directory, store, model, notifications } = await memoryWith(memory);
-    const shared = model.measures;
+    const { directory, store, memory, notifications } = await memoryWith(MEMORY);
+    const shared = memory.measures;
 
-    const pending = deleteSubtreeUndoably(model, store, impianto1(model), () => undefined, 150);
+    const pending = deleteSubtreeUndoably(memory, store, impianto1(memory), () => undefined, 150);
 
     expect(pending.count).toBe(2);
-    expect(model.measures).toBe(shared);
-    expect(numbers(model.measures)).toEqual(['2', '4']);
+    expect(memory.measures).toBe(shared);
+    expect(numbers(memory.measures)).toEqual(['2', '4']);
     expect(notifications()).toBe(1);
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(await filesIn(directory)).toEqual(ALL_FILES);
     await settled(directory, ['2.DAT', '2.HED', '4.DAT', '4.HED']);
     pending.undo(); // too late: nothing comes back
-    expect(numbers(model.measures)).toEqual(['2', '4']);
+    expect(numbers(memory.measures)).toEqual(['2', '4']);
   });
 
   it('brings every measure back where it was on undo, and deletes nothing', async () => {
-    const { directory, store, model, notifications } = await memoryWith(memory);
-    const before = [...model.measures];
-    const pending = deleteSubtreeUndoably(model, store, impianto1(model), () => undefined, 100);
-    expect(model.measures.filter(isDeleted)).toEqual([]);
+    const { directory, store, memory, notifications } = await memoryWith(MEMORY);
+    const before = [...memory.measures];
+    const pending = deleteSubtreeUndoably(memory, store, impianto1(memory), () => undefined, 100);
+    expect(memory.measures.filter(isDeleted)).toEqual([]);
     expect(before.filter(isDeleted).map((m) => m.number)).toEqual(['1', '3']);
 
     pending.undo();
 
-    expect(model.measures).toEqual(before);
+    expect(memory.measures).toEqual(before);
     expect(before.filter(isDeleted)).toEqual([]);
     expect(notifications()).toBe(2);
     await new Promise((resolve) => setTimeout(resolve, 200));
@@ -335,11 +336,11 @@ describe('deleteSubtreeUndoably', () => {
   });
 
   it('hides the measures from a listing that reads their files again while they wait', async () => {
-    const { store, model } = await memoryWith(memory);
-    deleteSubtreeUndoably(model, store, impianto1(model), () => undefined, 1000);
+    const { store, memory } = await memoryWith(MEMORY);
+    deleteSubtreeUndoably(memory, store, impianto1(memory), () => undefined, 1000);
 
     let listed: Measure[] = [];
-    await new MeasureStore(model.platform).loadAllMeasures((list) => (listed = list));
+    await new MeasureStore(store.platform).loadAllMeasures((list) => (listed = list));
 
     expect(
       listed
@@ -350,33 +351,33 @@ describe('deleteSubtreeUndoably', () => {
   });
 
   it('keeps each deletion of two in a row to its own window and its own undo', async () => {
-    const { directory, store, model } = await memoryWith(memory);
-    const first = deleteSubtreeUndoably(model, store, impianto1(model), () => undefined, 400);
+    const { directory, store, memory } = await memoryWith(MEMORY);
+    const first = deleteSubtreeUndoably(memory, store, impianto1(memory), () => undefined, 400);
     await new Promise((resolve) => setTimeout(resolve, 200));
-    const impianto2 = buildLocationTree(model.measures, '').children[0]!;
+    const impianto2 = buildLocationTree(memory.measures, '').children[0]!;
 
-    const second = deleteSubtreeUndoably(model, store, impianto2, () => undefined, 400);
+    const second = deleteSubtreeUndoably(memory, store, impianto2, () => undefined, 400);
 
-    expect(numbers(model.measures)).toEqual(['4']);
+    expect(numbers(memory.measures)).toEqual(['4']);
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(await filesIn(directory)).toEqual(ALL_FILES); // the second took nothing of the first's
     second.undo();
-    expect(numbers(model.measures)).toEqual(['2', '4']);
+    expect(numbers(memory.measures)).toEqual(['2', '4']);
     // the first's files go at the end of its own window, the second's never
     await settled(directory, ['2.DAT', '2.HED', '4.DAT', '4.HED']);
     first.undo(); // settled already
-    expect(numbers(model.measures)).toEqual(['2', '4']);
+    expect(numbers(memory.measures)).toEqual(['2', '4']);
   });
 
   it('reports only the files that are there and stay', async () => {
-    const { directory, store, model } = await memoryWith(memory, { refusing: '3.HED' });
+    const { directory, store, memory } = await memoryWith(MEMORY, { refusing: '3.HED' });
     await unlink(path.join(directory, '1.DAT')); // gone behind the app's back: no failure
     const reports: string[] = [];
 
     deleteSubtreeUndoably(
-      model,
+      memory,
       store,
-      impianto1(model),
+      impianto1(memory),
       (text) => reports.push(text),
       1000,
     ).commit();

@@ -1,27 +1,34 @@
-import type { AppModel } from '../model/AppModel';
 import type { Measure } from '../store/measure';
 import type { MeasureStore } from '../store/measureStore';
 import { deletePhotos } from '../store/photoDeletion';
 import { collectMeasures, type LocationNode } from './locationTree';
 
-/** What deleting reads and changes of the app model. */
-export type DeletionModel = Pick<AppModel, 'measures' | 'notifyListeners' | 'platform'>;
+/**
+ * What deleting reads and changes of the memory shown: its list, changed only through these
+ * operations, each of which tells the list's listeners once.
+ */
+export interface DeletionMemory {
+  readonly measures: readonly Measure[];
+  /** Takes the measures out of the list. */
+  removeMeasures(gone: ReadonlySet<Measure>): void;
+  /** Puts the measures back at the places they had in the list, each once. */
+  restoreMeasures(positions: ReadonlyMap<Measure, number>): void;
+}
 
 export const REMOVE_FAILURE_PREFIX = "Can't remove item: ";
 
 /**
  * Deletes one measure: its header file, then its data file, then its photo unless another saved
  * measure names the same file; none waited for, and the measure leaves the list at once. A failed
- * deletion is only logged.
+ * deletion is only logged, in the store's log.
  */
-export function deleteMeasure(model: DeletionModel, store: MeasureStore, measure: Measure): void {
+export function deleteMeasure(memory: DeletionMemory, store: MeasureStore, measure: Measure): void {
   const failed = (error: unknown) =>
-    model.platform.logger.log(`Measure ${measure.number} not deleted`, error);
+    store.logger.log(`Measure ${measure.number} not deleted`, error);
   deleteFiles(store, measure, failed)
     .then(() => deletePhotos(store, [measure]))
     .catch(failed);
-  removeFromList(model.measures, new Set([measure]));
-  model.notifyListeners();
+  removeFromList(memory, new Set([measure]));
 }
 
 /**
@@ -30,22 +37,22 @@ export function deleteMeasure(model: DeletionModel, store: MeasureStore, measure
  * other measures are deleted all the same, and every measure leaves the list at once.
  */
 export function deleteSubtree(
-  model: DeletionModel,
+  memory: DeletionMemory,
   store: MeasureStore,
   node: LocationNode,
   report: (text: string) => void,
 ): void {
-  deleteMeasures(model, store, collectMeasures(node), report);
+  deleteMeasures(memory, store, collectMeasures(node), report);
 }
 
 function deleteMeasures(
-  model: DeletionModel,
+  memory: DeletionMemory,
   store: MeasureStore,
   measures: readonly Measure[],
   report: (text: string) => void,
 ): void {
   const failed = (what: string) => (error: unknown) => {
-    model.platform.logger.log(`${what} not deleted`, error);
+    store.logger.log(`${what} not deleted`, error);
     report(`${REMOVE_FAILURE_PREFIX}${String(error)}`);
   };
   const files = measures.map((measure) =>
@@ -55,8 +62,7 @@ function deleteMeasures(
   Promise.all(files)
     .then(() => deletePhotos(store, measures))
     .catch(failed('A photo'));
-  removeFromList(model.measures, new Set(measures));
-  model.notifyListeners();
+  removeFromList(memory, new Set(measures));
 }
 
 /** How long a swiped-away subtree can be brought back before its files go. */
@@ -87,14 +93,14 @@ const pending = new Set<Pending>();
  * own window and their own undo.
  */
 export function deleteSubtreeUndoably(
-  model: DeletionModel,
+  memory: DeletionMemory,
   store: MeasureStore,
   node: LocationNode,
   report: (text: string) => void,
   windowMs = UNDO_WINDOW_MS,
 ): PendingDeletion {
   const measures = collectMeasures(node);
-  const positions = new Map(measures.map((measure) => [measure, model.measures.indexOf(measure)]));
+  const positions = new Map(measures.map((measure) => [measure, memory.measures.indexOf(measure)]));
   let settled = false;
   const settle = () => {
     if (settled) return false;
@@ -108,18 +114,15 @@ export function deleteSubtreeUndoably(
     windowMs,
     numbers: new Set(measures.map((measure) => measure.number)),
     undo() {
-      if (!settle()) return;
-      restoreToList(model.measures, positions);
-      model.notifyListeners();
+      if (settle()) memory.restoreMeasures(positions);
     },
     commit() {
-      if (settle()) deleteMeasures(model, store, measures, report);
+      if (settle()) deleteMeasures(memory, store, measures, report);
     },
   };
   const timer = setTimeout(() => deletion.commit(), windowMs);
   pending.add(deletion);
-  hideFromList(model.measures, new Set(measures));
-  model.notifyListeners();
+  memory.removeMeasures(new Set(measures)); // hidden, not deleted: an undo brings them back
   return deletion;
 }
 
@@ -157,30 +160,8 @@ export function isDeleted(measure: Measure): boolean {
   return false;
 }
 
-/** Removes the measures in place: the list is the one the memory screen and the model share. */
-function removeFromList(list: Measure[], gone: ReadonlySet<Measure>): void {
+/** Takes the measures out of the list for good: a listing still under way skips them. */
+function removeFromList(memory: DeletionMemory, gone: ReadonlySet<Measure>): void {
   for (const measure of gone) deleted.add(measure);
-  hideFromList(list, gone);
-}
-
-function hideFromList(list: Measure[], gone: ReadonlySet<Measure>): void {
-  let kept = 0;
-  for (const measure of list) if (!gone.has(measure)) list[kept++] = measure;
-  list.length = kept;
-}
-
-/** Puts the measures back at the places they had, in place, each once. */
-function restoreToList(list: Measure[], positions: ReadonlyMap<Measure, number>): void {
-  const present = new Set(list);
-  const back = [...positions].filter(([measure]) => !present.has(measure));
-  back.sort(([, a], [, b]) => a - b);
-  const merged: Measure[] = [];
-  let next = 0;
-  for (const measure of list) {
-    while (next < back.length && back[next]![1] <= merged.length) merged.push(back[next++]![0]);
-    merged.push(measure);
-  }
-  while (next < back.length) merged.push(back[next++]![0]);
-  list.length = 0;
-  for (const measure of merged) list.push(measure);
+  memory.removeMeasures(gone);
 }

@@ -48,7 +48,7 @@ describe('preset labels', () => {
   it('offers 20 labels per level, translated and capitalised in the current language', async () => {
     const platform = createNodePlatform({ logger: silentLogger });
     const translations = new Translations(platform);
-    const model = new AppModel(platform, translations);
+    const { memory } = new AppModel(platform, translations);
     await translations.settled();
     expect(PRESET_LABELS.map((list) => list.length)).toEqual([20, 20, 20]);
 
@@ -60,18 +60,18 @@ describe('preset labels', () => {
 
     translations.changeLanguage('de');
     await translations.settled();
-    model.updatePresetLabels();
-    expect([model.presetLabels1[0], model.presetLabels2[1], model.presetLabels3[19]]).toEqual([
+    memory.updatePresetLabels(translations);
+    expect([memory.presetLabels1[0], memory.presetLabels2[1], memory.presetLabels3[19]]).toEqual([
       'Anlage',
       'Schrank',
       'Ort',
     ]);
-    expect(model.presetLabelsByLevel).toEqual([
-      model.presetLabels1,
-      model.presetLabels2,
-      model.presetLabels3,
+    expect(memory.presetLabelsByLevel).toEqual([
+      memory.presetLabels1,
+      memory.presetLabels2,
+      memory.presetLabels3,
     ]);
-    expect(model.presetLabelsByLevel[2]).toBe(model.presetLabels3);
+    expect(memory.presetLabelsByLevel[2]).toBe(memory.presetLabels3);
   });
 });
 

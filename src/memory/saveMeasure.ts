@@ -1,4 +1,3 @@
-import type { AppModel } from '../model/AppModel';
 import type { Measure } from '../store/measure';
 import { type MeasureStore, UnpreparedMeasureError } from '../store/measureStore';
 import { assignLocationIds } from './locationTree';
@@ -8,18 +7,25 @@ export function setHeaderComment(measure: Measure, comment: string): void {
   measure.header.comment = comment;
 }
 
+/** What saving changes of the live measure: once filed, it has been dealt with. */
+export interface SavedLiveMeasure {
+  /** The live value and its buttons go. */
+  discardMeasure(): unknown;
+}
+
 /**
  * Files the measure under its location and has the store write it. Resolves false, after
- * logging, when the location could not be given its ids or the files could not be written: then
- * the live measure stays, so the user can try again and nothing is lost without a word. The two
- * small files are written in a moment, so waiting for them costs nothing a person notices.
+ * logging (in the store's log), when the location could not be given its ids or the files could
+ * not be written: then the live measure stays, so the user can try again and nothing is lost
+ * without a word. The two small files are written in a moment, so waiting for them costs nothing
+ * a person notices.
  */
 export async function saveNewMeasure(
-  model: AppModel,
+  live: SavedLiveMeasure,
   store: MeasureStore,
   measure: Measure,
 ): Promise<boolean> {
-  const { logger } = model.platform;
+  const { logger } = store;
   try {
     // The ids are given under the memory's lock, from the registry as other tabs left it.
     await store.saveMeasures([measure], (shared) => assignLocationIds(shared, measure));
@@ -29,6 +35,6 @@ export async function saveNewMeasure(
     } else logger.log(`Measure ${measure.number} was not written`, error);
     return false;
   }
-  model.discardMeasure();
+  live.discardMeasure();
   return true;
 }

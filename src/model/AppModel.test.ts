@@ -1,7 +1,9 @@
+import { NO_FILTER } from '../memory/measureFilter';
 import { createNodePlatform } from '../platform/node';
 import { Translations } from '../settings/translations';
 import { silentLogger } from '../test/measures';
 import { AppModel } from './AppModel';
+import type { Slice } from './Slice';
 
 function newModel() {
   const platform = createNodePlatform({ logger: silentLogger });
@@ -9,15 +11,21 @@ function newModel() {
 }
 
 describe('AppModel', () => {
-  it('starts with the values of a fresh app', () => {
+  it('starts with the values of a fresh app, slice by slice', () => {
     const model = newModel();
-    expect(model).toMatchObject({
+    expect(model.version).toBe('1.0.0');
+    expect(model.layout).toMatchObject({
       layoutWidth: 300,
       layoutHeight: undefined,
       reportFont: undefined,
       currentPage: 'measurement',
+      reportButtonShown: false,
+    });
+    expect(model.session).toMatchObject({
       connected: false,
       connecting: false,
+      reconnecting: false,
+      linkNotice: undefined,
       replyHandler: undefined,
       instrumentName: '',
       serialNumber: '',
@@ -27,65 +35,133 @@ describe('AppModel', () => {
       calibrationDay: 0,
       calibrationDateText: '',
       infoIncomplete: true,
+      measureEnabled: false,
+      automaticMeasurement: false,
+    });
+    expect(model.live).toMatchObject({
       measurePresent: false,
       measureHandled: false,
       measureValue: 0,
       measureCurrent: 0,
       measurePassed: false,
+      measureAwaited: false,
       lastMeasure: undefined,
-      automaticMeasurement: false,
+      resultShown: false,
+    });
+    expect(model.settings).toMatchObject({
       limit: 0.01,
       locale: 'en',
       fullName: undefined,
       companyInfo: undefined,
       additionalInfo: undefined,
       logo: undefined,
-      measures: [],
-      presetLabels1: [],
-      presetLabelsByLevel: [],
-      version: '1.0.0',
+      hasLogo: false,
+      calibrationIntervalMonths: 12,
     });
-    expect(model.reportButton.inserted).toBe(false);
+    expect(model.memory).toMatchObject({
+      measures: [],
+      memoryFilter: NO_FILTER,
+      presetLabels1: [],
+      presetLabels2: [],
+      presetLabels3: [],
+      presetLabelsByLevel: [],
+      memoryGone: false,
+    });
   });
 
-  it('notifies every listener once, in registration order, until it unsubscribes', () => {
-    const model = newModel();
+  // Two operations of each slice, each of which tells the slice's listeners.
+  const told: [string, (model: AppModel) => [Slice<unknown>, () => unknown, () => unknown]][] = [
+    [
+      'layout',
+      ({ layout }) => [
+        layout,
+        () => layout.showPage('memory'),
+        () => layout.recordLayout(1024, 1366),
+      ],
+    ],
+    ['session', ({ session }) => [session, () => session.linkFailed(), () => session.linkFailed()]],
+    [
+      'live measure',
+      ({ live }) => {
+        let undo: () => void = () => undefined;
+        return [live, () => (undo = live.discardMeasure()), () => undo()];
+      },
+    ],
+    [
+      'settings',
+      ({ settings }) => [
+        settings,
+        () => settings.setHeaderText('fullName', 'Mario Rossi'),
+        () => settings.setLimit('0,5'),
+      ],
+    ],
+    [
+      'memory',
+      ({ memory }) => [
+        memory,
+        () => memory.setFilter({ ...NO_FILTER, text: 'quadro' }),
+        () => memory.memoryVanished(),
+      ],
+    ],
+  ];
+
+  it.each(told)(
+    'tells each listener of the %s once, in the order they came, until it leaves',
+    (_, operations) => {
+      const [slice, first, second] = operations(newModel());
+      const calls: string[] = [];
+      slice.subscribe(() => calls.push('a'));
+      const unsubscribeB = slice.subscribe(() => calls.push('b'));
+      slice.subscribe(() => calls.push('c'));
+      const versions = [slice.version];
+      first();
+      versions.push(slice.version);
+      unsubscribeB();
+      unsubscribeB(); // twice: the others stay
+      second();
+      versions.push(slice.version);
+      expect(calls).toEqual(['a', 'b', 'c', 'a', 'c']);
+      expect(new Set(versions).size).toBe(3);
+    },
+  );
+
+  it('still tells the next listener when one leaves while it is told', () => {
+    const { layout } = newModel();
     const calls: string[] = [];
-    model.subscribe(() => calls.push('a'));
-    const unsubscribeB = model.subscribe(() => calls.push('b'));
-    model.subscribe(() => calls.push('c'));
-    const before = model.getVersion();
-    model.notifyListeners();
-    unsubscribeB();
-    model.notifyListeners();
-    expect(calls).toEqual(['a', 'b', 'c', 'a', 'c']);
-    expect(model.getVersion()).toBe(before + 2);
+    const unsubscribeA = layout.subscribe(() => {
+      calls.push('a');
+      unsubscribeA();
+    });
+    layout.subscribe(() => calls.push('b'));
+    layout.showPage('memory');
+    layout.showPage('settings');
+    expect(calls).toEqual(['a', 'b', 'b']);
   });
 
-  it.each([
-    ['nothing read yet', ['', '', ''], '', true],
-    ['only the calibration date missing', ['VARLON  ', '23000142', 'FW 1.04.2     '], '', true],
-    ['one text and the date present', ['', '23000142', ''], '   7 maggio 2023', false],
-    ['all present', ['VARLON  ', '23000142', 'FW 1.04.2     '], '   7 maggio 2023', false],
-    ['a date without any identity', ['', '', ''], '   7 maggio 2023', true],
-  ])('updateInfoIncomplete: %s', (_name, [name, serial, firmware], date, incomplete) => {
+  it('builds what a report reads from the slices as they are then', async () => {
     const model = newModel();
-    const listener = jest.fn();
-    model.subscribe(listener);
-    Object.assign(model, { instrumentName: name, serialNumber: serial, firmwareVersion: firmware });
-    model.calibrationDateText = date;
-    expect(model.updateInfoIncomplete()).toBe(incomplete);
-    expect(model.infoIncomplete).toBe(incomplete);
-    expect(listener).not.toHaveBeenCalled();
-  });
+    const font = new Uint8Array([1, 2, 3]);
+    model.layout.setReportFont(font);
+    model.settings.setHeaderText('companyInfo', 'Impianti Rossi S.r.l.');
+    await model.settings.setCalibrationInterval(24);
+    const all = model.reportModel();
+    expect(all).toEqual({
+      measures: model.memory.measures,
+      fullName: undefined,
+      companyInfo: 'Impianti Rossi S.r.l.',
+      additionalInfo: undefined,
+      logo: undefined,
+      calibrationIntervalMonths: 24,
+      reportFont: font,
+      translations: model.translations,
+      platform: model.platform,
+    });
+    expect(all.measures).toBe(model.memory.measures);
+    expect(all).not.toHaveProperty('scope');
 
-  it('notifies when the report button is inserted or removed, once each', () => {
-    const model = newModel();
-    const listener = jest.fn();
-    model.subscribe(listener);
-    model.reportButton.insert();
-    model.reportButton.insert();
-    model.reportButton.remove();
-    expect(listener).toHaveBeenCalledTimes(2);
+    const scoped = model.reportModel([], 'Impianto 1');
+    expect(scoped).toMatchObject({ measures: [], scope: 'Impianto 1' });
+    model.settings.setHeaderText('companyInfo', 'Rossi');
+    expect(scoped.companyInfo).toBe('Impianti Rossi S.r.l.'); // taken when it was built
   });
 });

@@ -6,41 +6,40 @@ export { TranslationsContext, useTranslations } from '../settings/useTranslation
 
 export const AppModelContext = createContext<AppModel | undefined>(undefined);
 
-/** The one AppModel; the calling screen is rebuilt on every notifyListeners. */
-export function useAppModel(): AppModel {
-  const model = useModel();
-  useSyncExternalStore(model.subscribe, model.getVersion);
-  return model;
-}
-
-/**
- * The one AppModel without listening to it: for a component that reads the model only in its
- * handlers, or that listens to the slices it shows with useModelState.
- */
+/** The one AppModel, without listening to it: a screen listens to the slices it shows. */
 export function useModel(): AppModel {
   const model = useContext(AppModelContext);
-  if (!model) throw new Error('useAppModel outside the AppModel provider');
+  if (!model) throw new Error('useModel outside the AppModel provider');
   return model;
 }
 
+/** What a slice offers a screen to listen to. */
+interface Listened {
+  subscribe(listener: () => void): () => void;
+}
+
 /**
- * The part of the model that the calling component shows: it is rebuilt only when a notify
- * changes what `select` gives (compared value by value, one level into arrays and plain objects),
- * so a measure reply leaves the menu, the settings and the memory alone.
+ * The part of a slice that the calling component shows: it is drawn again only when a change of
+ * the slice changes what `select` gives (by `equal`: value by value, one level into arrays and
+ * plain objects, unless told otherwise), so a measure reply leaves the menu, the settings and the
+ * memory alone.
  */
-export function useModelState<T>(select: (model: AppModel) => T): T {
-  const model = useModel();
+export function useSlice<S extends Listened, T>(
+  slice: S,
+  select: (slice: S) => T,
+  equal: (a: T, b: T) => boolean = shallowEqual,
+): T {
   const last = useRef<{ value: T } | undefined>(undefined);
   const snapshot = (): T => {
-    const value = select(model);
-    if (last.current && shallowEqual(last.current.value, value)) return last.current.value;
+    const value = select(slice);
+    if (last.current && equal(last.current.value, value)) return last.current.value;
     last.current = { value };
     return value;
   };
-  return useSyncExternalStore(model.subscribe, snapshot);
+  return useSyncExternalStore(slice.subscribe, snapshot);
 }
 
-function shallowEqual(a: unknown, b: unknown): boolean {
+export function shallowEqual(a: unknown, b: unknown): boolean {
   if (Object.is(a, b)) return true;
   if (Array.isArray(a) && Array.isArray(b)) {
     return a.length === b.length && a.every((item, i) => Object.is(item, b[i]));

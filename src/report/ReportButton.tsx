@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { FAB } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useModel, useModelState, useTranslations } from '../model/hooks';
+import { useModel, useSlice, useTranslations } from '../model/hooks';
 import { useAppNavigation } from '../shell/navigation';
 import { filterMeasures, isFilterActive } from '../memory/measureFilter';
 import { useScopeChoice } from '../memory/screens/ScopeChoice';
@@ -21,7 +21,7 @@ const NO_DATA_MS = 1700;
  */
 export function ReportButtonOverlay() {
   const model = useModel();
-  const inserted = useModelState((m) => m.reportButton.inserted);
+  const inserted = useSlice(model.layout, (layout) => layout.reportButtonShown);
   const translations = useTranslations();
   const navigation = useAppNavigation();
   const showMessage = useTransientMessage();
@@ -30,9 +30,12 @@ export function ReportButtonOverlay() {
   const [scopeChoice, chooseScope] = useScopeChoice();
   if (!inserted) return scopeChoice;
 
-  const onPress = () => model.unlessMemoryGone(offerReport);
+  // The memory is read at the tap, not listened to: the button looks the same whatever it holds.
+  const { memory } = model;
+  const onPress = () => memory.unlessMemoryGone(offerReport);
   const offerReport = () => {
-    if (model.measures.length === 0) {
+    const { measures, memoryFilter } = memory;
+    if (measures.length === 0) {
       showMessage({
         text: translations.translate('Non è possibile generare il report senza dati '),
         style: 'info',
@@ -40,13 +43,12 @@ export function ReportButtonOverlay() {
       });
       return;
     }
-    const filter = model.memoryFilter;
     chooseScope({
       title: 'Report',
-      all: model.measures,
-      shown: isFilterActive(filter) ? filterMeasures(model.measures, filter) : undefined,
-      make: (measures) =>
-        navigation.navigate('Report', measures === model.measures ? undefined : { measures }),
+      all: measures,
+      shown: isFilterActive(memoryFilter) ? filterMeasures(measures, memoryFilter) : undefined,
+      make: (chosen) =>
+        navigation.navigate('Report', chosen === measures ? undefined : { measures: chosen }),
     });
   };
 

@@ -44,9 +44,9 @@ async function openMemory(count: number): Promise<TestApp> {
     return measure;
   });
   await new MeasureStore(app.platform).saveMeasures(measures);
-  app.model.currentPage = 'memory';
+  app.model.layout.showPage('memory');
   render(<AppRoot model={app.model} translations={app.translations} safeAreaMetrics={METRICS} />);
-  await waitFor(() => expect(app.model.measures).toHaveLength(count));
+  await waitFor(() => expect(app.model.memory.measures).toHaveLength(count));
   await screen.findByTestId('report-button');
   return app;
 }
@@ -76,20 +76,20 @@ describe('the report', () => {
     expect(screen.queryByTestId('report-progress')).toBeNull();
     expect((await shownDocument()).getPageCount()).toBe(2); // nine measures a page
     expect(screen.queryByTestId('report-button')).toBeNull();
-    expect(app.model.reportButton.inserted).toBe(false);
+    expect(app.model.layout.reportButtonShown).toBe(false);
 
     fireEvent.press(screen.getByTestId('report-back'));
 
     await waitFor(() => expect(screen.queryByTestId('report-screen')).toBeNull());
     await screen.findByTestId('report-button');
-    expect(app.model.reportButton.inserted).toBe(true);
+    expect(app.model.layout.reportButtonShown).toBe(true);
   });
 
   it('reports what the memory shows after a deletion', async () => {
     const app = await openMemory(10);
     fireEvent(screen.getByTestId('measure-4-summary'), 'longPress');
     fireEvent.press(await screen.findByText('Si'));
-    await waitFor(() => expect(app.model.measures).toHaveLength(9));
+    await waitFor(() => expect(app.model.memory.measures).toHaveLength(9));
 
     fireEvent.press(screen.getByTestId('report-button'));
 

@@ -3,12 +3,11 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
-import { useAppModel } from '../model/hooks';
+import { useModel, useTranslations } from '../model/hooks';
 import type { RootStackParamList } from '../shell/navigation';
 import { useAppTheme } from '../ui/theme';
 import { makeReport, PAINT_FIRST_MS } from './makeReport';
 import { PdfActions, PdfPreview } from './pdfPreview';
-import type { ReportModel } from './report';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Report'>;
 
@@ -20,35 +19,26 @@ type Document = { bytes: Uint8Array } | { error: string } | undefined;
  * page; leaving the page brings it back over the memory screen.
  */
 export function ReportScreen({ navigation, route }: Props) {
-  const model = useAppModel();
+  const model = useModel();
+  const translations = useTranslations();
   const theme = useAppTheme();
   const [document, setDocument] = useState<Document>();
   // The list the memory showed when the page opened (or the part of it the page was opened for):
   // the memory screen may be built anew below this page (its list then starts empty again) while
   // the report is being made.
-  const [measures] = useState(() => [...(route.params?.measures ?? model.measures)]);
+  const [measures] = useState(() => [...(route.params?.measures ?? model.memory.measures)]);
   const scope = route.params?.scope;
   const [fileName, setFileName] = useState<string>();
 
   // At every drawing, not only the first: the button must not stay over the preview.
-  useEffect(() => model.reportButton.remove());
-  useEffect(() => () => void model.showReportButton(), [model]);
+  useEffect(() => model.layout.removeReportButton());
+  useEffect(() => () => void model.layout.showReportButton(), [model]);
 
   useEffect(() => {
     let live = true;
     const timer = setTimeout(() => {
-      const report: ReportModel = {
-        measures,
-        fullName: model.fullName,
-        companyInfo: model.companyInfo,
-        additionalInfo: model.additionalInfo,
-        logo: model.logo,
-        reportFont: model.reportFont,
-        calibrationIntervalMonths: model.calibrationIntervalMonths,
-        translations: model.translations,
-        platform: model.platform,
-        scope,
-      };
+      // The header and the logo as they are when the report is built.
+      const report = model.reportModel(measures, scope);
       import('./fileNames')
         .then(({ scopedFileName }) => {
           const name = scopedFileName('Report', scope, new Date(model.platform.clock.now()), 'pdf');
@@ -75,7 +65,7 @@ export function ReportScreen({ navigation, route }: Props) {
         <Appbar.Action
           icon="arrow-left"
           onPress={() => navigation.goBack()}
-          accessibilityLabel={model.translations.translate('Indietro')}
+          accessibilityLabel={translations.translate('Indietro')}
           testID="report-back"
         />
         <Appbar.Content title={scope === undefined ? 'Report' : `Report: ${scope}`} />

@@ -6,7 +6,7 @@ import { Appbar } from 'react-native-paper';
 import Pdf from 'react-native-pdf';
 import Share from 'react-native-share';
 
-import { useAppModel } from '../model/hooks';
+import { useModel } from '../model/hooks';
 import type { PdfPreviewProps } from './pdfPreview';
 
 /** The document as a data URI, which the viewer, the print service and the share sheet all take. */
@@ -15,7 +15,7 @@ function useDocumentUri(document: Uint8Array): string {
 }
 
 export function PdfPreview({ document }: PdfPreviewProps) {
-  const model = useAppModel();
+  const model = useModel();
   const uri = useDocumentUri(document);
   return (
     <Pdf
@@ -29,7 +29,7 @@ export function PdfPreview({ document }: PdfPreviewProps) {
 
 /** Printing through the system's print service, sharing through its share sheet. */
 export function PdfActions({ document, fileName }: PdfPreviewProps) {
-  const model = useAppModel();
+  const model = useModel();
   const uri = useDocumentUri(document);
   const log = (message: string) => (error: unknown) => model.platform.logger.log(message, error);
   return (

@@ -1,9 +1,8 @@
-import { AppModel } from '../model/AppModel';
 import { createNodePlatform } from '../platform/node';
 import type { AssetLoader } from '../platform/ports';
-import { Translations } from '../settings/translations';
 import { filedMeasure, openMemoryPreferences, silentLogger } from '../test/measures';
 import { readPdf } from '../test/pdfReader';
+import { reportModel } from '../test/reportModel';
 import { buildReport, type ReportModel } from './report';
 import { CJK_FONT_ASSET } from './reportFonts';
 import {
@@ -36,16 +35,8 @@ function recordingAssets(read: string[]): AssetLoader {
   };
 }
 
-async function newModel(language: string, assetLoader: AssetLoader): Promise<AppModel> {
-  const platform = {
-    ...createNodePlatform({ logger: silentLogger, clock: { now: () => CREATED_AT } }),
-    assets: assetLoader,
-  };
-  const translations = new Translations(platform);
-  await translations.settled();
-  translations.changeLanguage(language);
-  await translations.settled();
-  const model = new AppModel(platform, translations);
+async function newModel(language: string, assetLoader: AssetLoader): Promise<ReportModel> {
+  const model = await reportModel(language, undefined, assetLoader, CREATED_AT);
   const preferences = await openMemoryPreferences();
   model.measures = [
     filedMeasure(preferences, ['Impianto 1', 'Quadro 2']),
@@ -53,9 +44,6 @@ async function newModel(language: string, assetLoader: AssetLoader): Promise<App
     filedMeasure(preferences, ['Impianto 1', 'Quadro 1', 'Presa 3']),
   ];
   model.measures[1]!.header.comment = 'Morsetto allentato';
-  model.fullName = 'Mario Rossi';
-  model.companyInfo = 'Impianti Rossi S.r.l.';
-  model.additionalInfo = 'Via Roma 1, Milano';
   return model;
 }
 
@@ -93,8 +81,8 @@ describe('a report built from its description', () => {
     '%s is the report of the model, byte for byte',
     async (_, language, logo, font, comment, scope) => {
       const modelReads: string[] = [];
-      const appModel = await newModel(language, recordingAssets(modelReads));
-      const model: ReportModel = scope === undefined ? appModel : { ...appModel, scope };
+      const unscoped = await newModel(language, recordingAssets(modelReads));
+      const model: ReportModel = scope === undefined ? unscoped : { ...unscoped, scope };
       if (logo) model.logo = LOGO;
       if (font) model.reportFont = await assets.readBytes('roboto/Roboto-Regular.ttf');
       if (comment) model.measures[0]!.header.comment = comment;

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Divider, Icon as PaperIcon, Text } from 'react-native-paper';
 
-import { useAppModel, useTranslations } from '../model/hooks';
+import { useModel, useTranslations } from '../model/hooks';
 import type { RootStackParamList } from '../shell/navigation';
 import {
   licenceText,
@@ -21,7 +21,7 @@ type Table = { asset: LicenceAsset } | { failed: true } | undefined;
  * table is the one tools/licences.ts wrote when the app was built.
  */
 export function LicencesScreen({ navigation }: Props) {
-  const model = useAppModel();
+  const model = useModel();
   const translations = useTranslations();
   const [table, setTable] = useState<Table>();
   const [open, setOpen] = useState<ReadonlySet<number>>(new Set());

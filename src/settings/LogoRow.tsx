@@ -2,7 +2,6 @@ import { useMemo, type ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { Button, useTheme } from 'react-native-paper';
 
-import type { AppModel } from '../model/AppModel';
 import { LONG_PRESS_TARGET } from '../ui/browserStyle';
 import { Icon } from '../ui/icons';
 import { asLongPress } from '../ui/longPress';
@@ -17,16 +16,17 @@ export const TOUCH_SIZE = 48;
  * an empty frame for bytes that do not show; beside a logo, a button that removes it.
  */
 export function LogoRow(props: {
-  model: AppModel;
+  /** The logo's bytes: none or empty for no logo. */
+  logo: Uint8Array | undefined;
   label: string;
   removeLabel: string;
   onPick: () => void;
   onRemove: () => void;
 }) {
   const theme = useTheme();
-  const { logo } = props.model;
+  const { logo } = props;
   const uri = useMemo(() => logoDataUrl(logo), [logo]);
-  const present = hasLogo(props.model);
+  const present = hasLogo(logo);
   let content: ReactNode;
   if (!present) {
     content = (

@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import { PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
+import { StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import type { NodePlatformOptions } from '../platform/node';
@@ -29,13 +30,13 @@ import { capitalize } from './translations';
 
 afterAll(removeSettingsDirectories);
 
-/** The app in Italian with its settings screen shown, once the first refresh has filled it. */
+/** The app in Italian as it starts, the stored settings read once, with its settings screen. */
 async function openSettings(
   options: NodePlatformOptions & { language?: string } = {},
 ): Promise<SettingsApp> {
   const app = await createSettingsApp(options);
+  await app.model.settings.load();
   renderSettings(app);
-  await waitFor(() => expect(field('limit-field').props.value).toBe('0.001'));
   return app;
 }
 
@@ -53,7 +54,7 @@ async function retype(testID: string, text: string) {
   await typeInto(testID, erase + text);
 }
 
-/** Lets the refresh that the last build started run to its end. */
+/** Lets the writes and the answers that the last edit started run to their end. */
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
 
 describe('the limit field', () => {
@@ -74,7 +75,7 @@ describe('the limit field', () => {
       await typeInto('limit-field', typed);
       await settle();
       expect(field('limit-field').props.value).toBe(text);
-      expect(model.limit).toBe(inUse);
+      expect(model.settings.limit).toBe(inUse);
       expect(preferences.getReal(LIMIT_KEY)).toBe(stored);
     }
   });
@@ -94,12 +95,12 @@ describe('the limit field', () => {
       await retype('limit-field', typed);
       await settle();
       expect(field('limit-field').props.value).toBe(text);
-      expect(model.limit).toBe(inUse);
+      expect(model.settings.limit).toBe(inUse);
       expect(preferences.getReal(LIMIT_KEY)).toBe(stored);
 
       fireEvent(field('limit-field'), 'blur');
       await waitFor(() => expect(field('limit-field').props.value).toBe(after));
-      expect(model.limit).toBe(stored);
+      expect(model.settings.limit).toBe(stored);
     },
   );
 
@@ -107,16 +108,20 @@ describe('the limit field', () => {
     const { model, preferences } = await openSettings();
     await retype('limit-field', '0.');
 
-    act(() => model.notifyListeners()); // an autostart result, say
+    act(() => model.layout.recordLayout(700, 900)); // the phone is turned: every row is drawn again
     await settle();
 
+    // the row was drawn again, wide: its label beside the field
+    expect(StyleSheet.flatten(screen.getByText('Limite\u00a0:').props.style)).toMatchObject({
+      flex: 2,
+    });
     expect(field('limit-field').props.value).toBe('0.');
-    expect(model.limit).toBe(0.01); // the fallback, while the field holds no limit
+    expect(model.settings.limit).toBe(0.01); // the fallback, while the field holds no limit
     expect(preferences.getReal(LIMIT_KEY)).toBe(0.001);
 
     fireEvent(field('limit-field'), 'blur');
     expect(field('limit-field').props.value).toBe('0.001');
-    expect(model.limit).toBe(0.001);
+    expect(model.settings.limit).toBe(0.001);
   });
 });
 
@@ -161,7 +166,7 @@ describe.each(LANGUAGES)('the limit field with "," and "." in "%s"', (language) 
       await settle();
       stored = newLimit ?? stored;
       const what = `${how} "${text}"`;
-      expect([what, shown(), preferences.getReal(LIMIT_KEY), model.limit]).toEqual([
+      expect([what, shown(), preferences.getReal(LIMIT_KEY), model.settings.limit]).toEqual([
         what,
         inField,
         stored,
@@ -173,26 +178,23 @@ describe.each(LANGUAGES)('the limit field with "," and "." in "%s"', (language) 
       ]);
 
       fireEvent(field('limit-field'), 'blur');
-      expect([what, shown(), model.limit, warning()]).toEqual([what, after, stored, null]);
+      expect([what, shown(), model.settings.limit, warning()]).toEqual([what, after, stored, null]);
     }
   });
 });
 
-describe('loading the stored settings', () => {
-  it('loads when the screen opens and when the language changes, not at every build', async () => {
-    // Each load reads every setting from the store once; nothing else reads the full name.
+describe('reading the stored settings', () => {
+  it('reads them once, at start-up: not when the screen opens, at a build or at a change of language', async () => {
+    // A reading takes every setting from the store once; nothing else reads the full name.
     const reads = jest.spyOn(PreferenceStore.prototype, 'getText');
     const loads = () => reads.mock.calls.filter(([key]) => key === FULL_NAME_KEY).length;
     const { model, translations, preferences } = await openSettings();
     await settle();
     expect(loads()).toBe(1);
 
-    for (const automatic of [true, false, true]) {
+    for (const months of [24, 6, 24]) {
       // what the screen shows changes: it is built again
-      act(() => {
-        model.automaticMeasurement = automatic;
-        model.notifyListeners();
-      });
+      fireEvent.press(field(`calibration-interval-${months}`));
       await settle();
     }
     await typeInto('fullname-field', 'Anna');
@@ -200,16 +202,17 @@ describe('loading the stored settings', () => {
     await retype('limit-field', '0,5');
     fireEvent(field('limit-field'), 'blur');
     await settle();
-    expect(field('automatic-measurement').props.value).toBe(true);
+    expect(field('calibration-interval-24').props.accessibilityState?.checked).toBe(true);
     expect(loads()).toBe(1);
 
     fireEvent.press(field('language-list'));
     fireEvent.press(field('language-de'));
     await act(() => translations.settled());
     await settle();
-    expect(loads()).toBe(2);
-    // the load after the change reads what the edits stored
-    expect([model.fullName, model.limit, model.locale]).toEqual(['Anna', 0.5, 'de']);
+    expect(loads()).toBe(1);
+    // the settings hold what the edits stored, in the new language
+    const { fullName, limit, locale } = model.settings;
+    expect([fullName, limit, locale]).toEqual(['Anna', 0.5, 'de']);
     expect(preferences.getText(FULL_NAME_KEY)).toBe('Anna');
     expect(field('fullname-field').props.value).toBe('Anna');
     reads.mockRestore();
@@ -232,7 +235,7 @@ describe('the report header fields', () => {
       expect(app.preferences.getText(key)).toBe(text.slice(0, 3));
       await typeInto(`${key}-field`, text.slice(3));
       await settle();
-      expect(app.model[modelField]).toBe(text);
+      expect(app.model.settings[modelField]).toBe(text);
       expect(app.preferences.getText(key)).toBe(text);
       await app.preferences.flush();
 
@@ -259,7 +262,7 @@ describe('the calibration interval', () => {
     fireEvent.press(field('calibration-interval-24'));
     await settle();
     expect(chosen()).toEqual([24]);
-    expect(app.model.calibrationIntervalMonths).toBe(24);
+    expect(app.model.settings.calibrationIntervalMonths).toBe(24);
     await app.preferences.flush();
     const file = JSON.parse(await readFile(preferencesFile, 'utf8')) as Record<string, string>;
     expect(file['varlon.calibrationInterval']).toBe('i:24');
@@ -267,7 +270,7 @@ describe('the calibration interval', () => {
     screen.unmount();
     const again = await openSettings({ preferencesFile }); // a new app on the same file
     expect(chosen()).toEqual([24]);
-    expect(again.model.calibrationIntervalMonths).toBe(24);
+    expect(again.model.settings.calibrationIntervalMonths).toBe(24);
   });
 
   it('reads a stored interval it does not offer as 12, says so in the log, and stores 12', async () => {
@@ -329,8 +332,10 @@ describe('the automatic measurement switch', () => {
     simulator = await startSimulator({ autostartIntervalMs: 50 });
   });
   afterEach(async () => {
-    for (const { model } of opened.splice(0)) model.socket?.destroy();
-    await simulator.close();
+    await simulator.close(); // which ends the app's connection
+    for (const { model } of opened.splice(0)) {
+      await waitFor(() => expect(model.session.connected).toBe(false));
+    }
   });
 
   async function openWithTester(): Promise<SettingsApp> {
@@ -355,10 +360,10 @@ describe('the automatic measurement switch', () => {
     expect(switchValue()).toBe(false); // no answer yet
 
     await waitFor(() => expect(switchValue()).toBe(true));
-    expect(model.automaticMeasurement).toBe(true);
-    expect(model.replyHandler).toBe(model.handleMeasureReply);
+    expect(model.session.automaticMeasurement).toBe(true);
+    expect(model.session.replyHandler).toBe(model.live.handleMeasureReply);
     // A result that the tester sends by itself: 123.45 mΩ, shown as 0.1234 Ω.
-    await waitFor(() => expect(model.measureValue).toBeCloseTo(0.1234, 4));
+    await waitFor(() => expect(model.live.measureValue).toBeCloseTo(0.1234, 4));
 
     turn(false);
     await waitFor(() => expect(switchValue()).toBe(false));
@@ -385,7 +390,7 @@ describe('the automatic measurement switch', () => {
     await settle();
 
     expect(switchValue()).toBe(false);
-    expect(model.automaticMeasurement).toBe(false);
+    expect(model.session.automaticMeasurement).toBe(false);
     expect(simulator.received).toEqual([]);
     expect(
       within(screen.getByTestId('transient-message')).getByText(
@@ -410,7 +415,7 @@ describe('the automatic measurement switch', () => {
       { timeout: 5000 },
     );
     expect(switchValue()).toBe(false);
-    expect(model.connected).toBe(false);
+    expect(model.session.connected).toBe(false);
   });
 });
 
@@ -476,7 +481,7 @@ async function pick(name: string, bytes: Uint8Array): Promise<SettingsApp> {
 describe('the logo', () => {
   /** Whether the report that the model gives now holds a picture (none: the placeholder). */
   async function reportHasPicture(app: SettingsApp): Promise<boolean> {
-    const document = await PDFDocument.load(await buildReport(app.model));
+    const document = await PDFDocument.load(await buildReport(app.model.reportModel()));
     return document.context
       .enumerateIndirectObjects()
       .some(
@@ -498,7 +503,7 @@ describe('the logo', () => {
       const uri = (await screen.findByTestId('logo-image')).props.source.uri as string;
       expect(uri.startsWith(prefix)).toBe(true);
       expect(new Uint8Array(Buffer.from(uri.slice(prefix.length), 'base64'))).toEqual(logo);
-      expect(app.model.logo).toEqual(logo);
+      expect(app.model.settings.logo).toEqual(logo);
       expect(await reportHasPicture(app)).toBe(true);
     },
   );

@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { memo, useRef, useState, type ReactNode } from 'react';
 import {
   Modal,
   Pressable,
@@ -21,42 +21,25 @@ import {
   useTheme,
 } from 'react-native-paper';
 
-import type { AppModel } from '../model/AppModel';
-import { useModel, useModelState, useTranslations } from '../model/hooks';
-import { refreshSettings } from '../model/refreshSettings';
-import { changeMeasuringMode } from '../link/commands';
+import { useModel, useSlice, useTranslations } from '../model/hooks';
+import type { HeaderText } from '../model/SettingsSlice';
 import { CALIBRATION_INTERVALS } from '../measure/calibration';
 import { useConfirmation } from '../ui/ConfirmationDialog';
 import { useTransientMessage } from '../ui/TransientMessage';
 import { hiddenFromReaders } from '../ui/hiddenFromReaders';
 import { languageEntry } from './languageNames';
-import {
-  acceptLimitEdit,
-  changeLimit,
-  endLimitEdit,
-  LIMIT_MAX_LENGTH,
-  limitText,
-  parseLimit,
-} from './limitField';
-import { changeCalibrationInterval } from './calibrationInterval';
-import { chooseLogo, hasLogo, LogoTooLargeError, removeLogo } from './logo';
+import { acceptLimitEdit, LIMIT_MAX_LENGTH, limitText, parseLimit } from './limitField';
+import { LogoTooLargeError } from './logo';
 import { LogoRow, TOUCH_SIZE } from './LogoRow';
-import {
-  ADDITIONAL_INFO_KEY,
-  COMPANY_INFO_KEY,
-  FULL_NAME_KEY,
-  LANGUAGE_KEY,
-  PreferenceStore,
-} from './preferences';
-import { restoreDefaults } from './restoreDefaults';
+import { ADDITIONAL_INFO_KEY, COMPANY_INFO_KEY, FULL_NAME_KEY } from './preferences';
 
 const SECTION_MESSAGE_MS = 1700;
 const PROBLEM_MESSAGE_MS = 4000;
 const LANGUAGE_ROW_HEIGHT = TOUCH_SIZE;
 const LANGUAGE_LIST_PADDING = 4;
 
-/** The report header texts: the store key, the model's field, the row's label and hint. */
-const HEADER_TEXTS = [
+/** The report header texts: the store key, the settings' field, the row's label and hint. */
+const HEADER_TEXTS: readonly { key: string; field: HeaderText; label: string; hint: string }[] = [
   {
     key: FULL_NAME_KEY,
     field: 'fullName',
@@ -70,117 +53,31 @@ const HEADER_TEXTS = [
     label: 'Dati aggiuntivi',
     hint: 'Altre informazioni',
   },
-] as const;
-
-const settingsShown = (model: AppModel) => [
-  model.layoutWidth <= 600,
-  model.limit,
-  model.automaticMeasurement,
-  model.calibrationIntervalMonths,
-  model.locale,
-  model.fullName,
-  model.companyInfo,
-  model.additionalInfo,
-  model.logo,
 ];
+
+/** Logs a failure under the message given. */
+function useLog(): (message: string) => (error: unknown) => void {
+  const { logger } = useModel().platform;
+  return (message) => (error) => logger.log(message, error);
+}
 
 /**
  * The measuring options, the language and the report header data. There is no save button:
- * every change goes to the model and the preference store at once.
+ * every change goes to the settings and the preference store at once. Each row listens to the
+ * setting it shows, so that typing in one field draws that row again and no other.
  */
 export function SettingsScreen() {
   const model = useModel();
-  // What the screen shows: a measure reply or a connection change leaves it alone.
-  useModelState(settingsShown);
   // On a phone a text field takes the whole width, so that its hint is not cut off.
-  const narrow = model.layoutWidth <= 600;
+  const narrow = useSlice(model.layout, (layout) => layout.layoutWidth <= 600);
   const translations = useTranslations();
   const showMessage = useTransientMessage();
   const confirm = useConfirmation();
-  const language = translations.currentLanguage();
-  // A field that ends its edit rebuilds the screen, which then shows the model's value.
-  const [, rebuild] = useReducer((builds: number) => builds + 1, 0);
-  // The limit last stored: the one in use again once the field is left with a text it cannot read.
-  const storedLimit = useRef<number | undefined>(undefined);
+  const log = useLog();
   const t = (key: string) => translations.translate(key);
-  const { platform } = model;
-  const log = (message: string) => (error: unknown) => platform.logger.log(message, error);
-  const withStore = (write: (store: PreferenceStore) => void, what: string) =>
-    PreferenceStore.open(platform.preferences, platform.logger).then(write).catch(log(what));
-
-  // The stored settings are loaded into the model, which the fields show, when the screen opens
-  // and when the language changes; every edit is stored as it is made, so the model and the
-  // store agree in between without reading the store again at every build.
-  useEffect(() => {
-    refreshSettings(model)
-      .then(() => (storedLimit.current = model.limit))
-      .catch((error: unknown) => model.platform.logger.log('Settings not refreshed', error));
-  }, [model, language]);
 
   const showSection = (key: string) =>
     showMessage({ text: t(key), style: 'info', durationMs: SECTION_MESSAGE_MS });
-
-  // Only the tester turns the mode; without one the switch stays and the user is told why.
-  const onModeChange = (automatic: boolean) => {
-    if (!model.connected) {
-      showMessage({
-        text: t('Nessun tester connesso: connettiti dalla pagina Misurazione'),
-        style: 'error',
-        durationMs: PROBLEM_MESSAGE_MS,
-      });
-      return;
-    }
-    changeMeasuringMode(model, automatic)
-      .then(() => model.expectAnswer()) // a silent tester is reported, and the switch stays
-      .catch(log('Measuring mode not sent'));
-  };
-
-  // "mesi" as the table writes it after a number, in its own case ("Monate"), not capitalised
-  const monthsUnit = translations.translateWith('{n} mesi', { n: '' }).trim();
-  const onCalibrationInterval = (months: string) =>
-    void changeCalibrationInterval(model, Number(months)).catch(
-      log('Calibration interval not stored'),
-    );
-
-  const onLanguage = (code: string) =>
-    withStore((store) => {
-      model.locale = code;
-      store.setText(LANGUAGE_KEY, code); // before the rebuilds, whose refresh reads it
-      translations.changeLanguage(code);
-    }, 'Language not stored');
-
-  const onHeaderText = (entry: (typeof HEADER_TEXTS)[number]) => (text: string) => {
-    model[entry.field] = text;
-    withStore((store) => store.setText(entry.key, text), `"${entry.key}" not stored`);
-  };
-
-  const showProblem = (key: string) =>
-    showMessage({ text: t(key), style: 'error', durationMs: PROBLEM_MESSAGE_MS });
-
-  // A picture that nothing here reads is kept, as the platform gave it, but said so; one too
-  // large to store leaves the logo there was.
-  const onPickLogo = () =>
-    chooseLogo(model)
-      .then((choice) => {
-        if (choice === 'unreadable') showProblem("Immagine non leggibile: scegline un'altra");
-      })
-      .catch((error: unknown) => {
-        log('Logo not chosen')(error);
-        showProblem(
-          error instanceof LogoTooLargeError
-            ? 'Immagine troppo grande: il logo resta quello di prima'
-            : "Immagine non leggibile: scegline un'altra",
-        );
-      });
-
-  const onRemoveLogo = () => {
-    if (!hasLogo(model)) return;
-    confirm({
-      title: t('Rimozione foto'),
-      message: t('Vuoi rimuovere il logo della compagnia?'),
-      onYes: () => void removeLogo(model).catch(log('Logo not removed')),
-    }).catch(log('Logo removal not asked'));
-  };
 
   const onRestoreDefaults = () => {
     confirm({
@@ -189,15 +86,15 @@ export function SettingsScreen() {
         'Limite, dati del report e logo tornano ai valori iniziali; lingua, misure e loro numerazione restano',
       ),
       onYes: () =>
-        void restoreDefaults(model)
-          .then(() => {
-            storedLimit.current = model.limit;
+        void model.settings
+          .restoreDefaults()
+          .then(() =>
             showMessage({
               text: t('Impostazioni predefinite ripristinate'),
               style: 'info',
               durationMs: SECTION_MESSAGE_MS,
-            });
-          })
+            }),
+          )
           .catch(log('Defaults not restored')),
     }).catch(log('Restoring the defaults not asked'));
   };
@@ -217,85 +114,19 @@ export function SettingsScreen() {
         onPress={() => showSection('Impostazioni legate alla misura')}
         testID="instrument-section"
       />
-      <SettingRow label={t('limite')} stacked={narrow}>
-        <SettingTextField
-          label={t('limite')}
-          value={limitText(model.limit)}
-          hint={t('limite per accettare il valore misurato')}
-          keyboardType="decimal-pad"
-          unit="Ω"
-          maxLength={LIMIT_MAX_LENGTH}
-          accept={acceptLimitEdit}
-          unreadable={(text) => parseLimit(text) === undefined}
-          unreadableHint={t('Limite non salvato: da 0,001 a 99999')}
-          onEdit={(text) => {
-            storedLimit.current = changeLimit(model, text) ?? storedLimit.current;
-          }}
-          onEditEnd={() => {
-            endLimitEdit(model, storedLimit.current);
-            rebuild();
-          }}
-          testID="limit-field"
-        />
-      </SettingRow>
-      <SettingRow label={t('Misurazione automatica')}>
-        <SwitchTarget
-          label={t('Misurazione automatica')}
-          value={model.automaticMeasurement}
-          onValueChange={onModeChange}
-          testID="automatic-measurement"
-        />
-      </SettingRow>
-      {/* the unit once, in the label: three segments of "24 Monate" do not fit 320 points */}
-      <SettingRow label={`${t('Intervallo di taratura')} (${monthsUnit})`} stacked={narrow}>
-        <SegmentedButtons
-          value={String(model.calibrationIntervalMonths)}
-          onValueChange={onCalibrationInterval}
-          buttons={CALIBRATION_INTERVALS.map((months) => ({
-            value: String(months),
-            label: String(months),
-            accessibilityLabel: translations.translateWith('{n} mesi', { n: String(months) }),
-            style: styles.touch,
-            testID: `calibration-interval-${months}`,
-          }))}
-        />
-      </SettingRow>
+      <LimitSetting narrow={narrow} />
+      <ModeSetting />
+      <IntervalSetting narrow={narrow} />
       <SectionCard
         title={t('Dati anagrafici utente')}
         onPress={() => showSection('Dati utente utilizzati nella testata del report')}
         testID="user-section"
       />
-      <SettingRow label={t('Linguaggio')}>
-        <LanguageList
-          label={t('Linguaggio')}
-          current={translations.currentLanguage()}
-          languages={translations.supportedLanguages()}
-          onChoose={(code) => void onLanguage(code)}
-        />
-      </SettingRow>
+      <LanguageSetting />
       {HEADER_TEXTS.map((entry) => (
-        <SettingRow key={entry.key} label={t(entry.label)} stacked={narrow}>
-          <SettingTextField
-            label={t(entry.label)}
-            value={model[entry.field] ?? ''}
-            hint={t(entry.hint)}
-            keyboardType="default"
-            wrapHint={narrow}
-            onEdit={onHeaderText(entry)}
-            onEditEnd={rebuild}
-            testID={`${entry.key}-field`}
-          />
-        </SettingRow>
+        <HeaderTextSetting key={entry.key} entry={entry} narrow={narrow} />
       ))}
-      <SettingRow label={t('Logo compagnia')}>
-        <LogoRow
-          model={model}
-          label={t('Logo compagnia')}
-          removeLabel={t('Rimuovi logo')}
-          onPick={() => void onPickLogo()}
-          onRemove={onRemoveLogo}
-        />
-      </SettingRow>
+      <LogoSetting />
       <Button
         mode="outlined"
         onPress={onRestoreDefaults}
@@ -306,6 +137,203 @@ export function SettingsScreen() {
         {t('Ripristina impostazioni predefinite')}
       </Button>
     </ScrollView>
+  );
+}
+
+/**
+ * The pass/fail limit: in use at every edit, stored when it is one; once the field is left with
+ * a text it cannot read, the limit last stored is in use again, and shown.
+ */
+const LimitSetting = memo(function LimitSetting({ narrow }: { narrow: boolean }) {
+  const { settings } = useModel();
+  const limit = useSlice(settings, (shown) => shown.limit);
+  const translations = useTranslations();
+  const t = (key: string) => translations.translate(key);
+  return (
+    <SettingRow label={t('limite')} stacked={narrow}>
+      <SettingTextField
+        label={t('limite')}
+        value={limitText(limit)}
+        hint={t('limite per accettare il valore misurato')}
+        keyboardType="decimal-pad"
+        unit="Ω"
+        maxLength={LIMIT_MAX_LENGTH}
+        accept={acceptLimitEdit}
+        unreadable={(text) => parseLimit(text) === undefined}
+        unreadableHint={t('Limite non salvato: da 0,001 a 99999')}
+        onEdit={(text) => void settings.setLimit(text)}
+        onEditEnd={() => settings.endLimitEdit()}
+        testID="limit-field"
+      />
+    </SettingRow>
+  );
+});
+
+/** The automatic measurement: only the tester turns the mode, so the switch shows its answer. */
+function ModeSetting() {
+  const { session } = useModel();
+  const automatic = useSlice(session, (shown) => shown.automaticMeasurement);
+  const translations = useTranslations();
+  const showMessage = useTransientMessage();
+  const log = useLog();
+  const t = (key: string) => translations.translate(key);
+
+  // Without a tester the switch stays and the user is told why.
+  const onModeChange = (wanted: boolean) => {
+    if (!session.connected) {
+      showMessage({
+        text: t('Nessun tester connesso: connettiti dalla pagina Misurazione'),
+        style: 'error',
+        durationMs: PROBLEM_MESSAGE_MS,
+      });
+      return;
+    }
+    session
+      .changeMeasuringMode(wanted)
+      .then(() => session.expectAnswer()) // a silent tester is reported, and the switch stays
+      .catch(log('Measuring mode not sent'));
+  };
+
+  return (
+    <SettingRow label={t('Misurazione automatica')}>
+      <SwitchTarget
+        label={t('Misurazione automatica')}
+        value={automatic}
+        onValueChange={onModeChange}
+        testID="automatic-measurement"
+      />
+    </SettingRow>
+  );
+}
+
+/** How often the tester is calibrated: the banner and the measure detail judge by it. */
+const IntervalSetting = memo(function IntervalSetting({ narrow }: { narrow: boolean }) {
+  const { settings } = useModel();
+  const months = useSlice(settings, (shown) => shown.calibrationIntervalMonths);
+  const translations = useTranslations();
+  const log = useLog();
+  // "mesi" as the table writes it after a number, in its own case ("Monate"), not capitalised
+  const monthsUnit = translations.translateWith('{n} mesi', { n: '' }).trim();
+  const onCalibrationInterval = (chosen: string) =>
+    void settings
+      .setCalibrationInterval(Number(chosen))
+      .catch(log('Calibration interval not stored'));
+
+  return (
+    // the unit once, in the label: three segments of "24 Monate" do not fit 320 points
+    <SettingRow
+      label={`${translations.translate('Intervallo di taratura')} (${monthsUnit})`}
+      stacked={narrow}
+    >
+      <SegmentedButtons
+        value={String(months)}
+        onValueChange={onCalibrationInterval}
+        buttons={CALIBRATION_INTERVALS.map((offered) => ({
+          value: String(offered),
+          label: String(offered),
+          accessibilityLabel: translations.translateWith('{n} mesi', { n: String(offered) }),
+          style: styles.touch,
+          testID: `calibration-interval-${offered}`,
+        }))}
+      />
+    </SettingRow>
+  );
+});
+
+/** The language of the texts, stored before anything is drawn in it. */
+function LanguageSetting() {
+  const { settings } = useModel();
+  const translations = useTranslations();
+  const log = useLog();
+  const label = translations.translate('Linguaggio');
+  return (
+    <SettingRow label={label}>
+      <LanguageList
+        label={label}
+        current={translations.currentLanguage()}
+        languages={translations.supportedLanguages()}
+        onChoose={(code) => void settings.setLanguage(code).catch(log('Language not stored'))}
+      />
+    </SettingRow>
+  );
+}
+
+/** One of the report header's texts, stored at every edit. */
+const HeaderTextSetting = memo(function HeaderTextSetting({
+  entry,
+  narrow,
+}: {
+  entry: (typeof HEADER_TEXTS)[number];
+  narrow: boolean;
+}) {
+  const { settings } = useModel();
+  const text = useSlice(settings, (shown) => shown[entry.field]);
+  const translations = useTranslations();
+  const t = (key: string) => translations.translate(key);
+  return (
+    <SettingRow label={t(entry.label)} stacked={narrow}>
+      <SettingTextField
+        label={t(entry.label)}
+        value={text ?? ''}
+        hint={t(entry.hint)}
+        keyboardType="default"
+        wrapHint={narrow}
+        onEdit={(typed) => settings.setHeaderText(entry.field, typed)}
+        testID={`${entry.key}-field`}
+      />
+    </SettingRow>
+  );
+});
+
+/** The company logo: a picture from the gallery, or none. */
+function LogoSetting() {
+  const { settings } = useModel();
+  const logo = useSlice(settings, (shown) => shown.logo, Object.is);
+  const translations = useTranslations();
+  const showMessage = useTransientMessage();
+  const confirm = useConfirmation();
+  const log = useLog();
+  const t = (key: string) => translations.translate(key);
+
+  const showProblem = (key: string) =>
+    showMessage({ text: t(key), style: 'error', durationMs: PROBLEM_MESSAGE_MS });
+
+  // A picture that nothing here reads is kept, as the platform gave it, but said so; one too
+  // large to store leaves the logo there was.
+  const onPickLogo = () =>
+    settings
+      .chooseLogo()
+      .then((choice) => {
+        if (choice === 'unreadable') showProblem("Immagine non leggibile: scegline un'altra");
+      })
+      .catch((error: unknown) => {
+        log('Logo not chosen')(error);
+        showProblem(
+          error instanceof LogoTooLargeError
+            ? 'Immagine troppo grande: il logo resta quello di prima'
+            : "Immagine non leggibile: scegline un'altra",
+        );
+      });
+
+  const onRemoveLogo = () => {
+    if (!settings.hasLogo) return;
+    confirm({
+      title: t('Rimozione foto'),
+      message: t('Vuoi rimuovere il logo della compagnia?'),
+      onYes: () => void settings.removeLogo().catch(log('Logo not removed')),
+    }).catch(log('Logo removal not asked'));
+  };
+
+  return (
+    <SettingRow label={t('Logo compagnia')}>
+      <LogoRow
+        logo={logo}
+        label={t('Logo compagnia')}
+        removeLabel={t('Rimuovi logo')}
+        onPick={() => void onPickLogo()}
+        onRemove={onRemoveLogo}
+      />
+    </SettingRow>
   );
 }
 
@@ -395,7 +423,8 @@ function SettingTextField(props: {
   unreadable?: (text: string) => boolean;
   unreadableHint?: string;
   onEdit: (text: string) => void;
-  onEditEnd: () => void;
+  /** The user left the field. */
+  onEditEnd?: () => void;
   testID: string;
 }) {
   const theme = useTheme();
@@ -428,7 +457,7 @@ function SettingTextField(props: {
         onFocus={() => setDraft((current) => current ?? props.value)}
         onBlur={() => {
           setDraft(undefined);
-          props.onEditEnd();
+          props.onEditEnd?.();
         }}
         onChangeText={onChangeText}
         right={props.unit === undefined ? undefined : <TextInput.Affix text={props.unit} />}

@@ -1,6 +1,3 @@
-import type { AppModel } from '../model/AppModel';
-import { LIMIT_KEY, PreferenceStore } from './preferences';
-
 /** The limit field takes at most this many characters. */
 export const LIMIT_MAX_LENGTH = 5;
 /** The range of limits in Ω that the field accepts and stores, both ends included. */
@@ -40,30 +37,6 @@ const TYPABLE = /^\d*[.,]?\d*$/;
 export function acceptLimitEdit(previous: string, next: string): string {
   if (!TYPABLE.test(next)) return previous;
   return next.length <= LIMIT_MAX_LENGTH || next.length < previous.length ? next : previous;
-}
-
-/**
- * The limit in use follows every edit of the field. Only a valid limit is stored, and returned;
- * otherwise the fallback is used, nothing is stored, and undefined is returned.
- */
-export function changeLimit(model: AppModel, text: string): number | undefined {
-  const limit = parseLimit(text);
-  model.limit = limit ?? FALLBACK_LIMIT;
-  if (limit === undefined) return undefined;
-  PreferenceStore.open(model.platform.preferences, model.platform.logger)
-    .then((store) => store.setReal(LIMIT_KEY, limit))
-    .catch((error: unknown) => model.platform.logger.log('The limit was not stored', error));
-  return limit;
-}
-
-/**
- * Once the user leaves the field, the last limit stored is in use again (and shown), so a text
- * left unreadable never leaves the fallback judging the measures.
- */
-export function endLimitEdit(model: AppModel, stored: number | undefined): void {
-  if (stored === undefined || Object.is(model.limit, stored)) return;
-  model.limit = stored;
-  model.notifyListeners();
 }
 
 /**

@@ -1,20 +1,13 @@
 import { fromByteArray } from 'base64-js';
 
-import type { AppModel } from '../model/AppModel';
 import type { Platform } from '../platform/ports';
 import { imageType } from '../store/imageType';
 import { LOGO_MAX_SIDE, pictureSize, scalePngDown } from './logoScale';
-import {
-  encodeLogo,
-  LOGO_DATA_KEY,
-  MAX_LOGO_BYTES,
-  MAX_LOGO_TEXT_LENGTH,
-  PreferenceStore,
-} from './preferences';
+import { encodeLogo, MAX_LOGO_BYTES, MAX_LOGO_TEXT_LENGTH } from './preferences';
 
-/** True when the model holds a logo: bytes that are not empty, whether they show or not. */
-export function hasLogo(model: AppModel): boolean {
-  return model.logo !== undefined && model.logo.length > 0;
+/** True for a logo: bytes that are not empty, whether they show or not. */
+export function hasLogo(logo: Uint8Array | undefined): boolean {
+  return logo !== undefined && logo.length > 0;
 }
 
 /** A data: URL an image element shows the logo from; undefined when the bytes are no PNG or JPEG. */
@@ -44,22 +37,22 @@ export class LogoTooLargeError extends Error {
 export type LogoChoice = 'cancelled' | 'chosen' | 'unreadable';
 
 /**
- * One image from the gallery becomes the logo, scaled down to 512 px and, when it is in another
- * format, converted to PNG by the platform (a file that is no image is taken all the same).
- * Rejects with LogoTooLargeError, and keeps the logo there was, when what was picked is too
- * large to be stored and read back.
+ * One image from the gallery, scaled down to 512 px and, when it is in another format, converted
+ * to PNG by the platform (a file that is no image is taken all the same), with its stored form.
+ * Undefined when the pick was cancelled. Rejects with LogoTooLargeError when what was picked is
+ * too large to be stored and read back.
  */
-export async function chooseLogo(model: AppModel): Promise<LogoChoice> {
-  const { platform } = model;
+export async function pickLogo(
+  platform: Platform,
+): Promise<{ bytes: Uint8Array; text: string } | undefined> {
   const path = await platform.imagePicker.pickImage();
-  if (path === undefined) return 'cancelled';
+  if (path === undefined) return undefined;
   const bytes = await scaledLogo(platform, await platform.files.readFile(path), path);
   const text = encodeLogo(bytes);
   if (bytes.length > MAX_LOGO_BYTES || text.length > MAX_LOGO_TEXT_LENGTH) {
     throw new LogoTooLargeError(bytes.length, text.length);
   }
-  setLogo(model, await PreferenceStore.open(platform.preferences, platform.logger), bytes, text);
-  return imageType(bytes) === undefined ? 'unreadable' : 'chosen';
+  return { bytes, text };
 }
 
 /**
@@ -90,27 +83,4 @@ export async function scaledLogo(
     `The logo of ${size.width} × ${size.height} px could not be scaled down; it is kept as picked`,
   );
   return bytes;
-}
-
-/** Removes the logo; it is stored as the encoding of zero bytes, not as an empty text. */
-export async function removeLogo(model: AppModel): Promise<void> {
-  const { platform } = model;
-  setLogo(
-    model,
-    await PreferenceStore.open(platform.preferences, platform.logger),
-    new Uint8Array(0),
-  );
-}
-
-// Model and store change together, so that no settings refresh can fall in between and bring
-// the previous logo back.
-function setLogo(
-  model: AppModel,
-  store: PreferenceStore,
-  bytes: Uint8Array,
-  text = encodeLogo(bytes),
-): void {
-  model.logo = bytes;
-  store.setText(LOGO_DATA_KEY, text);
-  model.notifyListeners();
 }

@@ -10,7 +10,7 @@ import { MemoryBackend } from '../platform/node/keyValue';
 import type { Platform } from '../platform/ports';
 import { recordingLogger, removeTemporaryDirectories, temporaryDirectory } from '../test/files';
 import { jpegBytes, pngBytes } from '../test/images';
-import { chooseLogo, LogoTooLargeError, scaledLogo } from './logo';
+import { LogoTooLargeError, scaledLogo } from './logo';
 import { logoFormat, logoResize, pictureSize, scalePngDown } from './logoScale';
 import {
   decodeLogo,
@@ -278,22 +278,24 @@ describe('choosing a logo too large to be stored', () => {
       return state & 0xff;
     });
     const { model, preferences } = await settingsWith(noise);
-    const before = new Uint8Array([0xff, 0xd8, 0xff, 1]);
-    model.logo = before;
-    preferences.setText(LOGO_DATA_KEY, encodeLogo(before));
+    const logo = new Uint8Array([0xff, 0xd8, 0xff, 1]);
+    preferences.setText(LOGO_DATA_KEY, encodeLogo(logo));
+    await model.settings.load(); // the logo there was, as the app starts with it
+    const before = model.settings.logo;
+    expect(before).toEqual(logo);
 
-    await expect(chooseLogo(model)).rejects.toBeInstanceOf(LogoTooLargeError);
+    await expect(model.settings.chooseLogo()).rejects.toBeInstanceOf(LogoTooLargeError);
 
-    expect(model.logo).toBe(before);
-    expect(decodeLogo(preferences.getText(LOGO_DATA_KEY)!)).toEqual(before);
+    expect(model.settings.logo).toBe(before);
+    expect(decodeLogo(preferences.getText(LOGO_DATA_KEY)!)).toEqual(logo);
     expect(encodeLogo(noise).length).toBeGreaterThan(MAX_LOGO_TEXT_LENGTH);
   });
 
   it('stores a picked picture whose stored form fits', async () => {
     const picked = await pngBytes();
     const { model, preferences } = await settingsWith(picked);
-    await expect(chooseLogo(model)).resolves.toBe('chosen');
-    expect(model.logo).toEqual(picked);
+    await expect(model.settings.chooseLogo()).resolves.toBe('chosen');
+    expect(model.settings.logo).toEqual(picked);
     expect(decodeLogo(preferences.getText(LOGO_DATA_KEY)!)).toEqual(picked);
   });
 });

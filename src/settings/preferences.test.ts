@@ -18,12 +18,12 @@ import {
   FULL_NAME_KEY,
   LANGUAGE_KEY,
   LIMIT_KEY,
-  loadSettings,
   locationIdKey,
   LOGO_DATA_KEY,
   MAX_ID_LEVEL2_KEY,
   MAX_LOGO_BYTES,
   PreferenceStore,
+  readStoredSettings,
 } from './preferences';
 import { Translations } from './translations';
 
@@ -137,13 +137,19 @@ describe('PreferenceStore', () => {
   });
 });
 
-async function modelWith(preferences: KeyValueBackend = new MemoryBackend()) {
-  const logger = {
+/** A logger that keeps what it was told. */
+function keptLog() {
+  return {
     messages: [] as string[],
     log(message: string) {
       this.messages.push(message);
     },
   };
+}
+
+/** The app's model on the backend, as it is before the settings are read. */
+async function modelWith(preferences: KeyValueBackend = new MemoryBackend()) {
+  const logger = keptLog();
   const platform = createNodePlatform({ preferences, logger });
   const translations = new Translations(platform);
   await translations.settled().catch(() => undefined); // a store that cannot be opened
@@ -152,11 +158,11 @@ async function modelWith(preferences: KeyValueBackend = new MemoryBackend()) {
 
 const storedEntries = async (backend: MemoryBackend) => Object.fromEntries(backend.entries);
 
-describe('loadSettings', () => {
-  it('writes every default back on the first start and fills the model with them', async () => {
+describe('loading the settings', () => {
+  it('writes every default back on the first start and fills the settings with them', async () => {
     const backend = new MemoryBackend();
     const { model, logger } = await modelWith(backend);
-    await loadSettings(model);
+    await model.settings.load();
     await (await PreferenceStore.open(backend, silentLogger)).flush();
     expect(logger.messages).toContain('No calibration interval stored: 12 months');
     expect(await storedEntries(backend)).toEqual({
@@ -168,7 +174,7 @@ describe('loadSettings', () => {
       'varlon.logoData': 't:',
       'varlon.calibrationInterval': 'i:12',
     });
-    expect(model).toMatchObject({
+    expect(model.settings).toMatchObject({
       calibrationIntervalMonths: 12,
       limit: 0.001,
       locale: 'en',
@@ -176,10 +182,10 @@ describe('loadSettings', () => {
       companyInfo: '',
       additionalInfo: '',
     });
-    expect(model.logo).toEqual(new Uint8Array(0));
+    expect(model.settings.logo).toEqual(new Uint8Array(0));
   });
 
-  it('copies stored settings into the model and makes the language current without loading it', async () => {
+  it('copies stored settings into the settings and makes the language current without loading it', async () => {
     const backend = new MemoryBackend();
     const { model } = await modelWith(backend);
     const store = await PreferenceStore.open(backend, silentLogger);
@@ -195,8 +201,8 @@ describe('loadSettings', () => {
     const stored = await storedEntries(backend);
     const before = model.translations.getVersion();
 
-    await loadSettings(model);
-    expect(model).toMatchObject({
+    await model.settings.load();
+    expect(model.settings).toMatchObject({
       limit: 0.25,
       locale: 'fr',
       fullName: 'Mario Rossi',
@@ -212,7 +218,7 @@ describe('loadSettings', () => {
     expect(await storedEntries(backend)).toEqual(stored);
   });
 
-  it('leaves the model as it was, and logs, when the store cannot be opened', async () => {
+  it('leaves the settings as they were, tells nobody, and logs, when the store cannot be opened', async () => {
     const memory = new MemoryBackend();
     const locked: KeyValueBackend = {
       loadAll: () => Promise.reject(new Error('locked')),
@@ -220,10 +226,12 @@ describe('loadSettings', () => {
       removeItem: (key) => memory.removeItem(key),
     };
     const { model, logger } = await modelWith(locked);
-    const fresh = { ...model };
-    await expect(loadSettings(model)).resolves.toBeUndefined();
-    expect({ ...model }).toEqual(fresh);
-    expect(model.limit).toBe(0.01);
+    const fresh = { ...model.settings };
+    const version = model.settings.version;
+    await expect(model.settings.load()).resolves.toBeUndefined();
+    expect({ ...model.settings }).toEqual(fresh);
+    expect(model.settings.version).toBe(version);
+    expect(model.settings.limit).toBe(0.01);
     expect(logger.messages).toContain('The settings could not be loaded');
   });
 
@@ -231,33 +239,49 @@ describe('loadSettings', () => {
     const backend = new MemoryBackend();
     await backend.setItem('varlon.logoData', 't:not base64!');
     const { model } = await modelWith(backend);
-    model.logo = new Uint8Array([1]);
-    await loadSettings(model);
+    await model.settings.load();
     await (await PreferenceStore.open(backend, silentLogger)).flush();
-    expect(model.logo).toEqual(new Uint8Array(0));
+    expect(model.settings.logo).toEqual(new Uint8Array(0));
+    expect(model.settings.hasLogo).toBe(false);
     expect(backend.entries.get('varlon.logoData')).toBe('t:not base64!');
   });
-});
 
-describe('loadSettings writes only what changes', () => {
-  /** A memory backend that records every key written to it. */
-  function countingBackend() {
-    const backend = new MemoryBackend();
-    const written: string[] = [];
-    const setItem = backend.setItem.bind(backend);
-    backend.setItem = (key, value) => {
-      written.push(key);
-      return setItem(key, value);
-    };
-    return { backend, written };
-  }
-
-  it('writes nothing when it reads back unchanged values, and never rewrites the logo', async () => {
+  it('keeps the logo bytes it has when the stored text is unchanged, and writes nothing', async () => {
     const { backend, written } = countingBackend();
     backend.entries.set('varlon.logoData', `t:${encodeLogo(new Uint8Array([0x89, 0x50, 1, 2]))}`);
     const { model } = await modelWith(backend);
-    await loadSettings(model);
+    await model.settings.load();
     const store = await PreferenceStore.open(backend, silentLogger);
+    await store.flush();
+    written.length = 0;
+    const logo = model.settings.logo;
+    await model.settings.load();
+    await model.settings.load();
+    await store.flush();
+    expect(written).toEqual([]);
+    expect(model.settings.logo).toBe(logo); // the same bytes: the unchanged text was not decoded again
+  });
+});
+
+/** A memory backend that records every key written to it. */
+function countingBackend() {
+  const backend = new MemoryBackend();
+  const written: string[] = [];
+  const setItem = backend.setItem.bind(backend);
+  backend.setItem = (key, value) => {
+    written.push(key);
+    return setItem(key, value);
+  };
+  return { backend, written };
+}
+
+describe('readStoredSettings writes only what changes', () => {
+  it('writes nothing when it reads back unchanged values, and never rewrites the logo', async () => {
+    const { backend, written } = countingBackend();
+    const logoData = encodeLogo(new Uint8Array([0x89, 0x50, 1, 2]));
+    backend.entries.set('varlon.logoData', `t:${logoData}`);
+    const store = await PreferenceStore.open(backend, silentLogger);
+    const first = readStoredSettings(store);
     await store.flush();
     // the first run fills every absent key, and only those
     expect(written.sort()).toEqual(
@@ -265,13 +289,20 @@ describe('loadSettings writes only what changes', () => {
         (k) => `varlon.${k}`,
       ),
     );
+    expect(first).toEqual({
+      limit: 0.001,
+      language: 'en',
+      fullName: '',
+      companyInfo: '',
+      additionalInfo: '',
+      logoData,
+      calibrationIntervalMonths: 12,
+    });
     written.length = 0;
-    const logo = model.logo;
-    await loadSettings(model);
-    await loadSettings(model);
+    expect(readStoredSettings(store)).toEqual(first);
+    expect(readStoredSettings(store)).toEqual(first);
     await store.flush();
     expect(written).toEqual([]);
-    expect(model.logo).toBe(logo); // the same bytes: the unchanged text was not decoded again
   });
 
   it.each([
@@ -291,10 +322,11 @@ describe('loadSettings writes only what changes', () => {
   ])('puts the default back for %s, once, with a log line', async (_name, key, bad, fixed) => {
     const { backend, written } = countingBackend();
     backend.entries.set(key, bad);
-    const { model, logger } = await modelWith(backend);
-    await loadSettings(model);
-    await loadSettings(model);
-    await (await PreferenceStore.open(backend, silentLogger)).flush();
+    const logger = keptLog();
+    const store = await PreferenceStore.open(backend, logger);
+    readStoredSettings(store);
+    readStoredSettings(store);
+    await store.flush();
     expect(backend.entries.get(key)).toBe(fixed);
     expect(written.filter((k) => k === key)).toHaveLength(1);
     const setting = key.slice('varlon.'.length);
@@ -393,11 +425,10 @@ describe('a stored logo that inflates too far', () => {
     const backend = new MemoryBackend();
     await backend.setItem('varlon.logoData', `t:${bomb}`);
     const { model, logger } = await modelWith(backend);
-    model.logo = new Uint8Array([1]);
 
-    await loadSettings(model);
+    await model.settings.load();
 
-    expect(model.logo).toEqual(new Uint8Array(0));
+    expect(model.settings.logo).toEqual(new Uint8Array(0));
     expect(logger.messages).toContain(
       `The stored logo inflates past ${MAX_LOGO_BYTES} bytes; it reads as none`,
     );

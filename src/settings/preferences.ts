@@ -39,6 +39,21 @@ export const MAX_ID_KEYS = [MAX_ID_LEVEL1_KEY, MAX_ID_LEVEL2_KEY, MAX_ID_LEVEL3_
 /** Integer under prefix + name: the location id of that name on level 1, 2, 3. */
 export const LOCATION_ID_PREFIXES = ['1_', '2_', '3_'] as const;
 
+/**
+ * The settings that "restore defaults" gives back their first values: the limit, the report
+ * header texts and the logo. The language stays, so that nobody is left with texts they cannot
+ * read; the measure counter and the location ids ("maxConterLv1".."3", "1_"/"2_"/"3_" + name)
+ * stay as well, since they number measures and locations already saved, and a number handed out
+ * again would file a new measure over an old one or under another location's id.
+ */
+export const RESTORED_KEYS = [
+  LIMIT_KEY,
+  FULL_NAME_KEY,
+  COMPANY_INFO_KEY,
+  ADDITIONAL_INFO_KEY,
+  LOGO_DATA_KEY,
+] as const;
+
 export const DEFAULT_LIMIT = 0.001;
 export const DEFAULT_LANGUAGE = 'en';
 /** The range of the limit field, in Ω; a stored limit outside it is not used. */
@@ -207,7 +222,7 @@ function isSharedKey(key: string): boolean {
   );
 }
 
-/** The settings as loadSettings read them (each is also written back, so it is now stored). */
+/** The settings as readStoredSettings read them (each is also written back, so it is now stored). */
 export interface StoredSettings {
   limit: number;
   language: string;
@@ -219,47 +234,13 @@ export interface StoredSettings {
   calibrationIntervalMonths: CalibrationInterval;
 }
 
-/** What loadSettings fills: the copy of the settings that the app model holds. */
-export interface SettingsTarget {
-  readonly platform: { readonly preferences: KeyValueBackend; readonly logger: Logger };
-  readonly translations: { setCurrentLanguage(code: string): void };
-  limit: number;
-  locale: string;
-  fullName: string | undefined;
-  companyInfo: string | undefined;
-  additionalInfo: string | undefined;
-  logo: Uint8Array | undefined;
-  calibrationIntervalMonths: CalibrationInterval;
-}
-
 /**
- * Copies the stored settings into the model and makes the stored language current (without
- * loading its table). Resolves once done; when the store cannot be opened the model keeps its
- * values and the failure is logged, so nothing that starts this without waiting ever sees an
- * unhandled rejection.
+ * The stored settings, read in one synchronous run so that no change made on a screen falls
+ * between them. Each value is checked: an absent or unusable one gives way to its default (logged
+ * when it was unusable), and is stored so; a good one is left as it is stored.
  */
-export async function loadSettings(model: SettingsTarget): Promise<void> {
-  let store: PreferenceStore;
-  try {
-    store = await PreferenceStore.open(model.platform.preferences, model.platform.logger);
-  } catch (error) {
-    model.platform.logger.log('The settings could not be loaded', error);
-    return;
-  }
-  applyStoredSettings(store, model);
-}
-
-/** The logo text each model's bytes were decoded from, so an unchanged text is not decoded again. */
-const decodedLogos = new WeakMap<SettingsTarget, { text: string; bytes: Uint8Array }>();
-
-/**
- * The steps of loadSettings after the store is open, in one synchronous run so that no change
- * made on a screen falls between them. Each value is checked: an absent or unusable one gives
- * way to its default (logged when it was unusable), and is stored so; a good one is left as it
- * is stored. Returns what was read, for a screen that keeps its own copies.
- */
-export function applyStoredSettings(store: PreferenceStore, model: SettingsTarget): StoredSettings {
-  const { logger } = model.platform;
+export function readStoredSettings(store: PreferenceStore): StoredSettings {
+  const { logger } = store;
   const checked = <T>(
     key: string,
     read: T | undefined,
@@ -273,7 +254,6 @@ export function applyStoredSettings(store: PreferenceStore, model: SettingsTarge
 
   const limit = checked(LIMIT_KEY, store.getReal(LIMIT_KEY), isLimit, DEFAULT_LIMIT);
   store.setReal(LIMIT_KEY, limit);
-  model.limit = limit;
 
   const language = checked(
     LANGUAGE_KEY,
@@ -282,8 +262,6 @@ export function applyStoredSettings(store: PreferenceStore, model: SettingsTarge
     DEFAULT_LANGUAGE,
   );
   store.setText(LANGUAGE_KEY, language);
-  model.locale = language;
-  model.translations.setCurrentLanguage(language);
 
   const text = (key: string) => {
     const value = checked(key, store.getText(key), () => true, '');
@@ -291,19 +269,9 @@ export function applyStoredSettings(store: PreferenceStore, model: SettingsTarge
     return value;
   };
   const fullName = text(FULL_NAME_KEY);
-  model.fullName = fullName;
   const companyInfo = text(COMPANY_INFO_KEY);
-  model.companyInfo = companyInfo;
   const additionalInfo = text(ADDITIONAL_INFO_KEY);
-  model.additionalInfo = additionalInfo;
-
   const logoData = text(LOGO_DATA_KEY);
-  const decoded = decodedLogos.get(model);
-  if (decoded?.text !== logoData || model.logo !== decoded.bytes) {
-    const bytes = decodeLogo(logoData, logger);
-    decodedLogos.set(model, { text: logoData, bytes });
-    model.logo = bytes;
-  }
 
   // a first start, or a store from before the interval was a setting
   if (!store.has(CALIBRATION_INTERVAL_KEY)) {
@@ -319,7 +287,6 @@ export function applyStoredSettings(store: PreferenceStore, model: SettingsTarge
     ? interval
     : DEFAULT_CALIBRATION_INTERVAL;
   store.setInt(CALIBRATION_INTERVAL_KEY, calibrationIntervalMonths);
-  model.calibrationIntervalMonths = calibrationIntervalMonths;
   return {
     limit,
     language,

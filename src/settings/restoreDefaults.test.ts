@@ -13,11 +13,9 @@ import {
   encodeLogo,
   LANGUAGE_KEY,
   LIMIT_KEY,
-  loadSettings,
   LOGO_DATA_KEY,
   PreferenceStore,
 } from './preferences';
-import { restoreDefaults } from './restoreDefaults';
 import { Translations } from './translations';
 
 let directory: string;
@@ -53,7 +51,8 @@ describe('restoring the default settings', () => {
       Object.assign(measure, { level1Name, level2Name: 'Quadro 3', level2Id: 3 });
       assignLocationIds(store, measure);
     }
-    await loadSettings(model);
+    await model.settings.load(); // as the app starts
+    expect(model.settings).toMatchObject({ limit: 0.5, locale: 'de', fullName: 'Mario Rossi' });
     const kept = {
       counter: store.getInt(COUNTER_KEY),
       maxConterLv1: store.getInt('maxConterLv1'),
@@ -71,11 +70,11 @@ describe('restoring the default settings', () => {
       '2_Quadro 3': 1,
     });
     let notified = 0;
-    model.subscribe(() => notified++);
+    model.settings.subscribe(() => notified++);
 
-    await restoreDefaults(model);
+    await model.settings.restoreDefaults();
 
-    const { limit, locale, fullName, companyInfo, additionalInfo, logo } = model;
+    const { limit, locale, fullName, companyInfo, additionalInfo, logo } = model.settings;
     expect({ limit, locale, fullName, companyInfo, additionalInfo, logo }).toEqual({
       limit: 0.001,
       locale: 'de',
@@ -85,6 +84,10 @@ describe('restoring the default settings', () => {
       logo: new Uint8Array(0),
     });
     expect(notified).toBe(1);
+    // A limit field left unreadable from now on goes back to the restored limit, not the old one.
+    model.settings.setLimit('0.');
+    model.settings.endLimitEdit();
+    expect(model.settings.limit).toBe(0.001);
     await store.flush();
 
     // As the next start reads it back from the file.

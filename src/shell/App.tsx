@@ -11,7 +11,9 @@ import { AppRoot } from './AppRoot';
 export function createApp(platform: Platform): { model: AppModel; translations: Translations } {
   platform.splash.hold().catch((error: unknown) => platform.logger.log('Splash not held', error));
   const translations = new Translations(platform, 'en');
-  return { model: new AppModel(platform, translations), translations };
+  const model = new AppModel(platform, translations);
+  void model.settings.load(); // the stored settings, read once: the settings slice holds them from here on
+  return { model, translations };
 }
 
 /** The composition root of the phone and browser builds. */

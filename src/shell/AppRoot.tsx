@@ -15,7 +15,7 @@ import { appTheme } from '../ui/theme';
 import { TransientMessageHost } from '../ui/TransientMessage';
 import type { AppModel } from '../model/AppModel';
 import { fullPages } from './fullPages';
-import { AppModelContext, TranslationsContext, useModelState } from '../model/hooks';
+import { AppModelContext, TranslationsContext, useModel, useSlice } from '../model/hooks';
 import type { RootStackParamList } from './navigation';
 import { preloadPages } from './pages';
 import { RootPage } from './RootPage';
@@ -106,8 +106,10 @@ const styles = StyleSheet.create({ fill: { flex: 1 } });
 
 /** The messages' host, kept clear of the report button and as wide as a phone's page. */
 function MessageHost({ children }: { children: ReactNode }) {
-  const reportButton = useModelState((model) => model.reportButton.inserted);
-  const narrow = useModelState((model) => model.layoutWidth <= 600);
+  const { reportButton, narrow } = useSlice(useModel().layout, (layout) => ({
+    reportButton: layout.reportButtonShown,
+    narrow: layout.layoutWidth <= 600,
+  }));
   return (
     <TransientMessageHost reportButton={reportButton} narrow={narrow}>
       {children}

@@ -1,7 +1,7 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, type ReactNode } from 'react';
 
-import { useAppModel } from '../model/hooks';
+import { useModel } from '../model/hooks';
 import type { AppNavigation } from './navigation';
 
 /**
@@ -15,7 +15,7 @@ export function ClosedByBack({
   navigation: Pick<AppNavigation, 'goBack'>;
   children: ReactNode;
 }) {
-  const model = useAppModel();
+  const model = useModel();
   useFocusEffect(
     useCallback(
       () =>

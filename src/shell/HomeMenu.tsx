@@ -1,17 +1,20 @@
+import { memo } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { List, Text } from 'react-native-paper';
 
 import { useAppTheme } from '../ui/theme';
 import type { Page } from '../model/AppModel';
-import { useModel, useModelState, useTranslations } from '../model/hooks';
+import { useModel, useSlice, useTranslations } from '../model/hooks';
 
 const orvinLogo = require('../../assets/orvin.png');
 
 /**
  * The app's menu, as a permanent panel (wide form) or inside the drawer (narrow form). Choosing a
  * page replaces the content, then closes the drawer; "Aiuto" closes the drawer, then opens help.
+ * Memoised: it is drawn again only for a new size, another language or other handlers, never for
+ * what the pages beside it show.
  */
-export function HomeMenu({
+export const HomeMenu = memo(function HomeMenu({
   permanent,
   closeDrawer,
   openHelp,
@@ -21,7 +24,10 @@ export function HomeMenu({
   openHelp: () => void;
 }) {
   const model = useModel();
-  const [layoutWidth, layoutHeight] = useModelState((m) => [m.layoutWidth, m.layoutHeight]);
+  const { layoutWidth, layoutHeight } = useSlice(model.layout, (layout) => ({
+    layoutWidth: layout.layoutWidth,
+    layoutHeight: layout.layoutHeight,
+  }));
   const translations = useTranslations();
   const theme = useAppTheme();
   const t = (key: string) => translations.translate(key);
@@ -29,7 +35,7 @@ export function HomeMenu({
   const scrolling = height <= 950 && layoutWidth > 600;
 
   const choose = (page: Page) => {
-    model.showPage(page);
+    model.layout.showPage(page);
     if (!permanent) closeDrawer();
   };
   const help = () => {
@@ -78,7 +84,7 @@ export function HomeMenu({
       {items}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   container: { marginHorizontal: 6, marginBottom: 6 },

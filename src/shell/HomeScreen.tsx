@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { Appbar } from 'react-native-paper';
@@ -7,13 +7,13 @@ import { MeasurementScreen } from '../measure/MeasurementScreen';
 import { InfoDialog } from '../settings/InfoDialog';
 import { MessageArea } from '../ui/MessageArea';
 import { EdgeDrag } from './EdgeDrag';
-import { useModelState, useTranslations } from '../model/hooks';
+import { useModel, useSlice, useTranslations } from '../model/hooks';
 import { HomeMenu } from './HomeMenu';
 import { MemoryScreen, SettingsScreen } from './pages';
 
 /** The page the menu chose; the same page kept when it is chosen again. */
 function CurrentPage() {
-  const page = useModelState((model) => model.currentPage);
+  const page = useSlice(useModel().layout, (layout) => layout.currentPage);
   switch (page) {
     case 'measurement':
       return <MeasurementScreen key="measurement" />;
@@ -26,10 +26,13 @@ function CurrentPage() {
 
 /** The frame of every page: a title bar, the menu beside the content or in a drawer. */
 export function HomeScreen({ wide }: { wide: boolean }) {
-  const layoutWidth = useModelState((model) => model.layoutWidth);
+  const layoutWidth = useSlice(useModel().layout, (layout) => layout.layoutWidth);
   const translations = useTranslations();
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [helpOpen, setHelpOpen] = useState(false);
+  // The same handlers at every drawing, so that the memoised menu is not drawn again with them.
+  const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+  const openHelp = useCallback(() => setHelpOpen(true), []);
   // The drawer's menu is out of sight at the start: it is drawn just after the first frame.
   const [menuDrawn, setMenuDrawn] = useState(false);
   useEffect(() => {
@@ -45,7 +48,7 @@ export function HomeScreen({ wide }: { wide: boolean }) {
           <Appbar.Content title="" />
         </Appbar.Header>
         <View style={styles.row}>
-          <HomeMenu permanent closeDrawer={() => undefined} openHelp={() => setHelpOpen(true)} />
+          <HomeMenu permanent closeDrawer={closeDrawer} openHelp={openHelp} />
           <MessageArea style={styles.fill}>
             <CurrentPage />
           </MessageArea>
@@ -58,17 +61,11 @@ export function HomeScreen({ wide }: { wide: boolean }) {
     <Drawer
       open={drawerOpen}
       onOpen={() => setDrawerOpen(true)}
-      onClose={() => setDrawerOpen(false)}
+      onClose={closeDrawer}
       drawerStyle={{ width: layoutWidth * 0.7 + 12 }}
       swipeEdgeWidth={32}
       renderDrawerContent={() =>
-        menuDrawn && (
-          <HomeMenu
-            permanent={false}
-            closeDrawer={() => setDrawerOpen(false)}
-            openHelp={() => setHelpOpen(true)}
-          />
-        )
+        menuDrawn && <HomeMenu permanent={false} closeDrawer={closeDrawer} openHelp={openHelp} />
       }
     >
       <View style={styles.fill} testID="home-narrow">

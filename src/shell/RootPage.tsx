@@ -1,10 +1,10 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { useConfirmation } from '../ui/ConfirmationDialog';
 import { useTransientMessage } from '../ui/TransientMessage';
-import { useModel, useTranslations } from '../model/hooks';
+import { useModel, useSlice, useTranslations } from '../model/hooks';
 import { HomeScreen } from './HomeScreen';
 
 export const REPORT_FONT_ASSET = 'roboto/Roboto-Regular.ttf';
@@ -16,13 +16,12 @@ const CLOSE_TAB_MESSAGE_MS = 4000;
  * at every layout, and asks before the back action closes the app.
  */
 export function RootPage() {
-  // Reads the model only in its handlers: a notify does not rebuild the whole app from here.
   const model = useModel();
+  // Only the choice of form: a new size of the same form does not draw the whole app from here.
+  const wide = useSlice(model.layout, (layout) => layout.layoutWidth > 600);
   const translations = useTranslations();
   const confirm = useConfirmation();
   const showMessage = useTransientMessage();
-  const [font, setFont] = useState<Uint8Array | undefined>();
-  const [width, setWidth] = useState(model.layoutWidth);
 
   useEffect(() => {
     const { platform } = model;
@@ -30,11 +29,7 @@ export function RootPage() {
     platform.assets
       .readBytes(REPORT_FONT_ASSET)
       .then(
-        (bytes) => {
-          setFont(bytes);
-          // the font usually arrives after the first layout: it reaches the model at once
-          model.recordLayout(model.layoutWidth, model.layoutHeight, bytes);
-        },
+        (bytes) => model.layout.setReportFont(bytes),
         (error: unknown) => platform.logger.log('The report font was not loaded', error),
       )
       .finally(() => {
@@ -73,13 +68,12 @@ export function RootPage() {
   const onLayout = (event: LayoutChangeEvent) => {
     const { width: available, height } = event.nativeEvent.layout;
     if (available === 0 || height === 0) return; // hidden under a full page: nothing to lay out
-    model.recordLayout(available, height, font);
-    setWidth(available);
+    model.layout.recordLayout(available, height);
   };
 
   return (
     <View style={styles.fill} onLayout={onLayout} testID="root-page">
-      <HomeScreen wide={width > 600} />
+      <HomeScreen wide={wide} />
     </View>
   );
 }

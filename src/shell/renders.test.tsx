@@ -1,7 +1,8 @@
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
 
 import { measureReplyPayload, replyFrame } from '../../tools/simulator';
 import { MeasureStore } from '../store/measureStore';
@@ -12,17 +13,31 @@ import type { Page } from '../model/AppModel';
 import { AppRoot } from './AppRoot';
 
 // Each counted component renders through a wrapper that counts its calls: one call, one render.
+// A memoised component stays memoised, with the count inside: what memo spares is not counted.
 const mockRenders: Record<string, number> = {};
-function mockCounted<Module extends object>(modulePath: string, name: keyof Module & string) {
+type Drawn = (props: object) => ReactNode;
+interface Memoised {
+  $$typeof: symbol;
+  type: Drawn;
+  compare: ((before: object, after: object) => boolean) | null;
+}
+function mockCounted<Module extends object>(
+  modulePath: string,
+  ...names: (keyof Module & string)[]
+) {
   const actual = jest.requireActual<Module>(modulePath);
-  const component = actual[name] as (props: object) => unknown;
-  return {
-    ...actual,
-    [name]: (props: object) => {
+  const { memo } = jest.requireActual<typeof import('react')>('react');
+  const counted = (name: string) => {
+    const found = actual[name as keyof Module] as unknown as Drawn | Memoised;
+    const memoised = typeof found === 'object' && found.$$typeof === Symbol.for('react.memo');
+    const component = memoised ? (found as Memoised).type : (found as Drawn);
+    const drawn = (props: object) => {
       mockRenders[name] = (mockRenders[name] ?? 0) + 1;
       return component(props);
-    },
+    };
+    return memoised ? memo(drawn, (found as Memoised).compare ?? undefined) : drawn;
   };
+  return { ...actual, ...Object.fromEntries(names.map((name) => [name, counted(name)])) };
 }
 jest.mock('./HomeMenu', () => mockCounted('./HomeMenu', 'HomeMenu'));
 jest.mock('../memory/screens/MemoryScreen', () =>
@@ -36,6 +51,9 @@ jest.mock('../settings/SettingsScreen', () =>
 );
 jest.mock('../measure/MeasurementScreen', () =>
   mockCounted('../measure/MeasurementScreen', 'MeasurementScreen'),
+);
+jest.mock('../measure/LiveResult', () =>
+  mockCounted('../measure/LiveResult', 'LiveValue', 'ResultActions'),
 );
 
 afterAll(removeTestDirectories);
@@ -54,8 +72,8 @@ async function openApp(page: Page): Promise<TestApp> {
   ];
   await new MeasureStore(app.platform).saveMeasures(filed);
   await writeFile(path.join(app.directory, filed[0]!.header.photoName), jpegBytes());
-  app.model.layoutWidth = 1024;
-  app.model.currentPage = page;
+  app.model.layout.recordLayout(METRICS.frame.width, METRICS.frame.height);
+  app.model.layout.showPage(page);
   render(<AppRoot model={app.model} translations={app.translations} safeAreaMetrics={METRICS} />);
   await screen.findByTestId(page === 'memory' ? 'measure-2-row' : 'settings-screen');
   await waitFor(() =>
@@ -83,38 +101,60 @@ describe('a measure reply', () => {
     async (page) => {
       const app = await openApp(page);
 
-      const during = await rendersDuring(() => app.model.handleMeasureReply(aReply()));
+      const during = await rendersDuring(() => app.model.live.handleMeasureReply(aReply()));
 
-      expect(app.model.measurePresent).toBe(true); // the reply did reach the model
+      expect(app.model.live.measurePresent).toBe(true); // the reply did reach the model
       expect(during).toEqual({});
     },
   );
 
-  it('rebuilds what shows it, the measurement screen, and not the menu', async () => {
+  it('rebuilds what shows it on the measurement screen, and not the menu', async () => {
     const app = await openApp('settings');
-    act(() => app.model.showPage('measurement'));
+    act(() => app.model.layout.showPage('measurement'));
     await screen.findByTestId('measurement-screen');
     await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
 
-    const during = await rendersDuring(() => app.model.handleMeasureReply(aReply()));
+    const during = await rendersDuring(() => app.model.live.handleMeasureReply(aReply()));
 
-    expect(during.MeasurementScreen).toBeGreaterThan(0);
+    // the value, and the result's buttons that come with it
+    expect(during.ResultActions).toBeGreaterThan(0);
+    expect(screen.getByTestId('measure-value')).toBeTruthy();
+    expect(during.LiveValue).toBeGreaterThan(0);
     expect(during.HomeMenu).toBeUndefined();
   });
 
   it('leaves the counting able to see a rebuild: a deletion redraws the memory rows', async () => {
     const app = await openApp('memory');
-    const second = app.model.measures.find((m) => m.number === '2')!;
+    const second = app.model.memory.measures.find((m) => m.number === '2')!;
     const store = new MeasureStore(app.platform);
 
     const during = await rendersDuring(() => {
       jest
         .requireActual<typeof import('../memory/deletion')>('../memory/deletion')
-        .deleteMeasure(app.model, store, second);
+        .deleteMeasure(app.model.memory, store, second);
     });
 
     expect(during.MemoryScreen).toBeGreaterThan(0);
     expect(during.MeasureRow).toBeGreaterThan(0);
     expect(during.HomeMenu).toBeUndefined();
+  });
+});
+
+describe('the menu', () => {
+  it('is not rebuilt when the home screen around it is: help opened from it', async () => {
+    await openApp('settings');
+
+    const during = await rendersDuring(() => fireEvent.press(screen.getByTestId('menu-help')));
+
+    expect(screen.getByTestId('info-dialog')).toBeTruthy();
+    expect(during.HomeMenu).toBeUndefined();
+  });
+
+  it('is rebuilt for a new size, which it is laid out by', async () => {
+    const app = await openApp('settings');
+
+    const during = await rendersDuring(() => app.model.layout.recordLayout(1366, 1024));
+
+    expect(during.HomeMenu).toBe(1);
   });
 });

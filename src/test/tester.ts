@@ -30,11 +30,13 @@ export async function modelWithSimulator(
   return { model: new AppModel(platform, translations), simulator };
 }
 
-/** Connects as the measurement screen does and waits for the outcome. */
+/**
+ * Connects as the measurement screen does and waits for the outcome: the attempt's end, so that
+ * a model already connected waits for its new connection.
+ */
 export async function connectModel(model: AppModel): Promise<void> {
-  model.connecting = true;
   let failed = false;
-  model.connect(() => (failed = true));
-  await waitFor(() => model.connected || failed);
+  model.session.beginAttempt(() => (failed = true));
+  await waitFor(() => !model.session.connecting);
   if (failed) throw new Error('connection failed');
 }

@@ -1,7 +1,8 @@
 // Benchmark of the web build in Chromium: the memory screen opening over measures seeded into the
 // browser's private file system, against a raw read of the same files in the same page; the
-// report against pdf-lib drawing the same pages in the same page; what one measure reply renders
-// and writes; the bytes of the web bundle; the time until the home screen shows, against a blank
+// report against pdf-lib drawing the same pages in the same page; what a tap on the measure button
+// and its reply render, and the tap's time to the value against a bare round trip to the same
+// simulator (tools/bench/tap.ts); what one reply writes; the bytes of the web bundle; the time until the home screen shows, against a blank
 // Expo app exported as Expo exports it (tools/bench/blankApp). Everything listens on and talks to
 // 127.0.0.1 only.
 // `npm run bench:browser`; BENCH_BROWSER_SIZES sets the memory sizes (default "1000,10000,100000").
@@ -28,8 +29,14 @@ import { createWebServer, listen } from '../webServer';
 
 import { locatedMeasure, median } from './common';
 import { addBundledScript } from './pageScript';
+import { TAP_PROBES, tapAgainstBareTrip } from './tap';
 
-const SIZES = (process.env.BENCH_BROWSER_SIZES ?? '1000,10000,100000').split(',').map(Number);
+const SIZES = (process.env.BENCH_BROWSER_SIZES ?? '1000,10000,100000')
+  .split(',')
+  .filter((size: string) => size.trim() !== '')
+  .map(Number);
+/** Taps of the measure button, each paired with a bare round trip on the same line. */
+const TAP_PAIRS = 200;
 const REPORT_SIZE = 1000;
 const BUILD_DIR = path.resolve(__dirname, '../../dist/web-bench');
 /**
@@ -424,28 +431,33 @@ async function floorReport(page: Page, measures: number): Promise<number> {
   );
 }
 
-/** Components rendered and preference writes while one measure reply arrives and shows. */
+/**
+ * Components rendered by a tap on the measure button (until the frame is sent, and until the
+ * reply comes), and components rendered and preference writes while its reply arrives and shows.
+ */
 async function measureReply(page: Page, simulator: Awaited<ReturnType<typeof startSimulator>>) {
   await page.getByText('Tap to connect').click();
   await page.getByText('Connected').waitFor();
   const button = page.getByRole('button', { name: 'Measurement' });
-  await page.waitForFunction(
-    `!document.querySelector('[role="button"][aria-disabled="true"]') || true`,
-  );
   await button.waitFor();
   await page.waitForTimeout(1000); // the information has come and the screen is still
   simulator.shaping.delayMs = 500;
+  await page.evaluate(`Object.assign(window.__bench, { rendered: 0 })`);
   await button.click();
   await page.waitForTimeout(250); // the press has been drawn; the reply is not there yet
+  const tap = (await page.evaluate(
+    `({ beforeSend: window.__tap.renderedAtSend - window.__tap.renderedAtRelease, untilReply: window.__bench.rendered })`,
+  )) as { beforeSend: number; untilReply: number };
   await page.evaluate(`Object.assign(window.__bench, { rendered: 0, writes: 0, writtenBytes: 0 })`);
   await page.getByText('Save', { exact: true }).waitFor();
-  await page.waitForTimeout(500); // the settings refresh of the new drawing
+  await page.waitForTimeout(500); // anything the new drawing sets going
   simulator.shaping.delayMs = 0;
-  return page.evaluate(`({ ...window.__bench })`) as Promise<{
+  const reply = (await page.evaluate(`({ ...window.__bench })`)) as {
     rendered: number;
     writes: number;
     writtenBytes: number;
-  }>;
+  };
+  return { tap, reply };
 }
 
 async function bundleBytes(
@@ -489,6 +501,11 @@ async function main(): Promise<void> {
   const blankServer = createWebServer(BLANK_BUILD_DIR);
   const blankUrl = `http://127.0.0.1:${await listen(blankServer, 0)}/`;
   const relay = startRelay({ server, tester: { host: simulator.host, port: simulator.port } });
+  // the bare line of the tap figures: a relay of its own, to the same simulator
+  const bareRelay = startRelay({
+    server: blankServer,
+    tester: { host: simulator.host, port: simulator.port },
+  });
   const url = `http://127.0.0.1:${await listen(server, 0)}/`;
   const browser = await chromium.launch({
     executablePath: chromiumPath,
@@ -605,19 +622,28 @@ async function main(): Promise<void> {
 
     const context = await browser.newContext({ viewport: PHONE, locale: 'en-GB' });
     await context.addInitScript(PAGE_PROBES);
+    await context.addInitScript(TAP_PROBES);
     const page = await context.newPage();
     watch(page);
     await openHome(page, url);
-    const reply = await measureReply(page, simulator);
+    const { tap, reply } = await measureReply(page, simulator);
+    const paired = await tapAgainstBareTrip(page, simulator, blankUrl, TAP_PAIRS);
     figures.push(
+      `tap/components rendered before the send: ${tap.beforeSend}`,
+      `tap/components rendered before the send, most of ${TAP_PAIRS} taps: ${paired.renderedBeforeSend}`,
+      `tap/components rendered until the reply: ${tap.untilReply}`,
       `reply/components rendered: ${reply.rendered}`,
       `reply/preference writes: ${reply.writes}`,
       `reply/preference bytes written: ${reply.writtenBytes}`,
+      `tap/pointer-up to value drawn, median of ${TAP_PAIRS} ms: ${paired.tapMs.toFixed(2)}`,
+      `tap/bare round trip, median of ${TAP_PAIRS} ms: ${paired.bareMs.toFixed(2)}`,
+      `tap/value ratio to the bare round trip: ${paired.ratio.toFixed(2)}`,
     );
     await context.close();
   } finally {
     await browser.close();
     await relay.close();
+    await bareRelay.close();
     for (const each of [server, blankServer]) {
       each.closeAllConnections();
       await new Promise((resolve) => each.close(resolve));

@@ -1,13 +1,22 @@
 // How long the link takes to cut replies out of one large block: 4 MB of line noise with tester
 // replies scattered through it, pushed at once. The floor is one plain pass over the same bytes
-// looking for end markers, so the ratio says how far the reassembler is from a single scan.
+// looking for end markers, so the ratio says how far the reassembler is from a single scan. Then
+// the app model's measure over loopback TCP to the simulator, against a bare socket's round trip.
 //
 //   npm run bench:link            (LINK_BENCH_MB sets the block size, 4 by default)
 
+import { once } from 'node:events';
+import { mkdtemp, rm } from 'node:fs/promises';
+import net from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { measureCommand } from '../../src/link/commands';
 import { Reassembler } from '../../src/link/reassembly';
+import { connectModel, modelWithSimulator, waitFor } from '../../src/test/tester';
 import { measureReplyPayload, replyFrame } from '../simulator';
 import { lateReplies, owedReplies, randomStream, replyKey } from '../../src/test/replyStreams';
-import { readCount } from './common';
+import { median, readCount } from './common';
 
 const megabytes = readCount('LINK_BENCH_MB', process.env.LINK_BENCH_MB, 4);
 const size = megabytes * 1024 * 1024;
@@ -103,3 +112,86 @@ const late = lateReplies(stream, handedIn).length;
 console.log(`stream/replies handed on late: ${late}`);
 console.log(`stream/late replies: ${((100 * late) / anyWhole).toFixed(3)} %`);
 console.log(`stream/time: ${streamMs.toFixed(0)} ms`);
+
+// A measure asked for by the app model over loopback TCP to the simulator, from the send until the
+// value is in the live slice, against a bare socket of its own sending the same frame to the same
+// simulator and waiting for the reply's end marker; taken in turn, ROUND_TRIPS of each.
+const ROUND_TRIPS = readCount('LINK_ROUND_TRIPS', process.env.LINK_ROUND_TRIPS, 300);
+
+async function bareLine(host: string, port: number) {
+  const socket = net.createConnection({ host, port });
+  socket.setNoDelay(true);
+  await once(socket, 'connect');
+  let done: (() => void) | undefined;
+  let held: number[] = [];
+  socket.on('data', (data: Buffer) => {
+    held.push(...data);
+    const n = held.length;
+    if (n >= 2 && held[n - 2] === 0x0a && held[n - 1] === 0x04) {
+      held = [];
+      done?.();
+    }
+  });
+  const command = measureCommand();
+  return {
+    trip: () =>
+      new Promise<number>((resolve) => {
+        const start = performance.now();
+        done = () => resolve(performance.now() - start);
+        socket.write(command);
+      }),
+    close: () => socket.destroy(),
+  };
+}
+
+async function modelAgainstBareTrip(): Promise<void> {
+  const documents = await mkdtemp(path.join(tmpdir(), 'varlon-link-bench-'));
+  const { model, simulator } = await modelWithSimulator({}, { documentsDirectory: documents });
+  try {
+    await connectModel(model);
+    await model.session.requestInstrumentInfo();
+    await waitFor(() => model.session.measureEnabled);
+    const bare = await bareLine(simulator.host, simulator.port);
+    const { live } = model;
+    const measured = (value: number) =>
+      new Promise<number>((resolve, reject) => {
+        simulator.options.valueMilliohm = value;
+        const before = live.lastMeasure;
+        const start = performance.now();
+        const stop = live.subscribe(() => {
+          if (live.lastMeasure === before || live.measureAwaited) return;
+          stop();
+          resolve(performance.now() - start);
+        });
+        live.requestMeasure().catch(reject);
+      });
+    const viaModel: number[] = [];
+    const bareTrips: number[] = [];
+    for (let round = 0; round < ROUND_TRIPS; round++) {
+      const value = 100 + round;
+      if (round % 2 === 0) {
+        viaModel.push(await measured(value));
+        bareTrips.push(await bare.trip());
+      } else {
+        bareTrips.push(await bare.trip());
+        viaModel.push(await measured(value));
+      }
+    }
+    bare.close();
+    const modelMs = median(viaModel);
+    const bareMs = median(bareTrips);
+    console.log(
+      `model/send to value in the model, median of ${ROUND_TRIPS} ms: ${modelMs.toFixed(3)}`,
+    );
+    console.log(`model/bare round trip, median of ${ROUND_TRIPS} ms: ${bareMs.toFixed(3)}`);
+    console.log(`model/ratio to the bare round trip: ${(modelMs / bareMs).toFixed(2)}`);
+  } finally {
+    await simulator.close();
+    await rm(documents, { recursive: true, force: true });
+  }
+}
+
+modelAgainstBareTrip().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

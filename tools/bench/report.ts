@@ -13,12 +13,13 @@ import { performance } from 'node:perf_hooks';
 
 import { PDFDocument } from 'pdf-lib';
 
-import { AppModel } from '../../src/model/AppModel';
+import { DEFAULT_CALIBRATION_INTERVAL } from '../../src/measure/calibrationIntervals';
 import { createNodePlatform } from '../../src/platform/node';
 import { MemoryBackend } from '../../src/platform/node/keyValue';
 import type { Logger, Platform } from '../../src/platform/ports';
 import { buildArchive } from '../../src/exchange/archive';
 import { buildReport } from '../../src/report/report';
+import type { ReportModel } from '../../src/report/reportModel';
 import { PreferenceStore } from '../../src/settings/preferences';
 import { Translations } from '../../src/settings/translations';
 import type { Measure } from '../../src/store/measure';
@@ -92,9 +93,17 @@ async function report(
   await translations.settled();
   translations.changeLanguage(language);
   await translations.settled();
-  const model = new AppModel(platform, translations);
-  model.reportFont = await platform.assets.readBytes('roboto/Roboto-Regular.ttf');
-  Object.assign(model, { fullName, companyInfo, additionalInfo, measures });
+  const model: ReportModel = {
+    measures,
+    fullName,
+    companyInfo,
+    additionalInfo,
+    logo: undefined,
+    reportFont: await platform.assets.readBytes('roboto/Roboto-Regular.ttf'),
+    calibrationIntervalMonths: DEFAULT_CALIBRATION_INTERVAL,
+    translations,
+    platform,
+  };
   let pdf: Uint8Array = new Uint8Array(0);
   const ms = await best(async () => {
     pdf = await buildReport(model);

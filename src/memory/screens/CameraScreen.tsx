@@ -5,7 +5,7 @@ import { ActivityIndicator, IconButton } from 'react-native-paper';
 
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppModel, useTranslations } from '../../model/hooks';
+import { useModel, useTranslations } from '../../model/hooks';
 import type { RootStackParamList } from '../../shell/navigation';
 import type { CameraShutter } from '../../platform/ports';
 import { Icon } from '../../ui/icons';
@@ -29,7 +29,7 @@ function readiness(): { ready: Promise<void>; signal: () => void } {
  * camera is released when the page goes, and a page left without a picture returns none.
  */
 export function CameraScreen({ route, navigation }: Props) {
-  const model = useAppModel();
+  const model = useModel();
   const translations = useTranslations();
   const insets = useSafeAreaInsets();
   // A viewfinder is dark in either theme, as the picture behind its controls is.

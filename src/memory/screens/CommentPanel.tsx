@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
@@ -13,9 +13,10 @@ export const COMMENT_MAX_LENGTH = 20;
  * The comment of the measure being saved. A tap edits it in a field that keeps the last text
  * typed; the header's comment follows the field, and submitting also sets the shown comment. An
  * empty comment shows a hint, in the lighter colour of a field's placeholder so that it does not
- * read as a comment already written; the hint never reaches the measure.
+ * read as a comment already written; the hint never reaches the measure. Drawn again only for
+ * its own sake, not at each change of the form around it.
  */
-export function CommentPanel({ measure }: { measure: Measure }) {
+export const CommentPanel = memo(function CommentPanel({ measure }: { measure: Measure }) {
   const translations = useTranslations();
   const theme = useTheme();
   const { width } = useWindowDimensions();
@@ -71,7 +72,7 @@ export function CommentPanel({ measure }: { measure: Measure }) {
       )}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   panel: { alignItems: 'center', gap: 8, paddingVertical: 12 },

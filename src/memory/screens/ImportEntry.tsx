@@ -2,7 +2,7 @@ import { memo, useSyncExternalStore } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
-import { useAppModel, useTranslations } from '../../model/hooks';
+import { useModel, useTranslations } from '../../model/hooks';
 import { useTransientMessage } from '../../ui/TransientMessage';
 import {
   announceImport,
@@ -20,7 +20,7 @@ import {
  * reasons (an import's progress, a new language, another style), not at each drawing of the list.
  */
 export const ImportEntry = memo(function ImportEntry({ style }: { style?: StyleProp<ViewStyle> }) {
-  const model = useAppModel();
+  const model = useModel();
   const translations = useTranslations();
   const showMessage = useTransientMessage();
   const theme = useTheme();

@@ -2,7 +2,7 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text, useTheme } from 'react-native-paper';
 
-import { useAppModel, useTranslations } from '../../model/hooks';
+import { useModel, useTranslations } from '../../model/hooks';
 import { useTransientMessage } from '../../ui/TransientMessage';
 import {
   announceImport,
@@ -19,7 +19,7 @@ import {
  * message, of several in a summary that stays until it is closed.
  */
 export function IncomingArchives() {
-  const model = useAppModel();
+  const model = useModel();
   const translations = useTranslations();
   const showMessage = useTransientMessage();
 
@@ -27,7 +27,7 @@ export function IncomingArchives() {
     const incoming = model.platform.incoming;
     if (incoming === undefined) return undefined;
     return incoming.subscribe((files) => {
-      importIncomingFiles(model, files, { onWriting: () => model.showPage('memory') })
+      importIncomingFiles(model, files, { onWriting: () => model.layout.showPage('memory') })
         .then((outcomes) => announceImport(model, outcomes, translations, showMessage))
         .catch((error: unknown) => model.platform.logger.log('Archives were not imported', error));
     });
@@ -37,7 +37,7 @@ export function IncomingArchives() {
 
 /** Each archive of the last import of several: its name, then what came in, was there or was refused. */
 function ImportSummary() {
-  const model = useAppModel();
+  const model = useModel();
   const translations = useTranslations();
   const theme = useTheme();
   const activity = importActivity(model);

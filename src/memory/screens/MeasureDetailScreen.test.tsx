@@ -57,7 +57,7 @@ describe('the measure detail', () => {
     'of a tester calibrated %s, measuring on %s, every %i months (%s): "%s", %s',
     async (calibrated, measured, interval, language, line, mark) => {
       const app = await createTestApp({ language });
-      app.model.calibrationIntervalMonths = interval;
+      await app.model.settings.setCalibrationInterval(interval);
       const measure = await savedMeasure(app, calibrated, measured);
       renderPages(app, [{ name: 'MeasureDetail', params: { measure } }]);
 

@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 import { Appbar, Text, useTheme } from 'react-native-paper';
 
-import { useAppModel, useTranslations } from '../../model/hooks';
+import { useModel, useSlice, useTranslations } from '../../model/hooks';
 import type { RootStackParamList } from '../../shell/navigation';
 import { VerdictIcon } from '../../measure/VerdictIcon';
 import { Icon } from '../../ui/icons';
@@ -26,14 +26,16 @@ const PHOTO_BOX = 0.6;
  * verdict and its photo. It changes nothing.
  */
 export function MeasureDetailScreen({ route, navigation }: Props) {
-  const model = useAppModel();
+  const model = useModel();
+  // The calibration is judged by the settings' interval, as it is now.
+  const months = useSlice(model.settings, (settings) => settings.calibrationIntervalMonths);
   const translations = useTranslations();
   const theme = useTheme();
   const { measure } = route.params;
   const { width, height } = useWindowDimensions();
   const photoUri = usePhotoUri(model.platform, measure.photoFile);
   const details = measureDetailLines(measure, translations);
-  const calibration = calibrationDetail(measure, model.calibrationIntervalMonths, translations);
+  const calibration = calibrationDetail(measure, months, translations);
 
   return (
     <View style={styles.page} testID="measure-detail-screen">

@@ -16,12 +16,6 @@ import {
 
 const DATE_FIELD_WIDTH = 160;
 
-/** Narrows the memory screen (and what the report and the shares may be limited to). */
-export function setMemoryFilter(model: AppModel, filter: MeasureFilter): void {
-  model.memoryFilter = filter;
-  model.notifyListeners();
-}
-
 interface Props {
   model: AppModel;
   filter: MeasureFilter;
@@ -57,9 +51,10 @@ export const MemoryFilterBar = memo(function MemoryFilterBar({
   }
 
   useEffect(() => {
-    if (text === model.memoryFilter.text) return undefined;
+    const { memory } = model;
+    if (text === memory.memoryFilter.text) return undefined;
     const timer = setTimeout(
-      () => setMemoryFilter(model, { ...model.memoryFilter, text }),
+      () => memory.setFilter({ ...memory.memoryFilter, text }),
       SEARCH_DEBOUNCE_MS,
     );
     return () => clearTimeout(timer);
@@ -72,8 +67,9 @@ export const MemoryFilterBar = memo(function MemoryFilterBar({
     // A text that is no day (yet) bounds nothing: the field says so, the list does not hide
     // measures behind a bound the person no longer sees.
     const day = parseEntryDate(typed, language) ?? undefined;
-    if (day === model.memoryFilter[which]) return;
-    setMemoryFilter(model, { ...model.memoryFilter, [which]: day });
+    const { memory } = model;
+    if (day === memory.memoryFilter[which]) return;
+    memory.setFilter({ ...memory.memoryFilter, [which]: day });
   };
   const today = new Date(model.platform.clock.now());
   const example = formatEntryDate(
@@ -136,13 +132,13 @@ export const MemoryFilterBar = memo(function MemoryFilterBar({
         <CheckRow
           label={t('Solo non superate')}
           checked={filter.onlyFailed}
-          onToggle={() => setMemoryFilter(model, { ...filter, onlyFailed: !filter.onlyFailed })}
+          onToggle={() => model.memory.setFilter({ ...filter, onlyFailed: !filter.onlyFailed })}
           testID="memory-filter-failed"
         />
         {isFilterActive(filter) && (
           <Button
             icon="filter-remove-outline"
-            onPress={() => setMemoryFilter(model, NO_FILTER)}
+            onPress={() => model.memory.setFilter(NO_FILTER)}
             testID="memory-filter-clear"
           >
             {t('Cancella filtri')}

@@ -21,6 +21,7 @@ import {
   viewsMeasureAs,
 } from '../../test/renderApp';
 import { deleteMeasure, settlePendingDeletion, UNDO_WINDOW_MS } from '../deletion';
+import { NO_FILTER } from '../measureFilter';
 
 afterAll(removeTestDirectories);
 afterEach(settlePendingDeletion);
@@ -70,10 +71,12 @@ async function openMemory(measures: Filed[], language = 'it', refusing?: string)
       ? Promise.reject(new Error(`EBUSY: resource busy, unlink '${file}'`))
       : deleteFile(file);
   await fileMeasures(app, measures);
-  app.model.currentPage = 'memory';
+  app.model.layout.showPage('memory');
   render(<AppRoot model={app.model} translations={app.translations} safeAreaMetrics={METRICS} />);
   await screen.findByTestId('memory-screen');
-  await waitFor(() => expect(app.model.measures.length).toBe(measures.length), { timeout: 20_000 });
+  await waitFor(() => expect(app.model.memory.measures.length).toBe(measures.length), {
+    timeout: 20_000,
+  });
   const photos = measures.filter((m) => m.photo).length;
   await waitFor(() => expect(screen.queryAllByTestId(/-photo-present$/)).toHaveLength(photos));
   await screen.findByTestId('report-button');
@@ -129,7 +132,7 @@ describe('the memory page', () => {
       await listingHeld;
       return listDetails(directory);
     };
-    app.model.currentPage = 'memory';
+    app.model.layout.showPage('memory');
     render(<AppRoot model={app.model} translations={app.translations} safeAreaMetrics={METRICS} />);
 
     await screen.findByTestId('memory-screen');
@@ -156,7 +159,7 @@ describe('the memory page', () => {
       () => expect(screen.queryByText('Non è possibile generare il report senza dati')).toBeNull(),
       { timeout: 2000 },
     );
-    expect(app.model.reportButton.inserted).toBe(true);
+    expect(app.model.layout.reportButtonShown).toBe(true);
   });
 
   it('draws the tree of locations, every row open, labels without NULs, each indented by its level', async () => {
@@ -190,7 +193,7 @@ describe('the memory page', () => {
       { fontSize: 14 },
     );
     // The screen's list is the model's, in the order the store read the files.
-    expect(app.model.measures.map((m) => m.number).sort()).toEqual(['1', '2', '3']);
+    expect(app.model.memory.measures.map((m) => m.number).sort()).toEqual(['1', '2', '3']);
   });
 
   it('closes a location on a tap, and opens it again at the next change of the memory', async () => {
@@ -202,14 +205,14 @@ describe('the memory page', () => {
     expect(screen.queryByTestId('tree/Impianto 1/Quadro 1-row')).toBeNull();
     expect(screen.getByTestId('tree/Impianto 1')).toBeCollapsed();
     expect(screen.getByTestId('measure-3-row')).toBeTruthy(); // another location stays open
-    act(() => app.model.notifyListeners()); // nothing the memory shows has changed
+    act(() => app.model.memory.setFilter({ ...NO_FILTER })); // told, but nothing shown has changed
     expect(screen.queryByTestId('measure-1-row')).toBeNull();
     fireEvent.press(screen.getByTestId('tree/Impianto 1'));
     expect(screen.getByTestId('measure-1-row')).toBeTruthy();
 
     fireEvent.press(screen.getByTestId('tree/Impianto 1'));
-    const third = app.model.measures.find((m) => m.number === '3')!;
-    act(() => deleteMeasure(app.model, new MeasureStore(app.platform), third)); // from the detail page
+    const third = app.model.memory.measures.find((m) => m.number === '3')!;
+    act(() => deleteMeasure(app.model.memory, new MeasureStore(app.platform), third)); // from the detail page
     expect(screen.getByTestId('measure-1-row')).toBeTruthy();
     expect(screen.queryByTestId('measure-3-row')).toBeNull();
   });
@@ -262,7 +265,7 @@ describe('the memory page', () => {
       expect(path.dirname(archive)).toBe(app.directory);
       expect(Object.keys(unzipSync(new Uint8Array(await readFile(archive))))).toEqual(entries);
     }
-    expect(app.model.measures).toHaveLength(3);
+    expect(app.model.memory.measures).toHaveLength(3);
     expect(screen.getByTestId(row)).toBeTruthy();
   });
 
@@ -291,7 +294,9 @@ describe('the memory page', () => {
       swipe(row, by);
 
       // after the row has slid away (200 ms) and its gap has closed (300 ms)
-      await waitFor(() => expect(app.model.measures).toHaveLength(3 - count), { timeout: 5000 });
+      await waitFor(() => expect(app.model.memory.measures).toHaveLength(3 - count), {
+        timeout: 5000,
+      });
       for (const removed of gone) expect(screen.queryByTestId(removed)).toBeNull();
       expect(screen.queryByTestId('confirmation-dialog')).toBeNull();
       expect(screen.getByTestId('transient-message')).toHaveTextContent(
@@ -312,7 +317,7 @@ describe('the memory page', () => {
     await new Promise((resolve) => setTimeout(resolve, 600));
     expect(screen.getByTestId('tree/Impianto 1-row')).toBeTruthy();
     expect(screen.queryByTestId('transient-message')).toBeNull();
-    expect(app.model.measures).toHaveLength(3);
+    expect(app.model.memory.measures).toHaveLength(3);
   });
 
   it('offers share and delete to screen readers as actions of a location row', async () => {
@@ -344,7 +349,7 @@ describe('the memory page', () => {
 
   it('brings every row back on "Annulla", and deletes nothing after the time-out', async () => {
     const { app } = await openMemory(MEMORY);
-    const before = [...app.model.measures];
+    const before = [...app.model.memory.measures];
 
     swipe('tree-row', -0.95);
 
@@ -356,7 +361,7 @@ describe('the memory page', () => {
     for (const id of ['tree/Impianto 1/Quadro 1/Linea 1-row', 'tree/Impianto 2-row'])
       expect(screen.getByTestId(id)).toBeTruthy();
     for (const number of ['1', '2', '3']) expect(screen.getByTestId(`measure-${number}-row`));
-    expect(app.model.measures).toEqual(before);
+    expect(app.model.memory.measures).toEqual(before);
     await new Promise((resolve) => setTimeout(resolve, UNDO_WINDOW_MS + 300));
     expect(await filesIn(app)).toEqual(ALL_FILES);
     expect(screen.getAllByTestId(/^measure-\d-row$/)).toHaveLength(3);
@@ -368,7 +373,7 @@ describe('the memory page', () => {
     swipe('tree-row', -0.91);
 
     expect(await screen.findByTestId('memory-empty')).toBeTruthy();
-    expect(app.model.measures).toEqual([]);
+    expect(app.model.memory.measures).toEqual([]);
     await new Promise((resolve) => setTimeout(resolve, UNDO_WINDOW_MS - 800));
     expect(await filesIn(app)).toEqual(ALL_FILES);
     expect(screen.getByText('Annulla')).toBeTruthy();
@@ -381,7 +386,7 @@ describe('the memory page', () => {
 
     swipe('tree/Impianto 1-row', -0.95);
     const firstAt = Date.now();
-    await waitFor(() => expect(app.model.measures).toHaveLength(1), { timeout: 2000 });
+    await waitFor(() => expect(app.model.memory.measures).toHaveLength(1), { timeout: 2000 });
     await new Promise((resolve) => setTimeout(resolve, 1000));
     swipe('tree/Impianto 2-row', -0.95);
     expect(await screen.findByTestId('memory-empty')).toBeTruthy();
@@ -401,7 +406,7 @@ describe('the memory page', () => {
     expect(screen.queryByTestId('tree/Impianto 2-row')).toBeNull();
     await filesLeft(app, ['1.DAT', '1.HED', '1.jpeg', '2.DAT', '2.HED'], UNDO_WINDOW_MS);
     await waitFor(() => expect(screen.queryByText('Annulla') === null).toBe(true));
-    expect(app.model.measures.map((m) => m.number).sort()).toEqual(['1', '2']);
+    expect(app.model.memory.measures.map((m) => m.number).sort()).toEqual(['1', '2']);
   }, 20000);
 
   it('reports only the file that is there and cannot be removed', async () => {
@@ -444,7 +449,7 @@ describe('the memory page', () => {
     fireEvent.press(screen.getByText('Si'));
 
     await waitFor(() => expect(screen.queryByTestId('tree/Impianto 2-row')).toBeNull());
-    expect(app.model.measures.map((m) => m.number).sort()).toEqual(['1', '2']);
+    expect(app.model.memory.measures.map((m) => m.number).sort()).toEqual(['1', '2']);
     await filesLeft(app, ['1.DAT', '1.HED', '1.jpeg', '2.DAT', '2.HED']);
   });
 
@@ -456,7 +461,7 @@ describe('the memory page', () => {
 
     await waitFor(() => expect(screen.queryByText('Rimozione misura')).toBeNull());
     expect(screen.getByTestId('measure-3-row')).toBeTruthy();
-    expect(app.model.measures).toHaveLength(3);
+    expect(app.model.memory.measures).toHaveLength(3);
   });
 
   it.each([
@@ -505,7 +510,7 @@ describe('the memory page', () => {
 
       await waitFor(() => expect(screen.queryByTestId('measure-detail-screen')).toBeNull());
       await screen.findByTestId('report-button');
-      expect(app.model.measures).toHaveLength(3);
+      expect(app.model.memory.measures).toHaveLength(3);
     },
   );
 
@@ -516,7 +521,7 @@ describe('the memory page', () => {
     const drawn = () => screen.queryAllByTestId(/^measure-\d+-row$/).map((row) => row.props.testID);
 
     const numbersUnder = (filter: (measure: Measure) => boolean) =>
-      app.model.measures
+      app.model.memory.measures
         .filter(filter)
         .map((m) => Number(m.number))
         .sort((a, b) => a - b)
@@ -538,10 +543,10 @@ describe('the memory page', () => {
   it('takes the report button away when another page is chosen', async () => {
     const { app } = await openMemory(MEMORY);
 
-    act(() => app.model.showPage('settings'));
+    act(() => app.model.layout.showPage('settings'));
 
     await waitFor(() => expect(screen.queryByTestId('report-button')).toBeNull());
-    expect(app.model.reportButton.inserted).toBe(false);
+    expect(app.model.layout.reportButtonShown).toBe(false);
   });
 });
 
@@ -611,7 +616,7 @@ describe('the memory page on site', () => {
 
   it('says how measures get into an empty memory, with the way to the measurement and to the import', async () => {
     const app = await createTestApp({ language: 'it', incoming: new ScriptedIncomingFiles() });
-    app.model.currentPage = 'memory';
+    app.model.layout.showPage('memory');
     render(<AppRoot model={app.model} translations={app.translations} safeAreaMetrics={METRICS} />);
     await screen.findByTestId('memory-empty');
 
@@ -621,7 +626,7 @@ describe('the memory page on site', () => {
     );
     expect(within(screen.getByTestId('memory-screen')).getByText('Importa')).toBeTruthy();
     fireEvent.press(screen.getByTestId('memory-empty-measure'));
-    expect(app.model.currentPage).toBe('measurement');
+    expect(app.model.layout.currentPage).toBe('measurement');
   });
 
   it('deletes a location through its menu, undoably as the swipe does', async () => {
@@ -634,12 +639,12 @@ describe('the memory page on site', () => {
 
     await waitFor(() => expect(screen.queryByTestId('tree/Impianto 1-row')).toBeNull());
     expect(screen.queryByTestId('measure-1-row')).toBeNull();
-    expect(app.model.measures).toHaveLength(1);
+    expect(app.model.memory.measures).toHaveLength(1);
     expect(screen.queryByTestId('confirmation-dialog')).toBeNull();
     expect(screen.getByTestId('transient-message')).toHaveTextContent(/Misure eliminate: 2$/);
     fireEvent.press(screen.getByText('Annulla'));
     expect(await screen.findByTestId('tree/Impianto 1-row')).toBeTruthy();
-    expect(app.model.measures).toHaveLength(3);
+    expect(app.model.memory.measures).toHaveLength(3);
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(await filesIn(app)).toEqual(ALL_FILES);
   });
@@ -668,17 +673,14 @@ describe('the memory page on site', () => {
     fireEvent.press(screen.getByText('Si'));
 
     await waitFor(() => expect(screen.queryByTestId('measure-2-row')).toBeNull());
-    expect(app.model.measures.map((m) => m.number).sort()).toEqual(['1', '3']);
+    expect(app.model.memory.measures.map((m) => m.number).sort()).toEqual(['1', '3']);
   });
 
   it('draws the summaries a size larger on a tablet', async () => {
     const { app } = await openMemory(MEMORY);
-    act(() => {
-      app.model.layoutWidth = 1024;
-      app.model.notifyListeners();
-    });
-    expect(within(screen.getByTestId('measure-2-summary')).getByText(/Numero misura/)).toHaveStyle({
-      fontSize: 16,
-    });
+    act(() => app.model.layout.recordLayout(1024, undefined));
+    // the wide frame holds the page anew, which lists the memory again
+    const summary = await screen.findByTestId('measure-2-summary');
+    expect(within(summary).getByText(/Numero misura/)).toHaveStyle({ fontSize: 16 });
   });
 });

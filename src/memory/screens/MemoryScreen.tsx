@@ -5,7 +5,7 @@ import { ScrollView } from 'react-native-gesture-handler';
 import { Button, Text, useTheme } from 'react-native-paper';
 
 import type { AppModel } from '../../model/AppModel';
-import { useModel, useModelState, useTranslations } from '../../model/hooks';
+import { useModel, useSlice, useTranslations } from '../../model/hooks';
 import { useAppNavigation } from '../../shell/navigation';
 import type { Measure } from '../../store/measure';
 import { MeasureStore } from '../../store/measureStore';
@@ -19,7 +19,7 @@ import {
   LOCATION_PATH_SEPARATOR,
   type LocationNode,
 } from '../locationTree';
-import { MemoryFilterBar, setMemoryFilter } from './MemoryFilterBar';
+import { MemoryFilterBar } from './MemoryFilterBar';
 import {
   grewAtEnd,
   isFilterActive,
@@ -53,21 +53,18 @@ const LISTING_REDRAW_MS = 250;
 
 /**
  * The memory browser: the saved measures as the tree of their locations, growing as the store
- * reads them. Its list is the model's measures, so a deletion made from any screen acts on what
- * it shows. The rows are one virtualised list: only those near the screen exist, so a memory of
+ * reads them. Its list is the memory slice's, so a deletion made from any screen acts on what it
+ * shows. The rows are one virtualised list: only those near the screen exist, so a memory of
  * thousands of measures costs what a screenful does. The report button floats over it while it
  * is the page in front.
  */
 export function MemoryScreen({ emptyText }: { emptyText: string }) {
   const model = useModel();
-  // What it shows of the model: the list and its length (a deletion shortens it in place).
-  const [, listLength, layoutWidth, filter, memoryGone] = useModelState((m) => [
-    m.measures,
-    m.measures.length,
-    m.layoutWidth,
-    m.memoryFilter,
-    m.memoryGone,
-  ]);
+  const { memory } = model;
+  // What it shows of the memory: every change of its list that tells (a deletion, an undo, an
+  // import: the list is changed in place), the filter, and whether the memory's files vanished.
+  const [, filter, memoryGone] = useSlice(memory, (m) => [m.version, m.memoryFilter, m.memoryGone]);
+  const layoutWidth = useSlice(model.layout, (layout) => layout.layoutWidth);
   const translations = useTranslations();
   const navigation = useAppNavigation();
   const confirm = useConfirmation();
@@ -75,7 +72,7 @@ export function MemoryScreen({ emptyText }: { emptyText: string }) {
   const theme = useTheme();
   const { width, height } = useWindowDimensions();
   const [store] = useState(() => new MeasureStore(model.platform));
-  const deleteSubtree = useSwipeDeletion(model, store);
+  const deleteSubtree = useSwipeDeletion(memory, store);
   const [shareChoice, chooseShare] = useShareChoice(model, store);
   const [scopeChoice, chooseScope] = useScopeChoice();
   const showMessage = useTransientMessage();
@@ -88,7 +85,7 @@ export function MemoryScreen({ emptyText }: { emptyText: string }) {
   const [charts] = useState(() => new WeakSet<LocationNode>());
   const tree = view.rows(translations.translate('Tutte le misure'), filter, !listed);
   const filtered = tree instanceof FilteredTree ? tree : undefined;
-  const trends = locationTrends(model.measures);
+  const trends = locationTrends(memory.measures);
 
   // Started as soon as the page is in the document, before it is painted: the first rows wait on
   // the file system, not on the drawing.
@@ -117,8 +114,7 @@ export function MemoryScreen({ emptyText }: { emptyText: string }) {
       drawNow();
     };
     if (opening > 0) view.clear(); // what was shown of a vanished memory goes
-    // The index is read before the model hears of the new list, so that the drawings this
-    // brings about do not hold it back; the check against the folder follows in the background.
+    // The index is read first; the check against the folder follows in the background.
     const listing = store.openMeasures({
       add,
       change,
@@ -126,12 +122,11 @@ export function MemoryScreen({ emptyText }: { emptyText: string }) {
         if (later !== undefined) drawNow();
       },
     });
-    view.share();
     // What other tabs save, import or delete shows here as it happens.
     const stopOutside = store.watchOutsideChanges({ add, change });
     listing
       .then((opened) => {
-        if (opened?.vanished && live) model.memoryVanished();
+        if (opened?.vanished && live) memory.memoryVanished();
       })
       .catch((error: unknown) => model.platform.logger.log('The memory was not read', error))
       .then(() => {
@@ -149,31 +144,31 @@ export function MemoryScreen({ emptyText }: { emptyText: string }) {
       clearTimeout(later);
       stopOutside();
     };
-  }, [model, store, view, opening]);
+  }, [model, memory, store, view, opening]);
 
   // A memory whose files vanished while shown shows nothing of what is gone, and is opened as it
   // is now; one found gone by the opening itself shows nothing already.
   useEffect(() => {
-    if (memoryGone && model.measures.length > 0) reopen();
-  }, [memoryGone, model]);
+    if (memoryGone && memory.measures.length > 0) reopen();
+  }, [memoryGone, memory]);
   // Each time the page comes to the front, and each time the app does.
   useEffect(() => {
     if (!focused || !listed) return undefined;
-    void model.checkMemory();
+    void memory.checkMemory();
     return model.platform.wakeups?.subscribe((cause) => {
-      if (cause === 'foreground') void model.checkMemory();
+      if (cause === 'foreground') void memory.checkMemory();
     });
-  }, [focused, listed, model]);
+  }, [focused, listed, model, memory]);
 
   // The report button, at every drawing while this is the page in front; gone when it is not.
   useEffect(() => {
     if (!focused) {
-      model.reportButton.remove();
+      model.layout.removeReportButton();
       return undefined;
     }
-    return model.showReportButton(0);
+    return model.layout.showReportButton(0);
   });
-  useEffect(() => () => model.reportButton.remove(), [model]);
+  useEffect(() => () => model.layout.removeReportButton(), [model]);
 
   const log = (message: string) => (error: unknown) => model.platform.logger.log(message, error);
   /**
@@ -189,12 +184,12 @@ export function MemoryScreen({ emptyText }: { emptyText: string }) {
   const actions: TreeActions = {
     translations,
     share: (node) =>
-      model.unlessMemoryGone(() => {
+      memory.unlessMemoryGone(() => {
         const { all, shown } = covered(node);
         chooseShare(all, withoutNuls(node.label).trimEnd(), shown);
       }),
     report: (node) =>
-      model.unlessMemoryGone(() => {
+      memory.unlessMemoryGone(() => {
         const scope = scopeOf(node);
         chooseScope({
           ...covered(node),
@@ -203,7 +198,7 @@ export function MemoryScreen({ emptyText }: { emptyText: string }) {
         });
       }),
     table: (node) =>
-      model.unlessMemoryGone(() => {
+      memory.unlessMemoryGone(() => {
         const scope = scopeOf(node);
         chooseScope({
           ...covered(node),
@@ -224,14 +219,14 @@ export function MemoryScreen({ emptyText }: { emptyText: string }) {
       }),
     deleteSubtree,
     openMeasure: (measure) =>
-      model.unlessMemoryGone(() => navigation.navigate('MeasureDetail', { measure })),
+      memory.unlessMemoryGone(() => navigation.navigate('MeasureDetail', { measure })),
     askDeleteMeasure: (measure) => {
       confirm({
         title: translations.translate('Rimozione misura'),
         message: translations.translateWith('Eliminare la misura #{numero}?', {
           numero: measure.number,
         }),
-        onYes: () => deleteMeasure(model, store, measure),
+        onYes: () => deleteMeasure(memory, store, measure),
       }).catch(log('Deletion not asked'));
     },
     toggle: (node) => {
@@ -275,7 +270,6 @@ export function MemoryScreen({ emptyText }: { emptyText: string }) {
   }));
   // The whole memory's root: an empty memory is told as such, a filter that finds nothing as that.
   const root = tree.root;
-  void listLength; // read so that a deletion redraws; the tree follows the list in view.tree
   const wide = layoutWidth > 600;
   const title = (
     <Text
@@ -323,7 +317,7 @@ export function MemoryScreen({ emptyText }: { emptyText: string }) {
           <View style={styles.emptyActions}>
             <Button
               mode="outlined"
-              onPress={() => model.showPage('measurement')}
+              onPress={() => model.layout.showPage('measurement')}
               testID="memory-empty-measure"
             >
               {translations.translate('Misurazione')}
@@ -395,7 +389,7 @@ export function MemoryScreen({ emptyText }: { emptyText: string }) {
             <Button
               mode="outlined"
               icon="filter-remove-outline"
-              onPress={() => setMemoryFilter(model, NO_FILTER)}
+              onPress={() => memory.setFilter(NO_FILTER)}
               testID="memory-nothing-found-clear"
             >
               {translations.translate('Cancella filtri')}
@@ -410,16 +404,13 @@ export function MemoryScreen({ emptyText }: { emptyText: string }) {
 }
 
 /**
- * The screen's list of measures, which is the model's, and the tree drawn from it. Measures added
- * at the end of the list (batches of the listing, or of an import) join the tree in place; any
- * other change of the list (a deletion, an undo), or a new language for the root's label, gives a
- * tree built anew. Every change opens each closed location again.
+ * The tree drawn from the memory's list, which the memory slice holds: the listing's batches and
+ * what it finds changed on disk go into the list through the view. Measures added at the end of
+ * the list (batches of the listing, or of an import) join the tree in place; any other change of
+ * the list (a deletion, an undo), or a new language for the root's label, gives a tree built
+ * anew. Every change opens each closed location again.
  */
 class MemoryView {
-  private readonly list: Measure[] = [];
-  /** The numbers of the list's measures, and the list's length and last measure when taken. */
-  private numbers = new Set<string>();
-  private numbered: { length: number; last: Measure | undefined } = { length: 0, last: undefined };
   private current: MemoryTree | undefined;
   /** The measures in the tree, in the list's order when it was last drawn. */
   private inTree: Measure[] = [];
@@ -430,42 +421,29 @@ class MemoryView {
   private filtered:
     { changes: number; filter: MeasureFilter; tree: FilteredTree; at: number } | undefined;
 
-  constructor(private readonly model: AppModel) {}
+  constructor(private readonly model: AppModel) {
+    // A memory page opened anew lists the memory anew, from nothing.
+    model.memory.clearList();
+  }
 
-  /** Makes the screen's list the model's measures, the same object. */
-  share(): void {
-    this.model.measures = this.list;
+  private get list(): readonly Measure[] {
+    return this.model.memory.measures;
   }
 
   /** Empties the list and the tree: the memory they showed is gone. */
   clear(): void {
-    this.list.length = 0;
-    this.numbers = new Set();
-    this.numbered = { length: 0, last: undefined };
+    this.model.memory.clearList();
     this.current = undefined;
     this.inTree = [];
     this.changes++;
   }
 
   add(listed: Measure[]): void {
-    if (listed.length > 0) this.model.memoryGone = false; // measures are here again
-    // An import writing while the listing walks the folder may have added some of them already.
-    // The numbers of the list are taken again only when others changed it since (an import, a
-    // deletion): a long listing's batches then cost what they bring, not what the list holds.
-    const { list } = this;
-    if (list.length !== this.numbered.length || list[list.length - 1] !== this.numbered.last) {
-      this.numbers = new Set(list.map((measure) => measure.number));
-    }
-    for (const measure of listed) {
-      if (this.numbers.has(measure.number)) continue;
-      this.numbers.add(measure.number);
-      list.push(measure);
-    }
-    this.numbered = { length: list.length, last: list[list.length - 1] };
+    this.model.memory.listed(listed);
     // The tree and the trends take them now rather than at the next drawing: the listing's slices
     // of time then hold this work, and no drawing grows them by a whole memory at once.
     if (this.current) this.tree(this.current.root.label);
-    locationTrends(list);
+    locationTrends(this.list);
   }
 
   /**
@@ -473,18 +451,7 @@ class MemoryView {
    * its number, which stays the same object (a row drawn before acts on it still).
    */
   change(removed: ReadonlySet<string>, replaced: readonly Measure[]): void {
-    const by = new Map(replaced.map((measure) => [measure.number, measure]));
-    let kept = 0;
-    for (const measure of this.list) {
-      if (removed.has(measure.number)) continue;
-      const read = by.get(measure.number);
-      if (read) {
-        delete measure.photoFile;
-        Object.assign(measure, read);
-      }
-      this.list[kept++] = measure;
-    }
-    this.list.length = kept;
+    this.model.memory.changedOnDisk(removed, replaced);
     if (removed.size > 0 || replaced.length > 0) this.current = undefined; // a tree built anew
   }
 

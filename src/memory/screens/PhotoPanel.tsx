@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import {
   Image,
   Modal,
@@ -11,7 +11,7 @@ import {
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { Text, useTheme } from 'react-native-paper';
 
-import { useAppModel, useTranslations } from '../../model/hooks';
+import { useModel, useTranslations } from '../../model/hooks';
 import { useAppNavigation } from '../../shell/navigation';
 import type { CameraDevice } from '../../platform/ports';
 import type { Measure } from '../../store/measure';
@@ -37,10 +37,16 @@ const REFUSALS: Partial<Record<PhotoOutcome, string>> = {
 /**
  * The photo of the measure being saved: its preview, or the placeholder while it has none. A
  * horizontal swipe turns what is shown by a quarter turn and back; a tap offers the camera and
- * the gallery.
+ * the gallery. Drawn again only for its own sake, not at each keystroke of the form around it.
  */
-export function PhotoPanel({ measure, store }: { measure: Measure; store: MeasureStore }) {
-  const model = useAppModel();
+export const PhotoPanel = memo(function PhotoPanel({
+  measure,
+  store,
+}: {
+  measure: Measure;
+  store: MeasureStore;
+}) {
+  const model = useModel();
   const translations = useTranslations();
   const navigation = useAppNavigation();
   const showMessage = useTransientMessage();
@@ -165,7 +171,7 @@ export function PhotoPanel({ measure, store }: { measure: Measure; store: Measur
       </Modal>
     </>
   );
-}
+});
 
 function SheetRow(props: { role: IconRole; text: string; onPress: () => void; testID: string }) {
   const theme = useTheme();

@@ -7,10 +7,12 @@ import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { buildLocationTree } from '../locationTree';
+import { NO_FILTER } from '../measureFilter';
 import { decodeHeaderFile } from '../../store/fileLayouts';
 import { MeasureStore } from '../../store/measureStore';
 import type { Measure, MeasureHeader } from '../../store/measure';
 import { sampleMeasure } from '../../test/measures';
+import { measureReplyPayload, replyFrame } from '../../../tools/simulator';
 import {
   createTestApp,
   removeTestDirectories,
@@ -36,9 +38,9 @@ const plain = (text: string | undefined) => (text ?? '').split('\u0000').join(''
 /** The app with a live measure just taken, and its save page open over the home page. */
 async function openSavePage(): Promise<{ app: TestApp; measure: Measure }> {
   const app = await createTestApp();
-  const measure = sampleMeasure(app.preferences);
-  Object.assign(app.model, { lastMeasure: measure, measurePresent: true, measureHandled: false });
-  Object.assign(app.model, { measureValue: measure.value, measureCurrent: measure.current });
+  // the measure as the tester's reply brings it
+  await app.model.live.handleMeasureReply(replyFrame(measureReplyPayload(12.345, 10.04)));
+  const measure = app.model.live.lastMeasure!;
   renderPages(app, [{ name: 'SaveMeasure', params: { measure } }]);
   await screen.findByTestId('save-measure-screen');
   return { app, measure };
@@ -96,7 +98,7 @@ describe('the save page', () => {
     fireEvent.press(screen.getByText('Salva')); // a second tap while the first save runs
     expect(await screen.findByText('Salvataggio non riuscito')).toBeTruthy();
     expect(screen.getByTestId('save-measure-screen')).toBeTruthy();
-    expect([app.model.measurePresent, app.model.lastMeasure]).toEqual([true, measure]);
+    expect([app.model.live.measurePresent, app.model.live.lastMeasure]).toEqual([true, measure]);
     expect(app.logged.filter((line) => line.includes('was not written'))).toHaveLength(1);
   });
 
@@ -112,7 +114,7 @@ describe('the save page', () => {
       level3: ['', 0],
     });
     expect(plain(header.photoName)).toBe('');
-    const { measurePresent, measureHandled, measureValue, measureCurrent } = app.model;
+    const { measurePresent, measureHandled, measureValue, measureCurrent } = app.model.live;
     expect({ measurePresent, measureHandled, measureValue, measureCurrent }).toEqual({
       measurePresent: false,
       measureHandled: true,
@@ -216,7 +218,7 @@ describe('the save page', () => {
       ),
     );
     expect(screen.getByTestId('save-measure-screen')).toBeTruthy();
-    expect(app.model.measurePresent).toBe(true);
+    expect(app.model.live.measurePresent).toBe(true);
     expect(app.preferences.getInt('maxConterLv1')).toBe(1);
     await expect(readFile(path.join(app.directory, `${measure.number}.DAT`))).rejects.toThrow();
   });
@@ -249,8 +251,25 @@ describe('the save page', () => {
 
   it.each([
     {
-      change: 'the app model notifies',
-      surroundings: (app: TestApp) => app.model.notifyListeners(),
+      change: "the page's layout changes",
+      surroundings: (app: TestApp) => app.model.layout.recordLayout(751, undefined),
+    },
+    {
+      change: "the memory's filter changes",
+      surroundings: (app: TestApp) =>
+        app.model.memory.setFilter({ ...NO_FILTER, onlyFailed: true }),
+    },
+    {
+      change: 'the live measure is dealt with',
+      surroundings: (app: TestApp) => void app.model.live.discardMeasure(),
+    },
+    {
+      change: 'a header text of the settings changes',
+      surroundings: (app: TestApp) => app.model.settings.setHeaderText('fullName', 'Rossi'),
+    },
+    {
+      change: 'the tester link fails',
+      surroundings: (app: TestApp) => app.model.session.linkFailed(),
     },
     {
       change: 'the window turns',
@@ -330,7 +349,7 @@ describe('the save page', () => {
     press('save-measure-back');
     await screen.findByTestId('home-page');
     await expect(readFile(path.join(app.directory, `${measure.number}.HED`))).rejects.toThrow();
-    expect(app.model.measurePresent).toBe(true);
+    expect(app.model.live.measurePresent).toBe(true);
     expect(app.screenCalls).toEqual(['orientation portrait', 'orientation unlock']);
   });
 

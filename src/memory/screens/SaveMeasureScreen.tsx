@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 import { Appbar, Button, Text, useTheme } from 'react-native-paper';
 
-import { useAppModel, useTranslations } from '../../model/hooks';
+import { useModel, useTranslations } from '../../model/hooks';
 import type { RootStackParamList } from '../../shell/navigation';
 import { SaveMeasureMarker } from '../../store/measure';
 import { isPhoneScreen } from '../../ui/formFactor';
@@ -32,7 +32,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'SaveMeasure'>;
  * screen changes the measure it was given in place; portrait only while it is open.
  */
 export function SaveMeasureScreen({ route, navigation }: Props) {
-  const model = useAppModel();
+  const model = useModel();
   const translations = useTranslations();
   const showMessage = useTransientMessage();
   const theme = useTheme();
@@ -54,14 +54,17 @@ export function SaveMeasureScreen({ route, navigation }: Props) {
     return () => void platform.orientation.unlock().catch(log('Orientation not set free'));
   }, [platform]);
 
-  // Whenever the surroundings change (the model, the language, the window, the keyboard), an
-  // empty typed label or level-1 name gets the fallback again.
+  // Whenever the surroundings change (any part of the app's state, the language, the window, the
+  // keyboard), an empty typed label or level-1 name gets the fallback again.
   useEffect(() => {
     const reapply = () =>
       setLevels((current) =>
         location.applyDefaults(current, measure, translations.translate('Impianto')),
       );
-    const unsubscribe = [model.subscribe(reapply), translations.subscribe(reapply)];
+    const { session, live, settings, memory, layout } = model;
+    const unsubscribe = [session, live, settings, memory, layout, translations].map((source) =>
+      source.subscribe(reapply),
+    );
     const subscriptions = [
       Dimensions.addEventListener('change', reapply),
       Keyboard.addListener('keyboardDidShow', reapply),
@@ -73,7 +76,8 @@ export function SaveMeasureScreen({ route, navigation }: Props) {
     };
   }, [model, translations, measure]);
 
-  model.updatePresetLabels();
+  const { memory } = model;
+  memory.updatePresetLabels(translations);
 
   const onSave = async () => {
     if (saving.current) return; // one save per measure, however often the button is tapped
@@ -83,7 +87,7 @@ export function SaveMeasureScreen({ route, navigation }: Props) {
     setLevels(confirmed);
     let saved = false;
     try {
-      saved = await saveNewMeasure(model, store, measure);
+      saved = await saveNewMeasure(model.live, store, measure);
     } finally {
       saving.current = saved;
     }
@@ -118,7 +122,7 @@ export function SaveMeasureScreen({ route, navigation }: Props) {
                     level={levels[index]!}
                     label={`${translations.translate('Livello')} ${index + 1}`}
                     presetsLabel={translations.translate('Etichette predefinite')}
-                    presets={model.presetLabelsByLevel[index] ?? []}
+                    presets={memory.presetLabelsByLevel[index] ?? []}
                     fieldWidth={0.4 * width}
                     testID={`level${index + 1}`}
                     onStartEditing={() => setLevels((s) => location.startLabelEditing(s, marker))}
@@ -128,7 +132,7 @@ export function SaveMeasureScreen({ route, navigation }: Props) {
                     }
                     onOpenPresets={() =>
                       setLevels((s) =>
-                        location.openPresets(s, marker, model.presetLabelsByLevel[index] ?? []),
+                        location.openPresets(s, marker, memory.presetLabelsByLevel[index] ?? []),
                       )
                     }
                     onClosePresets={() => setLevels((s) => location.closePresets(s, marker))}

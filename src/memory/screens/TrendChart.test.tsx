@@ -39,9 +39,11 @@ async function openMemory(readings: Reading[], language = 'it') {
     });
   });
   await new MeasureStore(app.platform).saveMeasures(measures);
-  app.model.currentPage = 'memory';
+  app.model.layout.showPage('memory');
   render(<AppRoot model={app.model} translations={app.translations} safeAreaMetrics={METRICS} />);
-  await waitFor(() => expect(app.model.measures.length).toBe(measures.length), { timeout: 20_000 });
+  await waitFor(() => expect(app.model.memory.measures.length).toBe(measures.length), {
+    timeout: 20_000,
+  });
   await screen.findByTestId(`${LINE_ID}-row`);
   return { app, measures };
 }

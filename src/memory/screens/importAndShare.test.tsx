@@ -70,7 +70,7 @@ async function openApp(
 ) {
   const app = await createTestApp(options);
   await file(app, [{ at: ['Impianto 1', 'Quadro 4'] }, { at: ['Impianto 3'] }]);
-  app.model.currentPage = page;
+  app.model.layout.showPage(page);
   render(<AppRoot model={app.model} translations={app.translations} safeAreaMetrics={METRICS} />);
   if (page === 'memory') await screen.findByTestId('measure-2-row');
   return app;
@@ -140,7 +140,7 @@ describe('importing an archive', () => {
     expect(screen.getByTestId('tree/Impianto 1/Quadro 4-row')).toBeTruthy();
     expect(screen.getByTestId('tree/Cabina 2-row')).toBeTruthy();
     await screen.findByTestId('measure-4-photo-present');
-    expect(app.model.measures.map((measure) => measure.number).sort()).toEqual([
+    expect(app.model.memory.measures.map((measure) => measure.number).sort()).toEqual([
       '1',
       '2',
       '3',
@@ -192,7 +192,7 @@ describe('importing an archive', () => {
     expect(summary[2]).toHaveTextContent(
       'copy.ZBSMisure importate: 0, Già presenti: 2, File scartati: 0',
     );
-    expect(app.model.measures).toHaveLength(4);
+    expect(app.model.memory.measures).toHaveLength(4);
     fireEvent.press(screen.getByTestId('import-summary-close'));
     await new Promise((resolve) => setTimeout(resolve, 1500)); // the dialog fades out
     expect(screen.queryByText('Riepilogo importazione')).toBeNull();
@@ -208,15 +208,15 @@ describe('importing an archive', () => {
 
     act(() => incoming.open(gone));
     expect(await screen.findByText(/^Archivio non leggibile\./)).toBeTruthy();
-    expect(app.model.currentPage).toBe('settings');
+    expect(app.model.layout.currentPage).toBe('settings');
 
     act(() => incoming.open(archive));
     expect(await screen.findByText('Misure importate: 2, File scartati: 0')).toBeTruthy();
-    await waitFor(() => expect(app.model.currentPage).toBe('memory'));
+    await waitFor(() => expect(app.model.layout.currentPage).toBe('memory'));
     expect(await screen.findByTestId('measure-4-row')).toBeTruthy();
     // The memory opened while the import wrote: its listing and the import list each measure once.
     await new Promise((resolve) => setTimeout(resolve, 500));
-    expect(app.model.measures.map((measure) => measure.number).sort()).toEqual([
+    expect(app.model.memory.measures.map((measure) => measure.number).sort()).toEqual([
       '1',
       '2',
       '3',

@@ -92,9 +92,9 @@ async function openMemory(filed: Filed[] = MEMORY) {
   for (const measure of measures.filter((m) => m.header.photoName !== '')) {
     await writeFile(path.join(app.directory, measure.header.photoName), jpegBytes());
   }
-  app.model.currentPage = 'memory';
+  app.model.layout.showPage('memory');
   render(<AppRoot model={app.model} translations={app.translations} safeAreaMetrics={METRICS} />);
-  await waitFor(() => expect(app.model.measures).toHaveLength(filed.length));
+  await waitFor(() => expect(app.model.memory.measures).toHaveLength(filed.length));
   await screen.findByTestId('report-button');
   return { app, sheet };
 }
@@ -202,7 +202,7 @@ describe('searching the memory', () => {
     await narrow();
 
     await waitFor(() => expect(drawn()).toEqual({ measures, counts }));
-    expect(app.model.measures).toHaveLength(MEMORY.length);
+    expect(app.model.memory.measures).toHaveLength(MEMORY.length);
 
     fireEvent.press(screen.getByTestId('memory-filter-clear'));
     await waitFor(() => expect(drawn().measures).toHaveLength(MEMORY.length));

@@ -24,7 +24,7 @@ const GONE = 'Le misure di questo dispositivo non ci sono più';
 async function start(directory: string, preferences: MemoryBackend) {
   const wakeups = manualWakeups();
   const app = await createTestApp({ documentsDirectory: directory, preferences, wakeups });
-  app.model.currentPage = 'memory';
+  app.model.layout.showPage('memory');
   const view = render(
     <AppRoot model={app.model} translations={app.translations} safeAreaMetrics={METRICS} />,
   );
@@ -54,7 +54,7 @@ describe('a memory whose files vanished', () => {
   it('says so when found while shown, offers nothing of what is gone, and takes new measures', async () => {
     const { directory, preferences } = await savedFolder(3);
     const { app, wakeups } = await start(directory, preferences);
-    await waitFor(() => expect(app.model.measures).toHaveLength(3));
+    await waitFor(() => expect(app.model.memory.measures).toHaveLength(3));
     await screen.findByTestId('measure-2');
     await emptyFolder(directory);
 
@@ -64,7 +64,7 @@ describe('a memory whose files vanished', () => {
     expect(screen.getByTestId('memory-empty-hint')).toHaveTextContent(/archivio \.ZBS/);
     expect(screen.queryByTestId('measure-detail-screen')).toBeNull();
     expect(screen.queryByTestId('measure-2')).toBeNull();
-    expect(app.model.measures).toHaveLength(0);
+    expect(app.model.memory.measures).toHaveLength(0);
 
     // nothing of the old memory is written back into the folder made anew
     await new Promise((resolve) => setTimeout(resolve, 300));
@@ -78,8 +78,8 @@ describe('a memory whose files vanished', () => {
     const fresh = filedMeasure(app.preferences, ['Impianto 9']);
     await store.saveMeasures([fresh]);
     act(() => wakeups.wake('foreground'));
-    act(() => app.model.showPage('measurement'));
-    act(() => app.model.showPage('memory'));
+    act(() => app.model.layout.showPage('measurement'));
+    act(() => app.model.layout.showPage('memory'));
     await screen.findByTestId(`measure-${fresh.number}`);
     expect(screen.queryByText(GONE)).toBeNull();
     expect(Number(fresh.number)).toBeGreaterThan(3); // the counter goes on above the vanished ones

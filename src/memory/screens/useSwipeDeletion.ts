@@ -1,8 +1,7 @@
 import { useTranslations } from '../../model/hooks';
-import type { AppModel } from '../../model/AppModel';
 import type { MeasureStore } from '../../store/measureStore';
 import { useTransientMessage } from '../../ui/TransientMessage';
-import { deleteSubtreeUndoably } from '../deletion';
+import { deleteSubtreeUndoably, type DeletionMemory } from '../deletion';
 import type { LocationNode } from '../locationTree';
 
 const REMOVE_FAILURE_MS = 4000;
@@ -12,11 +11,11 @@ const REMOVE_FAILURE_MS = 4000;
  * "Annulla" stays for the undo window, beside the messages of other deletions. The files go when
  * the window closes, whatever the messages do meanwhile; "Annulla" brings every row back.
  */
-export function useSwipeDeletion(model: AppModel, store: MeasureStore) {
+export function useSwipeDeletion(memory: DeletionMemory, store: MeasureStore) {
   const translations = useTranslations();
   const showMessage = useTransientMessage();
   return (node: LocationNode) => {
-    const pending = deleteSubtreeUndoably(model, store, node, (text) =>
+    const pending = deleteSubtreeUndoably(memory, store, node, (text) =>
       showMessage({ text, style: 'error', durationMs: REMOVE_FAILURE_MS }),
     );
     showMessage({

@@ -1,0 +1,192 @@
+import { useState } from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Button, Card, Text } from 'react-native-paper';
+
+import { useModel, useSlice, useTranslations } from '../model/hooks';
+import { PreferenceStore } from '../settings/preferences';
+import { useAppNavigation } from '../shell/navigation';
+import { createEmptyMeasure } from '../store/measure';
+import { fittingVariant } from '../ui/fittingVariant';
+import { useAppTheme } from '../ui/theme';
+import { useTransientMessage } from '../ui/TransientMessage';
+import { useDiscard } from './useDiscard';
+import { VerdictIcon, VerdictLabel } from './VerdictIcon';
+
+// What a measure reply changes on the measurement screen, and nothing else: the value with its
+// current and verdict, the buttons of the result, and the measure button's spinner. Each part
+// listens to the live measure only, so that a reply leaves the title, the ring, the banner and
+// the tester's panel alone.
+
+const EMPTY_VALUE_MS = 4000;
+export const EMPTY_VALUE_TEXT = '-.--- Ω';
+
+/** The last result: its value in the type size that fits beside the verdict, and its current. */
+export function LiveValue() {
+  const model = useModel();
+  const { value, current, present, passed } = useSlice(model.live, (live) => ({
+    value: live.measureValue,
+    current: live.measureCurrent,
+    present: live.measurePresent,
+    passed: live.measurePassed,
+  }));
+  const theme = useAppTheme();
+  const { fontScale } = useWindowDimensions();
+  const [rowWidth, setRowWidth] = useState(0);
+  const [verdictWidth, setVerdictWidth] = useState(0);
+
+  const valueText = value === 0 ? EMPTY_VALUE_TEXT : `${value.toFixed(3)}Ω`;
+  const currentText = current === 0 ? '--- A' : `${current.toFixed(3)}A`;
+  // before the first layout the largest type; then the largest that fits beside the verdict
+  const valueVariant =
+    rowWidth === 0
+      ? 'displayLarge'
+      : fittingVariant(theme, fittedText(valueText), rowWidth - verdictWidth, fontScale, [
+          'displayLarge',
+          'displayMedium',
+          'displaySmall',
+          'headlineMedium',
+        ]);
+
+  return (
+    <Card style={styles.card}>
+      <Card.Content>
+        {/* the value takes the type size that fits the row beside the verdict */}
+        <View
+          style={styles.valueRow}
+          onLayout={(event) => setRowWidth(event.nativeEvent.layout.width)}
+        >
+          <View style={{ flex: 2 }} />
+          <Text
+            variant={valueVariant}
+            maxFontSizeMultiplier={2}
+            numberOfLines={1}
+            style={styles.value}
+            testID="measure-value"
+          >
+            {valueText}
+          </Text>
+          <View style={{ flex: 1 }} />
+          <View
+            style={styles.valueRow}
+            onLayout={(event) => setVerdictWidth(event.nativeEvent.layout.width)}
+          >
+            <VerdictIcon present={present} passed={passed} />
+            <VerdictLabel present={present} passed={passed} />
+          </View>
+        </View>
+        <View style={styles.spread}>
+          <Text>Itest</Text>
+          <Text testID="measure-current">{currentText}</Text>
+        </View>
+      </Card.Content>
+    </Card>
+  );
+}
+
+/**
+ * The text the value's type is chosen for: never shorter than the empty value, so that the panel
+ * keeps its height from idle to a result.
+ */
+function fittedText(valueText: string): string {
+  return valueText.padEnd(EMPTY_VALUE_TEXT.length);
+}
+
+/**
+ * "Salva" and "Scarta" while a live result is shown. Saving needs no tester: a live result keeps
+ * its buttons when the connection goes.
+ */
+export function ResultActions() {
+  const model = useModel();
+  const shown = useSlice(model.live, (live) => live.resultShown);
+  const onDiscard = useDiscard(shown);
+  const translations = useTranslations();
+  const showMessage = useTransientMessage();
+  const navigation = useAppNavigation();
+  const theme = useAppTheme();
+  const t = (key: string) => translations.translate(key);
+  const { platform } = model;
+
+  // Without a result to save, an empty measure with a number of its own, and the user is told.
+  const onSave = async () => {
+    let measure = model.live.lastMeasure;
+    if (!measure) {
+      const preferences = await PreferenceStore.open(platform.preferences, platform.logger);
+      measure = createEmptyMeasure(preferences, await model.allocateMeasureNumber());
+      showMessage({ text: t('Valore vuoto!!!'), style: 'error', durationMs: EMPTY_VALUE_MS });
+    }
+    navigation.navigate('SaveMeasure', { measure });
+  };
+
+  if (!shown) return null;
+  return (
+    <View style={styles.actions}>
+      <Button
+        mode="contained"
+        onPress={() =>
+          onSave().catch((error: unknown) => platform.logger.log('Save screen not opened', error))
+        }
+      >
+        {t('salva')}
+      </Button>
+      <Button
+        mode="contained"
+        buttonColor={theme.colors.error}
+        textColor={theme.colors.onError}
+        onPress={onDiscard}
+      >
+        {t('Scarta')}
+      </Button>
+    </View>
+  );
+}
+
+/**
+ * "Misurazione" while connected, usable once the tester's information has been read. A tap sends
+ * the request at once; while the tester measures the button shows a spinner, and a second tap
+ * asks nothing.
+ */
+export function MeasureButton() {
+  const model = useModel();
+  const { connected, measureEnabled } = useSlice(model.session, (session) => ({
+    connected: session.connected,
+    measureEnabled: session.measureEnabled,
+  }));
+  const awaited = useSlice(model.live, (live) => live.measureAwaited);
+  const translations = useTranslations();
+
+  const onMeasure = () => {
+    model.live
+      .requestMeasure()
+      .catch((error: unknown) => model.platform.logger.log('Measure not requested', error));
+  };
+
+  if (!connected) return null;
+  return (
+    <Button
+      mode="contained"
+      style={styles.measure}
+      contentStyle={styles.measureContent}
+      disabled={!measureEnabled}
+      loading={awaited}
+      onPress={onMeasure}
+      testID="measure-button"
+    >
+      {translations.translate('Misurazione')}
+    </Button>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { borderRadius: 12 },
+  valueRow: { flexDirection: 'row', alignItems: 'center' },
+  value: { flexShrink: 1 },
+  spread: {
+    flexDirection: 'row',
+    justifyContent: 'space-evenly',
+    alignItems: 'center',
+    alignSelf: 'stretch',
+  },
+  actions: { flexDirection: 'row', justifyContent: 'space-evenly' },
+  measure: { alignSelf: 'center', minWidth: 220 },
+  measureContent: { paddingVertical: 8 },
+});
