@@ -1,5 +1,5 @@
-import { useState } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { memo, useState } from 'react';
+import { ActivityIndicator, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
 import { useModel, useSlice, useTranslations } from '../model/hooks';
@@ -20,33 +20,14 @@ import { VerdictIcon, VerdictLabel } from './VerdictIcon';
 const EMPTY_VALUE_MS = 4000;
 export const EMPTY_VALUE_TEXT = '-.--- Ω';
 
-/** The last result: its value in the type size that fits beside the verdict, and its current. */
+/**
+ * The last result: its value in the type size that fits beside the verdict, and its current. The
+ * card itself listens to nothing: each text and the verdict listen to their own field, so that a
+ * reply draws only what it changed.
+ */
 export function LiveValue() {
-  const model = useModel();
-  const { value, current, present, passed } = useSlice(model.live, (live) => ({
-    value: live.measureValue,
-    current: live.measureCurrent,
-    present: live.measurePresent,
-    passed: live.measurePassed,
-  }));
-  const theme = useAppTheme();
-  const { fontScale } = useWindowDimensions();
   const [rowWidth, setRowWidth] = useState(0);
   const [verdictWidth, setVerdictWidth] = useState(0);
-
-  const valueText = value === 0 ? EMPTY_VALUE_TEXT : `${value.toFixed(3)}Ω`;
-  const currentText = current === 0 ? '--- A' : `${current.toFixed(3)}A`;
-  // before the first layout the largest type; then the largest that fits beside the verdict
-  const valueVariant =
-    rowWidth === 0
-      ? 'displayLarge'
-      : fittingVariant(theme, fittedText(valueText), rowWidth - verdictWidth, fontScale, [
-          'displayLarge',
-          'displayMedium',
-          'displaySmall',
-          'headlineMedium',
-        ]);
-
   return (
     <Card style={styles.card}>
       <Card.Content>
@@ -56,31 +37,71 @@ export function LiveValue() {
           onLayout={(event) => setRowWidth(event.nativeEvent.layout.width)}
         >
           <View style={{ flex: 2 }} />
-          <Text
-            variant={valueVariant}
-            maxFontSizeMultiplier={2}
-            numberOfLines={1}
-            style={styles.value}
-            testID="measure-value"
-          >
-            {valueText}
-          </Text>
+          <ValueText room={rowWidth === 0 ? undefined : rowWidth - verdictWidth} />
           <View style={{ flex: 1 }} />
           <View
             style={styles.valueRow}
             onLayout={(event) => setVerdictWidth(event.nativeEvent.layout.width)}
           >
-            <VerdictIcon present={present} passed={passed} />
-            <VerdictLabel present={present} passed={passed} />
+            <Verdict />
           </View>
         </View>
         <View style={styles.spread}>
           <Text>Itest</Text>
-          <Text testID="measure-current">{currentText}</Text>
+          <CurrentText />
         </View>
       </Card.Content>
     </Card>
   );
+}
+
+/** The value, in the largest type that fits the room it has (the largest before the first layout). */
+const ValueText = memo(function ValueText({ room }: { room: number | undefined }) {
+  const model = useModel();
+  const value = useSlice(model.live, (live) => live.measureValue);
+  const theme = useAppTheme();
+  const { fontScale } = useWindowDimensions();
+  const valueText = value === 0 ? EMPTY_VALUE_TEXT : `${value.toFixed(3)}Ω`;
+  const valueVariant =
+    room === undefined
+      ? 'displayLarge'
+      : fittingVariant(theme, fittedText(valueText), room, fontScale, [
+          'displayLarge',
+          'displayMedium',
+          'displaySmall',
+          'headlineMedium',
+        ]);
+  return (
+    <Text
+      variant={valueVariant}
+      maxFontSizeMultiplier={2}
+      numberOfLines={1}
+      style={styles.value}
+      testID="measure-value"
+    >
+      {valueText}
+    </Text>
+  );
+});
+
+function Verdict() {
+  const model = useModel();
+  const { present, passed } = useSlice(model.live, (live) => ({
+    present: live.measurePresent,
+    passed: live.measurePassed,
+  }));
+  return (
+    <>
+      <VerdictIcon present={present} passed={passed} />
+      <VerdictLabel present={present} passed={passed} />
+    </>
+  );
+}
+
+function CurrentText() {
+  const model = useModel();
+  const current = useSlice(model.live, (live) => live.measureCurrent);
+  return <Text testID="measure-current">{current === 0 ? '--- A' : `${current.toFixed(3)}A`}</Text>;
 }
 
 /**
@@ -167,13 +188,21 @@ export function MeasureButton() {
       style={styles.measure}
       contentStyle={styles.measureContent}
       disabled={!measureEnabled}
-      loading={awaited}
+      icon={awaited ? spinner : undefined}
       onPress={onMeasure}
       testID="measure-button"
     >
       {translations.translate('Misurazione')}
     </Button>
   );
+}
+
+/**
+ * The button's spinner while the tester measures: the platform's own, which a browser turns with
+ * CSS, so that no frame of it is drawn again by React while the reply is on its way.
+ */
+function spinner({ size, color }: { size: number; color: string }) {
+  return <ActivityIndicator size={size} color={color} accessible role="progressbar" />;
 }
 
 const styles = StyleSheet.create({

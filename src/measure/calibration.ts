@@ -8,7 +8,7 @@ export {
   type CalibrationInterval,
   DEFAULT_CALIBRATION_INTERVAL,
   isCalibrationInterval,
-} from './calibrationIntervals';
+} from '../settings/calibrationIntervals';
 
 /** A day of the calendar: the year in full, the month 1 to 12, the day 1 to 31. */
 export interface CalendarDay {

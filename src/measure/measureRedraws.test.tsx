@@ -1,38 +1,27 @@
+import { componentsRendered } from '../test/renderCounter';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { AppRoot } from '../shell/AppRoot';
 import { createTestApp, removeTestDirectories, type TestApp } from '../test/renderApp';
 import { startSimulator, type Simulator } from '../../tools/simulator';
 
-// Each counted component draws through a wrapper that counts its calls: one call, one drawing.
-const mockDrawn: Record<string, number> = {};
-function mockCounted(modulePath: string, names: string[]) {
-  const actual = jest.requireActual<Record<string, unknown>>(modulePath);
-  const counted = { ...actual };
-  for (const name of names) {
-    const component = actual[name] as (props: object) => unknown;
-    counted[name] = (props: object) => {
-      mockDrawn[name] = (mockDrawn[name] ?? 0) + 1;
-      return component(props);
-    };
-  }
-  return counted;
-}
-jest.mock('./MeasurementScreen', () => mockCounted('./MeasurementScreen', ['MeasurementScreen']));
-jest.mock('./LiveResult', () =>
-  mockCounted('./LiveResult', ['LiveValue', 'ResultActions', 'MeasureButton']),
-);
-jest.mock('./LimitPanel', () => mockCounted('./LimitPanel', ['LimitPanel']));
-jest.mock('./TesterPanel', () => mockCounted('./TesterPanel', ['TesterPanel']));
-jest.mock('./CalibrationBanner', () => mockCounted('./CalibrationBanner', ['CalibrationBanner']));
-
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
+// The app's own components on the home screen's measurement page, and those of them that make
+// up the live result.
 const COUNTED = [
+  'RootPage',
+  'HomeScreen',
+  'HomeMenu',
   'MeasurementScreen',
+  'ConnectionStatus',
+  'SearchRing',
   'LiveValue',
+  'ValueText',
+  'Verdict',
+  'CurrentText',
   'ResultActions',
   'MeasureButton',
   'LimitPanel',
@@ -65,26 +54,29 @@ async function measured() {
   await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
 }
 
-/** What each counted component draws, and which texts are translated, while `change` settles. */
+/** Which counted components draw, and which texts are translated, while `change` settles. */
 async function drawnDuring(change: () => void) {
-  for (const name of Object.keys(mockDrawn)) delete mockDrawn[name];
   const translated = jest.spyOn(app.translations, 'translate');
-  act(change);
-  await waitFor(() => expect(value()).toBe('0.046Ω'));
-  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+  const names = await componentsRendered(async () => {
+    act(change);
+    await waitFor(() => expect(value()).toBe('0.046Ω'));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+  });
   const keys = new Set(translated.mock.calls.map(([key]) => key));
   translated.mockRestore();
-  return { drawn: { ...mockDrawn }, keys };
+  return { drawn: new Set(names.filter((name) => COUNTED.includes(name))), keys };
 }
 
 describe('a measure reply on the measurement screen', () => {
   it.each([
     // the result, whether "Misurazione" asked for it, and what draws again
-    ['a result the tester sends by itself', false, ['LiveValue', 'ResultActions']],
+    // the value's text and the result's buttons (a new measure to save); the card, the current
+    // and the verdict, which the reply leaves as they were, are not drawn
+    ['a result the tester sends by itself', false, ['ValueText', 'ResultActions']],
     [
       'a result asked for with "Misurazione"',
       true,
-      ['LiveValue', 'ResultActions', 'MeasureButton'],
+      ['ValueText', 'ResultActions', 'MeasureButton'],
     ],
   ])('%s draws the live result again, and nothing else', async (_name, asked, redrawn) => {
     await measured();
@@ -94,9 +86,8 @@ describe('a measure reply on the measurement screen', () => {
       asked ? fireEvent.press(screen.getByTestId('measure-button')) : simulator.sendMeasure(),
     );
 
-    for (const name of COUNTED) {
-      expect([name, (drawn[name] ?? 0) > 0]).toEqual([name, redrawn.includes(name)]);
-    }
+    for (const name of COUNTED)
+      expect([name, drawn.has(name)]).toEqual([name, redrawn.includes(name)]);
     // the title and the connection's status are not written again
     expect([keys.has('varlon'), keys.has('connesso')]).toEqual([false, false]);
   });

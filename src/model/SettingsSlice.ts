@@ -2,7 +2,7 @@ import {
   DEFAULT_CALIBRATION_INTERVAL,
   isCalibrationInterval,
   type CalibrationInterval,
-} from '../measure/calibrationIntervals';
+} from '../settings/calibrationIntervals';
 import type { Platform } from '../platform/ports';
 import { FALLBACK_LIMIT, parseLimit } from '../settings/limitField';
 import { hasLogo, pickLogo, type LogoChoice } from '../settings/logo';

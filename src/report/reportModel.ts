@@ -1,4 +1,4 @@
-import type { CalibrationInterval } from '../measure/calibrationIntervals';
+import type { CalibrationInterval } from '../settings/calibrationIntervals';
 import type { Platform } from '../platform/ports';
 import type { Translations } from '../settings/translations';
 import type { Measure } from '../store/measure';
@@ -10,7 +10,7 @@ export interface ReportModel {
   companyInfo: string | undefined;
   additionalInfo: string | undefined;
   logo: Uint8Array | undefined;
-  /** The report font of the current language where it is not Roboto (Chinese), once loaded. */
+  /** The report's main font (Roboto), once the root page has loaded it; the Chinese one comes from the assets. */
   reportFont: Uint8Array | undefined;
   calibrationIntervalMonths: CalibrationInterval;
   /** The location path the report covers, when it covers one location: it joins the title. */

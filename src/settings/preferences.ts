@@ -5,7 +5,7 @@ import {
   DEFAULT_CALIBRATION_INTERVAL,
   isCalibrationInterval,
   type CalibrationInterval,
-} from '../measure/calibrationIntervals';
+} from './calibrationIntervals';
 import type { KeyValueBackend, Logger } from '../platform/ports';
 import { crc32 } from '../store/crc32';
 

@@ -116,10 +116,10 @@ describe('a measure reply', () => {
 
     const during = await rendersDuring(() => app.model.live.handleMeasureReply(aReply()));
 
-    // the value, and the result's buttons that come with it
+    // the value (its own text draws, not the card around it), and the result's buttons
     expect(during.ResultActions).toBeGreaterThan(0);
-    expect(screen.getByTestId('measure-value')).toBeTruthy();
-    expect(during.LiveValue).toBeGreaterThan(0);
+    expect(screen.getByTestId('measure-value').props.children).toBe('0.123Ω');
+    expect(during.LiveValue).toBeUndefined();
     expect(during.HomeMenu).toBeUndefined();
   });
 

@@ -1,4 +1,4 @@
-import { DEFAULT_CALIBRATION_INTERVAL } from '../measure/calibrationIntervals';
+import { DEFAULT_CALIBRATION_INTERVAL } from '../settings/calibrationIntervals';
 import { createNodePlatform } from '../platform/node';
 import type { AssetLoader } from '../platform/ports';
 import type { ReportModel } from '../report/reportModel';

@@ -636,8 +636,10 @@ async function main(): Promise<void> {
       `reply/preference writes: ${reply.writes}`,
       `reply/preference bytes written: ${reply.writtenBytes}`,
       `tap/pointer-up to value drawn, median of ${TAP_PAIRS} ms: ${paired.tapMs.toFixed(2)}`,
-      `tap/bare round trip, median of ${TAP_PAIRS} ms: ${paired.bareMs.toFixed(2)}`,
-      `tap/value ratio to the bare round trip: ${paired.ratio.toFixed(2)}`,
+      `tap/bare round trip from a tap on a plain button, median of ${TAP_PAIRS} ms: ${paired.bareTappedMs.toFixed(2)}`,
+      `tap/bare round trip with no input, median of ${TAP_PAIRS} ms: ${paired.bareMs.toFixed(2)}`,
+      `tap/value ratio to the bare round trip: ${(paired.tapMs / paired.bareTappedMs).toFixed(2)}`,
+      `tap/value ratio to the bare round trip with no input: ${(paired.tapMs / paired.bareMs).toFixed(2)}`,
     );
     await context.close();
   } finally {

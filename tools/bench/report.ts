@@ -13,7 +13,7 @@ import { performance } from 'node:perf_hooks';
 
 import { PDFDocument } from 'pdf-lib';
 
-import { DEFAULT_CALIBRATION_INTERVAL } from '../../src/measure/calibrationIntervals';
+import { DEFAULT_CALIBRATION_INTERVAL } from '../../src/settings/calibrationIntervals';
 import { createNodePlatform } from '../../src/platform/node';
 import { MemoryBackend } from '../../src/platform/node/keyValue';
 import type { Logger, Platform } from '../../src/platform/ports';
