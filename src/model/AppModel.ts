@@ -61,6 +61,13 @@ export class AppModel {
     };
   }
 
+  /** Listens to every slice: for a screen that follows any change of the app's state. */
+  subscribe(listener: () => void): () => void {
+    const slices = [this.session, this.live, this.settings, this.memory, this.layout];
+    const stops = slices.map((slice) => slice.subscribe(listener));
+    return () => stops.forEach((stop) => stop());
+  }
+
   /** A new measure's number, stored for good before anything is named after it. */
   allocateMeasureNumber(): Promise<number> {
     return this.measureStore().allocateNumber();

@@ -39,7 +39,7 @@ export function useSlice<S extends Listened, T>(
   return useSyncExternalStore(slice.subscribe, snapshot);
 }
 
-export function shallowEqual(a: unknown, b: unknown): boolean {
+function shallowEqual(a: unknown, b: unknown): boolean {
   if (Object.is(a, b)) return true;
   if (Array.isArray(a) && Array.isArray(b)) {
     return a.length === b.length && a.every((item, i) => Object.is(item, b[i]));

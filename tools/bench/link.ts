@@ -12,6 +12,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { measureCommand } from '../../src/link/commands';
+import { endsWithMarker } from '../../src/link/frame';
 import { Reassembler } from '../../src/link/reassembly';
 import { connectModel, modelWithSimulator, waitFor } from '../../src/test/tester';
 import { measureReplyPayload, replyFrame } from '../simulator';
@@ -126,8 +127,7 @@ async function bareLine(host: string, port: number) {
   let held: number[] = [];
   socket.on('data', (data: Buffer) => {
     held.push(...data);
-    const n = held.length;
-    if (n >= 2 && held[n - 2] === 0x0a && held[n - 1] === 0x04) {
+    if (endsWithMarker(Uint8Array.from(held))) {
       held = [];
       done?.();
     }

@@ -61,10 +61,7 @@ export function SaveMeasureScreen({ route, navigation }: Props) {
       setLevels((current) =>
         location.applyDefaults(current, measure, translations.translate('Impianto')),
       );
-    const { session, live, settings, memory, layout } = model;
-    const unsubscribe = [session, live, settings, memory, layout, translations].map((source) =>
-      source.subscribe(reapply),
-    );
+    const unsubscribe = [model.subscribe(reapply), translations.subscribe(reapply)];
     const subscriptions = [
       Dimensions.addEventListener('change', reapply),
       Keyboard.addListener('keyboardDidShow', reapply),
