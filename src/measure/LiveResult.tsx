@@ -10,7 +10,7 @@ import { fittingVariant } from '../ui/fittingVariant';
 import { useAppTheme } from '../ui/theme';
 import { useTransientMessage } from '../ui/TransientMessage';
 import { useDiscard } from './useDiscard';
-import { VerdictIcon, VerdictLabel } from './VerdictIcon';
+import { useVerdictLabel, VerdictIcon } from './VerdictIcon';
 
 // What a measure reply changes on the measurement screen, and nothing else: the value with its
 // current and verdict, the buttons of the result, and the measure button's spinner. Each part
@@ -90,10 +90,11 @@ function Verdict() {
     present: live.measurePresent,
     passed: live.measurePassed,
   }));
+  const label = useVerdictLabel(present, passed);
   return (
     <>
       <VerdictIcon present={present} passed={passed} />
-      <VerdictLabel present={present} passed={passed} />
+      {label}
     </>
   );
 }
@@ -114,12 +115,21 @@ function fittedText(valueText: string): string {
 
 /**
  * "Salva" and "Scarta" while a live result is shown. Saving needs no tester: a live result keeps
- * its buttons when the connection goes.
+ * its buttons when the connection goes. The buttons are drawn once, with the page, and a result
+ * that comes or goes only shows or hides them.
  */
 export function ResultActions() {
+  const shown = useSlice(useModel().live, (live) => live.resultShown);
+  return (
+    <View style={shown ? styles.actions : styles.hidden}>
+      <ResultButtons />
+    </View>
+  );
+}
+
+const ResultButtons = memo(function ResultButtons() {
   const model = useModel();
-  const shown = useSlice(model.live, (live) => live.resultShown);
-  const onDiscard = useDiscard(shown);
+  const onDiscard = useDiscard();
   const translations = useTranslations();
   const showMessage = useTransientMessage();
   const navigation = useAppNavigation();
@@ -138,9 +148,8 @@ export function ResultActions() {
     navigation.navigate('SaveMeasure', { measure });
   };
 
-  if (!shown) return null;
   return (
-    <View style={styles.actions}>
+    <>
       <Button
         mode="contained"
         onPress={() =>
@@ -157,14 +166,16 @@ export function ResultActions() {
       >
         {t('Scarta')}
       </Button>
-    </View>
+    </>
   );
-}
+});
 
 /**
  * "Misurazione" while connected, usable once the tester's information has been read. A tap sends
- * the request at once; while the tester measures the button shows a spinner, and a second tap
- * asks nothing.
+ * the request at once; while the tester measures the button shows a spinner beside its label, and
+ * a second tap asks nothing. The spinner's place is kept, empty, while idle (and as much room on
+ * the other side, so the label stays in the middle): only the spinner is drawn at a tap and at its
+ * reply, not the button.
  */
 export function MeasureButton() {
   const model = useModel();
@@ -172,7 +183,6 @@ export function MeasureButton() {
     connected: session.connected,
     measureEnabled: session.measureEnabled,
   }));
-  const awaited = useSlice(model.live, (live) => live.measureAwaited);
   const translations = useTranslations();
 
   const onMeasure = () => {
@@ -188,7 +198,7 @@ export function MeasureButton() {
       style={styles.measure}
       contentStyle={styles.measureContent}
       disabled={!measureEnabled}
-      icon={awaited ? spinner : undefined}
+      icon={spinnerPlace}
       onPress={onMeasure}
       testID="measure-button"
     >
@@ -197,12 +207,22 @@ export function MeasureButton() {
   );
 }
 
+/** The button's icon: the place of its spinner. */
+function spinnerPlace({ size, color }: { size: number; color: string }) {
+  return <MeasureSpinner size={size} color={color} />;
+}
+
 /**
- * The button's spinner while the tester measures: the platform's own, which a browser turns with
- * CSS, so that no frame of it is drawn again by React while the reply is on its way.
+ * While the tester measures: the platform's spinner, which a browser turns with CSS, so that no
+ * frame of it is drawn again by React while the reply is on its way.
  */
-function spinner({ size, color }: { size: number; color: string }) {
-  return <ActivityIndicator size={size} color={color} accessible role="progressbar" />;
+function MeasureSpinner({ size, color }: { size: number; color: string }) {
+  const awaited = useSlice(useModel().live, (live) => live.measureAwaited);
+  return awaited ? (
+    <ActivityIndicator size={size} color={color} accessible role="progressbar" />
+  ) : (
+    <View style={{ width: size, height: size }} />
+  );
 }
 
 const styles = StyleSheet.create({
@@ -216,6 +236,8 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
   },
   actions: { flexDirection: 'row', justifyContent: 'space-evenly' },
+  hidden: { display: 'none' },
   measure: { alignSelf: 'center', minWidth: 220 },
-  measureContent: { paddingVertical: 8 },
+  // the spinner's room on the right as well, as wide as it takes on the left (18 points of icon)
+  measureContent: { paddingVertical: 8, paddingRight: 18 },
 });

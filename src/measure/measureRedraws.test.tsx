@@ -23,7 +23,9 @@ const COUNTED = [
   'Verdict',
   'CurrentText',
   'ResultActions',
+  'ResultButtons',
   'MeasureButton',
+  'MeasureSpinner',
   'LimitPanel',
   'TesterPanel',
   'CalibrationBanner',
@@ -69,26 +71,36 @@ async function drawnDuring(change: () => void) {
 
 describe('a measure reply on the measurement screen', () => {
   it.each([
-    // the result, whether "Misurazione" asked for it, and what draws again
-    // the value's text and the result's buttons (a new measure to save); the card, the current
-    // and the verdict, which the reply leaves as they were, are not drawn
-    ['a result the tester sends by itself', false, ['ValueText', 'ResultActions']],
+    // the result, whether "Misurazione" asked for it, whether the last one was discarded first,
+    // and what draws again. Over a result shown: the value's text, and the spinner when
+    // "Misurazione" asked; the card, the current and the verdict, which the reply leaves as they
+    // were, the result's buttons (shown already) and the measure button itself are not drawn.
+    // After a discard the current, the verdict and the buttons' row come back, the buttons
+    // themselves shown, not drawn again.
+    ['a result the tester sends by itself', false, false, ['ValueText']],
+    ['a result asked for with "Misurazione"', true, false, ['ValueText', 'MeasureSpinner']],
     [
-      'a result asked for with "Misurazione"',
+      'a result asked for after the last one was discarded',
       true,
-      ['ValueText', 'ResultActions', 'MeasureButton'],
+      true,
+      ['ValueText', 'Verdict', 'CurrentText', 'ResultActions', 'MeasureSpinner'],
     ],
-  ])('%s draws the live result again, and nothing else', async (_name, asked, redrawn) => {
-    await measured();
-    simulator.options.valueMilliohm = 45.6;
+  ])(
+    '%s draws the live result again, and nothing else',
+    async (_name, asked, discarded, redrawn) => {
+      await measured();
+      if (discarded) act(() => void app.model.live.discardMeasure());
+      simulator.options.valueMilliohm = 45.6;
 
-    const { drawn, keys } = await drawnDuring(() =>
-      asked ? fireEvent.press(screen.getByTestId('measure-button')) : simulator.sendMeasure(),
-    );
+      const { drawn, keys } = await drawnDuring(() =>
+        asked ? fireEvent.press(screen.getByTestId('measure-button')) : simulator.sendMeasure(),
+      );
 
-    for (const name of COUNTED)
-      expect([name, drawn.has(name)]).toEqual([name, redrawn.includes(name)]);
-    // the title and the connection's status are not written again
-    expect([keys.has('varlon'), keys.has('connesso')]).toEqual([false, false]);
-  });
+      for (const name of COUNTED) {
+        expect([name, drawn.has(name)]).toEqual([name, redrawn.includes(name)]);
+      }
+      // the title and the connection's status are not written again
+      expect([keys.has('varlon'), keys.has('connesso')]).toEqual([false, false]);
+    },
+  );
 });

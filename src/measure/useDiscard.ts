@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef } from 'react';
 
-import { useModel, useSlice, useTranslations } from '../model/hooks';
+import { useModel, useTranslations } from '../model/hooks';
 import { useTransientMessage } from '../ui/TransientMessage';
 
 /**
@@ -15,17 +15,27 @@ export const DISCARD_UNDO_MS = 5000;
  * The "Scarta" of the result on screen: ignored in its first half second, then the result goes
  * with a message and "Annulla", which brings it back with its buttons.
  */
-export function useDiscard(shown: boolean): () => void {
+export function useDiscard(): () => void {
   const model = useModel();
   const translations = useTranslations();
   const showMessage = useTransientMessage();
   const shownAt = useRef(0);
-  const result = useSlice(model.live, (live) => live.lastMeasure, Object.is);
 
-  // Each result that comes up, in automatic mode one after the other, starts its own half second.
+  // Each result that comes up, in automatic mode one after the other, starts its own half second;
+  // the time is taken as the live measure changes, with nothing drawn for it.
   useLayoutEffect(() => {
-    if (shown) shownAt.current = model.platform.clock.now();
-  }, [shown, result, model]);
+    const { live, platform } = model;
+    let seen = { shown: false, result: live.lastMeasure };
+    const note = () => {
+      const now = { shown: live.resultShown, result: live.lastMeasure };
+      if (now.shown && (!seen.shown || now.result !== seen.result)) {
+        shownAt.current = platform.clock.now();
+      }
+      seen = now;
+    };
+    note();
+    return live.subscribe(note);
+  }, [model]);
 
   return () => {
     if (model.platform.clock.now() - shownAt.current < DISCARD_GUARD_MS) return;

@@ -436,14 +436,14 @@ async function floorReport(page: Page, measures: number): Promise<number> {
  * reply comes), and components rendered and preference writes while its reply arrives and shows.
  */
 async function measureReply(page: Page, simulator: Awaited<ReturnType<typeof startSimulator>>) {
-  await page.getByText('Tap to connect').click();
+  await page.getByText('Tap to connect').tap();
   await page.getByText('Connected').waitFor();
   const button = page.getByRole('button', { name: 'Measurement' });
   await button.waitFor();
   await page.waitForTimeout(1000); // the information has come and the screen is still
   simulator.shaping.delayMs = 500;
   await page.evaluate(`Object.assign(window.__bench, { rendered: 0 })`);
-  await button.click();
+  await button.tap();
   await page.waitForTimeout(250); // the press has been drawn; the reply is not there yet
   const tap = (await page.evaluate(
     `({ beforeSend: window.__tap.renderedAtSend - window.__tap.renderedAtRelease, untilReply: window.__bench.rendered })`,
@@ -620,7 +620,8 @@ async function main(): Promise<void> {
       console.error(`memory of ${size} measured`);
     }
 
-    const context = await browser.newContext({ viewport: PHONE, locale: 'en-GB' });
+    // on a phone, as an electrician taps: a finger, not a mouse left hovering over the button
+    const context = await browser.newContext({ viewport: PHONE, locale: 'en-GB', hasTouch: true });
     await context.addInitScript(PAGE_PROBES);
     await context.addInitScript(TAP_PROBES);
     const page = await context.newPage();

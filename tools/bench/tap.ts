@@ -111,7 +111,7 @@ async function openBareLine(page: Page, bareUrl: string) {
     },
     /** Sent from a tap on the plain button: from the pointer's release until the reply is in. */
     tapped: async () => {
-      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
       return took();
     },
   };
@@ -153,7 +153,7 @@ export async function tapAgainstBareTrip(
   let renderedBeforeSend = 0;
   const tap = async (value: number) => {
     simulator.options.valueMilliohm = value;
-    await page.mouse.click(x, y);
+    await page.touchscreen.tap(x, y);
     await page.waitForFunction('window.__tap.shownAt !== undefined');
     const probe = (await page.evaluate('({ ...window.__tap })')) as TapProbe;
     // the button is ready again once the reply has ended the wait
