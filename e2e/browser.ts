@@ -27,6 +27,8 @@ export const CHROMIUM_ARGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
+  // the app's first start follows the browser's language: the same one whatever the machine's
+  '--lang=en-US',
 ];
 
 export function launchChromium(executablePath: string): Promise<Browser> {

@@ -51,6 +51,15 @@ export function expect(locator: Locator) {
         async () => ((await locator.first().isEnabled()) ? undefined : 'disabled'),
         `expected ${locator} enabled`,
       ),
+    /** A switch or a check box, on or off. */
+    toBeChecked: (checked = true) =>
+      eventually(
+        async () =>
+          (await locator.first().isChecked()) === checked
+            ? undefined
+            : `not ${checked ? 'on' : 'off'}`,
+        `expected ${locator} ${checked ? 'on' : 'off'}`,
+      ),
     toHaveCount: (count: number) =>
       eventually(async () => {
         const found = await locator.count();

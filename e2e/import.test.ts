@@ -125,7 +125,7 @@ describeInBrowser('measures that travel between browsers', () => {
     const values = await Promise.all(
       ['measure-2-summary', 'measure-3-summary'].map(
         async (id) =>
-          /Measured value:(\S+) Ω/.exec(await receiver.getByTestId(id).innerText())?.[1],
+          /Measured value:(\S+)\sΩ/.exec(await receiver.getByTestId(id).innerText())?.[1],
       ),
     );
     expect(values.sort()).toEqual(['0.0', '0.123']);

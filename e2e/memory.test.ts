@@ -165,8 +165,8 @@ describeInBrowser('the memory in the browser', () => {
     await chooseMenu(page, 'memory');
     const first = page.getByTestId('measure-1-summary');
     const second = page.getByTestId('measure-2-summary');
-    await expectPage(first).toHaveText(/^Measure number:#1\s+Measured value:0\.123 Ω/);
-    await expectPage(second).toHaveText(/^Measure number:#2\s+Measured value:0\.0 Ω/);
+    await expectPage(first).toHaveText(/^Measure number:#1\s+Measured value:0\.123\sΩ/);
+    await expectPage(second).toHaveText(/^Measure number:#2\s+Measured value:0\.0\sΩ/);
     await expectPage(page.getByTestId('tree').getByText('All measures')).toBeVisible();
     await expectPage(page.getByTestId('measure-1-verdict-failed')).toBeVisible();
     await expectPage(page.getByTestId('measure-2-verdict-passed')).toBeVisible();
@@ -176,7 +176,7 @@ describeInBrowser('the memory in the browser', () => {
     await second.click();
     await page.getByTestId('measure-detail-screen').waitFor();
     await expectPage(page.getByTestId('measure-detail-summary')).toHaveText(
-      /^Measure number:#2\s+Measured value:0\.0 Ω\s+Measure limit:0\.001 Ω\s+Current:0\.2 A$/,
+      /^Measure number:#2\s+Measured value:0\.0\sΩ\s+Measure limit:0\.001\sΩ\s+Current:0\.2\sA$/,
     );
     await expectPage(page.getByText('Result:')).toBeVisible();
     await expectPage(page.getByTestId('verdict-passed')).toBeVisible();

@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 
 import { expect as expectPage } from './expectPage';
 import {
+  fromFirstLocation,
   chooseMenu,
   connect,
   describeInBrowser,
@@ -34,6 +35,7 @@ async function saveAtNewLocation(page: Page, nextNumbers: number) {
   await page.getByRole('button', { name: /^Measurement$|^Misurazione$|^Messung$|^测量$/ }).click();
   await page.getByRole('button', { name: /^Save$|^Salva$|^Speichern$|^保存$/ }).click();
   await page.getByTestId('save-measure-screen').waitFor();
+  await fromFirstLocation(page);
   for (let i = 0; i < nextNumbers; i++) await page.getByTestId('level1-number-next').click();
   await page.getByTestId('save-measure-save').click();
   await expectPage(page.getByTestId('save-measure-screen')).toHaveCount(0);

@@ -55,23 +55,68 @@ describeInBrowser('a connection that comes back by itself', () => {
     }
   });
 
-  it('says on a second page that the tester is in use, and takes it once the first page has gone', async () => {
-    const first = await browser.newPage(PHONE);
-    await connect(first);
-    const second = await browser.newPage(PHONE);
-    await second.getByText('Tap to connect').click();
-    await second.getByText('The tester is in use by another page').waitFor();
-    await screenshot(second, 'measurement-tester-in-use-phone');
-    // refused again after one second, and then after two: the waits grow as for a lost tester
-    await second.getByText('Reconnecting… 4 s').waitFor({ timeout: 10_000 });
-    await expectPage(second.getByText('Connection lost')).toHaveCount(0);
-    await expectPage(first.getByRole('button', { name: 'Measurement' })).toBeEnabled();
+  /** Records which of `texts` the page shows from now on, however briefly. */
+  async function watchFor(page: Page, texts: string[]) {
+    await page.evaluate(`(() => {
+      const texts = ${JSON.stringify(texts)};
+      window.shownTexts = [];
+      const look = () => {
+        const shown = document.body.innerText;
+        for (const text of texts) {
+          if (shown.includes(text) && !window.shownTexts.includes(text)) window.shownTexts.push(text);
+        }
+      };
+      new MutationObserver(look).observe(document.body, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+      });
+    })()`);
+    return () => page.evaluate('window.shownTexts') as Promise<string[]>;
+  }
 
-    await first.close();
-    await expectPage(second.getByRole('button', { name: 'Measurement' })).toBeEnabled();
-    await measure(second, 45.6, '0.046Ω');
-    browser.stack.simulator.options.valueMilliohm = 123.45;
-  });
+  it.each([
+    ['another browser', false],
+    ['another tab of the same browser', true],
+  ])(
+    'says on a page of %s that the tester is in use, and takes it once the first page has gone',
+    async (_name, sameBrowser) => {
+      // the tabs of one browser share its storage; useBrowser gives each page a browser of its own
+      const tabs = sameBrowser ? await browser.browser.newContext({ viewport: PHONE }) : undefined;
+      const open = async () => {
+        if (!tabs) return browser.newPage(PHONE);
+        const page = await tabs.newPage();
+        page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+        await page.goto(browser.stack.url);
+        return page;
+      };
+      try {
+        const first = await open();
+        await connect(first);
+        const second = await open();
+        const log: string[] = [];
+        second.on('console', (message) => log.push(message.text()));
+        const shownMeanwhile = await watchFor(second, ['Connected', 'Connection lost']);
+        await second.getByText('Tap to connect').click();
+        await second.getByText('The tester is in use by another page').waitFor();
+        if (!sameBrowser) await screenshot(second, 'measurement-tester-in-use-phone');
+        // refused again after one second, and then after two: the waits grow as for a lost tester
+        await second.getByText('Reconnecting… 4 s').waitFor({ timeout: 10_000 });
+        // never taken for a connection, not for a moment, nor for one the tester closed
+        expect(await shownMeanwhile()).toEqual([]);
+        expect(log.filter((line) => /closed the connection/.test(line))).toEqual([]);
+        expect(log.filter((line) => /in use by another page/.test(line))).toHaveLength(3);
+        await expectPage(first.getByRole('button', { name: 'Measurement' })).toBeEnabled();
+
+        await first.close();
+        await expectPage(second.getByRole('button', { name: 'Measurement' })).toBeEnabled();
+        await measure(second, 45.6, '0.046Ω');
+      } finally {
+        browser.stack.simulator.options.valueMilliohm = 123.45;
+        await tabs?.close();
+      }
+    },
+  );
 
   async function vanishedAndBack(page: Page) {
     const { simulator } = browser.stack;

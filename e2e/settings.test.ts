@@ -57,7 +57,7 @@ describeInBrowser('settings in the browser', () => {
     await chooseMenu(page, 'measurement');
     await page.getByText('Tap to connect').click();
     await page.getByText('Connected').waitFor();
-    await expectPage(page.getByTestId('limit')).toHaveText('Lim:    0.500 Ω');
+    await expectPage(page.getByTestId('limit')).toHaveText('Lim:    0.500\u00a0Ω');
     await expectPage(page.getByRole('button', { name: 'Measurement' })).toBeEnabled();
 
     await measure(page, 400);
@@ -110,7 +110,7 @@ describeInBrowser('settings in the browser', () => {
       await expectValue(limit, '0.5');
 
       await chooseMenu(page, 'measurement');
-      await expectPage(page.getByTestId('limit')).toHaveText('Lim:    0.500 Ω');
+      await expectPage(page.getByTestId('limit')).toHaveText('Lim:    0.500\u00a0Ω');
       await page.getByText(texts.connect).click();
       const measureButton = page.getByRole('button', { name: texts.measure });
       await expectPage(measureButton).toBeEnabled();

@@ -143,7 +143,7 @@ describeInBrowser('the settings and save pages on site', () => {
     expect(small).toEqual([]);
     await expectPage(page.getByTestId('limit-field').locator('xpath=../..')).toHaveText(/Ω/);
 
-    // A tap on the target's corner, outside the switch itself, turns automatic mode on.
+    // A tap on the row's label, outside the switch itself, turns automatic mode on.
     const target = await box(page.getByTestId('automatic-measurement-target'));
     await page.mouse.click(target.x + 2, target.y + 2);
     await expectPage(page.getByRole('switch', { name: 'Automatic measurement' })).toBeVisible();
@@ -228,6 +228,55 @@ describeInBrowser('the settings and save pages on site', () => {
     const dropDown = await box(page.getByTestId('level1-presets'));
     expect(dropDown.width).toBeLessThanOrEqual(280);
     await screenshot(page, 'save-measure-presets-tablet');
+  });
+
+  it('numbers only what is saved, says so, and opens the next save where the last one went', async () => {
+    const page = await openHome(browser, PHONE);
+    await connect(page);
+    const { simulator } = browser.stack;
+    const value = page.getByTestId('measure-value');
+    const automatic = page.getByRole('switch', { name: 'Automatic measurement' });
+    const switchTo = async (on: boolean) => {
+      await chooseMenu(page, 'settings');
+      await page.getByTestId('automatic-measurement-target').click();
+      await expectPage(automatic).toBeChecked(on);
+      await chooseMenu(page, 'measurement');
+    };
+
+    // a result discarded, then results that replace one another in automatic mode
+    await page.getByRole('button', { name: 'Measurement' }).click();
+    await page.getByRole('button', { name: 'Discard' }).click();
+    await switchTo(true);
+    for (const [milliohm, shownValue] of [
+      [25, '0.025'],
+      [35, '0.035'],
+      [45, '0.045'],
+    ] as const) {
+      simulator.options.valueMilliohm = milliohm;
+      await expectPage(value).toHaveText(new RegExp(`^${shownValue}\\s?Ω$`));
+    }
+    await switchTo(false);
+
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.getByTestId('level2-number-next').click();
+    await page.getByTestId('save-measure-save').click();
+    await expectPage(page.getByText(/^Measure #1 saved/)).toHaveText(
+      'Measure #1 saved\nInstall. 1 › Install. 1',
+    );
+    await screenshot(page, 'measure-saved-message-phone');
+
+    simulator.options.valueMilliohm = 7;
+    await page.getByRole('button', { name: 'Measurement' }).click();
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expectPage(page.getByTestId('save-measure-path-names')).toHaveText(
+      'Install. 1 › Install. 2',
+    );
+    // the news of the last save leaves the save page's button free
+    await expectPage(page.getByText(/^Measure #1 saved/)).toHaveCount(0);
+    await screenshot(page, 'save-measure-goes-on-phone');
+    await page.getByTestId('save-measure-save').click();
+    await expectPage(page.getByText(/^Measure #2 saved/)).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('varlon.counter'))).toBe('i:2');
   });
 
   describe.each(['it', 'de', 'zh'])('in "%s"', (language) => {

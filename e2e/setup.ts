@@ -130,14 +130,23 @@ export async function measureAndSave(
   page: Page,
   milliohm?: number,
   file?: () => Promise<void>,
+  { goOn = false } = {},
 ): Promise<void> {
   if (milliohm !== undefined) context.stack.simulator.options.valueMilliohm = milliohm;
   await page.getByRole('button', { name: 'Measurement' }).click();
   await page.getByRole('button', { name: 'Save' }).click();
   await page.getByTestId('save-measure-screen').waitFor();
+  // From the first location, unless the save is to go on from where the last one went.
+  if (!goOn) await fromFirstLocation(page);
   await file?.();
   await page.getByTestId('save-measure-save').click();
   await expectPage(page.getByTestId('save-measure-screen')).toHaveCount(0);
+}
+
+/** On the save page: back to Impianto 1, where the save page opened after a start. */
+export async function fromFirstLocation(page: Page): Promise<void> {
+  const restart = page.getByTestId('save-measure-restart');
+  if ((await restart.count()) > 0) await restart.click();
 }
 
 /** Drags a row sideways with the mouse by a share of its width, from the edge it leaves. */

@@ -38,4 +38,21 @@ describeInBrowser('the start in the browser', () => {
       await page.close();
     }
   });
+
+  it('starts in the language of the browser, until a language is chosen', async () => {
+    const context = await browser.browser.newContext({ viewport: PHONE, locale: 'fr-FR' });
+    try {
+      const page = await context.newPage();
+      await page.goto(browser.stack.url);
+      await page.getByText('Touchez pour vous connecter').waitFor();
+      expect(await page.evaluate(() => localStorage.getItem('varlon.language'))).toBe('t:fr');
+
+      // a choice made in the settings wins over the browser's language at the next start
+      await page.evaluate(() => localStorage.setItem('varlon.language', 't:de'));
+      await page.reload();
+      await page.getByText('Zum Verbinden tippen').waitFor();
+    } finally {
+      await context.close();
+    }
+  });
 });

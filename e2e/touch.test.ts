@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import { measureCommand } from '../src/link/commands';
 import { expect as expectPage } from './expectPage';
 import {
+  fromFirstLocation,
   chooseMenu,
   describeInBrowser,
   openHome,
@@ -37,6 +38,7 @@ async function measureAndSave(page: Page, input: PointerInput) {
   await input.tap(page.getByRole('button', { name: 'Measurement' }));
   await input.tap(page.getByRole('button', { name: 'Save' }));
   await page.getByTestId('save-measure-screen').waitFor();
+  await fromFirstLocation(page);
   await page.getByTestId('level1-number-next').click(); // each measure a location of its own
   await input.tap(page.getByTestId('save-measure-save'));
   await expectPage(page.getByTestId('save-measure-screen')).toHaveCount(0);
@@ -81,6 +83,7 @@ describeInBrowser('gestures with a finger, a pen and a mouse', () => {
       const { width } = (await page.getByTestId('tree/Install. 2-row').boundingBox())!;
       const y = grip.y + grip.height / 2;
       const from = grip.x + grip.width - 40;
+      await page.waitForTimeout(500); // the question fades out, as a hand moves on
       await input.drag([from, y], [from - 0.95 * width, y]);
       await page.getByTestId('memory-empty').waitFor();
       await expectPage(page.getByTestId('transient-message')).toHaveText(/Measures deleted: 1/);
@@ -183,6 +186,7 @@ describeInBrowser('gestures with a finger, a pen and a mouse', () => {
       await finger.tap(page.getByRole('button', { name: 'Messung' }));
       await finger.tap(page.getByRole('button', { name: 'Speichern' }));
       await page.getByTestId('save-measure-screen').waitFor();
+      await fromFirstLocation(page);
       if (next) await page.getByTestId('level1-number-next').click();
       await finger.tap(page.getByTestId('save-measure-save'));
       await expectPage(page.getByTestId('save-measure-screen')).toHaveCount(0);

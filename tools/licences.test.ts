@@ -141,9 +141,8 @@ describe('the shipped licence asset', () => {
   it('has the fonts, the app’s runtime and its production dependencies, in under 80 KB', () => {
     const names = new Set(asset.entries.map((entry) => entry.name));
     const { dependencies } = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8'));
-    for (const name of ['Roboto', 'Noto Sans SC', 'Material Icons', 'react', 'react-native']) {
-      expect(names).toContain(name);
-    }
+    const fonts = ['Roboto', 'Noto Sans SC', 'Noto Sans Symbols 2', 'Noto Emoji', 'Material Icons'];
+    for (const name of [...fonts, 'react', 'react-native']) expect(names).toContain(name);
     for (const name of Object.keys(dependencies)) expect(names).toContain(name);
     expect(
       licenceText(
@@ -152,5 +151,18 @@ describe('the shipped licence asset', () => {
       ),
     ).toMatch(/^Apache License Version 2\.0, January 2004/);
     expect(statSync(LICENCE_ASSET).size).toBeLessThan(80 * 1024);
+  });
+
+  it.each([
+    ['Roboto', 'Copyright 2011 The Roboto Project Authors'],
+    ['Noto Sans SC', 'Copyright 2014-2021 Adobe'],
+    ['Noto Sans Symbols 2', 'Copyright 2022 The Noto Project Authors'],
+    ['Noto Emoji', 'Copyright 2013 Google LLC'],
+  ])('names the font %s with its copyright and the SIL Open Font License', (name, notice) => {
+    const entry = asset.entries.find((candidate) => candidate.name === name)!;
+    expect(entry).toMatchObject({ licence: 'OFL-1.1', font: true });
+    const text = licenceText(asset, entry);
+    expect(text.startsWith(notice)).toBe(true);
+    expect(text).toContain('SIL OPEN FONT LICENSE Version 1.1');
   });
 });

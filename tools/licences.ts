@@ -27,6 +27,8 @@ export const LICENCE_ASSET = path.resolve(__dirname, '../assets/licences.json');
 export const FONTS: readonly { name: string; licence: string; file: string }[] = [
   { name: 'Roboto', licence: 'OFL-1.1', file: 'assets/roboto/OFL.txt' },
   { name: 'Noto Sans SC', licence: 'OFL-1.1', file: 'assets/noto-sans-sc/OFL.txt' },
+  { name: 'Noto Sans Symbols 2', licence: 'OFL-1.1', file: 'assets/noto-symbols/OFL.txt' },
+  { name: 'Noto Emoji', licence: 'OFL-1.1', file: 'assets/noto-emoji/OFL.txt' },
   { name: 'Material Icons', licence: 'Apache-2.0', file: 'assets/icons/LICENSE-Apache-2.0.txt' },
   {
     name: 'Material Design Icons',

@@ -3,8 +3,17 @@ import net from 'node:net';
 
 import WebSocket from 'ws';
 
-import { TESTER_IN_USE_CLOSE_CODE as PAGE_IN_USE_CODE } from '../src/platform/web/socket';
-import { MAX_MESSAGE_BYTES, startRelay, TESTER_IN_USE_CLOSE_REASON, type Relay } from './relay';
+import {
+  TESTER_IN_USE_CLOSE_CODE as PAGE_IN_USE_CODE,
+  RELAY_PROTOCOLS as PAGE_PROTOCOLS,
+} from '../src/platform/web/socket';
+import {
+  MAX_MESSAGE_BYTES,
+  RELAY_PROTOCOLS,
+  startRelay,
+  TESTER_IN_USE_CLOSE_REASON,
+  type Relay,
+} from './relay';
 import { replyFrame, startSimulator, type Simulator } from './simulator';
 import { listen } from './webServer';
 
@@ -29,8 +38,10 @@ describe('relay', () => {
     await simulator.close();
   });
 
-  const open = (origin = `http://127.0.0.1:${port}`, path = '/tester') =>
-    new WebSocket(`ws://127.0.0.1:${port}${path}`, { origin });
+  const open = (origin = `http://127.0.0.1:${port}`, path = '/tester', protocols: string[] = []) =>
+    new WebSocket(`ws://127.0.0.1:${port}${path}`, protocols, { origin });
+  /** A page as the browser build opens it, offering its subprotocols. */
+  const openPage = () => open(undefined, undefined, [PAGE_PROTOCOLS.tester, PAGE_PROTOCOLS.inUse]);
 
   const outcome = (ws: WebSocket) =>
     new Promise<string>((resolve) => {
@@ -134,6 +145,22 @@ describe('relay', () => {
       second.once('close', (code, reason) => resolve([code, reason.toString()])),
     );
     expect(await closed).toEqual([PAGE_IN_USE_CODE, TESTER_IN_USE_CLOSE_REASON]);
+    expect(simulator.connections()).toBe(1);
+    await expectStillServing(first);
+  });
+
+  it('tells a page of the browser build in the handshake whether it holds the tester', async () => {
+    expect(RELAY_PROTOCOLS).toEqual(PAGE_PROTOCOLS);
+    const first = openPage();
+    expect(await outcome(first)).toBe('open');
+    const second = openPage();
+    const closed = new Promise<number>((resolve) => second.once('close', resolve));
+    expect(await outcome(second)).toBe('open');
+    expect([first.protocol, second.protocol]).toEqual([
+      PAGE_PROTOCOLS.tester,
+      PAGE_PROTOCOLS.inUse,
+    ]);
+    expect(await closed).toBe(PAGE_IN_USE_CODE);
     expect(simulator.connections()).toBe(1);
     await expectStillServing(first);
   });

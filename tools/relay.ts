@@ -2,7 +2,8 @@
 // TCP connection to the one tester address the relay was started with. It is not a general proxy:
 // it listens on 127.0.0.1 only, takes no address from its clients, and only accepts pages served
 // from its own origin. The WebSocket is accepted only once the tester has accepted the TCP
-// connection, so the page sees a refused or unreachable tester as a failed connection. The page
+// connection, so the page sees a refused or unreachable tester as a failed connection, and a page
+// that comes while another one holds the tester is told so in the handshake itself. The page
 // learns that a relay is there from /relay.json, which only a server with a relay answers: the
 // same build served by a plain static server finds none and opens in office use.
 
@@ -39,11 +40,26 @@ export const MAX_MESSAGE_BYTES = 64 * 1024;
  */
 export const TESTER_IN_USE_CLOSE_CODE = 4409;
 export const TESTER_IN_USE_CLOSE_REASON = 'The tester is in use by another page';
+/**
+ * The WebSocket subprotocols a page offers (src/platform/web/socket.ts): the relay picks the first
+ * for the page that holds the tester and the second for one it refuses, so that the page knows
+ * before it takes the socket for a connection to the tester. A client that offers none is still
+ * refused by the close code alone.
+ */
+export const RELAY_PROTOCOLS = { tester: 'varlon.tester', inUse: 'varlon.tester-in-use' } as const;
 
 export function startRelay({ server, tester, log = () => undefined }: RelayOptions): Relay {
   const sockets = new Set<net.Socket>();
   // maxPayload: a larger message closes that page's socket (code 1009) before it reaches the tester
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+  const refused = new WeakSet<IncomingMessage>();
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_MESSAGE_BYTES,
+    handleProtocols: (offered, request) => {
+      const answer = refused.has(request) ? RELAY_PROTOCOLS.inUse : RELAY_PROTOCOLS.tester;
+      return offered.has(answer) ? answer : false;
+    },
+  });
   // The tester takes one connection; one page at a time holds it, from its upgrade to its close.
   let holder: Duplex | undefined;
 
@@ -60,6 +76,7 @@ export function startRelay({ server, tester, log = () => undefined }: RelayOptio
     if (!sameOrigin(request)) return refuse(client, '403 Forbidden');
     if (holder) {
       log('a second page was refused: the tester is in use');
+      refused.add(request);
       wss.handleUpgrade(request, client, head, (ws) => {
         // It may still send before the close is through, even a message past the size limit.
         ws.on('error', (error) => log(`refused page: ${error.message}`));

@@ -12,18 +12,63 @@ const PROJECT_ROOT = path.resolve(__dirname, '..');
 export const WEB_BUILD_DIR = path.join(PROJECT_ROOT, 'dist/web');
 
 /**
+ * Where a build tells its steps as they go, each with its time. Without one it says nothing (the
+ * end-to-end tests' and the benchmarks' builds), unless VARLON_BUILD_PROGRESS=1 asks for them on
+ * stderr.
+ */
+export interface BuildProgress {
+  write(text: string): unknown;
+}
+
+const progressAsked = () =>
+  process.env.VARLON_BUILD_PROGRESS === '1' ? process.stderr : undefined;
+
+/**
  * The app's browser build in `outputDir`: Expo's export (with public/: the page, its icons), its
  * start script cut for the compilers, the web app manifest and, last, over the finished files,
  * the service worker that keeps them.
  */
-export async function buildWeb(outputDir = WEB_BUILD_DIR): Promise<ServiceWorkerBuild> {
-  await exportWeb(outputDir, PROJECT_ROOT);
-  await splitStartScript(outputDir);
+export async function buildWeb(
+  outputDir = WEB_BUILD_DIR,
+  progress: BuildProgress | undefined = progressAsked(),
+): Promise<ServiceWorkerBuild> {
+  const step = buildStep(progress);
+  const started = performance.now();
+  progress?.write(`building the web app into ${path.relative(process.cwd(), outputDir) || '.'}\n`);
+  await step('bundling it with Expo and Metro (about a minute)', () =>
+    exportWeb(outputDir, PROJECT_ROOT),
+  );
+  await step('cutting the start script', () => splitStartScript(outputDir));
   // The bundle of the pages besides the measurement (src/shell/allPages.ts), fetched at idle.
-  await compileAhead(outputDir, /^allPages-[0-9a-f]+\.js$/);
-  await writeWebManifest(outputDir, PROJECT_ROOT);
-  return writeServiceWorker(outputDir);
+  await step('compiling the other pages ahead', () =>
+    compileAhead(outputDir, /^allPages-[0-9a-f]+\.js$/),
+  );
+  await step('writing the web app manifest', () => writeWebManifest(outputDir, PROJECT_ROOT));
+  const kept = await step('writing the service worker', () => writeServiceWorker(outputDir));
+  const megabytes = (kept.size / 1024 / 1024).toFixed(1);
+  progress?.write(
+    `built in ${seconds(performance.now() - started)}: ${kept.count} files kept for offline use (${megabytes} MB)\n`,
+  );
+  return kept;
 }
+
+/** Runs one step of the build; its name goes to `progress` as it starts, its time as it ends. */
+function buildStep(progress: BuildProgress | undefined) {
+  return async <T>(name: string, run: () => Promise<T>): Promise<T> => {
+    const started = performance.now();
+    progress?.write(`  ${name}… `);
+    try {
+      const result = await run();
+      progress?.write(`${seconds(performance.now() - started)}\n`);
+      return result;
+    } catch (error) {
+      progress?.write('failed\n');
+      throw error;
+    }
+  };
+}
+
+const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
 
 /** Exports the Expo project at `projectRoot` for the browser into `outputDir`, as Expo builds it. */
 export function exportWeb(outputDir: string, projectRoot: string): Promise<void> {
@@ -49,13 +94,8 @@ export function exportWeb(outputDir: string, projectRoot: string): Promise<void>
 
 if (require.main === module) {
   const outputDir = path.resolve(process.argv[2] ?? WEB_BUILD_DIR);
-  buildWeb(outputDir)
-    .then(({ count, size }) => {
-      const megabytes = (size / 1024 / 1024).toFixed(1);
-      console.log(`built ${outputDir}: ${count} files kept for offline use (${megabytes} MB)`);
-    })
-    .catch((error: unknown) => {
-      console.error(error);
-      process.exit(1);
-    });
+  buildWeb(outputDir, process.stdout).catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
 }

@@ -18,8 +18,13 @@ const TYPES: Record<string, string> = {
 };
 
 export function createWebServer(root: string): http.Server {
+  return http.createServer(serveFiles(root));
+}
+
+/** The handler that serves the build in `root`, for a server that was listening before it. */
+export function serveFiles(root: string): http.RequestListener {
   const base = path.resolve(root);
-  return http.createServer(async (request, response) => {
+  return async (request, response) => {
     let file: string;
     try {
       const url = new URL(request.url ?? '/', 'http://127.0.0.1');
@@ -45,13 +50,14 @@ export function createWebServer(root: string): http.Server {
     createReadStream(file)
       .on('error', () => response.destroy())
       .pipe(response);
-  });
+  };
 }
 
 export function listen(server: http.Server, port: number): Promise<number> {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, '127.0.0.1', () => {
+      server.off('error', reject);
       const address = server.address();
       resolve(typeof address === 'object' && address ? address.port : port);
     });

@@ -482,7 +482,7 @@ describe('what the session and the live measure do with a reply', () => {
       await readInformation();
     });
 
-    it('turns 123.45 mΩ and 0.215 A into a numbered measure; the wait ends with it, told once', async () => {
+    it('turns 123.45 mΩ and 0.215 A into a measure, numbered when it is filed; the wait ends with it, told once', async () => {
       const { live } = model;
       const seen: [boolean, boolean][] = [];
       live.subscribe(() => seen.push([live.measureAwaited, live.measurePresent]));
@@ -501,7 +501,7 @@ describe('what the session and the live measure do with a reply', () => {
         resultShown: true,
       });
       expect(live.lastMeasure).toMatchObject({
-        number: '1',
+        number: '0', // none yet: a result takes its number when its save page opens
         value: 0.1234,
         limit: 0.5,
         current: 0.2,
@@ -520,6 +520,7 @@ describe('what the session and the live measure do with a reply', () => {
         measureMonth: 6,
         measureDay: 5,
       });
+      expect((await live.measureToSave()).measure.number).toBe('1');
     });
 
     it.each([
@@ -667,7 +668,7 @@ describe('with the tester', () => {
       await model.session.changeMeasuringMode(true);
       await waitFor(() => model.live.measurePresent);
       expect(model.session.automaticMeasurement).toBe(true);
-      expect(model.live.lastMeasure?.number).toBe('1');
+      expect(model.live.lastMeasure?.value).toBeGreaterThan(0);
       // the bare 06 confirmed the switch, not the first result; with results glued to it, the
       // first may be out already, and then it is the measure
       if (interval > 100) expect(sentAtConfirmation).toBe(1);
@@ -801,7 +802,7 @@ describe('a reading near its limit', () => {
       expect(model.settings.setLimit('0.0456')).toBe(0.0456);
       await model.session.send(measureCommand(), model.live.handleMeasureReply);
       await waitFor(() => model.live.measurePresent);
-      const measure = model.live.lastMeasure!;
+      const { measure } = await model.live.measureToSave();
       expect(measure).toMatchObject({ value: 0.0456, limit: 0.0456, passed: false });
       const store = new MeasureStore(model.platform);
       await store.saveMeasures([measure]);

@@ -27,7 +27,10 @@ export interface LinkHost {
   linkFailed(): void;
   /** A new connection is open. */
   linkEstablished(): void;
-  /** The connection went without the app asking for it; the user is told. */
+  /**
+   * The connection went without the app asking for it, or an attempt found the tester held by
+   * another page; the user is told.
+   */
   linkLost(reason: LinkLoss): void;
   /** Nothing has come from the tester for a while and nothing is owed: the session may ask. */
   lineIdle(): void;
@@ -85,6 +88,7 @@ export class Link {
     this.attempt(localPort)
       .then((socket) => this.established(socket))
       .catch((error: unknown) => {
+        if (error instanceof TesterInUseError) return this.heldElsewhere();
         platform.logger.log(`Connection to the tester failed (local port ${localPort})`, error);
         this.failed(onFailure);
       });
@@ -214,6 +218,9 @@ export class Link {
     this.stopQuietTimer();
     this.stopAnswerTimer();
     this.reassembler.reset();
+    // Told first: a socket may hand over its end as soon as it is subscribed to.
+    this.watchIdle();
+    this.host.linkEstablished();
     socket.subscribe({
       onData: (bytes) => {
         if (this.socket === socket) this.onData(bytes);
@@ -224,8 +231,16 @@ export class Link {
           : this.lost(socket, 'The connection to the tester failed', error, 'lost'),
       onEnd: () => this.lost(socket, 'The tester closed the connection', undefined, 'lost'),
     });
-    this.watchIdle();
-    this.host.linkEstablished();
+  }
+
+  /**
+   * Another page holds the tester (the relay said so as the attempt opened): no connection, and
+   * the user is told as of a connection that went, so that the attempts go on with growing waits.
+   */
+  private heldElsewhere(): void {
+    this.host.platform.logger.log('The tester is in use by another page');
+    this.host.linkFailed();
+    this.host.linkLost('in use');
   }
 
   private failed(onFailure: () => void): void {

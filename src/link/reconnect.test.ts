@@ -20,8 +20,9 @@ let model: AppModel;
 let wakeups: ReturnType<typeof manualWakeups>;
 /** The fake clock's time at each connection attempt. */
 let attempts: number[];
-/** Attempts find the tester held by another page, as the relay tells a second browser page. */
+/** Attempts find the tester held by another page, told in the way of `refusal`. */
 let inUse: boolean;
+let refusal: () => Promise<TesterSocket>;
 let leave: () => void;
 
 async function setUp(shaping: ReplyShaping = {}, autostartIntervalMs = 1000) {
@@ -31,12 +32,13 @@ async function setUp(shaping: ReplyShaping = {}, autostartIntervalMs = 1000) {
   wakeups = manualWakeups();
   attempts = [];
   inUse = false;
+  refusal = refusedInTheHandshake;
   const tcp = nodeTesterConnector({ host: simulator.host, port: simulator.port });
   const platform = createNodePlatform({
     connector: {
       connect: (options) => {
         attempts.push(clock.now());
-        return inUse ? Promise.resolve(refusedByTheRelay()) : tcp.connect(options);
+        return inUse ? refusal() : tcp.connect(options);
       },
     },
     clock,
@@ -55,12 +57,32 @@ afterEach(async () => {
   await simulator.close(); // which closes the connection still open
 });
 
-/** A connection that the relay closes at once, because another page holds the tester. */
-const refusedByTheRelay = (): TesterSocket => ({
-  subscribe: (handlers) => queueMicrotask(() => handlers.onError(new TesterInUseError())),
-  write: () => undefined,
-  destroy: () => undefined,
-});
+/** How a second page learns that another one holds the tester. */
+const refusals: [string, () => Promise<TesterSocket>][] = [
+  // the browser's way: the relay says so in the WebSocket handshake
+  ['the attempt is refused', () => refusedInTheHandshake()],
+  // a relay that was offered no subprotocol closes the page with its code at once
+  [
+    'the connection is closed at once',
+    () => Promise.resolve(closedBy((end) => queueMicrotask(end))),
+  ],
+  [
+    'the connection ended before it was listened to',
+    () => Promise.resolve(closedBy((end) => end())),
+  ],
+];
+
+function refusedInTheHandshake(): Promise<TesterSocket> {
+  return Promise.reject(new TesterInUseError());
+}
+
+function closedBy(schedule: (end: () => void) => void): TesterSocket {
+  return {
+    subscribe: (handlers) => schedule(() => handlers.onError(new TesterInUseError())),
+    write: () => undefined,
+    destroy: () => undefined,
+  };
+}
 
 /** Connected by a tap, and the identity and the calibration date read, as the screen asks. */
 async function connectAndRead() {
@@ -224,27 +246,56 @@ describe('a connection that goes by itself', () => {
     expect(model.session.nextAttemptAt! - clock.now()).toBe(wait);
   });
 
-  it('says the tester is in use by another page, once, and waits as for a lost tester', async () => {
-    await setUp();
-    await connectAndRead();
-    simulator.dropConnections();
-    await waitFor(() => !model.session.connected);
-    expect(model.session.linkNotice).toEqual({ key: 'Connessione persa', id: 1 });
+  it.each(refusals)(
+    'says the tester is in use by another page, once, and waits as for a lost tester (%s)',
+    async (_name, refuse) => {
+      await setUp();
+      refusal = refuse;
+      await connectAndRead();
+      simulator.dropConnections();
+      await waitFor(() => !model.session.connected);
+      expect(model.session.linkNotice).toEqual({ key: 'Connessione persa', id: 1 });
 
-    inUse = true; // another page took the tester meanwhile: said, although the ring is on
-    for (const delay of [1000, 2000]) {
-      await nextAttempt(delay);
+      inUse = true; // another page took the tester meanwhile: said, although the ring is on
+      for (const delay of [1000, 2000]) {
+        await nextAttempt(delay);
+        await waitFor(() => model.session.nextAttemptAt !== undefined);
+        expect(model.session.nextAttemptAt! - clock.now()).toBe(delay * 2);
+        expect(model.session.linkNotice).toEqual({
+          key: "Il tester è in uso da un'altra pagina",
+          id: 2,
+        });
+      }
+      expect(model.session.connected).toBe(false);
+      inUse = false; // that page has gone
+      await nextAttempt(4000);
+      await readInformation();
+    },
+  );
+
+  it.each(refusals)(
+    'says so at the first tap when another page holds the tester, and tries again (%s)',
+    async (_name, refuse) => {
+      await setUp();
+      refusal = refuse;
+      inUse = true;
+      const failures: string[] = [];
+      model.session.startConnecting(() => failures.push('Connessione non riuscita'));
       await waitFor(() => model.session.nextAttemptAt !== undefined);
-      expect(model.session.nextAttemptAt! - clock.now()).toBe(delay * 2);
-      expect(model.session.linkNotice).toEqual({
-        key: "Il tester è in uso da un'altra pagina",
-        id: 2,
-      });
-    }
-    inUse = false; // that page has gone
-    await nextAttempt(4000);
-    await readInformation();
-  });
+      expect(model.session.linkNotice?.key).toBe("Il tester è in uso da un'altra pagina");
+      expect(failures).toEqual([]); // it is no Wi-Fi the user has to join
+      for (const delay of [1000, 2000, 4000]) {
+        expect(model.session.nextAttemptAt! - clock.now()).toBe(delay);
+        expect([model.session.connected, model.session.connecting]).toEqual([false, false]);
+        await nextAttempt(delay);
+        await waitFor(() => model.session.nextAttemptAt !== undefined);
+      }
+      expect(model.session.linkNotice?.id).toBe(1);
+      inUse = false;
+      await nextAttempt(8000);
+      await readInformation();
+    },
+  );
 
   it('stops the attempts when the screen goes, and tries at once when it is back', async () => {
     await setUp();

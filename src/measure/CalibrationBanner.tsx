@@ -7,6 +7,7 @@ import { formatLongDate } from '../settings/dateFormat';
 import { PreferenceStore } from '../settings/preferences';
 import { Icon } from '../ui/icons';
 import { useAppTheme } from '../ui/theme';
+import { useTouchSize } from '../ui/touchTarget';
 import { localDay } from './calibration';
 import { calibrationNotice, dismiss, isDismissed } from './calibrationNotice';
 
@@ -33,6 +34,7 @@ export function CalibrationBanner() {
   );
   const translations = useTranslations();
   const theme = useAppTheme();
+  const touch = useTouchSize();
   const [store, setStore] = useState<PreferenceStore>();
   const [, setDismissed] = useState('');
 
@@ -79,7 +81,7 @@ export function CalibrationBanner() {
         mode="text"
         textColor={foreground}
         style={styles.action}
-        contentStyle={styles.touch}
+        contentStyle={{ minHeight: touch }}
         onPress={() => {
           dismiss(store, notice);
           setDismissed(notice.dismissal);
@@ -97,5 +99,4 @@ const styles = StyleSheet.create({
   message: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   text: { flexShrink: 1 },
   action: { alignSelf: 'flex-end' },
-  touch: { minHeight: 48 },
 });

@@ -3,6 +3,7 @@ import { Card, Text } from 'react-native-paper';
 
 import { useModel, useSlice } from '../model/hooks';
 import { shownLimit } from '../settings/limitField';
+import { NO_BREAK_SPACE } from '../ui/valueText';
 
 /** The pass/fail limit in use, as the settings hold it. */
 export function LimitPanel() {
@@ -15,7 +16,7 @@ export function LimitPanel() {
           variant="headlineSmall"
           style={styles.limit}
           testID="limit"
-        >{`Lim:    ${limitText} Ω`}</Text>
+        >{`Lim:    ${limitText}${NO_BREAK_SPACE}Ω`}</Text>
       </Card.Content>
     </Card>
   );

@@ -3,12 +3,11 @@ import { ActivityIndicator, StyleSheet, useWindowDimensions, View } from 'react-
 import { Button, Card, Text } from 'react-native-paper';
 
 import { useModel, useSlice, useTranslations } from '../model/hooks';
-import { PreferenceStore } from '../settings/preferences';
 import { useAppNavigation } from '../shell/navigation';
-import { createEmptyMeasure } from '../store/measure';
-import { fittingVariant } from '../ui/fittingVariant';
-import { useAppTheme } from '../ui/theme';
-import { useTransientMessage } from '../ui/TransientMessage';
+import { fittingType } from '../ui/fittingVariant';
+import { TABLET_VALUE_TYPE, useAppTheme } from '../ui/theme';
+import { usePhoneScreen, useTouchSize } from '../ui/touchTarget';
+import { useDismissMessages, useTransientMessage } from '../ui/TransientMessage';
 import { useDiscard } from './useDiscard';
 import { useVerdictLabel, VerdictIcon } from './VerdictIcon';
 
@@ -19,6 +18,13 @@ import { useVerdictLabel, VerdictIcon } from './VerdictIcon';
 
 const EMPTY_VALUE_MS = 4000;
 export const EMPTY_VALUE_TEXT = '-.--- Ω';
+/** The value's types from the largest down; a tablet, read from a step away, starts larger. */
+const PHONE_VALUE_VARIANTS = [
+  'displayLarge',
+  'displayMedium',
+  'displaySmall',
+  'headlineMedium',
+] as const;
 
 /**
  * The last result: its value in the type size that fits beside the verdict, and its current. The
@@ -60,23 +66,20 @@ const ValueText = memo(function ValueText({ room }: { room: number | undefined }
   const model = useModel();
   const value = useSlice(model.live, (live) => live.measureValue);
   const theme = useAppTheme();
+  const phone = usePhoneScreen();
   const { fontScale } = useWindowDimensions();
   const valueText = value === 0 ? EMPTY_VALUE_TEXT : `${value.toFixed(3)}Ω`;
-  const valueVariant =
+  const types = PHONE_VALUE_VARIANTS.map((variant) => theme.fonts[variant]);
+  const ladder = phone ? types : [{ ...types[0]!, ...TABLET_VALUE_TYPE }, ...types];
+  const valueType =
     room === undefined
-      ? 'displayLarge'
-      : fittingVariant(theme, fittedText(valueText), room, fontScale, [
-          'displayLarge',
-          'displayMedium',
-          'displaySmall',
-          'headlineMedium',
-        ]);
+      ? ladder[0]!
+      : fittingType(fittedText(valueText), room, fontScale, [ladder[0]!, ...ladder.slice(1)]);
   return (
     <Text
-      variant={valueVariant}
       maxFontSizeMultiplier={2}
       numberOfLines={1}
-      style={styles.value}
+      style={[valueType, styles.value]}
       testID="measure-value"
     >
       {valueText}
@@ -132,19 +135,19 @@ const ResultButtons = memo(function ResultButtons() {
   const onDiscard = useDiscard();
   const translations = useTranslations();
   const showMessage = useTransientMessage();
+  const dismissMessages = useDismissMessages();
   const navigation = useAppNavigation();
   const theme = useAppTheme();
+  const touch = { minHeight: useTouchSize() };
   const t = (key: string) => translations.translate(key);
   const { platform } = model;
 
   // Without a result to save, an empty measure with a number of its own, and the user is told.
   const onSave = async () => {
-    let measure = model.live.lastMeasure;
-    if (!measure) {
-      const preferences = await PreferenceStore.open(platform.preferences, platform.logger);
-      measure = createEmptyMeasure(preferences, await model.allocateMeasureNumber());
+    const { measure, empty } = await model.live.measureToSave();
+    dismissMessages(); // the last save's message would cover the save page's button
+    if (empty)
       showMessage({ text: t('Valore vuoto!!!'), style: 'error', durationMs: EMPTY_VALUE_MS });
-    }
     navigation.navigate('SaveMeasure', { measure });
   };
 
@@ -152,6 +155,8 @@ const ResultButtons = memo(function ResultButtons() {
     <>
       <Button
         mode="contained"
+        style={styles.result}
+        contentStyle={touch}
         onPress={() =>
           onSave().catch((error: unknown) => platform.logger.log('Save screen not opened', error))
         }
@@ -162,6 +167,8 @@ const ResultButtons = memo(function ResultButtons() {
         mode="contained"
         buttonColor={theme.colors.error}
         textColor={theme.colors.onError}
+        style={styles.result}
+        contentStyle={touch}
         onPress={onDiscard}
       >
         {t('Scarta')}
@@ -184,6 +191,7 @@ export function MeasureButton() {
     measureEnabled: session.measureEnabled,
   }));
   const translations = useTranslations();
+  const touch = useTouchSize();
 
   const onMeasure = () => {
     model.live
@@ -196,7 +204,7 @@ export function MeasureButton() {
     <Button
       mode="contained"
       style={styles.measure}
-      contentStyle={styles.measureContent}
+      contentStyle={[styles.measureContent, { minHeight: touch }]}
       disabled={!measureEnabled}
       icon={spinnerPlace}
       onPress={onMeasure}
@@ -235,7 +243,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     alignSelf: 'stretch',
   },
-  actions: { flexDirection: 'row', justifyContent: 'space-evenly' },
+  actions: { flexDirection: 'row', justifyContent: 'space-evenly', gap: 12 },
+  // wide enough for a gloved thumb, and as wide as each other
+  result: { minWidth: 128 },
   hidden: { display: 'none' },
   measure: { alignSelf: 'center', minWidth: 220 },
   // the spinner's room on the right as well, as wide as it takes on the left (18 points of icon)

@@ -60,7 +60,7 @@ describe('MeasurementScreen', () => {
     renderApp();
     expect(text('measure-value')).toBe('-.--- Ω');
     expect(text('measure-current')).toBe('--- A');
-    await waitFor(() => expect(text('limit')).toBe('Lim:    0.001 Ω'));
+    await waitFor(() => expect(text('limit')).toBe('Lim:    0.001\u00a0Ω'));
     expect(text('instrument-name')).toBe(' Strumento:    ---');
     expect(text('serial-number')).toBe('Sn: ---');
     expect(text('firmware-version')).toBe('Fw: --');
@@ -69,9 +69,9 @@ describe('MeasurementScreen', () => {
   });
 
   it.each([
-    [0.5, 'Lim:    0.500 Ω'],
-    [0.0015, 'Lim:    0.0015 Ω'], // the limit in use, not rounded to 0.002
-    [99999, 'Lim:    99999.000 Ω'],
+    [0.5, 'Lim:    0.500\u00a0Ω'],
+    [0.0015, 'Lim:    0.0015\u00a0Ω'], // the limit in use, not rounded to 0.002
+    [99999, 'Lim:    99999.000\u00a0Ω'],
   ])('shows the stored limit %p as "%s"', async (limit, shown) => {
     app.preferences.setReal(LIMIT_KEY, limit);
     await model.settings.load(); // as the next start reads it
@@ -109,7 +109,7 @@ describe('MeasurementScreen', () => {
     expect(text('measure-current')).toBe('--- A');
     expect(screen.queryByText('Scarta')).toBeNull();
     expect(screen.getByTestId('verdict-none')).toBeTruthy();
-    expect(text('limit')).toBe('Lim:    0.001 Ω');
+    expect(text('limit')).toBe('Lim:    0.001\u00a0Ω');
     expect(text('instrument-name')).toBe(' Strumento:    VARLON  ');
   });
 

@@ -4,6 +4,7 @@ import { Button, Card, Text } from 'react-native-paper';
 
 import { Icon } from '../ui/icons';
 import { useAppTheme } from '../ui/theme';
+import { useTouchSize } from '../ui/touchTarget';
 
 /**
  * In office use, in place of the search ring: where a tester is reached from instead, and the
@@ -19,6 +20,7 @@ export const OfficeNotice = memo(function OfficeNotice({
   onMemory(): void;
 }) {
   const theme = useAppTheme();
+  const touch = useTouchSize();
   return (
     <Card
       mode="contained"
@@ -35,7 +37,12 @@ export const OfficeNotice = memo(function OfficeNotice({
         </Text>
       </Card.Content>
       <Card.Actions>
-        <Button mode="contained" onPress={onMemory} testID="office-memory">
+        <Button
+          mode="contained"
+          contentStyle={{ minHeight: touch }}
+          onPress={onMemory}
+          testID="office-memory"
+        >
           {memoryLabel}
         </Button>
       </Card.Actions>

@@ -100,7 +100,9 @@ describe('the measurement screen on a damaged preference store', () => {
       await waitFor(() =>
         expect(screen.getByTestId('measure-value').props.children).toBe('0.123Ω'),
       );
-      expect(model.live.lastMeasure?.number).toMatch(/^[1-9][0-9]*$/);
+      // the result takes its number when it is filed
+      const { measure: filed } = await model.live.measureToSave();
+      expect(filed.number).toMatch(/^[1-9][0-9]*$/);
       expect(model.settings.limit).toBeGreaterThanOrEqual(0.001);
 
       // the screens settle: no slice changes without end

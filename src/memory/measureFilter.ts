@@ -28,6 +28,11 @@ export function isFilterActive(filter: MeasureFilter): boolean {
   );
 }
 
+/** A range whose first day comes after its last: it holds no day, whatever the memory holds. */
+export function isReversedRange(filter: Pick<MeasureFilter, 'from' | 'to'>): boolean {
+  return filter.from !== undefined && filter.to !== undefined && filter.from > filter.to;
+}
+
 /** yyyymmdd of a calendar day. */
 export function dayNumber(year: number, month: number, day: number): number {
   return year * 10_000 + month * 100 + day;

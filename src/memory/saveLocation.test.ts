@@ -73,7 +73,7 @@ describe('the location rules of the save screen', () => {
     expect(readBack.replaceAll('\u0000', '').trimEnd()).toBe(name);
   });
 
-  it('keeps the typed label and the field text when a preset is chosen', async () => {
+  it('makes a chosen preset the label that later numbers compose from', async () => {
     const { measure, state } = await start();
     let next = openPresets(state, 'marker3', ['Linea', 'Neutro']);
     expect(next[2].presetChoice).toBe('Linea');
@@ -87,13 +87,16 @@ describe('the location rules of the save screen', () => {
     next = choosePreset(next, measure, 'marker3', 'Neutro', FALLBACK);
     expect(measure.level3Name).toBe('Neutro 2');
     expect(next[2]).toMatchObject({
-      typedLabel: 'Impianto',
-      labelBuffer: '',
+      typedLabel: 'Neutro',
+      labelBuffer: 'Neutro',
       presetChoice: 'Neutro',
     });
+    setLevelNumber(next, measure, 'marker3', 3, FALLBACK);
+    expect(measure.level3Name).toBe('Neutro 3');
 
     next = choosePreset(next, measure, 'marker3', '', FALLBACK);
     expect(measure.level3Name).toBe('Impianto 2');
+    expect(next[2].typedLabel).toBe('Impianto');
   });
 
   it('clears level 3 when level 2 gets a new number, and holds it at 0 while level 2 is 0', async () => {

@@ -192,8 +192,8 @@ export function closePresets(state: LocationState, marker: SaveMeasureMarker): L
 }
 
 /**
- * A preset names the level with its number at once, but leaves the typed label and the field's
- * text alone: a later number is composed from those again.
+ * A preset becomes the level's label: it names the level with its number at once, and a later
+ * number is composed from it (Piano, then 2: Piano 2). An empty entry gives the fallback.
  */
 export function choosePreset(
   state: LocationState,
@@ -203,8 +203,78 @@ export function choosePreset(
   fallback: string,
 ): LocationState {
   const index = levelIndex(marker);
-  measure[NAMES[index]] = composeName(plainLabel(entry) || fallback, state[index].number);
-  return replace(state, index, { presetChoice: entry });
+  const label = plainLabel(entry) || plainLabel(fallback);
+  measure[NAMES[index]] = composeName(label, state[index].number);
+  return replace(state, index, { presetChoice: entry, typedLabel: label, labelBuffer: label });
+}
+
+/** Where a save filed its measure: the levels as the save screen had them, and their names. */
+export interface SavedLocation {
+  levels: LocationState;
+  names: readonly [string | undefined, string | undefined, string | undefined];
+}
+
+export function savedLocation(state: LocationState, measure: Measure): SavedLocation {
+  return { levels: state, names: [measure.level1Name, measure.level2Name, measure.level3Name] };
+}
+
+/** The deepest level that has a number (level 1 always has one). */
+function deepestLevel(state: LocationState): 0 | 1 | 2 {
+  if (state[1].number === 0) return 0;
+  return state[2].number === 0 ? 1 : 2;
+}
+
+/** The number after the given one on a picker; past the last it wraps to 1, never to 0. */
+function nextNumber(number: number, index: number): number {
+  return number >= LEVEL_NUMBER_RANGES[index]!.max ? 1 : number + 1;
+}
+
+/**
+ * The save screen's start after a save: the same location, the deepest level that has a number
+ * one further on (Quadro 3 › Presa 4, then Quadro 3 › Presa 5), named on the measure as a
+ * picker step would name it.
+ */
+export function continueLocation(
+  last: SavedLocation,
+  measure: Measure,
+  fallback: string,
+): LocationState {
+  const deepest = deepestLevel(last.levels);
+  let next = last.levels.map((entry) => ({
+    ...entry,
+    labelEditing: false,
+    presetOpen: false,
+  })) as unknown as LocationState;
+  for (const index of ([0, 1, 2] as const).slice(0, deepest)) {
+    measure[NAMES[index]] = last.names[index];
+    measure[IDS[index]] = next[index].number;
+  }
+  const number = nextNumber(next[deepest].number, deepest);
+  measure[NAMES[deepest]] = composeName(baseLabel(next[deepest], fallback), number);
+  measure[IDS[deepest]] = number;
+  next = replace(next, deepest, { number });
+  return next;
+}
+
+/** Back to the first location: level 1 at 1 under the fallback label, no level 2 or 3. */
+export function defaultLocation(measure: Measure, fallback: string): LocationState {
+  clearLevel(measure, 1, undefined);
+  clearLevel(measure, 2, undefined);
+  measure.level1Name = undefined;
+  return applyDefaults(initialLocationState(), measure, fallback);
+}
+
+/** Whether the screen shows anything other than the first location. */
+export function isDefaultLocation(
+  state: LocationState,
+  measure: Measure,
+  fallback: string,
+): boolean {
+  return (
+    state[0].number === LEVEL_NUMBER_RANGES[0].min &&
+    state[1].number === 0 &&
+    measure.level1Name === composeName(fallback, LEVEL_NUMBER_RANGES[0].min)
+  );
 }
 
 /**

@@ -1,4 +1,4 @@
-import type { Measure } from '../store/measure';
+import { isNumbered, type Measure } from '../store/measure';
 import { type MeasureStore, UnpreparedMeasureError } from '../store/measureStore';
 import { assignLocationIds } from './locationTree';
 
@@ -11,6 +11,8 @@ export function setHeaderComment(measure: Measure, comment: string): void {
 export interface SavedLiveMeasure {
   /** The live value and its buttons go. */
   discardMeasure(): unknown;
+  /** The measure is filed: the next save screen files another. */
+  measureSaved(measure: Measure): void;
 }
 
 /**
@@ -26,6 +28,11 @@ export async function saveNewMeasure(
   measure: Measure,
 ): Promise<boolean> {
   const { logger } = store;
+  if (!isNumbered(measure)) {
+    // its files would be named 0 and replaced by the next such save
+    logger.log('A measure without its number was not saved');
+    return false;
+  }
   try {
     // The ids are given under the memory's lock, from the registry as other tabs left it.
     await store.saveMeasures([measure], (shared) => assignLocationIds(shared, measure));
@@ -36,5 +43,6 @@ export async function saveNewMeasure(
     return false;
   }
   live.discardMeasure();
+  live.measureSaved(measure);
   return true;
 }

@@ -1,7 +1,14 @@
 import { measureResultOf, readMeasureReply } from '../link/commands';
 import type { Platform } from '../platform/ports';
 import { PreferenceStore } from '../settings/preferences';
-import { createMeasure, type Measure } from '../store/measure';
+import {
+  createEmptyMeasure,
+  createMeasure,
+  giveNumber,
+  isNumbered,
+  NO_NUMBER,
+  type Measure,
+} from '../store/measure';
 import type { MeasureWait, SessionSlice } from './SessionSlice';
 import type { SettingsSlice } from './SettingsSlice';
 import { Slice } from './Slice';
@@ -30,6 +37,10 @@ export class LiveSlice extends Slice<LiveSlice> implements MeasureWait {
   ) {
     super();
   }
+
+  /** The measure a save screen opened without a result: it keeps its number until it is saved. */
+  private emptyMeasure: Promise<Measure> | undefined;
+  private readonly numbering = new WeakMap<Measure, Promise<void>>();
 
   /** The live result is shown with its buttons: present, and not dealt with yet. */
   get resultShown(): boolean {
@@ -89,9 +100,43 @@ export class LiveSlice extends Slice<LiveSlice> implements MeasureWait {
     };
   }
 
+  /**
+   * What a save screen files: the live result, or an empty measure when there is none (empty
+   * tells which). The measure takes its number here, once: a save screen left by its back arrow
+   * leaves it on the measure for the next save, and a result that is discarded or replaced by the
+   * next one never takes a number.
+   */
+  async measureToSave(): Promise<{ measure: Measure; empty: boolean }> {
+    const live = this.lastMeasure;
+    const measure = live ?? (await (this.emptyMeasure ??= this.newEmptyMeasure()));
+    let numbering = this.numbering.get(measure);
+    if (numbering === undefined) {
+      numbering = isNumbered(measure)
+        ? Promise.resolve()
+        : this.allocateNumber().then((number) => giveNumber(measure, number));
+      // taps that come while the number is being stored wait for the same number
+      this.numbering.set(measure, numbering);
+      numbering.catch(() => this.numbering.delete(measure));
+    }
+    await numbering;
+    return { measure, empty: live === undefined };
+  }
+
+  /** A measure was filed: an empty one is done with, and the next save makes another. */
+  measureSaved(measure: Measure): void {
+    void this.emptyMeasure?.then((empty) => {
+      if (empty === measure) this.emptyMeasure = undefined;
+    });
+  }
+
   /** The link went: no reply is coming. */
   linkGone(): void {
     if (this.measureAwaited) this.change({ measureAwaited: false });
+  }
+
+  private async newEmptyMeasure(): Promise<Measure> {
+    const { preferences, logger } = this.platform;
+    return createEmptyMeasure(await PreferenceStore.open(preferences, logger), NO_NUMBER);
   }
 
   private async showReply(bytes: Uint8Array): Promise<void> {
@@ -105,10 +150,9 @@ export class LiveSlice extends Slice<LiveSlice> implements MeasureWait {
       throw reply.error;
     }
     const preferences = await PreferenceStore.open(platform.preferences, platform.logger);
-    const number = await this.allocateNumber();
     const today = new Date(platform.clock.now());
     const result = measureResultOf(reply, this.session, limit, settings.locale, today);
-    const measure = createMeasure(preferences, result, number);
+    const measure = createMeasure(preferences, result, NO_NUMBER);
     this.change({
       measurePresent: true,
       measureValue: measure.value,

@@ -1,5 +1,6 @@
 import { presetLabels } from '../memory/locationTree';
 import { type MeasureFilter, NO_FILTER } from '../memory/measureFilter';
+import type { LocationState, SavedLocation } from '../memory/saveLocation';
 import type { Platform } from '../platform/ports';
 import type { Translations } from '../settings/translations';
 import type { Measure } from '../store/measure';
@@ -28,7 +29,14 @@ export class MemorySlice extends Slice<MemorySlice> {
    * page says so instead of showing an empty memory, until measures come into it again.
    */
   readonly memoryGone: boolean = false;
+  /**
+   * Where the last save filed its measure, for the next save screen to go on from; none after a
+   * start. Nothing shows it, so it changes without a word.
+   */
+  readonly lastSaveLocation: SavedLocation | undefined = undefined;
 
+  /** The location a save screen left by its back arrow had, for its measure's next save screen. */
+  private readonly saveDrafts = new WeakMap<Measure, LocationState>();
   /** The list itself, which only this slice changes. */
   private readonly list: Measure[] = [];
   /** The numbers of the list's measures, and the list's length and last measure when taken. */
@@ -41,6 +49,24 @@ export class MemorySlice extends Slice<MemorySlice> {
   ) {
     super();
     this.quietly({ measures: this.list });
+  }
+
+  // The save screen's.
+
+  /** A save screen filed its measure there. */
+  saveFiled(measure: Measure, location: SavedLocation): void {
+    this.saveDrafts.delete(measure);
+    this.quietly({ lastSaveLocation: location });
+  }
+
+  /** The location an open save screen shows, for the measure's next one should it be left. */
+  keepSaveDraft(measure: Measure, levels: LocationState): void {
+    this.saveDrafts.set(measure, levels);
+  }
+
+  /** The location a save screen of this measure was left with, if one was. */
+  saveDraft(measure: Measure): LocationState | undefined {
+    return this.saveDrafts.get(measure);
   }
 
   // The listing's operations.

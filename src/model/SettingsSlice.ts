@@ -12,6 +12,7 @@ import {
   COMPANY_INFO_KEY,
   decodeLogo,
   encodeLogo,
+  firstStartLanguage,
   FULL_NAME_KEY,
   LANGUAGE_KEY,
   LIMIT_KEY,
@@ -180,7 +181,7 @@ export class SettingsSlice extends Slice<SettingsSlice> {
 
   /** What the store holds becomes the settings in use, told once when anything changed. */
   private takeStored(store: PreferenceStore): void {
-    const stored = readStoredSettings(store);
+    const stored = readStoredSettings(store, firstStartLanguage(this.platform));
     this.storedLimit = stored.limit;
     this.language.setCurrentLanguage(stored.language);
     const logo =

@@ -15,12 +15,17 @@ afterAll(removeTemporaryDirectories);
  * The app as it starts on a documents directory, its preferences in the file there: a platform of
  * its own (so a store of its own), the stored settings read once.
  */
-async function startApp(directory: string, pickedImages: string[] = []) {
+async function startApp(
+  directory: string,
+  pickedImages: string[] = [],
+  languages: readonly string[] = [],
+) {
   const platform = createNodePlatform({
     documentsDirectory: directory,
     preferencesFile: path.join(directory, 'preferences.json'),
     pickedImages,
     logger: silentLogger,
+    languages,
   });
   const translations = new Translations(platform);
   await translations.settled();
@@ -92,5 +97,33 @@ describe('the settings across a restart', () => {
     }
     expect(restarted.translations.currentLanguage()).toBe('de');
     expect(restarted.model.settings.hasLogo).toBe(true);
+  });
+});
+
+describe('the language of a first start', () => {
+  it.each([
+    ['a French device', ['fr-FR', 'en-US'], 'fr', 'Paramètres'],
+    ['a Swiss German one', ['de-CH'], 'de', 'Einstellungen'],
+    ['Chinese by script and region', ['zh-Hans-CN'], 'zh', '设置'],
+    ['the first language the app has', ['pt-BR', 'it-IT', 'fr-FR'], 'it', 'Impostazioni'],
+    ['none the app has', ['pt-PT', 'ja-JP'], 'en', 'Settings'],
+    ['none known', [], 'en', 'Settings'],
+  ])('follows %s', async (_name, languages, expected, settingsTitle) => {
+    const directory = await temporaryDirectory('varlon-language-');
+    const first = await startApp(directory, [], languages);
+    expect(first.model.settings.locale).toBe(expected);
+    expect(first.translations.currentLanguage()).toBe(expected);
+    expect(first.translations.translate('impostazioni')).toBe(settingsTitle);
+  });
+
+  it('gives way to a stored choice, even on a device in another language', async () => {
+    const directory = await temporaryDirectory('varlon-language-');
+    const first = await startApp(directory, [], ['fr-FR']);
+    first.model.settings.setLanguage('de');
+    await (await PreferenceStore.open(first.platform.preferences, silentLogger)).flush();
+
+    const restarted = await startApp(directory, [], ['fr-FR']);
+    expect(restarted.model.settings.locale).toBe('de');
+    expect(restarted.translations.currentLanguage()).toBe('de');
   });
 });

@@ -4,6 +4,9 @@ export const translationTable: unknown = require('../../assets/json_language_tra
 
 export const assetModules: Record<string, number> = {
   'roboto/Roboto-Regular.ttf': require('../../assets/roboto/Roboto-Regular.ttf'),
-  // Read only by a report with Chinese text: the browser fetches it then, not at start.
+  // Read only by a report whose text needs them (Chinese, symbols, emoji): the browser fetches
+  // each then, not at start.
   'noto-sans-sc/NotoSansSC-Report.ttf': require('../../assets/noto-sans-sc/NotoSansSC-Report.ttf'),
+  'noto-symbols/NotoSansSymbols2-Report.ttf': require('../../assets/noto-symbols/NotoSansSymbols2-Report.ttf'),
+  'noto-emoji/NotoEmoji-Report.ttf': require('../../assets/noto-emoji/NotoEmoji-Report.ttf'),
 };

@@ -1,5 +1,6 @@
 import Constants from 'expo-constants';
 import { File } from 'expo-file-system';
+import { getLocales } from 'expo-localization';
 
 import { asyncStorageBackend } from './asyncStorageBackend';
 import { bundledAssetLoader } from './bundledAssets';
@@ -36,6 +37,7 @@ export function createPlatform(): Platform {
     incoming: nativeIncomingFiles,
     clock: { now: () => Date.now() },
     logger,
+    languages: () => getLocales().map((locale) => locale.languageTag),
     wakeups: nativeWakeups,
   };
 }

@@ -45,6 +45,7 @@ export function createPlatform(): Platform {
     incoming: webIncomingFiles,
     clock: { now: () => Date.now() },
     logger,
+    languages: () => navigator.languages ?? [navigator.language],
     wakeups: webWakeups,
     locks: webLocks(),
     storeChanges: webChangeChannel(),

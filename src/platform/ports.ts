@@ -71,6 +71,8 @@ export interface Platform {
   share?: ShareSheet;
   /** Archives handed to the app from outside; absent where none can come. */
   incoming?: IncomingFiles;
+  /** The device's languages, most preferred first (BCP 47 tags); none known when absent. */
+  languages?: () => readonly string[];
   /** The locks that writers of the memory take turns by; one writer at a time in this process when absent. */
   locks?: StoreLocks;
   /** Tells the other pages of the same memory (tabs) of each change; absent where there are none. */

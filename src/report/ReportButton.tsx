@@ -6,11 +6,11 @@ import { useModel, useSlice, useTranslations } from '../model/hooks';
 import { useAppNavigation } from '../shell/navigation';
 import { filterMeasures, isFilterActive } from '../memory/measureFilter';
 import { useScopeChoice } from '../memory/screens/ScopeChoice';
+import { FLOATING_BUTTON_BOX } from '../ui/floatingButton';
 import { Icon } from '../ui/icons';
 import { useAppTheme } from '../ui/theme';
 import { useTransientMessage } from '../ui/TransientMessage';
 
-const BOX = 80;
 const NO_DATA_MS = 1700;
 
 /**
@@ -75,8 +75,8 @@ export function ReportButtonOverlay() {
 const styles = StyleSheet.create({
   box: {
     position: 'absolute',
-    width: BOX,
-    height: BOX,
+    width: FLOATING_BUTTON_BOX,
+    height: FLOATING_BUTTON_BOX,
     alignItems: 'center',
     justifyContent: 'center',
   },

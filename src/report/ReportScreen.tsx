@@ -8,6 +8,7 @@ import type { RootStackParamList } from '../shell/navigation';
 import { useAppTheme } from '../ui/theme';
 import { makeReport, PAINT_FIRST_MS } from './makeReport';
 import { PdfActions, PdfPreview } from './pdfPreview';
+import { AppBarAction } from '../ui/AppBarAction';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Report'>;
 
@@ -62,7 +63,7 @@ export function ReportScreen({ navigation, route }: Props) {
   return (
     <View style={styles.page} testID="report-screen">
       <Appbar.Header mode="small">
-        <Appbar.Action
+        <AppBarAction
           icon="arrow-left"
           onPress={() => navigation.goBack()}
           accessibilityLabel={translations.translate('Indietro')}

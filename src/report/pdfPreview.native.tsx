@@ -2,12 +2,12 @@ import { fromByteArray } from 'base64-js';
 import { printAsync } from 'expo-print';
 import { useMemo } from 'react';
 import { StyleSheet } from 'react-native';
-import { Appbar } from 'react-native-paper';
 import Pdf from 'react-native-pdf';
 import Share from 'react-native-share';
 
 import { useModel } from '../model/hooks';
 import type { PdfPreviewProps } from './pdfPreview';
+import { AppBarAction } from '../ui/AppBarAction';
 
 /** The document as a data URI, which the viewer, the print service and the share sheet all take. */
 function useDocumentUri(document: Uint8Array): string {
@@ -34,13 +34,13 @@ export function PdfActions({ document, fileName }: PdfPreviewProps) {
   const log = (message: string) => (error: unknown) => model.platform.logger.log(message, error);
   return (
     <>
-      <Appbar.Action
+      <AppBarAction
         icon="printer"
         accessibilityLabel="Print"
         onPress={() => printAsync({ uri }).catch(log('The report was not printed'))}
         testID="report-print"
       />
-      <Appbar.Action
+      <AppBarAction
         icon="share-variant"
         accessibilityLabel="Share"
         onPress={() =>

@@ -1,9 +1,9 @@
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
 
 import { useTranslations } from '../model/hooks';
 import type { PdfPreviewProps } from './pdfPreview';
+import { AppBarAction } from '../ui/AppBarAction';
 
 /** The name under which the browser keeps a downloaded report. */
 const DOWNLOAD_NAME = 'Report.pdf';
@@ -43,7 +43,7 @@ export function PdfActions({ document, fileName = DOWNLOAD_NAME }: PdfPreviewPro
     setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_URL_LIFETIME_MS);
   };
   return (
-    <Appbar.Action
+    <AppBarAction
       icon="download"
       accessibilityLabel={translations.translate('Scarica')}
       onPress={download}

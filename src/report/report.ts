@@ -110,7 +110,7 @@ async function writeReport(
   model: ReportModel,
   logoBytes: Uint8Array | undefined,
   fontBytes: Uint8Array | undefined,
-  chineseFont: boolean,
+  fallbackFonts: boolean,
 ): Promise<Uint8Array> {
   const logger = model.platform.logger;
   const language = model.translations.currentLanguage();
@@ -138,8 +138,9 @@ async function writeReport(
     blockTexts(measure, label, date, fonts.report ? 'Ω' : 'Ohm'),
   );
   const labels = REPORT_LABELS.map(label); // the front matter's and the chart's among them
-  if (chineseFont && fonts.needCjk(allTexts([...headerTexts, title, ...labels], texts))) {
-    await fonts.embedCjk(document, model.platform.assets, logger);
+  if (fallbackFonts) {
+    const all = allTexts([...headerTexts, title, ...labels], texts);
+    await fonts.embedFallbacks(document, all, model.platform.assets, logger);
   }
 
   const headerWidth = (CONTENT_RIGHT - HEADER_TEXT_LEFT) / DEFAULT_FONT_SIZE;
@@ -177,6 +178,7 @@ async function writeReport(
     canvas.finish();
   });
   await fonts.nameMarks(document, [PASSED_MARK, FAILED_MARK]);
+  fonts.logLeftOut(logger);
   return document.save({ useObjectStreams: true, objectsPerTick: 500 });
 }
 

@@ -2,43 +2,37 @@ import { PDFDict, type PDFDocument, type PDFFont, PDFName, StandardFonts } from 
 
 import type { AssetLoader, Logger } from '../platform/ports';
 import {
+  CHINESE_TEXT,
+  CJK_FALLBACK,
+  EMOJI_FALLBACK,
+  embedFallback,
+  type Fallback,
+  FALLBACKS,
+  SYMBOLS_FALLBACK,
+} from './fallbackFonts';
+import { fontMetrics } from './fontMetrics';
+import {
   BLACK,
   type Colour,
+  drawsNothing,
   Face,
   lacking,
   type Metrics,
   type TextStyle,
   textStyle,
 } from './reportText';
-import { trueType } from './trueType';
 
-/**
- * The Chinese font of the report (Noto Sans SC Regular cut to GB 2312, CJK punctuation, the
- * full-width forms and the characters of the translation table), read only for a report that
- * needs it: it is 2 MB, and most reports never do.
- */
-export const CJK_FONT_ASSET = 'noto-sans-sc/NotoSansSC-Report.ttf';
-
-/** The Chinese font's bytes, read once per asset loader for the life of the app. */
-const cjkFontBytes = new WeakMap<AssetLoader, Promise<Uint8Array>>();
-
-function readCjkFont(assets: AssetLoader): Promise<Uint8Array> {
-  let bytes = cjkFontBytes.get(assets);
-  if (bytes === undefined) {
-    bytes = assets.readBytes(CJK_FONT_ASSET);
-    cjkFontBytes.set(assets, bytes);
-    // A failed read is tried again by the next report.
-    bytes.catch(() => cjkFontBytes.delete(assets));
-  }
-  return bytes;
-}
+export { CJK_FONT_ASSET, EMOJI_FONT_ASSET, SYMBOLS_FONT_ASSET } from './fallbackFonts';
 
 /** Dark red: a failed result. Dark enough to stay near black when printed in grey. */
 const FAILED_RED: Colour = [0.8, 0, 0];
 
 /** The fonts of one document, each embedded once, and the styles its lines are set in. */
 export class ReportFonts {
-  private cjk: Face | undefined;
+  /** The fallback fonts embedded so far. */
+  private readonly embedded = new Map<Fallback, Face>();
+  /** The characters that no face of their style has: the pages leave them out. */
+  private readonly leftOut = new Set<string>();
 
   private constructor(
     /** The writer's default font (Helvetica, WinAnsi): header lines and comment lines. */
@@ -70,9 +64,12 @@ export class ReportFonts {
     );
   }
 
-  /** The measure lines: Roboto, else the default font; Chinese in Noto once it is embedded. */
+  /**
+   * The measure lines: Roboto, else the default font; then, for what it lacks, the fallback fonts
+   * that are embedded: Chinese, symbols, emoji.
+   */
   get measureStyle(): TextStyle {
-    return this.style([this.report ?? this.standard, this.cjk]);
+    return this.style([this.report ?? this.standard, ...this.fallbacks()]);
   }
 
   /** Lines in the writer's default font: the header, comments and page numbers. */
@@ -86,7 +83,7 @@ export class ReportFonts {
    */
   boldStyle(failed = false): TextStyle {
     return this.style(
-      [this.standardBold, this.report, this.cjk],
+      [this.standardBold, this.report, ...this.fallbacks()],
       true,
       failed ? FAILED_RED : BLACK,
     );
@@ -105,25 +102,83 @@ export class ReportFonts {
     return lacking(text, [this.standard]).length === 0 ? this.standardStyle : this.measureStyle;
   }
 
-  /** Whether some character of the texts has a glyph in neither Helvetica nor Roboto. */
-  needCjk(texts: Iterable<string>): boolean {
-    const faces = this.report ? [this.standard, this.report] : [this.standard];
-    for (const text of texts) if (lacking(text, faces).length > 0) return true;
-    return false;
+  /**
+   * Embeds the fallback fonts that the texts need: those with a glyph for a character that neither
+   * Helvetica nor Roboto has. Each is read from the app's assets only then; the Chinese font first
+   * when the texts are Chinese, else only for what the symbols and emoji fonts lack. A font that
+   * cannot be read leaves the report without it (logged), its characters left out.
+   */
+  async embedFallbacks(
+    document: PDFDocument,
+    texts: Iterable<string>,
+    assets: AssetLoader,
+    logger: Logger,
+  ): Promise<void> {
+    const lacking = this.lacking(texts);
+    if (lacking.size === 0) return;
+    const chinese = [...lacking].some((character) => CHINESE_TEXT.test(character));
+    const order = chinese ? FALLBACKS : [SYMBOLS_FALLBACK, EMOJI_FALLBACK, CJK_FALLBACK];
+    for (const fallback of order) {
+      const faces = this.fallbacks();
+      for (const character of lacking) {
+        if (faces.some((face) => face.has(character))) lacking.delete(character);
+      }
+      if (lacking.size === 0) return;
+      const wanted = [...lacking].filter((character) =>
+        fallback.mayDraw(character.codePointAt(0)!),
+      );
+      if (wanted.length === 0) continue;
+      // Chinese text is what the Chinese font is for: it is embedded without a look first.
+      const looked = fallback === CJK_FALLBACK && chinese ? undefined : wanted;
+      const face = await embedFallback(document, fallback, assets, logger, looked);
+      if (face !== undefined) this.embedded.set(fallback, face);
+    }
+  }
+
+  /** Embeds the Chinese font as a subset, from the app's assets (logged when it cannot be read). */
+  async embedCjk(document: PDFDocument, assets: AssetLoader, logger: Logger): Promise<void> {
+    const face = await embedFallback(document, CJK_FALLBACK, assets, logger);
+    if (face !== undefined) this.embedded.set(CJK_FALLBACK, face);
+  }
+
+  /** Logs once what the report left out: the characters that no font had a glyph for. */
+  logLeftOut(logger: Logger): void {
+    if (this.leftOut.size === 0) return;
+    const listed = [...this.leftOut].map((character) => {
+      const code = character.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0');
+      return `U+${code} ${character}`;
+    });
+    logger.log(`The report's fonts have no glyph for ${listed.join(', ')}; they are left out`);
   }
 
   /**
-   * Embeds the Chinese font as a subset, from the app's assets. A font that cannot be read leaves
-   * the report without it (logged): its characters then print as "?".
+   * The characters of the texts that neither Helvetica nor Roboto draws, once each. A report
+   * repeats most of its texts (labels, values) a thousand times: each is looked at once, code by
+   * code, and printable ASCII, which Helvetica has, is passed over.
    */
-  async embedCjk(document: PDFDocument, assets: AssetLoader, logger: Logger): Promise<void> {
-    try {
-      const bytes = await readCjkFont(assets);
-      const font = await document.embedFont(bytes, { subset: true });
-      this.cjk = new Face(font, fontMetrics(bytes, true));
-    } catch (error) {
-      logger.log('The Chinese report font could not be read; its characters print as "?"', error);
+  private lacking(texts: Iterable<string>): Set<string> {
+    const faces = this.report ? [this.standard, this.report] : [this.standard];
+    const found = new Set<number>();
+    const seen = new Set<string>();
+    for (const text of texts) {
+      if (seen.has(text)) continue;
+      seen.add(text);
+      for (let i = 0; i < text.length; i++) {
+        const code = text.codePointAt(i)!;
+        if (code > 0xffff) i++; // the low half of its surrogate pair
+        if ((code >= 0x20 && code <= 0x7e) || found.has(code)) continue;
+        if (faces.some((face) => face.hasCode(code))) continue;
+        if (!drawsNothing(String.fromCodePoint(code))) found.add(code);
+      }
     }
+    return new Set([...found].map((code) => String.fromCodePoint(code)));
+  }
+
+  /** The embedded fallback faces, in the order they draw. */
+  private fallbacks(): Face[] {
+    return FALLBACKS.map((fallback) => this.embedded.get(fallback)).filter(
+      (face) => face !== undefined,
+    );
   }
 
   /**
@@ -154,7 +209,7 @@ export class ReportFonts {
     );
   }
 
-  /** Each style made once (until the Chinese font joins), so that it keeps what it has set. */
+  /** Each style made once (until a fallback font joins), so that it keeps what it has set. */
   private readonly styles = new Map<string, TextStyle>();
 
   private style(faces: (Face | undefined)[], bold = false, colour: Colour = BLACK): TextStyle {
@@ -162,7 +217,7 @@ export class ReportFonts {
     const key = `${present.map((face) => face.font.name).join()}|${bold}|${colour.join()}`;
     let style = this.styles.get(key);
     if (style === undefined) {
-      style = textStyle(present, bold, colour);
+      style = textStyle(present, bold, colour, this.leftOut);
       this.styles.set(key, style);
     }
     return style;
@@ -180,46 +235,6 @@ function standardMetrics(font: PDFFont): Metrics {
 
 /** The dingbats' metrics file gives no ascent and descent: these are its bounding box's. */
 const DINGBATS_METRICS: Metrics = { ascent: 0.82, descent: 0.143, lineGap: 0 };
-
-/** The metrics of each font's bytes, read once: they never change, and reading costs. */
-const metricsOfFont = new WeakMap<Uint8Array, Map<boolean, Metrics>>();
-
-/** OS/2 fsSelection's USE_TYPO_METRICS: the typographic ascent and descent are the ones to use. */
-const USE_TYPO_METRICS = 1 << 7;
-
-/**
- * The font's line metrics, as text layout reads them: hhea's, or OS/2's typographic ones when the
- * font says so or when `typographic` asks for them. The Chinese font is asked for them: it draws
- * only what Roboto lacks, Han and CJK punctuation, which stay in its ideographic em box (its OS/2
- * ascent and descent), while its hhea makes room for the stacked accents of its Latin letters.
- */
-function fontMetrics(bytes: Uint8Array, typographic = false): Metrics {
-  let byKind = metricsOfFont.get(bytes);
-  if (byKind === undefined) metricsOfFont.set(bytes, (byKind = new Map()));
-  let metrics = byKind.get(typographic);
-  if (metrics === undefined) {
-    const font = trueType.create(bytes);
-    const em = font.unitsPerEm;
-    metrics = {
-      ascent: font.ascent / em,
-      descent: Math.abs(font.descent) / em,
-      lineGap: Math.max(0, font.lineGap) / em,
-    };
-    const os2 = font.tableBytes('OS/2');
-    if (os2 !== undefined && os2.length >= 74) {
-      const view = new DataView(os2.buffer, os2.byteOffset, os2.byteLength);
-      if (typographic || (view.getUint16(62) & USE_TYPO_METRICS) !== 0) {
-        metrics = {
-          ascent: view.getInt16(68) / em, // sTypoAscender
-          descent: Math.abs(view.getInt16(70)) / em, // sTypoDescender
-          lineGap: Math.max(0, view.getInt16(72)) / em, // sTypoLineGap
-        };
-      }
-    }
-    byKind.set(typographic, metrics);
-  }
-  return metrics;
-}
 
 /**
  * Roboto embedded once as a subset, or undefined (logged) when its bytes are not a font. Its

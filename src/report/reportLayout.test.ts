@@ -255,15 +255,17 @@ describe('buildReport in Chinese', () => {
     expect(bytes.length).toBeLessThan(noto.length / 20);
   });
 
-  it('prints "?" for a character that neither font has, and the rest as it is', async () => {
+  it('leaves out a character that no font has, logs it, and prints the rest as it is', async () => {
+    silentLogger.messages.length = 0;
     const model = await newModel('it');
     const [measure] = await filedMeasures([['Impianto 1']]);
     measure!.header.comment = '接地 ✓ ก 😀 ok';
     model.measures = [measure!];
     const [page] = (await readPdf(await buildReport(model))).pages;
     const line = page!.lines.find((candidate) => candidate.text.startsWith('Commento:'))!;
-    expect(line.text).toBe('Commento:接地 ? ? ? ok');
+    expect(line.text).toBe('Commento:接地 ✓  😀 ok');
     expect(line.runs.flatMap((run) => run.codes)).not.toContain(0);
+    expect(silentLogger.messages.filter((message) => message.includes('U+0E01 ก'))).toHaveLength(1);
   });
 
   it('reads the Chinese font only for a report that needs it, and once', async () => {
@@ -282,14 +284,16 @@ describe('buildReport in Chinese', () => {
     expect(read).toEqual([CJK_FONT_ASSET]);
   });
 
-  it('prints "?" for Chinese when the Chinese font cannot be read, and logs why', async () => {
+  it('leaves Chinese out when the Chinese font cannot be read, and logs why', async () => {
     silentLogger.messages.length = 0;
     const { page } = await chineseReport(recordingAssets([], true));
-    expect(texts(page)[0]).toBe('???');
-    expect(texts(page).at(-2)).toMatch(/^\?+:\?{7}$/); // the comment, above "1 / 1"
+    expect(texts(page)[0]).toBe('Via Roma 1, Milano'); // the name and the company left out
+    expect(texts(page).at(-2)).toBe(':'); // the comment and its label, above "1 / 1"
+    expect(texts(page).join('\n')).not.toMatch(/[?\p{Script=Han}]/u);
     expect(silentLogger.messages.some((message) => message.includes('Chinese report font'))).toBe(
       true,
     );
+    expect(silentLogger.messages.some((message) => message.includes('U+738B 王'))).toBe(true);
   });
 });
 

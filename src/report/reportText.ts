@@ -31,6 +31,10 @@ export class Face {
     return this.characters.has(character.codePointAt(0)!);
   }
 
+  hasCode(codePoint: number): boolean {
+    return this.characters.has(codePoint);
+  }
+
   /** The text's codes in this font, in hexadecimal, as a PDF string holds them. */
   hex(text: string): string {
     let hex = '';
@@ -66,8 +70,9 @@ export const BLACK: Colour = [0, 0, 0];
 
 /**
  * The faces a kind of text is set in, the first preferred, its colour and whether it is bold;
- * with the face of each character and the lines it has set, since a report sets the same
- * labels and values a thousand times.
+ * with the face of each character (null: not drawn) and the lines it has set, since a report sets
+ * the same labels and values a thousand times; and where the characters that none of its faces
+ * has are noted.
  */
 export interface TextStyle {
   readonly faces: readonly Face[];
@@ -75,10 +80,16 @@ export interface TextStyle {
   readonly bold: boolean;
   readonly faceOf: Map<string, Face | null>;
   readonly lines: Map<string, SetLine>;
+  readonly leftOut: Set<string>;
 }
 
-export function textStyle(faces: readonly Face[], bold = false, colour: Colour = BLACK): TextStyle {
-  return { faces, bold, colour, faceOf: new Map(), lines: new Map() };
+export function textStyle(
+  faces: readonly Face[],
+  bold = false,
+  colour: Colour = BLACK,
+  leftOut = new Set<string>(),
+): TextStyle {
+  return { faces, bold, colour, faceOf: new Map(), lines: new Map(), leftOut };
 }
 
 /** The most lines a style keeps: the repeated ones are the short labels and values. */
@@ -103,10 +114,23 @@ export interface SetLine {
   metrics: Metrics;
 }
 
-export const MISSING_GLYPH = '?';
 const ELLIPSIS = '…';
 /** The least line pitch, as a fraction of the size, whatever the fonts say. */
 export const MIN_LINE_PITCH = 1.2;
+
+/**
+ * Characters that show nothing of their own: joiners, variation selectors (an emoji's U+FE0F),
+ * tags and the other default ignorable code points. Text is set glyph by glyph, without the
+ * shaping that would join or vary its neighbours, so they are left out.
+ */
+const DRAWS_NOTHING = /\p{Default_Ignorable_Code_Point}/u;
+/** A skin tone, drawn by a colour font over the emoji before it; a monochrome one has none. */
+const SKIN_TONE = /\p{Emoji_Modifier}/u;
+const TAKES_SKIN_TONE = /\p{Emoji_Modifier_Base}/u;
+
+export function drawsNothing(character: string): boolean {
+  return DRAWS_NOTHING.test(character);
+}
 
 /** The characters of the text that none of the faces has. */
 export function lacking(text: string, faces: readonly Face[]): string[] {
@@ -148,30 +172,38 @@ export function linePitch(line: Pick<SetLine, 'metrics'>): number {
 }
 
 /**
- * The text cut into runs, each character in the first face of the style that has it; a character
- * that no face has is drawn as "?" in the first face, never as an empty box.
+ * The text cut into runs, each character in the first face of the style that has it. A character
+ * that no face has is left out (and noted in the style), never drawn as an empty box or "?"; so
+ * are the characters that draw nothing, and a skin tone after its emoji.
  */
 export function setLine(text: string, style: TextStyle): SetLine {
   const kept = style.lines.get(text);
   if (kept !== undefined) return kept;
   const runs: Run[] = [];
   let last: Run | undefined;
-  const first = style.faces[0]!;
+  let before = '';
   for (const character of text) {
+    const previous = before;
+    before = character;
     let face = style.faceOf.get(character);
     if (face === undefined) {
-      face = style.faces.find((candidate) => candidate.has(character)) ?? null;
+      const invisible = drawsNothing(character);
+      face = invisible ? null : (style.faces.find((candidate) => candidate.has(character)) ?? null);
+      if (face === null && !invisible) style.leftOut.add(character);
       style.faceOf.set(character, face);
     }
-    const drawn = face === null ? MISSING_GLYPH : character;
-    face ??= first;
-    if (last !== undefined && last.face === face) last.text += drawn;
+    if (face === null) continue;
+    // a surrogate pair: the only kind of character that can be a skin tone
+    if (character.length === 2 && SKIN_TONE.test(character) && TAKES_SKIN_TONE.test(previous)) {
+      continue;
+    }
+    if (last !== undefined && last.face === face) last.text += character;
     else {
-      last = { face, text: drawn, colour: style.colour, embolden: style.bold && !face.bold };
+      last = { face, text: character, colour: style.colour, embolden: style.bold && !face.bold };
       runs.push(last);
     }
   }
-  const line = lineOf(runs, first);
+  const line = lineOf(runs, style.faces[0]!);
   if (style.lines.size < KEPT_LINES) style.lines.set(text, line);
   return line;
 }
@@ -196,12 +228,14 @@ function lineOf(runs: Run[], fallback: Face): SetLine {
 
 /**
  * The line as it fits in the width (at size 1): unchanged when it fits, else cut at a character
- * and ended with "…" in its first run's face.
+ * and ended with "…" in the first of its runs' faces that has it (the symbols and emoji fonts
+ * have not; a line of their characters alone is cut without it).
  */
 export function fitLine(line: SetLine, width: number): SetLine {
   if (line.width <= width) return line;
   const first = line.runs[0]!;
-  let room = width - first.face.width(ELLIPSIS);
+  const ellipsis = line.runs.find((run) => run.face.has(ELLIPSIS));
+  let room = width - (ellipsis?.face.width(ELLIPSIS) ?? 0);
   const runs: Run[] = [];
   for (const run of line.runs) {
     let kept = '';
@@ -216,8 +250,10 @@ export function fitLine(line: SetLine, width: number): SetLine {
   }
   const last = runs[runs.length - 1];
   if (last !== undefined) last.text = last.text.trimEnd();
-  if (last !== undefined && last.face === first.face) last.text += ELLIPSIS;
-  else runs.push({ ...first, text: ELLIPSIS });
+  if (ellipsis !== undefined) {
+    if (last !== undefined && last.face === ellipsis.face) last.text += ELLIPSIS;
+    else runs.push({ ...ellipsis, text: ELLIPSIS });
+  }
   return lineOf(
     runs.filter((run) => run.text !== ''),
     first.face,

@@ -31,18 +31,18 @@ describe('the licences page', () => {
     fireEvent.press(screen.getByText('Licenze'));
 
     await screen.findByTestId('licences-screen');
-    expect(await screen.findByText('@expo/vector-icons', { exact: false })).toBeTruthy();
-    const icons = screen.getByTestId('licence-@expo/vector-icons');
-    expect(icons).toHaveTextContent(/^@expo\/vector-icons \d+\.\d+\.\d+MIT/);
-    expect(screen.queryByTestId('licence-@expo/vector-icons-text')).toBeNull();
+    expect(await screen.findByText('@babel/runtime', { exact: false })).toBeTruthy();
+    const runtime = screen.getByTestId('licence-@babel/runtime');
+    expect(runtime).toHaveTextContent(/^@babel\/runtime \d+\.\d+\.\d+MIT/);
+    expect(screen.queryByTestId('licence-@babel/runtime-text')).toBeNull();
 
-    fireEvent.press(icons);
+    fireEvent.press(runtime);
 
-    const text = screen.getByTestId('licence-@expo/vector-icons-text');
-    expect(text).toHaveTextContent(/Copyright \(c\) 2015 Joel Arvidsson/);
+    const text = screen.getByTestId('licence-@babel/runtime-text');
+    expect(text).toHaveTextContent(/Copyright \(c\) 2014-present Sebastian McKenzie/);
     expect(text).toHaveTextContent(/Permission is hereby granted, free of charge/);
-    fireEvent.press(icons); // and closed again
-    expect(screen.queryByTestId('licence-@expo/vector-icons-text')).toBeNull();
+    fireEvent.press(runtime); // and closed again
+    expect(screen.queryByTestId('licence-@babel/runtime-text')).toBeNull();
 
     fireEvent.press(screen.getByTestId('licences-back'));
     await waitFor(() => expect(screen.queryByTestId('licences-screen')).toBeNull());

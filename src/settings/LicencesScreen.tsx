@@ -11,6 +11,7 @@ import {
   type LicenceAsset,
   type LicenceEntry,
 } from './licenceAsset';
+import { AppBarAction } from '../ui/AppBarAction';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Licences'>;
 
@@ -49,7 +50,7 @@ export function LicencesScreen({ navigation }: Props) {
   return (
     <View style={styles.page} testID="licences-screen">
       <Appbar.Header mode="small">
-        <Appbar.Action
+        <AppBarAction
           icon="arrow-left"
           onPress={() => navigation.goBack()}
           accessibilityLabel={translations.translate('Indietro')}

@@ -195,14 +195,12 @@ function ModeSetting() {
   };
 
   return (
-    <SettingRow label={t('Misurazione automatica')}>
-      <SwitchTarget
-        label={t('Misurazione automatica')}
-        value={automatic}
-        onValueChange={onModeChange}
-        testID="automatic-measurement"
-      />
-    </SettingRow>
+    <SwitchRow
+      label={t('Misurazione automatica')}
+      value={automatic}
+      onValueChange={onModeChange}
+      testID="automatic-measurement"
+    />
   );
 }
 
@@ -351,7 +349,11 @@ function SectionCard(props: { title: string; onPress: () => void; testID: string
  * The switch inside a target of at least 48 × 48 points, which a tap anywhere on turns it: the
  * switch itself is smaller. Screen readers and the keyboard still meet the switch itself.
  */
-function SwitchTarget(props: {
+/**
+ * A setting row of a switch: its label and the switch are one target, so a tap anywhere on the
+ * row turns it (a gloved finger need not find the switch itself).
+ */
+function SwitchRow(props: {
   label: string;
   value: boolean;
   onValueChange: (value: boolean) => void;
@@ -361,10 +363,11 @@ function SwitchTarget(props: {
     <Pressable
       onPress={() => props.onValueChange(!props.value)}
       accessible={false}
-      style={styles.switchTarget}
+      style={[styles.row, styles.switchRow]}
       testID={`${props.testID}-target`}
     >
-      <View pointerEvents="none">
+      <Text variant="bodyLarge" style={styles.label}>{`${props.label}\u00a0:`}</Text>
+      <View pointerEvents="none" style={[styles.control, styles.switchPlace]}>
         <Switch
           accessibilityLabel={props.label}
           value={props.value}
@@ -575,13 +578,8 @@ const styles = StyleSheet.create({
   stackedRow: { gap: 2 },
   label: { flex: 2 },
   control: { flex: 4 },
-  switchTarget: {
-    alignSelf: 'flex-start',
-    minWidth: TOUCH_SIZE,
-    minHeight: TOUCH_SIZE,
-    justifyContent: 'center',
-    alignItems: 'center',
-  },
+  switchRow: { minHeight: TOUCH_SIZE },
+  switchPlace: { alignItems: 'flex-start' },
   field: { backgroundColor: 'transparent', minHeight: TOUCH_SIZE },
   touch: { minHeight: TOUCH_SIZE },
   restore: { alignSelf: 'center', marginTop: 8 },

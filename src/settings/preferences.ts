@@ -6,7 +6,7 @@ import {
   isCalibrationInterval,
   type CalibrationInterval,
 } from './calibrationIntervals';
-import type { KeyValueBackend, Logger } from '../platform/ports';
+import type { KeyValueBackend, Logger, Platform } from '../platform/ports';
 import { crc32 } from '../store/crc32';
 
 // Keys of the preference store. Every key is read and written with one kind of value.
@@ -61,6 +61,23 @@ export const MIN_LIMIT = 0.001;
 export const MAX_LIMIT = 99999;
 /** The languages the app's texts come in. */
 export const LANGUAGES: readonly string[] = ['it', 'en', 'fr', 'de', 'zh'];
+
+/**
+ * The language of a first start: the first of the device's languages that the app's texts come
+ * in ("fr-CH" is French, "zh-Hans-CN" Chinese), else English.
+ */
+export function deviceLanguage(tags: readonly string[]): string {
+  for (const tag of tags) {
+    const primary = tag.split(/[-_]/)[0]!.toLowerCase();
+    if (LANGUAGES.includes(primary)) return primary;
+  }
+  return DEFAULT_LANGUAGE;
+}
+
+/** The language a first start shows: the device's, when the app's texts come in it. */
+export function firstStartLanguage(platform: Pick<Platform, 'languages'>): string {
+  return deviceLanguage(platform.languages?.() ?? []);
+}
 
 /** The key of a location name's id on a level (1, 2 or 3): plain concatenation, no escaping. */
 export function locationIdKey(level: 1 | 2 | 3, name: string): string {
@@ -239,7 +256,10 @@ export interface StoredSettings {
  * between them. Each value is checked: an absent or unusable one gives way to its default (logged
  * when it was unusable), and is stored so; a good one is left as it is stored.
  */
-export function readStoredSettings(store: PreferenceStore): StoredSettings {
+export function readStoredSettings(
+  store: PreferenceStore,
+  firstLanguage: string = DEFAULT_LANGUAGE,
+): StoredSettings {
   const { logger } = store;
   const checked = <T>(
     key: string,
@@ -259,7 +279,7 @@ export function readStoredSettings(store: PreferenceStore): StoredSettings {
     LANGUAGE_KEY,
     store.getText(LANGUAGE_KEY),
     (code) => LANGUAGES.includes(code),
-    DEFAULT_LANGUAGE,
+    firstLanguage,
   );
   store.setText(LANGUAGE_KEY, language);
 

@@ -1,5 +1,5 @@
 import type { Platform } from '../platform/ports';
-import { LANGUAGE_KEY, PreferenceStore } from './preferences';
+import { firstStartLanguage, LANGUAGE_KEY, PreferenceStore } from './preferences';
 
 export const TRANSLATIONS_ASSET = 'json_language_translations.json';
 const SUPPORTED_LANGUAGES = ['it', 'en', 'fr', 'de', 'zh'] as const;
@@ -94,7 +94,10 @@ export class Translations {
   private async applyStoredLanguage(): Promise<void> {
     const load = (async () => {
       const store = await PreferenceStore.open(this.platform.preferences, this.platform.logger);
-      this.language = supportedOrFallback(store.getText(LANGUAGE_KEY) ?? 'en');
+      // A stored choice wins; a first start (or an unusable choice) follows the device.
+      const stored = store.getText(LANGUAGE_KEY);
+      this.language =
+        stored !== undefined && isSupported(stored) ? stored : firstStartLanguage(this.platform);
       this.startLoad();
     })().catch((error: unknown) =>
       this.platform.logger.log('The stored language could not be read', error),
@@ -131,8 +134,12 @@ export class Translations {
   }
 }
 
+function isSupported(code: string): boolean {
+  return (SUPPORTED_LANGUAGES as readonly string[]).includes(code);
+}
+
 function supportedOrFallback(code: string): string {
-  return (SUPPORTED_LANGUAGES as readonly string[]).includes(code) ? code : FALLBACK_LANGUAGE;
+  return isSupported(code) ? code : FALLBACK_LANGUAGE;
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {

@@ -3,6 +3,7 @@ import { useState } from 'react';
 
 import { createPlatform } from '../platform';
 import type { Platform } from '../platform/ports';
+import { firstStartLanguage } from '../settings/preferences';
 import { Translations } from '../settings/translations';
 import { AppModel } from '../model/AppModel';
 import { AppRoot } from './AppRoot';
@@ -10,7 +11,7 @@ import { AppRoot } from './AppRoot';
 /** Creates the one Translations and the one AppModel for the life of the app. */
 export function createApp(platform: Platform): { model: AppModel; translations: Translations } {
   platform.splash.hold().catch((error: unknown) => platform.logger.log('Splash not held', error));
-  const translations = new Translations(platform, 'en');
+  const translations = new Translations(platform, firstStartLanguage(platform));
   const model = new AppModel(platform, translations);
   void model.settings.load(); // the stored settings, read once: the settings slice holds them from here on
   return { model, translations };

@@ -3,6 +3,7 @@ import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { List, Text } from 'react-native-paper';
 
 import { useAppTheme } from '../ui/theme';
+import { useTouchSize } from '../ui/touchTarget';
 import type { Page } from '../model/AppModel';
 import { useModel, useSlice, useTranslations } from '../model/hooks';
 
@@ -30,6 +31,7 @@ export const HomeMenu = memo(function HomeMenu({
   }));
   const translations = useTranslations();
   const theme = useAppTheme();
+  const touch = useTouchSize();
   const t = (key: string) => translations.translate(key);
   const height = layoutHeight ?? 0;
   const scrolling = height <= 950 && layoutWidth > 600;
@@ -43,6 +45,8 @@ export const HomeMenu = memo(function HomeMenu({
     openHelp();
   };
 
+  // each entry a gloved finger's target, as tall as the device asks
+  const entry = { minHeight: touch, justifyContent: 'center' as const };
   const items = (
     <>
       <View style={[styles.header, { backgroundColor: theme.colors.primary }]}>
@@ -59,18 +63,25 @@ export const HomeMenu = memo(function HomeMenu({
         </Text>
       </View>
       <List.Item
+        style={entry}
         title={t('Misurazione')}
         onPress={() => choose('measurement')}
         testID="menu-measurement"
       />
       <List.Item
+        style={entry}
         title={t('impostazioni')}
         onPress={() => choose('settings')}
         testID="menu-settings"
       />
-      <List.Item title={t('memoria')} onPress={() => choose('memory')} testID="menu-memory" />
+      <List.Item
+        style={entry}
+        title={t('memoria')}
+        onPress={() => choose('memory')}
+        testID="menu-memory"
+      />
       {scrolling ? null : <View style={styles.spacer} testID="menu-spacer" />}
-      <List.Item title={t('Aiuto')} onPress={help} testID="menu-help" />
+      <List.Item style={entry} title={t('Aiuto')} onPress={help} testID="menu-help" />
     </>
   );
 

@@ -5,6 +5,7 @@ import { Appbar } from 'react-native-paper';
 
 import { MeasurementScreen } from '../measure/MeasurementScreen';
 import { InfoDialog } from '../settings/InfoDialog';
+import { AppBarAction } from '../ui/AppBarAction';
 import { MessageArea } from '../ui/MessageArea';
 import { EdgeDrag } from './EdgeDrag';
 import { useModel, useSlice, useTranslations } from '../model/hooks';
@@ -70,7 +71,7 @@ export function HomeScreen({ wide }: { wide: boolean }) {
     >
       <View style={styles.fill} testID="home-narrow">
         <Appbar.Header mode="small" elevated>
-          <Appbar.Action
+          <AppBarAction
             icon="menu"
             accessibilityLabel={translations.translate('Apri menu')}
             testID="open-menu"

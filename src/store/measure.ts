@@ -142,6 +142,23 @@ export function createMeasure(
   };
 }
 
+/**
+ * The number of a measure that has none yet: a live result takes its number only when it is
+ * filed, so that results discarded or replaced leave no gaps in the memory.
+ */
+export const NO_NUMBER = 0;
+
+/** Whether the measure has taken its number. */
+export function isNumbered(measure: Measure): boolean {
+  return measure.header.number !== NO_NUMBER;
+}
+
+/** Gives the measure its number, in place. */
+export function giveNumber(measure: Measure, number: number): void {
+  measure.number = String(number);
+  measure.header.number = number;
+}
+
 /** A measure with every number 0 and every text empty; it takes a number all the same. */
 export function createEmptyMeasure(preferences: PreferenceStore, number?: number): Measure {
   return createMeasure(

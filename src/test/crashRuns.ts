@@ -2,12 +2,14 @@
 // again on the same documents directory and preference file, then checking what survived.
 
 import { spawn } from 'node:child_process';
+import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 
 import { seededRandom } from '../link/connection';
 import { createNodePlatform } from '../platform/node';
 import type { Measure } from '../store/measure';
 import { MeasureStore } from '../store/measureStore';
+import { photoNamesOf } from '../store/photos';
 
 export interface CrashFigures {
   kills: number;
@@ -176,5 +178,103 @@ export async function crashWithIndex(
     missingFromTheScreen: [...disk].filter((m) => !screen.has(m)).length,
     shownNotOnDisk: [...screen].filter((m) => !disk.has(m)).length,
     lastState: outcome?.state ?? 'none',
+  };
+}
+
+export interface ImportCrashFigures {
+  kills: number;
+  /** Imports the children ended before their kill. */
+  importsEnded: number;
+  /** After the last kill, once the opening's check is done: */
+  measuresOnDisk: number;
+  /** Listed measures without their data file or without the photo their header names. */
+  halfMeasures: number;
+  /** Measures the index held before the check whose files are not there, or hold another. */
+  indexedNotOnDisk: number;
+  missingFromTheScreen: number;
+  shownNotOnDisk: number;
+  /** Measures of the archive that are there more than once; measures that are none of it. */
+  importedTwice: number;
+  foreign: number;
+}
+
+/**
+ * Runs the child that imports the archive `kills` times, each killed a random moment after its
+ * import started, then opens the memory once more and compares the index, the screen and the
+ * files. The archive's measures are told apart by their comments.
+ */
+export async function crashWhileImporting(
+  documentsDirectory: string,
+  preferencesFile: string,
+  archivePath: string,
+  comments: ReadonlySet<string>,
+  kills: number,
+  seed = 23,
+): Promise<ImportCrashFigures> {
+  const random = seededRandom(seed);
+  const child = path.join(root, 'src/test/importChild.ts');
+  let importsEnded = 0;
+  for (let run = 0; run < kills; run++) {
+    await new Promise<void>((resolve, reject) => {
+      const process = spawn(
+        'node',
+        ['--import', 'tsx', child, documentsDirectory, preferencesFile, archivePath, String(run)],
+        { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
+      );
+      let out = '';
+      let timer: NodeJS.Timeout | undefined;
+      process.stdout.on('data', (data: Buffer) => {
+        out += data.toString();
+        timer ??= setTimeout(() => process.kill('SIGKILL'), Math.floor(random() * 400));
+      });
+      process.once('error', reject);
+      process.once('exit', (code, signal) => {
+        if (timer) clearTimeout(timer);
+        importsEnded += out.split('\n').filter((line) => line.startsWith('imported ')).length;
+        if (signal === 'SIGKILL') resolve();
+        else reject(new Error(`the importing process ended by itself (${code})`));
+      });
+    });
+  }
+  const logger = { log: () => undefined };
+  const text = (m: Measure) => `${m.number} ${m.header.comment ?? ''} ${m.value}`;
+  const onDisk: Measure[] = [];
+  await new MeasureStore(createNodePlatform({ documentsDirectory, logger })).loadAllMeasures(
+    (list) => onDisk.splice(0, onDisk.length, ...list),
+  );
+  const disk = new Set(onDisk.map(text));
+  const names = new Set(await readdir(documentsDirectory));
+
+  const store = new MeasureStore(createNodePlatform({ documentsDirectory, logger }));
+  const shown: Measure[] = [];
+  let indexed: Measure[] = [];
+  await store.openMeasures({
+    add: (batch) => shown.push(...batch),
+    change: (removed, replaced) => {
+      const by = new Map(replaced.map((m) => [m.number, m]));
+      const kept = shown.filter((m) => !removed.has(m.number)).map((m) => by.get(m.number) ?? m);
+      shown.splice(0, shown.length, ...kept);
+    },
+    handedOver: () => (indexed = [...shown]),
+  });
+  const screen = new Set(shown.map(text));
+  const tags = onDisk.map((m) => (m.header.comment ?? '').replace(/\0/g, '').trim());
+  const photoOf = (m: Measure) => photoNamesOf(m.header.photoName, m.header.number);
+  return {
+    kills,
+    importsEnded,
+    measuresOnDisk: onDisk.length,
+    halfMeasures:
+      [...names].filter((name) => {
+        const number = /^(\d+)\.HED$/.exec(name)?.[1];
+        return number !== undefined && !names.has(`${number}.DAT`);
+      }).length +
+      onDisk.filter((m) => photoOf(m).length > 0 && !photoOf(m).some((name) => names.has(name)))
+        .length,
+    indexedNotOnDisk: indexed.filter((m) => !disk.has(text(m))).length,
+    missingFromTheScreen: [...disk].filter((m) => !screen.has(m)).length,
+    shownNotOnDisk: [...screen].filter((m) => !disk.has(m)).length,
+    importedTwice: tags.length - new Set(tags).size,
+    foreign: tags.filter((tag) => !comments.has(tag)).length,
   };
 }

@@ -1,7 +1,8 @@
 import { createContext, useCallback, useContext, useRef, useState, type ReactNode } from 'react';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Dialog, Portal, Text } from 'react-native-paper';
 
 import { useTranslations } from '../settings/useTranslations';
+import { TouchButton as Button } from './TouchButton';
 
 export interface Confirmation {
   /** Already translated. */

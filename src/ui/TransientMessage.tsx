@@ -9,11 +9,13 @@ import {
   type ReactNode,
 } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Surface, Text } from 'react-native-paper';
+import { Surface, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from './theme';
+import { FLOATING_BUTTON_BOX } from './floatingButton';
 import { Icon } from './icons';
+import { TouchButton as Button } from './TouchButton';
 
 export type MessageStyle = 'error' | 'info';
 
@@ -44,11 +46,12 @@ interface Shown extends TransientMessage {
 
 /** Messages with an action on screen at once, at most; an older one gives way, its onGone runs. */
 const MOST_WITH_ACTION = 3;
-/** The report button's box in the bottom-right corner (ReportButton). */
-const REPORT_BUTTON_BOX = 80;
 
 const MessageContext = createContext<Show | undefined>(undefined);
 const FrameContext = createContext<(frame: MessageFrame | undefined) => void>(() => undefined);
+const DismissContext = createContext<() => void>(() => undefined);
+/** How high the messages stand over the bottom of the window now, their bottom room included. */
+const StackHeightContext = createContext(0);
 
 /**
  * Shows short messages at the bottom of the page, each for its own time: one plain message at a
@@ -67,6 +70,7 @@ export function TransientMessageHost({
 }) {
   const [shown, setShown] = useState<Shown[]>([]);
   const [frame, setFrame] = useState<MessageFrame | undefined>();
+  const [stackHeight, setStackHeight] = useState(0);
   const counter = useRef(0);
   const live = useRef(new Map<number, { message: Shown; timer: ReturnType<typeof setTimeout> }>());
 
@@ -100,6 +104,12 @@ export function TransientMessageHost({
     [take],
   );
 
+  // Takes away the plain messages: a new page does not open under the last page's news.
+  const dismiss = useCallback(() => {
+    for (const { message } of [...live.current.values()])
+      if (!message.action) take(message.id, true);
+  }, [take]);
+
   useEffect(() => {
     const entries = live.current;
     return () => {
@@ -113,16 +123,23 @@ export function TransientMessageHost({
   const area = frame ? { left: frame.x, width: frame.width } : { left: 0, right: 0 };
   return (
     <MessageContext.Provider value={value}>
-      <FrameContext.Provider value={setFrame}>{children}</FrameContext.Provider>
+      <FrameContext.Provider value={setFrame}>
+        <DismissContext.Provider value={dismiss}>
+          <StackHeightContext.Provider value={shown.length > 0 ? stackHeight : 0}>
+            {children}
+          </StackHeightContext.Provider>
+        </DismissContext.Provider>
+      </FrameContext.Provider>
       {shown.length > 0 ? (
         <View
           pointerEvents="box-none"
+          onLayout={(event) => setStackHeight(event.nativeEvent.layout.height)}
           style={[
             styles.stack,
             area,
             // keeps clear of the floating report button in the bottom-right corner: above it on
             // a phone, where a bar beside it would have to wrap its text, else beside it
-            { paddingBottom: insets.bottom + (reportButton && narrow ? REPORT_BUTTON_BOX : 8) },
+            { paddingBottom: insets.bottom + (reportButton && narrow ? FLOATING_BUTTON_BOX : 8) },
           ]}
         >
           {shown.map((message) => (
@@ -193,6 +210,19 @@ export function useTransientMessage(): Show {
   return show;
 }
 
+/** Takes away the messages without an action that are showing. */
+export function useDismissMessages(): () => void {
+  return useContext(DismissContext);
+}
+
+/**
+ * How high the messages shown now stand over the bottom of the window (0 while there are none): a
+ * list keeps as much room below its last row, so that a message never hides a row's controls.
+ */
+export function useMessageStackHeight(): number {
+  return useContext(StackHeightContext);
+}
+
 /** For the page area beside a permanent menu: the messages stand within it, or anywhere again. */
 export function useMessageFrame(): (frame: MessageFrame | undefined) => void {
   return useContext(FrameContext);
@@ -208,7 +238,7 @@ const styles = StyleSheet.create({
     paddingEnd: 8,
     gap: 8,
   },
-  besideReportButton: { marginRight: REPORT_BUTTON_BOX },
+  besideReportButton: { marginRight: FLOATING_BUTTON_BOX },
   row: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 12 },
   text: { flexShrink: 1 },
 });

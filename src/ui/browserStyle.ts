@@ -7,6 +7,8 @@ export interface BrowserStyle {
   userSelect?: 'none' | 'auto';
   WebkitUserSelect?: 'none' | 'auto';
   WebkitTouchCallout?: 'none' | 'default';
+  display?: 'inline-block';
+  whiteSpace?: 'nowrap';
 }
 
 export const browserOnly = (style: BrowserStyle) => style as ViewStyle;

@@ -122,3 +122,9 @@ export function appTheme(dark: boolean): AppTheme {
 
 /** The theme of the nearest provider, with the app's own roles. */
 export const useAppTheme = () => useTheme<AppTheme>();
+
+/**
+ * The measured value's type on a tablet, read at arm's length: past the theme's largest display
+ * type, with its other traits (the value takes them from the display type it grows from).
+ */
+export const TABLET_VALUE_TYPE = { fontSize: 96, lineHeight: 108 };

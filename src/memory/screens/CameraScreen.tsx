@@ -10,6 +10,7 @@ import type { RootStackParamList } from '../../shell/navigation';
 import type { CameraShutter } from '../../platform/ports';
 import { Icon } from '../../ui/icons';
 import { appTheme } from '../../ui/theme';
+import { useTouchSize } from '../../ui/touchTarget';
 import { returnPicture } from './cameraRequests';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Camera'>;
@@ -35,6 +36,7 @@ export function CameraScreen({ route, navigation }: Props) {
   // A viewfinder is dark in either theme, as the picture behind its controls is.
   const viewfinder = appTheme(true).colors;
   const { width } = useWindowDimensions();
+  const touch = useTouchSize();
   const { camera, request } = route.params;
   const { Preview } = model.platform.camera;
   const shutter = useRef<CameraShutter>(null);
@@ -81,7 +83,11 @@ export function CameraScreen({ route, navigation }: Props) {
         icon="arrow-left"
         iconColor={viewfinder.onSurface}
         // inside the safe area: clear of a notch or the status bar
-        style={[styles.back, { top: insets.top + 8, left: insets.left + 8 }]}
+        style={[
+          styles.back,
+          { width: touch, height: touch, borderRadius: touch / 2 },
+          { top: insets.top + 8, left: insets.left + 8 },
+        ]}
         onPress={() => navigation.goBack()}
         accessibilityLabel={translations.translate('Indietro')}
         testID="camera-back"

@@ -1,6 +1,8 @@
 import { Pressable, StyleSheet } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
 
+import { useTouchSize } from '../../ui/touchTarget';
+
 interface Props {
   label: string;
   checked: boolean;
@@ -14,13 +16,14 @@ interface Props {
  */
 export function CheckRow({ label, checked, onToggle, testID }: Props) {
   const theme = useTheme();
+  const touch = useTouchSize();
   return (
     <Pressable
       role="checkbox"
       aria-checked={checked}
       aria-label={label}
       onPress={onToggle}
-      style={styles.row}
+      style={[styles.row, { minHeight: touch }]}
       testID={testID}
     >
       <Icon
@@ -36,6 +39,6 @@ export function CheckRow({ label, checked, onToggle, testID }: Props) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingHorizontal: 8, gap: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, gap: 8 },
   label: { flexShrink: 1 },
 });

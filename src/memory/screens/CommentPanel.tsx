@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import { useTranslations } from '../../model/hooks';
+import { useTouchSize } from '../../ui/touchTarget';
 import type { Measure } from '../../store/measure';
 import { LimitedTextField } from './LimitedTextField';
 import { setHeaderComment } from '../saveMeasure';
@@ -20,6 +21,7 @@ export const CommentPanel = memo(function CommentPanel({ measure }: { measure: M
   const translations = useTranslations();
   const theme = useTheme();
   const { width } = useWindowDimensions();
+  const touch = useTouchSize();
   const [comment, setComment] = useState('');
   const [editing, setEditing] = useState(false);
   const [buffer, setBuffer] = useState('');
@@ -52,6 +54,7 @@ export const CommentPanel = memo(function CommentPanel({ measure }: { measure: M
       ) : (
         <Pressable
           onPress={() => setEditing(true)}
+          style={[styles.target, { minHeight: touch }]}
           accessibilityRole="button"
           testID="comment-text"
         >
@@ -81,7 +84,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     paddingHorizontal: 12,
     paddingVertical: 12,
-    minHeight: 48,
   },
+  target: { justifyContent: 'center' },
   hint: { fontStyle: 'italic' },
 });

@@ -1,6 +1,6 @@
 import { memo, useSyncExternalStore } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Button, Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 
 import { useModel, useTranslations } from '../../model/hooks';
 import { useTransientMessage } from '../../ui/TransientMessage';
@@ -10,6 +10,7 @@ import {
   importedShare,
   importIncomingFiles,
 } from '../../exchange/importMeasures';
+import { TouchButton as Button } from '../../ui/TouchButton';
 
 /**
  * "Importa" on the memory screen: chooses one .ZBS archive or several and imports their measures,

@@ -1,15 +1,16 @@
 import { useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Button, IconButton, List, Surface, Text, useTheme } from 'react-native-paper';
+import { IconButton, List, Surface, Text, useTheme } from 'react-native-paper';
 
 import { LONG_PRESS_TARGET } from '../../ui/browserStyle';
+import { useTouchSize } from '../../ui/touchTarget';
 import { asLongPress } from '../../ui/longPress';
 import { LimitedTextField } from './LimitedTextField';
 import { LABEL_MAX_LENGTH, type LevelState } from '../saveLocation';
+import { TouchButton as Button } from '../../ui/TouchButton';
 
 /** The widest the preset drop-down grows, so that on a tablet it stays a button. */
 const DROP_DOWN_MAX_WIDTH = 280;
-const TOUCH_SIZE = 48;
 const LIST_MAX_WIDTH = 420;
 
 /**
@@ -49,6 +50,7 @@ export function LevelLabel({
   const [listShown, setListShown] = useState(false);
   const theme = useTheme();
   const { height } = useWindowDimensions();
+  const touch = useTouchSize();
 
   if (level.presetOpen) {
     return (
@@ -123,7 +125,7 @@ export function LevelLabel({
       <Pressable
         onPress={onStartEditing}
         onLongPress={asLongPress(onOpenPresets)}
-        style={[styles.label, LONG_PRESS_TARGET]}
+        style={[styles.label, { minHeight: touch }, LONG_PRESS_TARGET]}
         accessibilityRole="button"
         testID={`${testID}-label`}
       >
@@ -132,7 +134,7 @@ export function LevelLabel({
       <IconButton
         icon="menu-down"
         size={24}
-        style={styles.presetButton}
+        style={[styles.presetButton, { width: touch, height: touch }]}
         onPress={() => {
           onOpenPresets();
           setListShown(true);
@@ -145,7 +147,7 @@ export function LevelLabel({
 }
 
 const styles = StyleSheet.create({
-  dropDown: { flexDirection: 'row-reverse', minHeight: TOUCH_SIZE },
+  dropDown: { flexDirection: 'row-reverse' },
   dropDownButton: { alignSelf: 'flex-start', maxWidth: DROP_DOWN_MAX_WIDTH },
   backdrop: {
     flex: 1,
@@ -156,6 +158,6 @@ const styles = StyleSheet.create({
   list: { borderRadius: 8, width: '100%', maxWidth: LIST_MAX_WIDTH, alignSelf: 'center' },
   listContent: { borderRadius: 8 },
   plain: { flexDirection: 'row', alignItems: 'center' },
-  label: { minHeight: TOUCH_SIZE, flexShrink: 1, justifyContent: 'center', paddingHorizontal: 4 },
-  presetButton: { width: TOUCH_SIZE, height: TOUCH_SIZE, margin: 0 },
+  label: { flexShrink: 1, justifyContent: 'center', paddingHorizontal: 4 },
+  presetButton: { margin: 0 },
 });

@@ -5,6 +5,7 @@ import { IconButton, Icon as PaperIcon, Text, useTheme } from 'react-native-pape
 import type { Translations } from '../../settings/translations';
 import type { Measure } from '../../store/measure';
 import { Icon } from '../../ui/icons';
+import { useTouchSize } from '../../ui/touchTarget';
 import type { LocationNode } from '../locationTree';
 import { MeasureRow } from './MeasureRow';
 import { withoutNuls } from '../measureSummary';
@@ -15,6 +16,11 @@ import { TrendChart } from './TrendChart';
 
 /** Every row stands this much further in than its parent's area, per level. */
 export const INDENT_PER_LEVEL = 16;
+/**
+ * On a phone, half as far: a measure under three levels keeps room for "Valeur mesurée:" on one
+ * line at 320 points, where the full steps would leave its summary a column of single words.
+ */
+export const NARROW_INDENT_PER_LEVEL = 8;
 /** A location's title line; no row of the tree is lower. */
 export const TITLE_HEIGHT = 48;
 const NODE_ICON_SIZE = 24;
@@ -80,7 +86,8 @@ export const TreeRow = memo(function TreeRow({
   chart,
   rising,
 }: Props & { photoFile?: string; texts?: number }) {
-  const indent = { marginStart: INDENT_PER_LEVEL * node.level };
+  const step = wide ? INDENT_PER_LEVEL : NARROW_INDENT_PER_LEVEL;
+  const indent = { marginStart: step * node.level };
   let row;
   if (node.children.length === 0 && node.value !== undefined) {
     // A single measure is deleted through a question (long press or menu), never by a swipe.
@@ -104,6 +111,10 @@ export const TreeRow = memo(function TreeRow({
       onShare: () => actions.share(node),
       onDelete: () => actions.deleteSubtree(node),
       actionLabels: { share: texts.translate('Condividi'), delete: texts.translate('Elimina') },
+      shortHints: {
+        share: texts.translate('Trascina oltre metà riga per condividere'),
+        delete: texts.translate('Trascina fino in fondo per eliminare'),
+      },
     };
     const made = [
       {
@@ -139,7 +150,7 @@ export const TreeRow = memo(function TreeRow({
       />
     );
   }
-  return <View style={{ paddingStart: INDENT_PER_LEVEL * ancestorLevels }}>{row}</View>;
+  return <View style={{ paddingStart: step * ancestorLevels }}>{row}</View>;
 });
 
 /**
@@ -167,13 +178,15 @@ function LocationRow({
   moreItems: RowMenuItem[];
   menuLabel: string;
   onToggle: () => void;
-  swipe: Pick<SwipeableProps, 'onShare' | 'onDelete' | 'actionLabels' | 'style'>;
+  swipe: Pick<SwipeableProps, 'onShare' | 'onDelete' | 'actionLabels' | 'shortHints' | 'style'>;
   trend: Pick<Props, 'chart' | 'rising' | 'wide' | 'measureCount'> & {
     translations: Translations;
   };
   onToggleChart: () => void;
 }) {
   const theme = useTheme();
+  const touch = useTouchSize();
+  const target = { width: touch, height: touch, borderRadius: touch / 2, margin: 0 };
   const label = withoutNuls(node.label);
   const texts = trend.translations;
   const risingText = texts.translate('in aumento');
@@ -189,7 +202,7 @@ function LocationRow({
   const title = (swiping: boolean) => (
     <View style={styles.line}>
       <Pressable
-        style={styles.title}
+        style={[styles.title, { minHeight: Math.max(TITLE_HEIGHT, touch) }]}
         disabled={swiping}
         onPress={onToggle}
         accessibilityRole="button"
@@ -232,6 +245,7 @@ function LocationRow({
           icon="chart-line"
           selected={shown}
           mode={shown ? 'contained-tonal' : undefined}
+          style={target}
           onPress={onToggleChart}
           disabled={swiping}
           accessibilityLabel={`${texts.translate('Andamento')}: ${label.trimEnd()}`}
@@ -263,7 +277,12 @@ function LocationRow({
   );
 
   return (
-    <SwipeableRow header={title} headerHeight={TITLE_HEIGHT} testID={`${id}-row`} {...swipe}>
+    <SwipeableRow
+      header={title}
+      headerHeight={Math.max(TITLE_HEIGHT, touch)}
+      testID={`${id}-row`}
+      {...swipe}
+    >
       {shown && (
         <TrendChart
           measures={charted}

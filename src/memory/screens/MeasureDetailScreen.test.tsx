@@ -73,3 +73,25 @@ describe('the measure detail', () => {
     },
   );
 });
+
+describe('the verdict of the measure detail', () => {
+  it.each([
+    // language, the limit (the value is 0.012 Ω), the words beside the icon
+    ['it', 0.5, 'Ok', 'passed'],
+    ['it', 0.001, 'Non Ok', 'failed'],
+    ['de', 0.001, 'Nicht OK', 'failed'],
+    ['zh', 0.5, '合格', 'passed'],
+  ] as const)(
+    'in "%s" against a limit of %s Ω says "%s" beside its icon',
+    async (language, limitOhm, words, verdict) => {
+      const app = await createTestApp({ language });
+      const measure = filedMeasure(app.preferences, ['Impianto 1'], { limitOhm });
+      renderPages(app, [{ name: 'MeasureDetail', params: { measure } }]);
+
+      await screen.findByTestId('measure-detail-screen');
+      // the words of the measurement screen, beside the icon of the same verdict
+      expect(screen.getByTestId('verdict-label')).toHaveTextContent(new RegExp(`^${words}$`));
+      expect(screen.getByTestId(`verdict-${verdict}`)).toBeVisible();
+    },
+  );
+});

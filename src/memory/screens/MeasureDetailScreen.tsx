@@ -12,10 +12,12 @@ import { Appbar, Text, useTheme } from 'react-native-paper';
 
 import { useModel, useSlice, useTranslations } from '../../model/hooks';
 import type { RootStackParamList } from '../../shell/navigation';
-import { VerdictIcon } from '../../measure/VerdictIcon';
+import { useVerdictLabel, VerdictIcon } from '../../measure/VerdictIcon';
+import { AppBarAction } from '../../ui/AppBarAction';
 import { Icon } from '../../ui/icons';
 import { calibrationDetail, measureDetailLines, measureSummary } from '../measureSummary';
 import { usePhotoUri } from './photoUri';
+import { SummaryText } from './SummaryText';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'MeasureDetail'>;
 
@@ -36,11 +38,12 @@ export function MeasureDetailScreen({ route, navigation }: Props) {
   const photoUri = usePhotoUri(model.platform, measure.photoFile);
   const details = measureDetailLines(measure, translations);
   const calibration = calibrationDetail(measure, months, translations);
+  const verdictWords = useVerdictLabel(true, measure.passed);
 
   return (
     <View style={styles.page} testID="measure-detail-screen">
       <Appbar.Header mode="small">
-        <Appbar.Action
+        <AppBarAction
           icon="arrow-left"
           onPress={() => navigation.goBack()}
           accessibilityLabel={translations.translate('Indietro')}
@@ -50,9 +53,13 @@ export function MeasureDetailScreen({ route, navigation }: Props) {
       </Appbar.Header>
       <ScrollView>
         <View style={styles.text}>
+          <SummaryText
+            variant="titleLarge"
+            text={measureSummary(measure, translations)}
+            testID="measure-detail-summary"
+          />
           {(
             [
-              ['summary', measureSummary(measure, translations)],
               ['location', details.location],
               ['date', details.date],
               ['instrument', details.instrument],
@@ -84,6 +91,8 @@ export function MeasureDetailScreen({ route, navigation }: Props) {
             <Text variant="titleLarge">{`${translations.translate('esito')}: `}</Text>
             {/* as tall as the line of text beside it, whatever the screen's width */}
             <VerdictIcon present passed={measure.passed} size={theme.fonts.titleLarge.lineHeight} />
+            {/* in words as well, as the measurement screen says it: a colour alone is not read */}
+            {verdictWords}
           </View>
         </View>
         {photoUri === undefined ? null : (

@@ -1,5 +1,4 @@
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 
 import type { Translations } from '../../settings/translations';
 import type { Measure } from '../../store/measure';
@@ -9,6 +8,7 @@ import { asLongPress } from '../../ui/longPress';
 import { useAppTheme } from '../../ui/theme';
 import { measureSummary } from '../measureSummary';
 import { RowMenu } from './RowMenu';
+import { SummaryText } from './SummaryText';
 
 const MARKS_BOX = 50;
 const MARK_SIZE = 20;
@@ -76,9 +76,10 @@ export function MeasureRow({
           disabled={disabled}
           testID={`${id}-summary`}
         >
-          <Text variant={wide ? 'bodyLarge' : 'bodyMedium'}>
-            {measureSummary(measure, translations)}
-          </Text>
+          <SummaryText
+            variant={wide ? 'bodyLarge' : 'bodyMedium'}
+            text={measureSummary(measure, translations)}
+          />
         </Pressable>
       </Pressable>
       <RowMenu

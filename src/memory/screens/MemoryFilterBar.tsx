@@ -1,18 +1,21 @@
 import { memo, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, HelperText, Searchbar, TextInput } from 'react-native-paper';
+import { HelperText, TextInput } from 'react-native-paper';
 
 import type { AppModel } from '../../model/AppModel';
 import { useTranslations } from '../../model/hooks';
+import { useTouchSize } from '../../ui/touchTarget';
 import { CheckRow } from './CheckRow';
 import { formatEntryDate, parseEntryDate } from '../dateEntry';
 import {
   dayNumber,
   isFilterActive,
+  isReversedRange,
   type MeasureFilter,
   NO_FILTER,
   SEARCH_DEBOUNCE_MS,
 } from '../measureFilter';
+import { TouchButton as Button } from '../../ui/TouchButton';
 
 const DATE_FIELD_WIDTH = 160;
 
@@ -36,6 +39,8 @@ export const MemoryFilterBar = memo(function MemoryFilterBar({
   const translations = useTranslations();
   const t = (key: string) => translations.translate(key);
   const language = translations.currentLanguage();
+  const touch = useTouchSize();
+  const target = { width: touch, height: touch, margin: 0 };
   const [text, setText] = useState(filter.text);
   const [from, setFrom] = useState(dayText(filter.from, language));
   const [to, setTo] = useState(dayText(filter.to, language));
@@ -62,6 +67,12 @@ export const MemoryFilterBar = memo(function MemoryFilterBar({
 
   const fromDay = parseEntryDate(from, language);
   const toDay = parseEntryDate(to, language);
+  const reversed = isReversedRange(filter);
+  const swapDays = () => {
+    setFrom(to);
+    setTo(from);
+    model.memory.setFilter({ ...model.memory.memoryFilter, from: filter.to, to: filter.from });
+  };
   const setDay = (which: 'from' | 'to', typed: string) => {
     (which === 'from' ? setFrom : setTo)(typed);
     // A text that is no day (yet) bounds nothing: the field says so, the list does not hide
@@ -88,13 +99,14 @@ export const MemoryFilterBar = memo(function MemoryFilterBar({
         keyboardType="numbers-and-punctuation"
         inputMode="numeric"
         maxLength={10}
-        error={day === null}
+        error={day === null || reversed}
         accessibilityLabel={`${label} (${example})`}
         testID={`memory-filter-${which}`}
         right={
           value !== '' ? (
             <TextInput.Icon
               icon="close"
+              style={target}
               onPress={() => setDay(which, '')}
               accessibilityLabel={`${t('Cancella')} ${label}`}
               testID={`memory-filter-${which}-clear`}
@@ -112,19 +124,39 @@ export const MemoryFilterBar = memo(function MemoryFilterBar({
 
   return (
     <View style={styles.bar} testID="memory-filter">
-      <Searchbar
+      {/* a field of Paper's rather than its search bar, whose icon buttons cannot be made larger
+          than 40 points: here a tap on the magnifier puts the cursor in the field */}
+      <TextInput
+        mode="outlined"
         placeholder={t('Cerca')}
         accessibilityLabel={t('Cerca')}
         value={text}
         onChangeText={setText}
         onFocus={onSearchFocus}
-        onClearIconPress={() => setText('')}
-        icon="magnify"
-        clearIcon="close"
-        searchAccessibilityLabel={t('Cerca')}
-        style={styles.search}
+        inputMode="search"
+        returnKeyType="search"
+        outlineStyle={styles.searchOutline}
+        style={[styles.search, { minHeight: touch }]}
+        left={
+          <TextInput.Icon
+            icon="magnify"
+            style={target}
+            accessibilityLabel={t('Cerca')}
+            testID="memory-search-icon"
+          />
+        }
+        right={
+          text !== '' ? (
+            <TextInput.Icon
+              icon="close"
+              style={target}
+              onPress={() => setText('')}
+              accessibilityLabel={t('Cancella')}
+              testID="memory-search-clear"
+            />
+          ) : undefined
+        }
         testID="memory-search"
-        clearAccessibilityLabel={t('Cancella')}
       />
       <View style={styles.line}>
         {dateField('from', t('Dal'), from, fromDay)}
@@ -145,9 +177,27 @@ export const MemoryFilterBar = memo(function MemoryFilterBar({
           </Button>
         )}
       </View>
+      {reversed && (
+        // no day lies between the two: the list is empty for that, not for what the memory holds
+        <View style={styles.reversed} accessibilityRole="alert" testID="memory-filter-order">
+          <HelperText type="error" padding="none" style={styles.reversedText}>
+            {reversedRangeText(t)}
+          </HelperText>
+          <Button mode="outlined" onPress={swapDays} testID="memory-filter-swap">
+            {t('Scambia le date')}
+          </Button>
+        </View>
+      )}
     </View>
   );
 });
+
+/** "«Dal» is after «Al»", with the two fields' own names. */
+function reversedRangeText(t: (key: string) => string): string {
+  return t('La data «{dal}» è dopo la data «{al}»')
+    .replace('{dal}', t('Dal'))
+    .replace('{al}', t('Al'));
+}
 
 function dayText(day: number | undefined, language: string): string {
   return day === undefined ? '' : formatEntryDate(day, language);
@@ -155,7 +205,10 @@ function dayText(day: number | undefined, language: string): string {
 
 const styles = StyleSheet.create({
   bar: { paddingHorizontal: 12, paddingBottom: 4, gap: 8, width: '100%' },
-  search: { minHeight: 48 },
+  search: { backgroundColor: 'transparent' },
+  searchOutline: { borderRadius: 28 },
   line: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
   dateField: { width: DATE_FIELD_WIDTH },
+  reversed: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
+  reversedText: { flexShrink: 1 },
 });

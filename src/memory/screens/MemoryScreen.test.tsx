@@ -177,7 +177,7 @@ describe('the memory page', () => {
       ['measure-3-row', 1],
     ] as const;
     for (const [row, level] of rows) {
-      expect(screen.getByTestId(row)).toHaveStyle({ marginStart: 16 * level });
+      expect(screen.getByTestId(row)).toHaveStyle({ marginStart: 8 * level }); // a phone's steps
     }
     expect(within(screen.getByTestId('tree')).getByText('All measures')).toBeTruthy();
     const label = within(screen.getByTestId('tree/Impianto 1/Quadro 1')).getByText('Quadro 1');
@@ -309,15 +309,31 @@ describe('the memory page', () => {
     },
   );
 
-  it('deletes nothing on a swipe short of 90%', async () => {
-    const { app } = await openMemory(MEMORY);
+  it.each([
+    ['towards the start, short of 90%', -0.85, 'Trascina fino in fondo per eliminare'],
+    ['towards the end, short of 60%', 0.55, 'Trascina oltre metà riga per condividere'],
+  ])(
+    'springs back from a swipe %s, deleting and sharing nothing, and says how far to go',
+    async (_way, by, hint) => {
+      const { app, sheet } = await openMemory(MEMORY);
 
-    swipe('tree/Impianto 1-row', -0.85);
+      swipe('tree/Impianto 1-row', by);
 
-    await new Promise((resolve) => setTimeout(resolve, 600));
-    expect(screen.getByTestId('tree/Impianto 1-row')).toBeTruthy();
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      expect(screen.getByTestId('tree/Impianto 1-row')).toBeTruthy();
+      expect(screen.getByTestId('transient-message')).toHaveTextContent(new RegExp(`${hint}$`));
+      expect(screen.queryByTestId('transient-message-action')).toBeNull(); // no undo: nothing went
+      expect(screen.queryByTestId('share-choice-archive')).toBeNull();
+      expect(sheet.shared).toEqual([]);
+      expect(app.model.memory.measures).toHaveLength(3);
+    },
+  );
+
+  it('tells nothing of a row that barely moved sideways', async () => {
+    await openMemory(MEMORY);
+    swipe('tree/Impianto 1-row', -0.05); // 20 points: a drag that began a scroll
+    await new Promise((resolve) => setTimeout(resolve, 300));
     expect(screen.queryByTestId('transient-message')).toBeNull();
-    expect(app.model.memory.measures).toHaveLength(3);
   });
 
   it('offers share and delete to screen readers as actions of a location row', async () => {
@@ -682,5 +698,6 @@ describe('the memory page on site', () => {
     // the wide frame holds the page anew, which lists the memory again
     const summary = await screen.findByTestId('measure-2-summary');
     expect(within(summary).getByText(/Numero misura/)).toHaveStyle({ fontSize: 16 });
+    expect(screen.getByTestId('measure-2-row')).toHaveStyle({ marginStart: 16 * 2 }); // full steps
   });
 });

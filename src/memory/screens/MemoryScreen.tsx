@@ -2,7 +2,7 @@ import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { Image, StyleSheet, useWindowDimensions, View, VirtualizedList } from 'react-native';
 import { ScrollView } from 'react-native-gesture-handler';
-import { Button, Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 
 import type { AppModel } from '../../model/AppModel';
 import { useModel, useSlice, useTranslations } from '../../model/hooks';
@@ -36,7 +36,9 @@ import { shareMeasuresTable } from '../../exchange/sharing';
 import { locationTrends, trendOfNode } from '../trend';
 import { useSwipeDeletion } from './useSwipeDeletion';
 import { MEMORY_GONE_TEXTS } from './memoryGoneTexts';
-import { useTransientMessage } from '../../ui/TransientMessage';
+import { useMessageStackHeight, useTransientMessage } from '../../ui/TransientMessage';
+import { useFloatingButtonRoom } from '../../ui/floatingButton';
+import { TouchButton as Button } from '../../ui/TouchButton';
 
 const SHARE_FAILED_MS = 4000;
 
@@ -381,6 +383,7 @@ export function MemoryScreen({ emptyText }: { emptyText: string }) {
             <MemoryFilterBar model={model} filter={filter} onSearchFocus={prepareSearch} />
           </View>
         }
+        ListFooterComponent={EndRoom}
         ListEmptyComponent={
           <View style={styles.nothingFound} testID="memory-nothing-found">
             <Text variant="titleMedium" style={styles.emptyText}>
@@ -401,6 +404,16 @@ export function MemoryScreen({ emptyText }: { emptyText: string }) {
       {scopeChoice}
     </View>
   );
+}
+
+/**
+ * The room below the last row: the last row's controls scroll up clear of the floating report
+ * button and of the messages standing over the bottom (an undo bar, an import's count). Only this
+ * is drawn again when a message comes or goes, not the list.
+ */
+function EndRoom() {
+  const height = Math.max(useFloatingButtonRoom(), useMessageStackHeight());
+  return <View style={{ height }} testID="memory-end-room" />;
 }
 
 /**

@@ -5,6 +5,7 @@ import { GestureHandlerRootView, State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { PaperProvider } from 'react-native-paper';
 
+import { TABLET_TOUCH_SIZE, touchSize } from '../../ui/touchTarget';
 import { cellSize, NumberPicker, stepNumber } from './NumberPicker';
 
 function Picker({ start, min, max }: { start: number; min: number; max: number }) {
@@ -101,10 +102,11 @@ describe('the number picker', () => {
     beforeEach(() => Dimensions.set({ window: { ...window, fontScale } }));
     afterEach(() => Dimensions.set({ window }));
 
-    it('grows its cells with the numbers', () => {
+    it("grows its cells with the numbers, never lower than a finger's target", () => {
       renderPicker(5, 0, 250);
-      const { width, height } = cellSize(fontScale);
+      const { width, height } = cellSize(fontScale, touchSize(Dimensions.get('screen')));
       expect(width).toBe(50 * fontScale);
+      expect(height).toBe(Math.max(TABLET_TOUCH_SIZE, 40 * fontScale)); // the tests' screen is a tablet's
       expect(screen.getByTestId('picker-value')).toHaveStyle({ width, height });
       expect(screen.getByTestId('picker')).toHaveStyle({ width: 3 * width + 2 });
     });

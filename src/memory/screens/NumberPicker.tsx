@@ -10,6 +10,7 @@ import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { Text } from 'react-native-paper';
 
 import { useAppTheme } from '../../ui/theme';
+import { PHONE_TOUCH_SIZE, useTouchSize } from '../../ui/touchTarget';
 
 const CELL_WIDTH = 50;
 const CELL_HEIGHT = 40;
@@ -29,10 +30,16 @@ export function dragSteps(dx: number, cellWidth = CELL_WIDTH): number {
   return -Math.round(dx / cellWidth);
 }
 
-/** The size of a cell at the system's font scale (at least the size at 1, at most at 2). */
-export function cellSize(fontScale: number): { width: number; height: number } {
+/**
+ * The size of a cell at the system's font scale (at least the size at 1, at most at 2), never
+ * lower than a finger's target on the device: a neighbour is tapped to step to it.
+ */
+export function cellSize(
+  fontScale: number,
+  leastHeight = PHONE_TOUCH_SIZE,
+): { width: number; height: number } {
   const scale = Math.min(MAX_FONT_SCALE, Math.max(1, fontScale));
-  return { width: CELL_WIDTH * scale, height: CELL_HEIGHT * scale };
+  return { width: CELL_WIDTH * scale, height: Math.max(leastHeight, CELL_HEIGHT * scale) };
 }
 
 /**
@@ -58,7 +65,7 @@ export function NumberPicker({
 }) {
   const [drag, setDrag] = useState(0);
   const theme = useAppTheme();
-  const cell = cellSize(useWindowDimensions().fontScale);
+  const cell = cellSize(useWindowDimensions().fontScale, useTouchSize());
   const move = (steps: number) => {
     if (steps !== 0) onChange(stepNumber(value, steps, min, max));
   };

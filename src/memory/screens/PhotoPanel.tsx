@@ -18,6 +18,7 @@ import type { Measure } from '../../store/measure';
 import type { MeasureStore } from '../../store/measureStore';
 import { hiddenFromReaders } from '../../ui/hiddenFromReaders';
 import { Icon, type IconRole } from '../../ui/icons';
+import { useTouchSize } from '../../ui/touchTarget';
 import { awaitPicture } from './cameraRequests';
 import { useTransientMessage } from '../../ui/TransientMessage';
 import { photoFromCamera, photoFromGallery, type PhotoOutcome } from '../photoSource';
@@ -175,9 +176,10 @@ export const PhotoPanel = memo(function PhotoPanel({
 
 function SheetRow(props: { role: IconRole; text: string; onPress: () => void; testID: string }) {
   const theme = useTheme();
+  const touch = useTouchSize();
   return (
     <Pressable
-      style={styles.row}
+      style={[styles.row, { minHeight: touch }]}
       onPress={props.onPress}
       accessibilityRole="button"
       testID={props.testID}

@@ -3,6 +3,7 @@ import { View, type ViewProps } from 'react-native';
 import { IconButton, Menu } from 'react-native-paper';
 
 import { onMenuKeyDown } from '../../ui/menuKeys';
+import { useTouchSize } from '../../ui/touchTarget';
 
 export interface RowMenuItem {
   /** Names the item in tests: `${testID}-${name}`. */
@@ -34,6 +35,7 @@ export function RowMenu({ items, label, disabled = false, testID }: Props) {
   // openings and shown again did not always come back once its row had been drawn anew.
   const [at, setAt] = useState<{ x: number; y: number } | undefined>();
   const button = useRef<View>(null);
+  const touch = useTouchSize();
   const open = () =>
     button.current?.measureInWindow((x, y, width, height) => {
       if (width > 0 || height > 0) setAt({ x, y: y + height });
@@ -47,6 +49,7 @@ export function RowMenu({ items, label, disabled = false, testID }: Props) {
       <IconButton
         ref={button}
         icon="dots-vertical"
+        style={{ width: touch, height: touch, borderRadius: touch / 2, margin: 0 }}
         onPress={open}
         disabled={disabled}
         accessibilityLabel={label}
@@ -59,6 +62,7 @@ export function RowMenu({ items, label, disabled = false, testID }: Props) {
             {items.map((item) => (
               <Menu.Item
                 key={item.name}
+                style={{ height: touch }}
                 title={item.title}
                 leadingIcon={item.icon}
                 onPress={() => {

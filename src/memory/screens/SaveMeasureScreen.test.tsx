@@ -40,7 +40,7 @@ async function openSavePage(): Promise<{ app: TestApp; measure: Measure }> {
   const app = await createTestApp();
   // the measure as the tester's reply brings it
   await app.model.live.handleMeasureReply(replyFrame(measureReplyPayload(12.345, 10.04)));
-  const measure = app.model.live.lastMeasure!;
+  const { measure } = await app.model.live.measureToSave();
   renderPages(app, [{ name: 'SaveMeasure', params: { measure } }]);
   await screen.findByTestId('save-measure-screen');
   return { app, measure };
@@ -132,12 +132,12 @@ describe('the save page', () => {
       level2: ['Impianto 3', 1],
     },
     {
-      name: 'a preset and then a number compose from the typed label',
+      name: 'a preset becomes the label that a later number composes from',
       act: async () => {
         await choosePreset(2, 'Quadro');
         swipePicker(2, -250);
       },
-      level2: ['Impianto 5', 1],
+      level2: ['Quadro 5', 1],
     },
     {
       name: 'a number and then a preset give the preset',
@@ -309,7 +309,7 @@ describe('the save page', () => {
     expect(location(header).level2).toEqual(['Quadro 2', 1]);
   });
 
-  it('closes the preset list by a long press and shows the typed label again', async () => {
+  it('closes the preset list by a long press and shows the chosen preset as the label', async () => {
     await openSavePage();
     await choosePreset(3, 'Terra');
     expect(screen.getByTestId('level3-presets')).toBeTruthy();
@@ -317,7 +317,7 @@ describe('the save page', () => {
     fireEvent(screen.getByTestId('level3-presets'), 'longPress');
 
     expect(screen.queryByTestId('level3-presets')).toBeNull();
-    expect(screen.getByTestId('level3-label')).toHaveTextContent('Impianto');
+    expect(screen.getByTestId('level3-label')).toHaveTextContent('Terra');
   });
 
   it('follows the language for the fallback label', async () => {
@@ -390,12 +390,159 @@ describe('the save page', () => {
   });
 });
 
+describe('the next save goes on where the last one was', () => {
+  /** A new result from the tester, and its save page, as the measurement screen opens it. */
+  async function nextSavePage(app: TestApp, page?: { unmount(): void }): Promise<Measure> {
+    page?.unmount();
+    await app.model.live.handleMeasureReply(replyFrame(measureReplyPayload(20.5, 10.04)));
+    const { measure } = await app.model.live.measureToSave();
+    renderPages(app, [{ name: 'SaveMeasure', params: { measure } }]);
+    await screen.findByTestId('save-measure-screen');
+    return measure;
+  }
+
+  function typeLabel(level: number, label: string) {
+    press(`level${level}-label`);
+    fireEvent.changeText(screen.getByTestId(`level${level}-field`), label);
+    fireEvent(screen.getByTestId(`level${level}-field`), 'submitEditing');
+  }
+
+  const shownPath = () => screen.getByTestId('save-measure-path-names');
+
+  it('opens at the last location with its deepest level one further, and back at the first', async () => {
+    const { app, measure: first } = await openSavePage();
+    press('level2-number-next', 3);
+    typeLabel(2, 'Quadro');
+    press('level3-number-next', 4);
+    typeLabel(3, 'Presa');
+    expect(location(await saveAndReadHeader(app, first))).toEqual({
+      level1: ['Impianto 1', 1],
+      level2: ['Quadro 3', 1],
+      level3: ['Presa 4', 1],
+    });
+    // the save says which number it took and where the measure went
+    expect(await screen.findByText(/Misura #1 salvata/)).toHaveTextContent(
+      'Misura #1 salvata\nImpianto 1 › Quadro 3 › Presa 4',
+    );
+
+    const second = await nextSavePage(app);
+    expect(second.number).toBe('2'); // no number was taken by the result before its save
+    expect(shownPath()).toHaveTextContent('Impianto 1 › Quadro 3 › Presa 5');
+    expect([pickerValue(1), pickerValue(2), pickerValue(3)]).toEqual(['1', '3', '5']);
+    expect(location(await saveAndReadHeader(app, second))).toEqual({
+      level1: ['Impianto 1', 1],
+      level2: ['Quadro 3', 1],
+      level3: ['Presa 5', 2],
+    });
+
+    const third = await nextSavePage(app);
+    expect(shownPath()).toHaveTextContent('Impianto 1 › Quadro 3 › Presa 6');
+    press('save-measure-restart');
+    expect(shownPath()).toHaveTextContent(/^Impianto 1$/);
+    expect(screen.queryByTestId('save-measure-restart')).toBeNull();
+    expect(location(await saveAndReadHeader(app, third))).toEqual({
+      level1: ['Impianto 1', 1],
+      level2: ['', 0],
+      level3: ['', 0],
+    });
+    // the files of all three, under their own numbers
+    const listed: string[] = [];
+    await new MeasureStore(app.platform).loadAllMeasures((list) => {
+      listed.splice(0, listed.length, ...list.map((measure) => measure.number));
+    });
+    expect(listed.sort()).toEqual(['1', '2', '3']);
+  });
+
+  it.each([
+    { name: 'level 1 alone', numbers: [7, 0, 0], next: ['8', '0', '0'], path: 'Impianto 8' },
+    {
+      name: 'level 2 as the deepest',
+      numbers: [1, 9, 0],
+      next: ['1', '10', '0'],
+      path: 'Impianto 1 › Impianto 10',
+    },
+    {
+      name: 'a deepest level at 250, wrapping to 1',
+      numbers: [1, 250, 0],
+      next: ['1', '1', '0'],
+      path: 'Impianto 1 › Impianto 1',
+    },
+  ])('advances $name', async ({ numbers, next, path }) => {
+    const { app, measure } = await openSavePage();
+    numbers.forEach((number, index) => {
+      // one step back from level 2's 0 is its 250
+      if (number === 250) press(`level${index + 1}-number-previous`);
+      else if (number > 0) press(`level${index + 1}-number-next`, number - (index === 0 ? 1 : 0));
+    });
+    await saveAndReadHeader(app, measure);
+    await nextSavePage(app);
+    expect([pickerValue(1), pickerValue(2), pickerValue(3)]).toEqual(next);
+    expect(shownPath()).toHaveTextContent(path);
+  });
+
+  it('keeps the number and the location of a save page left by its back arrow', async () => {
+    const { app, measure } = await openSavePage();
+    press('level2-number-next', 2);
+    press('save-measure-back');
+    await screen.findByTestId('home-page');
+
+    const { measure: again } = await app.model.live.measureToSave();
+    expect(again).toBe(measure);
+    expect(again.number).toBe('1');
+    renderPages(app, [{ name: 'SaveMeasure', params: { measure: again } }]);
+    await screen.findByTestId('save-measure-screen');
+    expect(shownPath()).toHaveTextContent('Impianto 1 › Impianto 2');
+    const header = await saveAndReadHeader(app, again);
+    expect(header.number).toBe(1);
+  });
+
+  it('composes a later number from a chosen preset', async () => {
+    const { app, measure } = await openSavePage();
+    await choosePreset(2, 'Piano');
+    press('level2-number-next', 2);
+    expect(shownPath()).toHaveTextContent('Impianto 1 › Piano 2');
+    fireEvent(screen.getByTestId('level2-presets'), 'longPress'); // the list closes
+    expect(screen.getByTestId('level2-label')).toHaveTextContent('Piano');
+    expect(location(await saveAndReadHeader(app, measure)).level2).toEqual(['Piano 2', 1]);
+  });
+});
+
+describe('numbers without gaps', () => {
+  it('gives a number only to what is filed, never to results discarded or replaced', async () => {
+    const app = await createTestApp();
+    const { live } = app.model;
+    const result = (value: number) =>
+      live.handleMeasureReply(replyFrame(measureReplyPayload(value, 10.04)));
+    // a result discarded, then results replaced one by the next as automatic mode sends them
+    await result(1.5);
+    live.discardMeasure();
+    for (const value of [2.5, 3.5, 4.5, 5.5]) await result(value);
+    const taken = await live.measureToSave();
+    expect(taken.measure.number).toBe('1');
+    expect(taken.measure.value).toBe(0.0055);
+    // a second tap while the first is open takes the same measure and number
+    expect((await live.measureToSave()).measure).toBe(taken.measure);
+
+    await result(6.5);
+    expect((await live.measureToSave()).measure.number).toBe('2');
+  });
+
+  it('never lowers the counter: a number stored before goes on from there', async () => {
+    const app = await createTestApp();
+    app.preferences.setInt('counter', 41);
+    await app.model.live.handleMeasureReply(replyFrame(measureReplyPayload(1.5, 10.04)));
+    expect((await app.model.live.measureToSave()).measure.number).toBe('42');
+  });
+});
+
 describe('labels with blanks at their ends', () => {
   /** Saves a new measure from a fresh save page, its level-1 label typed as given. */
   async function saveUnder(app: TestApp, typed: string, submit: boolean) {
     const measure = sampleMeasure(app.preferences);
     const page = renderPages(app, [{ name: 'SaveMeasure', params: { measure } }]);
     await screen.findByTestId('save-measure-screen');
+    // each from the first location, not from where the save before it went on
+    if (screen.queryByTestId('save-measure-restart')) press('save-measure-restart');
     press('level1-label');
     fireEvent.changeText(screen.getByTestId('level1-field'), typed);
     if (submit) fireEvent(screen.getByTestId('level1-field'), 'submitEditing');

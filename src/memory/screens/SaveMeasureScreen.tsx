@@ -24,8 +24,12 @@ import { NumberPicker } from './NumberPicker';
 import { PhotoPanel } from './PhotoPanel';
 import { saveNewMeasure } from '../saveMeasure';
 import * as location from '../saveLocation';
+import { AppBarAction } from '../../ui/AppBarAction';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'SaveMeasure'>;
+
+/** How long the measurement screen says which number a save took, and where it is filed. */
+const SAVED_MESSAGE_MS = 3000;
 
 /**
  * Files a new measure: its location on three levels, a photo and a comment, then "salva". The
@@ -41,10 +45,23 @@ export function SaveMeasureScreen({ route, navigation }: Props) {
   const fallback = translations.translate('Impianto');
   const { width } = useWindowDimensions();
   const [store] = useState(() => new MeasureStore(platform));
-  const [levels, setLevels] = useState(() =>
-    location.applyDefaults(location.initialLocationState(), measure, fallback),
-  );
+  const { memory } = model;
+  // A measure opened again starts where its screen was left; a new one goes on where the last
+  // save was; the first save after a start, at the first location.
+  const [levels, setLevels] = useState(() => {
+    const last = memory.lastSaveLocation;
+    const start =
+      memory.saveDraft(measure) ??
+      (last ? location.continueLocation(last, measure, fallback) : location.initialLocationState());
+    return location.applyDefaults(start, measure, fallback);
+  });
   const saving = useRef(false);
+  const saved = useRef(false);
+
+  // Should the screen be left without saving, the next one of this measure opens as this one is.
+  useEffect(() => {
+    if (!saved.current) memory.keepSaveDraft(measure, levels);
+  }, [memory, measure, levels]);
 
   // A phone is held upright to fill the form; a tablet has room for it either way.
   useEffect(() => {
@@ -73,7 +90,6 @@ export function SaveMeasureScreen({ route, navigation }: Props) {
     };
   }, [model, translations, measure]);
 
-  const { memory } = model;
   memory.updatePresetLabels(translations);
 
   const onSave = async () => {
@@ -82,14 +98,20 @@ export function SaveMeasureScreen({ route, navigation }: Props) {
     // "salva" takes a label that is typed but not yet confirmed with the enter key
     const confirmed = location.submitOpenLabels(levels, measure, fallback);
     setLevels(confirmed);
-    let saved = false;
     try {
-      saved = await saveNewMeasure(model.live, store, measure);
+      saved.current = await saveNewMeasure(model.live, store, measure);
     } finally {
-      saving.current = saved;
+      saving.current = saved.current;
     }
-    if (saved) navigation.goBack();
-    else
+    if (saved.current) {
+      memory.saveFiled(measure, location.savedLocation(confirmed, measure));
+      navigation.goBack();
+      showMessage({
+        text: `${translations.translateWith('Misura #{number} salvata', { number: measure.number })}\n${location.filedLocationPath(measure).join(LOCATION_PATH_SEPARATOR)}`,
+        style: 'info',
+        durationMs: SAVED_MESSAGE_MS,
+      });
+    } else
       showMessage({
         text: translations.translate('Salvataggio non riuscito'),
         style: 'error',
@@ -100,7 +122,7 @@ export function SaveMeasureScreen({ route, navigation }: Props) {
   return (
     <View style={styles.page} testID="save-measure-screen">
       <Appbar.Header>
-        <Appbar.Action
+        <AppBarAction
           icon="arrow-left"
           onPress={() => navigation.goBack()}
           accessibilityLabel={translations.translate('Indietro')}
@@ -160,11 +182,25 @@ export function SaveMeasureScreen({ route, navigation }: Props) {
               </Text>
             </Text>
           </View>
+          {location.isDefaultLocation(levels, measure, fallback) ? null : (
+            <Button
+              mode="text"
+              style={styles.restart}
+              contentStyle={styles.touch}
+              onPress={() => setLevels(location.defaultLocation(measure, fallback))}
+              testID="save-measure-restart"
+            >
+              {translations.translateWith('Ricomincia da {name}', {
+                name: location.composeName(fallback, location.LEVEL_NUMBER_RANGES[0].min),
+              })}
+            </Button>
+          )}
         </View>
         <CommentPanel measure={measure} />
         <Button
           mode="contained"
           style={styles.save}
+          contentStyle={styles.touch}
           onPress={() => void onSave()}
           testID="save-measure-save"
         >
@@ -184,5 +220,8 @@ const styles = StyleSheet.create({
   path: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingTop: 4 },
   pathText: { flexShrink: 1 },
   pathNames: { fontWeight: 'bold' },
+  restart: { alignSelf: 'flex-start' },
   save: { alignSelf: 'center', minWidth: 160, borderRadius: 20 },
+  // a gloved finger's target on a tablet, and more than enough on a phone (48 points)
+  touch: { minHeight: 56 },
 });

@@ -1,9 +1,10 @@
 import { useState, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
+import { Dialog, Portal } from 'react-native-paper';
 
 import { useTranslations } from '../../model/hooks';
 import type { Measure } from '../../store/measure';
+import { TouchButton as Button } from '../../ui/TouchButton';
 
 /** A report or a table to make: of every measure it covers, or of those the filter shows. */
 export interface ScopeRequest {

@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
+import { Dialog, Portal } from 'react-native-paper';
 
 import type { AppModel } from '../../model/AppModel';
 import { useTranslations } from '../../model/hooks';
@@ -10,6 +10,7 @@ import type { MeasureStore } from '../../store/measureStore';
 import { useTransientMessage } from '../../ui/TransientMessage';
 import { CheckRow } from './CheckRow';
 import { ONLY_FILTERED_KEY } from './ScopeChoice';
+import { TouchButton as Button } from '../../ui/TouchButton';
 
 const SHARE_FAILED_MS = 4000;
 

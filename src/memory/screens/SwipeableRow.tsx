@@ -13,6 +13,7 @@ import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
 import { Icon } from '../../ui/icons';
 import { useAppTheme } from '../../ui/theme';
+import { useTransientMessage } from '../../ui/TransientMessage';
 
 /** Past this share of the row's width, a swipe towards the end shares. */
 export const SHARE_THRESHOLD = 0.6;
@@ -25,6 +26,11 @@ export const CLOSE_GAP_MS = 300;
 /** A drag shorter than this is left to the taps and to the vertical scroll. */
 const DRAG_START = 10;
 const ACTION_ICON_SIZE = 28;
+/** A swipe let go this far short of its action was meant: it is told how far to go. */
+const MEANT_TRAVEL = 3 * DRAG_START;
+const HINT_MS = 2500;
+/** The icon's size once a swipe has gone far enough: letting go now acts. */
+const ARMED_SCALE = 1.3;
 
 export type SwipeOutcome = 'share' | 'delete' | undefined;
 
@@ -55,6 +61,8 @@ export interface SwipeableProps {
   onDelete(): void;
   /** Names of the two actions for screen readers, in the current language. */
   actionLabels: { share: string; delete: string };
+  /** What a swipe let go short of its action is told (how far it has to go), in the current language. */
+  shortHints: { share: string; delete: string };
   /** Where the row stands in its parent's area. */
   style?: StyleProp<ViewStyle>;
   testID: string;
@@ -67,9 +75,17 @@ export interface SwipeableProps {
  */
 class RowMotion {
   readonly offset = new Animated.Value(0);
+  /** 1 over the row's width, towards the end: makes the offset a share of the row. */
+  private readonly perWidth = new Animated.Value(0);
   /** The opacity of each side's background: shown once the row is dragged off towards the other. */
   readonly shareShown: Animated.AnimatedInterpolation<number>;
   readonly deleteShown: Animated.AnimatedInterpolation<number>;
+  /** Each side's full colour, from none to all of it as the swipe nears its threshold. */
+  readonly shareNear: Animated.AnimatedInterpolation<number>;
+  readonly deleteNear: Animated.AnimatedInterpolation<number>;
+  /** Each side's icon grows once the swipe has passed its threshold. */
+  readonly shareArmed: Animated.AnimatedInterpolation<number>;
+  readonly deleteArmed: Animated.AnimatedInterpolation<number>;
   width = 0;
   height = 0;
   private removal = false;
@@ -86,6 +102,27 @@ class RowMotion {
       outputRange: [1, 0],
       extrapolate: 'clamp',
     });
+    const share = Animated.multiply(this.offset, this.perWidth); // towards the end, of the width
+    this.shareNear = share.interpolate({
+      inputRange: [0, SHARE_THRESHOLD],
+      outputRange: [0, 1],
+      extrapolate: 'clamp',
+    });
+    this.deleteNear = share.interpolate({
+      inputRange: [-DELETE_THRESHOLD, 0],
+      outputRange: [1, 0],
+      extrapolate: 'clamp',
+    });
+    this.shareArmed = share.interpolate({
+      inputRange: [SHARE_THRESHOLD - 0.02, SHARE_THRESHOLD],
+      outputRange: [1, ARMED_SCALE],
+      extrapolate: 'clamp',
+    });
+    this.deleteArmed = share.interpolate({
+      inputRange: [-DELETE_THRESHOLD, -DELETE_THRESHOLD + 0.02],
+      outputRange: [ARMED_SCALE, 1],
+      extrapolate: 'clamp',
+    });
   }
 
   get removing(): boolean {
@@ -95,6 +132,7 @@ class RowMotion {
   measure(view: View | null, then?: () => void): void {
     view?.measure((_x, _y, width, height) => {
       this.width = width;
+      if (width > 0) this.perWidth.setValue(this.direction / width);
       if (!this.removal) this.height = height;
       then?.();
     });
@@ -135,7 +173,9 @@ const NATIVE_DRIVER = Platform.OS !== 'web';
  */
 export function SwipeableRow(props: SwipeableProps) {
   const { header, children, headerHeight, onShare, onDelete, actionLabels, style, testID } = props;
+  const { shortHints } = props;
   const theme = useAppTheme();
+  const showMessage = useTransientMessage();
   const direction = I18nManager.isRTL ? -1 : 1;
   const [motion] = useState(() => new RowMotion(direction));
   const [swiping, setSwiping] = useState(false);
@@ -174,9 +214,18 @@ export function SwipeableRow(props: SwipeableProps) {
     })
     .onUpdate((event) => motion.offset.setValue(event.translationX))
     .onEnd((event) => {
-      const outcome = swipeOutcome(direction * event.translationX, motion.width);
+      const towardsEnd = direction * event.translationX;
+      const outcome = swipeOutcome(towardsEnd, motion.width);
       if (outcome === 'share') onShare();
       if (outcome === 'delete') remove();
+      // let go short of either end: the row springs back, and says how far a swipe has to go
+      if (outcome === undefined && Math.abs(towardsEnd) >= MEANT_TRAVEL) {
+        showMessage({
+          text: towardsEnd > 0 ? shortHints.share : shortHints.delete,
+          style: 'info',
+          durationMs: HINT_MS,
+        });
+      }
     })
     .onFinalize(() => {
       if (motion.removing) return;
@@ -204,13 +253,17 @@ export function SwipeableRow(props: SwipeableProps) {
         <>
           <ActionSide
             role="share"
-            opacity={motion.shareShown}
+            shown={motion.shareShown}
+            near={motion.shareNear}
+            armed={motion.shareArmed}
             iconBoxHeight={headerHeight}
             testID={testID}
           />
           <ActionSide
             role="delete"
-            opacity={motion.deleteShown}
+            shown={motion.deleteShown}
+            near={motion.deleteNear}
+            armed={motion.deleteArmed}
             iconBoxHeight={headerHeight}
             testID={testID}
           />
@@ -233,38 +286,61 @@ export function SwipeableRow(props: SwipeableProps) {
   );
 }
 
-/** The coloured side under a swiped row, with its action's icon beside the row's own line. */
+/**
+ * The coloured side under a swiped row, with its action's icon beside the row's own line: pale as
+ * the swipe starts, its full colour coming in as the swipe nears the point where letting go acts,
+ * and the icon growing once it is past it.
+ */
 function ActionSide({
   role,
-  opacity,
+  shown,
+  near,
+  armed,
   iconBoxHeight,
   testID,
 }: {
   role: 'share' | 'delete';
-  opacity: Animated.AnimatedInterpolation<number>;
+  shown: Animated.AnimatedInterpolation<number>;
+  near: Animated.AnimatedInterpolation<number>;
+  armed: Animated.AnimatedInterpolation<number>;
   iconBoxHeight: number | undefined;
   testID: string;
 }) {
   const share = role === 'share';
   const { colors } = useAppTheme();
+  const side = [styles.background, share ? styles.shareSide : styles.deleteSide];
+  const iconBox = [
+    styles.iconBox,
+    iconBoxHeight === undefined ? null : { height: iconBoxHeight },
+    { transform: [{ scale: armed }] },
+  ];
   return (
     <Animated.View
       style={[
-        styles.background,
-        share ? styles.shareSide : styles.deleteSide,
-        { backgroundColor: share ? colors.passed : colors.error, opacity },
+        side,
+        { backgroundColor: share ? colors.passedContainer : colors.errorContainer, opacity: shown },
       ]}
       testID={`${testID}-${role}-background`}
     >
-      <View
-        style={[styles.iconBox, iconBoxHeight === undefined ? null : { height: iconBoxHeight }]}
-      >
+      <Animated.View style={iconBox}>
         <Icon
           role={role}
           size={ACTION_ICON_SIZE}
-          color={share ? colors.onPassed : colors.onError}
+          color={share ? colors.onPassedContainer : colors.onErrorContainer}
         />
-      </View>
+      </Animated.View>
+      <Animated.View
+        style={[side, { backgroundColor: share ? colors.passed : colors.error, opacity: near }]}
+        testID={`${testID}-${role}-progress`}
+      >
+        <Animated.View style={iconBox}>
+          <Icon
+            role={role}
+            size={ACTION_ICON_SIZE}
+            color={share ? colors.onPassed : colors.onError}
+          />
+        </Animated.View>
+      </Animated.View>
     </Animated.View>
   );
 }

@@ -234,6 +234,34 @@ describe('searching the memory', () => {
     );
     expect(drawn().measures).toHaveLength(MEMORY.length);
   });
+
+  it('says when "Dal" is after "Al", and swaps the two on a tap', async () => {
+    await openMemory();
+    fireEvent.changeText(screen.getByTestId('memory-filter-from'), '12/06/2024');
+    fireEvent.changeText(screen.getByTestId('memory-filter-to'), '10/06/2024');
+
+    // not only "no measure matches": the range itself is told as the fault, where it is typed
+    const order = await screen.findByTestId('memory-filter-order');
+    expect(order).toHaveTextContent(/^La data «Dal» è dopo la data «Al»/);
+    expect(screen.getByTestId('memory-nothing-found')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('memory-filter-swap'));
+    await waitFor(() => expect(drawn().measures).toEqual([3, 4]));
+    expect(screen.getByTestId('memory-filter-from').props.value).toBe('10/06/2024');
+    expect(screen.getByTestId('memory-filter-to').props.value).toBe('12/06/2024');
+    expect(screen.queryByTestId('memory-filter-order')).toBeNull();
+  });
+
+  it.each([
+    ['the same day at both ends', '10/06/2024', '10/06/2024', [3]],
+    ['only "Dal"', '12/06/2024', '', [4]],
+  ])('tells no fault of the order for %s', async (_, from, to, measures) => {
+    await openMemory();
+    fireEvent.changeText(screen.getByTestId('memory-filter-from'), from);
+    fireEvent.changeText(screen.getByTestId('memory-filter-to'), to);
+    await waitFor(() => expect(drawn().measures).toEqual(measures));
+    expect(screen.queryByTestId('memory-filter-order')).toBeNull();
+  });
 });
 
 describe('the report and the shares with a filter on', () => {

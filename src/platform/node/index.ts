@@ -52,6 +52,8 @@ export interface NodePlatformOptions {
   incoming?: IncomingFiles;
   /** The moments a lost tester is tried again at once (tests raise them by hand). */
   wakeups?: LinkWakeups;
+  /** The device's languages, most preferred first; none when absent. */
+  languages?: readonly string[];
 }
 
 const defaultAssets = path.resolve(__dirname, '../../../assets');
@@ -97,6 +99,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     share: options.share,
     incoming: options.incoming,
     wakeups: options.wakeups,
+    languages: () => options.languages ?? [],
     storeChanges: inProcessChannel(),
   };
 }

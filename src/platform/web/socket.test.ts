@@ -84,10 +84,13 @@ describe('finding the relay beside the page', () => {
 });
 
 describe('two pages on one relay', () => {
+  /** Whether the page's subprotocols reach the relay; without them it refuses by its close. */
+  let offerProtocols = true;
   // ws speaks the browser's WebSocket interface; a page's origin is its own address
   class PageWebSocket extends NodeWebSocket {
-    constructor(url: string) {
-      super(url, { origin: new URL(url).origin.replace(/^ws/, 'http') });
+    constructor(url: string, protocols?: string | string[]) {
+      const origin = new URL(url).origin.replace(/^ws/, 'http');
+      super(url, offerProtocols ? protocols : [], { origin });
     }
   }
   const browserWebSocket = globalThis.WebSocket;
@@ -109,25 +112,45 @@ describe('two pages on one relay', () => {
       socket.subscribe(handlers);
     });
 
-  it("ends a second page's connection with TesterInUseError, and one the tester closes with onEnd", async () => {
-    const simulator = await startSimulator();
-    const server = http.createServer((_request, response) => response.end(PAGE));
-    const relay = startRelay({ server, tester: { host: simulator.host, port: simulator.port } });
-    const port = await listen(server, 0);
-    const connector = relayTesterConnector(() => Promise.resolve(`ws://127.0.0.1:${port}/tester`));
-    const connect = () => connector.connect({ localPort: 0, timeoutMs: 1500 });
-    try {
-      const first = await connect();
-      const firstEnd = ending(first);
-      expect(await ending(await connect())).toBeInstanceOf(TesterInUseError);
+  /** The second page's attempt: refused, or a connection and how it ended. */
+  const secondPage = (attempt: Promise<TesterSocket>) =>
+    attempt.then(
+      async (socket) => ({ connected: true, error: await ending(socket) }),
+      (error: unknown) => ({ connected: false, error }),
+    );
 
-      simulator.dropConnections();
-      expect(await firstEnd).toBe('end');
-    } finally {
-      await relay.close();
-      server.closeAllConnections();
-      await new Promise((resolve) => server.close(resolve));
-      await simulator.close();
-    }
-  });
+  it.each([
+    ['in the handshake: the attempt fails', true, false],
+    ['by its close code, when offered no subprotocol', false, true],
+  ])(
+    'tells a second page that the tester is in use %s; a tester that closes ends with onEnd',
+    async (_name, offered, connected) => {
+      offerProtocols = offered;
+      const simulator = await startSimulator();
+      const server = http.createServer((_request, response) => response.end(PAGE));
+      const relay = startRelay({ server, tester: { host: simulator.host, port: simulator.port } });
+      const port = await listen(server, 0);
+      const connector = relayTesterConnector(() =>
+        Promise.resolve(`ws://127.0.0.1:${port}/tester`),
+      );
+      const connect = () => connector.connect({ localPort: 0, timeoutMs: 1500 });
+      try {
+        const first = await connect();
+        const firstEnd = ending(first);
+        const second = await secondPage(connect());
+        expect(second.connected).toBe(connected);
+        expect(second.error).toBeInstanceOf(TesterInUseError);
+        expect(simulator.connections()).toBe(1);
+
+        simulator.dropConnections();
+        expect(await firstEnd).toBe('end');
+      } finally {
+        offerProtocols = true;
+        await relay.close();
+        server.closeAllConnections();
+        await new Promise((resolve) => server.close(resolve));
+        await simulator.close();
+      }
+    },
+  );
 });

@@ -10,6 +10,11 @@ import {
 export const RELAY_INFO_PATH = '/relay.json';
 /** The relay's close code for a page that comes while another one holds the tester. */
 export const TESTER_IN_USE_CLOSE_CODE = 4409;
+/**
+ * The subprotocols the page offers: the relay picks `inUse` for a page that comes while another
+ * one holds the tester, so that the attempt fails as it opens instead of looking connected first.
+ */
+export const RELAY_PROTOCOLS = { tester: 'varlon.tester', inUse: 'varlon.tester-in-use' } as const;
 /** A server that has not answered by then is taken as one without a relay. */
 const RELAY_INFO_TIMEOUT_MS = 3000;
 
@@ -43,7 +48,7 @@ export function relayTesterConnector(
 
 function openRelaySocket(url: string, { timeoutMs }: { timeoutMs: number }): Promise<TesterSocket> {
   return new Promise<TesterSocket>((resolve, reject) => {
-    const socket = new WebSocket(url);
+    const socket = new WebSocket(url, [RELAY_PROTOCOLS.tester, RELAY_PROTOCOLS.inUse]);
     socket.binaryType = 'arraybuffer';
     const timer = setTimeout(() => {
       socket.close();
@@ -59,8 +64,15 @@ function openRelaySocket(url: string, { timeoutMs }: { timeoutMs: number }): Pro
     };
     socket.onopen = () => {
       clearTimeout(timer);
-      // What comes before subscribe is kept for it, the end as well as the bytes: the relay
-      // closes a page that finds the tester in use at once.
+      if (socket.protocol === RELAY_PROTOCOLS.inUse) {
+        socket.onclose = null;
+        socket.onerror = null;
+        socket.close();
+        reject(new TesterInUseError());
+        return;
+      }
+      // What comes before subscribe is kept for it, the end as well as the bytes: the tester
+      // may close at once, and a relay that was offered no subprotocol refuses by its close.
       const pending: ((subscriber: SocketHandlers) => void)[] = [];
       let handlers: SocketHandlers | undefined;
       const tell = (event: (subscriber: SocketHandlers) => void) => {
