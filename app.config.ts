@@ -143,6 +143,11 @@ const appConfig = (config: ExpoConfig): ExpoConfig => ({
     ...config.ios,
     infoPlist: { ...config.ios?.infoPlist, ...openWithApp.ios.infoPlist },
   },
+  // The path a web build is made for (tools/webBuild.ts --base): Expo puts it before the
+  // scripts' and assets' addresses and inlines it as process.env.EXPO_BASE_URL.
+  ...(process.env.VARLON_WEB_BASE
+    ? { experiments: { ...config.experiments, baseUrl: process.env.VARLON_WEB_BASE } }
+    : {}),
   extra: {
     ...config.extra,
     testerHost: process.env.VARLON_TESTER_HOST ?? '192.168.4.1',

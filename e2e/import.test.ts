@@ -186,6 +186,50 @@ describeInBrowser('measures that travel between browsers', () => {
     },
   );
 
+  it('leaves whole measures when its tab is closed midway, and the next page counts them as there', async () => {
+    const count = 3000;
+    const archive = await measureArchive(count);
+    // Two tabs of one profile: one storage, the second opened once the first is gone.
+    const context = await browser.browser.newContext({ viewport: PHONE });
+    try {
+      const tab = async () => {
+        const page = await context.newPage();
+        page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+        await page.goto(browser.stack.url);
+        await page.getByTestId('home-narrow').waitFor();
+        await chooseMenu(page, 'memory');
+        return page;
+      };
+      const first = await tab();
+      await chooseArchive(first, archive);
+      await expectPage(first.getByTestId('import-count')).toHaveText(
+        new RegExp(`^([1-9]\\d*) / ${count}$`),
+      );
+      await first.close();
+
+      const next = await tab();
+      await next.waitForFunction(`performance.getEntriesByName('memory checked').length > 0`);
+      const files = await storedFiles(next);
+      const numbers = files.flatMap((name) => /^(\d+)\.HED$/.exec(name)?.[1] ?? []);
+      expect(numbers.length).toBeGreaterThan(0);
+      expect(numbers.length).toBeLessThan(count);
+      // Every listed measure is whole; what the measures cut short left are data files alone.
+      for (const number of numbers) expect(files).toContain(`${number}.DAT`);
+      const listed = new Set(numbers.flatMap((number) => [`${number}.DAT`, `${number}.HED`]));
+      expect(files.filter((name) => !listed.has(name) && !/^\d+\.DAT$/.test(name))).toEqual([]);
+      await expectPage(next.getByTestId('measure-1-row')).toBeVisible();
+
+      await chooseArchive(next, archive);
+      const present = numbers.length;
+      const summary = `Imported measures: ${count - present}, Already present: ${present}, Refused files: 0`;
+      await next.getByText(summary).waitFor({ timeout: 120_000 });
+      const whole = (await storedFiles(next)).filter((name) => /^\d+\.HED$/.test(name));
+      expect(whole).toHaveLength(count);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('offers Importa on the empty memory too', async () => {
     const page = await openHome(browser, TABLET);
     await chooseMenu(page, 'memory');

@@ -365,7 +365,13 @@ describeInBrowser('the memory in the browser', () => {
     ]);
     const [{ files }] = (await shared()) as [Shared];
     expect(files[0]!.size).toBeGreaterThan(0);
-    expect(await storedFiles(page)).toContain(files[0]!.name); // the archive stays
+    // the browser has its own copy: the archive leaves the page's private folder
+    await until(
+      page,
+      'the archive removed',
+      async () => !(await storedFiles(page)).includes(files[0]!.name),
+    );
+    expect(await storedFiles(page)).toContain('1.HED');
   });
 
   it('shares a location as a download and deletes one by swiping, on a tablet', async () => {

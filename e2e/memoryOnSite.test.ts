@@ -82,8 +82,8 @@ async function pick(page: Page, way: Way, input: PointerInput, row: string, item
     if (item === 1) {
       await page.keyboard.press('ArrowDown');
       await focusOn(page, `${row}-menu-delete`);
-      // on through a location's report and table, and round to the first again
-      for (const next of ['report', 'table', 'share']) {
+      // on through a location's report, table, rename and merge, and round to the first again
+      for (const next of ['report', 'table', 'rename', 'merge', 'share']) {
         await page.keyboard.press('ArrowDown');
         await focusOn(page, `${row}-menu-${next}`);
       }

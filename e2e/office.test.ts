@@ -29,7 +29,8 @@ const OFFICE_SIZES = [
   ['1024x768', { width: 1024, height: 768 }],
 ] as const;
 const WIDE = OFFICE_SIZES[0][1];
-const OFFICE_TEXT = /^Uso in ufficio: da questa pagina non si raggiunge il tester\./;
+const OFFICE_TEXT =
+  /^Uso in ufficio: qui le misure si tengono, si cercano, si correggono e si condividono\./;
 const NEXT_MARK = '<meta name="varlon-build" content="next" />';
 
 /** Every address the page's caches hold, by path. */

@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 
 import { assignLocationIds } from '../src/memory/locationTree';
 import { createMeasure } from '../src/store/measure';
+import { sampleResult } from '../src/test/measures';
 import { measureArchive } from './archives';
 import { chooseArchive } from './browser';
 import { expect as expectPage } from './expectPage';
@@ -35,22 +36,10 @@ const VALUES_MILLIOHM = [123.4, 1234.5, 12345.6, 45.6, 987.6, 5, 60.1, 777.7, 32
 /** An archive of measures filed on three levels, so that their rows stand deepest in the tree. */
 function deepArchive(): Promise<Uint8Array> {
   return measureArchive(VALUES_MILLIOHM.length, (preferences, i) => {
-    const measure = createMeasure(preferences, {
-      valueMilliohm: VALUES_MILLIOHM[i]!,
-      currentAmpere: 10.04,
-      limitOhm: 0.5,
-      makerName: 'Orvin Labs'.padEnd(20),
-      instrumentName: 'VARLON  '.padEnd(16),
-      serialNumber: '23000142'.padEnd(16),
-      firmwareVersion: 'FW 1.04.2'.padEnd(28),
-      calibrationYear: 2023,
-      calibrationMonth: 3,
-      calibrationDay: 15,
-      languageCode: 'it',
-      measureYear: 2024,
-      measureMonth: 6,
-      measureDay: 5,
-    });
+    const measure = createMeasure(
+      preferences,
+      sampleResult({ valueMilliohm: VALUES_MILLIOHM[i]!, firmwareVersion: 'FW 1.04.2'.padEnd(28) }),
+    );
     Object.assign(measure, {
       level1Name: 'Stabilimento Nord',
       level2Name: `Quadro ${1 + (i % 2)}`,

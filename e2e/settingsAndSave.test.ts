@@ -144,6 +144,7 @@ describeInBrowser('the settings and save pages on site', () => {
     await expectPage(page.getByTestId('limit-field').locator('xpath=../..')).toHaveText(/Ω/);
 
     // A tap on the row's label, outside the switch itself, turns automatic mode on.
+    await page.getByTestId('automatic-measurement-target').scrollIntoViewIfNeeded();
     const target = await box(page.getByTestId('automatic-measurement-target'));
     await page.mouse.click(target.x + 2, target.y + 2);
     await expectPage(page.getByRole('switch', { name: 'Automatic measurement' })).toBeVisible();

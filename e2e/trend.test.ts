@@ -68,10 +68,13 @@ describeInBrowser("a location's trend in the browser", () => {
       try {
         const rising = page.getByTestId(`${LINE_ID}-rising`);
         await expectPage(rising).toBeVisible();
-        await expectPage(rising.getByRole('img', { name: 'Rising' })).toHaveCount(
-          size === PHONE ? 1 : 0,
-        );
-        if (size === TABLET) await expectPage(rising).toHaveText(/(^|\s)Rising$/);
+        // the words say why: the latest value is at least half as high again as the first
+        await expectPage(
+          rising.getByRole('img', { name: 'Rising (+50 % since the first)' }),
+        ).toHaveCount(size === PHONE ? 1 : 0);
+        if (size === TABLET) {
+          await expectPage(rising).toHaveText(/(^|\s)Rising \(\+50 % since the first\)$/);
+        }
         await expectPage(page.getByTestId('tree/Impianto 2/Presa 1-trend')).toHaveCount(0);
 
         const toggle = page.getByRole('button', { name: 'Trend: Linea 1' });

@@ -26,8 +26,11 @@ export interface ServiceWorkerBuild {
   size: number;
 }
 
-/** Writes sw.js into the build folder for the files now in it. */
-export async function writeServiceWorker(buildDir: string): Promise<ServiceWorkerBuild> {
+/** Writes sw.js into the build folder for the files now in it, built for `base` ("/office/"). */
+export async function writeServiceWorker(
+  buildDir: string,
+  base = '/',
+): Promise<ServiceWorkerBuild> {
   const { count, size, warnings } = await generateSW({
     globDirectory: buildDir,
     globPatterns: ['**/*.{html,js,ttf,png,jpg,ico,webmanifest}'],
@@ -41,8 +44,10 @@ export async function writeServiceWorker(buildDir: string): Promise<ServiceWorke
     swDest: `${buildDir}/${SERVICE_WORKER_FILE}`,
     maximumFileSizeToCacheInBytes: LARGEST_FILE_BYTES,
     dontCacheBustURLsMatching: HASHED_NAME,
+    // The files by their addresses under the base: "index.html" is kept as "/office/index.html".
+    modifyURLPrefix: { '': base },
     // Any address the page is opened at is the app (it has no routes of its own in the address).
-    navigateFallback: '/index.html',
+    navigateFallback: `${base}index.html`,
     cleanupOutdatedCaches: true,
     // The first visit's page is served by the worker at once, so the font it caches counts.
     clientsClaim: true,

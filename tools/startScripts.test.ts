@@ -106,6 +106,35 @@ describe('the start script cut for the compilers', () => {
     }
   });
 
+  it('cuts the start script of a build for a folder, whose addresses start with it', async () => {
+    const source = bundle(
+      Array.from({ length: 3000 }, (_, id) => `log.push(${id}/*${'.'.repeat(300)}*/);`),
+    );
+    const dir = await exported(source);
+    try {
+      const page = path.join(dir, 'index.html');
+      await writeFile(page, PAGE.replaceAll(`src="${JS}`, `src="/office${JS}`));
+      await expect(splitStartScript(dir, '/other/')).rejects.toThrow('is not under /other/');
+      await splitStartScript(dir, '/office/');
+
+      const names = [...(await readFile(page, 'utf8')).matchAll(/src="([^"]+)"/g)].map(
+        (match) => match[1]!,
+      );
+      expect(names).toEqual([
+        `/office${JS}/__common-1a.js`,
+        ...[1, 2, 3, 4].map((part) => `/office${JS}/index-0f-${part}.js`),
+      ]);
+      const pieces = await Promise.all(
+        names
+          .slice(1)
+          .map((name) => readFile(path.join(dir, name.slice('/office/'.length)), 'utf8')),
+      );
+      expect(run(pieces)).toEqual(run([source]));
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
   it('fails on a start script over 1 MiB whose module lines it cannot cut, and leaves the page', async () => {
     // terser's shape: the function in parentheses
     const source = bundle(

@@ -65,12 +65,17 @@ function startScriptTag(html: string): { tag: string; src: string } {
   return { tag: tags[0]![0], src: tags[0]![1]! };
 }
 
-/** Replaces the start script of the browser export in `buildDir` by its compiled-ahead pieces. */
-export async function splitStartScript(buildDir: string): Promise<void> {
+/**
+ * Replaces the start script of the browser export in `buildDir`, made for the path `base` (its
+ * addresses start with it), by its compiled-ahead pieces.
+ */
+export async function splitStartScript(buildDir: string, base = '/'): Promise<void> {
   const pagePath = path.join(buildDir, 'index.html');
   const html = await readFile(pagePath, 'utf8');
   const { tag, src } = startScriptTag(html);
-  const scriptPath = path.join(buildDir, src);
+  if (!src.startsWith(base)) throw new Error(`The start script ${src} is not under ${base}`);
+  const fileOf = (address: string) => path.join(buildDir, address.slice(base.length));
+  const scriptPath = fileOf(src);
   const source = await readFile(scriptPath, 'utf8');
   const parts = Math.max(1, Math.min(MAX_PARTS, Math.floor(source.length / MIN_PART_CHARS)));
   const pieces = splitBundle(source, parts);
@@ -85,9 +90,7 @@ export async function splitStartScript(buildDir: string): Promise<void> {
   }
   const names = pieces.map((_, index) => src.replace(/\.js$/, `-${index + 1}.js`));
   await Promise.all(
-    pieces.map((piece, index) =>
-      writeFile(path.join(buildDir, names[index]!), `${COMPILE_HINT}\n${piece}`),
-    ),
+    pieces.map((piece, index) => writeFile(fileOf(names[index]!), `${COMPILE_HINT}\n${piece}`)),
   );
   // Deferred scripts run in the page's order once it is parsed: the run lines come last.
   const tags = names.map((name) => `<script src="${name}" defer></script>`).join('');

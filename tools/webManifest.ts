@@ -21,39 +21,44 @@ export interface ManifestIcon {
  */
 export const BACKGROUND_COLOUR = '#f8f9ff';
 
+/** The launcher icons, by their paths in the build (under its base). */
 export const MANIFEST_ICONS: ManifestIcon[] = [
-  { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
-  { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+  { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+  { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
   // The mark within the middle 80%, which a launcher's round or squircle mask never cuts.
-  { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+  { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
 ];
 
-/** The manifest for the app named in app.json. */
-export function webManifest(name: string): Record<string, unknown> {
+/** The manifest for the app named in app.json, built for `base` ("/" or a folder, "/office/"). */
+export function webManifest(name: string, base = '/'): Record<string, unknown> {
   return {
-    id: '/',
+    id: base,
     name,
     short_name: 'Varlon',
     description: 'Measures of the Orvin Varlon: memory, reports and archives',
     // the language of the name and description here; the page itself follows the app's language
     lang: 'en',
     dir: 'ltr',
-    start_url: '/',
-    scope: '/',
+    start_url: base,
+    scope: base,
     display: 'standalone',
     orientation: 'any',
     theme_color: THEME_COLOUR,
     background_color: BACKGROUND_COLOUR,
     categories: ['business', 'productivity', 'utilities'],
-    icons: MANIFEST_ICONS,
+    icons: MANIFEST_ICONS.map((icon) => ({ ...icon, src: base + icon.src })),
   };
 }
 
 /** Writes the manifest into the build folder, beside index.html (which links it). */
-export async function writeWebManifest(buildDir: string, projectRoot: string): Promise<void> {
+export async function writeWebManifest(
+  buildDir: string,
+  projectRoot: string,
+  base = '/',
+): Promise<void> {
   const { expo } = JSON.parse(await readFile(path.join(projectRoot, 'app.json'), 'utf8')) as {
     expo: { name: string };
   };
-  const manifest = webManifest(expo.name);
+  const manifest = webManifest(expo.name, base);
   await writeFile(path.join(buildDir, MANIFEST_FILE), `${JSON.stringify(manifest, null, 2)}\n`);
 }

@@ -34,6 +34,12 @@ export function shareTimeStamp(date: Date): string {
   return `${day}_${two(hour)}${two(date.getMinutes())}`;
 }
 
+/** What sets an archive apart from a share's: its name by the moment, and the ZIP's comment. */
+export interface ArchiveOptions {
+  name?: (date: Date) => string;
+  comment?: string;
+}
+
 /**
  * Packs the data file, the header file and the photo of each measure, in this order, into one ZIP
  * archive in the documents directory, at the top level under each file's base name, and returns
@@ -51,10 +57,11 @@ export function shareTimeStamp(date: Date): string {
 export async function buildArchive(
   store: MeasureStore,
   measures: readonly Measure[],
+  options: ArchiveOptions = {},
 ): Promise<string> {
   const now = store.platform.clock.now();
   const directory = await store.documentsDirectory();
-  const path = `${directory}/${archiveName(new Date(now))}`;
+  const path = `${directory}/${(options.name ?? archiveName)(new Date(now))}`;
 
   const paths: string[] = [];
   for (const measure of measures) {
@@ -67,6 +74,7 @@ export async function buildArchive(
   const attributes = {
     time: new Date(Math.min(Math.max(now, EARLIEST_ENTRY_TIME), LATEST_ENTRY_TIME)),
     mode: REGULAR_FILE_MODE,
+    comment: options.comment,
   };
   // Each file is compressed as it arrives, while the next ones are still being read.
   const archive = new ZipBuilder();

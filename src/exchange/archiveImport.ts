@@ -1,10 +1,10 @@
 import type { KnownLocations } from '../memory/knownLocations';
-import type { PreferenceStore } from '../settings/preferences';
+import { COUNTER_KEY, type PreferenceStore } from '../settings/preferences';
 import { hasDataFileLayout, hasHeaderFileLayout, renumberHeaderFile } from '../store/fileLayouts';
 import { imageType } from '../store/imageType';
 import { type Measure, type MeasureHeader } from '../store/measure';
 import { setCounterTo, takeMeasureNumber } from '../store/measureNumbers';
-import { isMeasureFileName, measureFromFiles, type MeasureStore } from '../store/measureStore';
+import { isStorageFull, measureFromFiles, type MeasureStore } from '../store/measureStore';
 import { photoFileName } from '../store/photos';
 import { slices } from '../platform/slices';
 import { readArchiveContents, type ArchivedMeasure } from './archiveContents';
@@ -39,6 +39,8 @@ export interface ImportReport {
   unreadable: boolean;
   /** A write into the store failed; the measures after it were not imported. */
   writeFailed: boolean;
+  /** That write failed because the device's or the browser's room for the app is used up. */
+  storageFull?: boolean;
   /** Stopped on request: the measures written until then stay, the others are not imported. */
   cancelled: boolean;
   /** Measures the archive brought that the store did not hold: those to be written. */
@@ -111,50 +113,50 @@ export async function importArchive(
   if (contents === undefined) return stopped();
   if (!contents.readable) return { ...report, unreadable: true, refused: contents.refused };
 
-  let directory: string;
-  let names: string[];
+  let stored: StoredRecords;
   try {
-    // Listed through the store, so that no sweep of leftovers ever takes this import's writes.
-    ({ directory, names } = await store.listDocuments());
+    // Through the store: a listing sweeps the leftovers of interrupted writes first, so that no
+    // sweep ever takes this import's writes.
+    await preferences.refreshShared();
+    stored = await StoredRecords.read(store, preferences.getInt(COUNTER_KEY));
   } catch (error) {
     store.logger.log('The store was not read for the import', error);
     return { ...report, writeFailed: true, refused: contents.entryCount };
   }
-  const stored = await StoredRecords.read(store, directory, names);
   if (cancelled()) return stopped();
 
   // Entries that end up in the store, are already there, or are left by a cancel; every other
   // entry is refused.
   let consumed = 0;
   const toWrite: Planned[] = [];
+  const planned: Planned[] = [];
   for (const archived of contents.measures) {
     await pause();
-    const planned = plan(archived);
-    if (planned === undefined) continue;
-    if (await stored.holds(planned.data, planned.header, planned.photo)) {
-      report.duplicates += 1;
-      consumed += planned.entryCount;
-    } else {
-      toWrite.push(planned);
-    }
+    const measure = plan(archived);
+    if (measure !== undefined) planned.push(measure);
   }
+  const held = await stored.holdEach(planned);
+  planned.forEach((measure, at) => {
+    if (held[at]) {
+      report.duplicates += 1;
+      consumed += measure.entryCount;
+    } else {
+      toWrite.push(measure);
+    }
+  });
   report.total = toWrite.length;
   if (cancelled()) return { ...stopped(), refused: contents.entryCount - consumed };
   control.progress?.(0, toWrite.length);
 
   // Numbers from the counter go above every measure file there, so none is taken by mistake.
-  const highest = names.reduce(
-    (top, name) => (isMeasureFileName(name) ? Math.max(top, parseInt(name, 10)) : top),
-    0,
-  );
   const outcome = await writeAll(
     store,
-    directory,
+    stored.directory,
     preferences,
-    highest,
+    stored.highest,
     stored.locations,
     toWrite,
-    new Set(names),
+    stored.taken,
     {
       progress: (written) => control.progress?.(written, toWrite.length),
       imported: (measures) => control.imported?.(measures),
@@ -165,6 +167,7 @@ export async function importArchive(
   const imported = toWrite.slice(0, outcome.written);
   report.imported = imported.length;
   report.writeFailed = outcome.failed;
+  if (outcome.full) report.storageFull = true;
   report.cancelled = !outcome.failed && outcome.written < toWrite.length;
   for (const planned of imported) consumed += planned.entryCount;
   report.measures = outcome.measures;
@@ -207,8 +210,9 @@ async function writeAll(
   toWrite: readonly Planned[],
   taken: Set<string>,
   { progress, imported, cancelled, pause }: WriteControl,
-): Promise<{ written: number; failed: boolean; measures: Measure[] }> {
+): Promise<{ written: number; failed: boolean; full: boolean; measures: Measure[] }> {
   let next = 0;
+  let full = false;
   let written = 0;
   let failedAt: number | undefined;
   const measures: Measure[] = [];
@@ -224,6 +228,7 @@ async function writeAll(
         await writeMeasure(store, directory, planned);
       } catch (error) {
         store.logger.log(`The imported measure ${planned.number} was not written`, error);
+        full ||= isStorageFull(error);
         failedAt = Math.min(failedAt ?? index, index);
         continue;
       }
@@ -252,8 +257,8 @@ async function writeAll(
       }
     });
   }
-  if (failedAt === undefined) return { written, failed: false, measures };
-  return { written: failedAt, failed: true, measures: measures.slice(0, failedAt) };
+  if (failedAt === undefined) return { written, failed: false, full, measures };
+  return { written: failedAt, failed: true, full, measures: measures.slice(0, failedAt) };
 }
 
 /**

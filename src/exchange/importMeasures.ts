@@ -5,6 +5,7 @@ import type { Translations } from '../settings/translations';
 import type { Measure } from '../store/measure';
 import { MeasureStore } from '../store/measureStore';
 import type { TransientMessage } from '../ui/TransientMessage';
+import { STORAGE_FULL_KEY } from '../memory/saveMeasure';
 
 /** The memory shown, which the measures written join. */
 export interface ImportedMemory {
@@ -267,9 +268,11 @@ export function importMessage(
   parts.push(`${t('File scartati')}: ${report.refused}`);
   const trouble = report.unreadable
     ? t('Archivio non leggibile')
-    : report.writeFailed
-      ? t('Importazione non riuscita')
-      : undefined;
+    : report.storageFull
+      ? t(STORAGE_FULL_KEY)
+      : report.writeFailed
+        ? t('Importazione non riuscita')
+        : undefined;
   const stop = report.cancelled && trouble === undefined ? `${t('Importazione interrotta')}. ` : '';
   const text = (trouble === undefined ? stop : `${trouble}. `) + parts.join(', ');
   return { text, style: importFailed(report) ? 'error' : 'info', durationMs: IMPORT_MESSAGE_MS };

@@ -10,7 +10,7 @@ import { Translations } from '../settings/translations';
 import type { Measure } from '../store/measure';
 import { MeasureStore } from '../store/measureStore';
 import { openMemoryPreferences, sampleMeasure } from '../test/measures';
-import { shareMeasures } from './sharing';
+import { removeSharedFiles, shareMeasures, shareMeasuresTable } from './sharing';
 
 const directories: string[] = [];
 afterAll(() => Promise.all(directories.map((d) => rm(d, { recursive: true, force: true }))));
@@ -132,5 +132,38 @@ describe('shareMeasures', () => {
     expect(messages.some((message) => message.includes('share sheet'))).toBe(true);
     // The archive stays in the documents directory.
     expect(await readdir(directory)).toContain('sharedMeasure_20250307_2415.ZBS');
+  });
+});
+
+describe('the files a share leaves behind', () => {
+  const shared = async (directory: string) =>
+    (await readdir(directory)).filter((name) => /\.(ZBS|csv)$/.test(name));
+
+  it.each([
+    ['the archive', shareMeasures],
+    ['the table', shareMeasuresTable],
+  ])('goes at once from a sheet that has its own copy: %s', async (_name, share) => {
+    const { directory, sheet, store, measures, model } = await newSharing();
+    Object.assign(sheet, { copiesAtOnce: true });
+
+    await expect(share(model, store, measures)).resolves.toBe(true);
+
+    expect(sheet.requests).toHaveLength(1);
+    expect(await shared(directory)).toEqual([]);
+    expect((await readdir(directory)).sort()).toEqual(['1.DAT', '1.HED', '2.DAT', '2.HED']);
+  });
+
+  it('stays while another app may read it, and goes at the next start with nothing else', async () => {
+    const { directory, sheet, store, measures, model } = await newSharing();
+    await shareMeasures(model, store, measures);
+    sheet.failure = new Error('the sheet went away');
+    await shareMeasuresTable(model, store, measures);
+    expect(await shared(directory)).toHaveLength(2);
+
+    // the next start, on the same preferences and files
+    await removeSharedFiles(model.platform);
+    expect(await shared(directory)).toEqual([]);
+    expect((await readdir(directory)).sort()).toEqual(['1.DAT', '1.HED', '2.DAT', '2.HED']);
+    await removeSharedFiles(model.platform); // and one after it finds nothing to do
   });
 });

@@ -1,4 +1,5 @@
-import type { Platform } from '../platform/ports';
+import type { Platform, ShareSheet } from '../platform/ports';
+import { PreferenceStore } from '../settings/preferences';
 import type { Translations } from '../settings/translations';
 import type { Measure } from '../store/measure';
 import type { MeasureStore } from '../store/measureStore';
@@ -7,6 +8,40 @@ export const ARCHIVE_MIME_TYPE = 'application/zip';
 export const CSV_MIME_TYPE = 'text/csv';
 /** The subject of the share request; its text is the same words. */
 export const SHARE_SUBJECT_KEY = 'Condividi misura';
+
+/** The files handed to a share sheet that may still have been reading them: removed at the next start. */
+const HANDED_OVER_KEY = 'sharedFilesToRemove';
+
+function handedOver(preferences: PreferenceStore): string[] {
+  try {
+    const list: unknown = JSON.parse(preferences.getText(HANDED_OVER_KEY) ?? '[]');
+    return Array.isArray(list) ? list.filter((path) => typeof path === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Removes the archives and tables that earlier shares left in the documents directory (a phone's
+ * share sheet may still be reading a file when it returns, so those go at the next start). Never
+ * rejects: a file that stays costs room, not measures.
+ */
+export async function removeSharedFiles(
+  platform: Pick<Platform, 'preferences' | 'files' | 'logger'>,
+): Promise<void> {
+  const { logger, files } = platform;
+  try {
+    const preferences = await PreferenceStore.open(platform.preferences, logger);
+    const paths = handedOver(preferences);
+    if (paths.length === 0) return;
+    for (const path of paths) {
+      if (await files.exists(path)) await files.deleteFile(path);
+    }
+    preferences.setText(HANDED_OVER_KEY, '[]');
+  } catch (error) {
+    logger.log('The files of earlier shares were not removed', error);
+  }
+}
 
 /** What sharing needs: the share sheet, the log, and the words of the interface language. */
 export interface SharingModel {
@@ -100,5 +135,28 @@ async function shareFile(
   } catch (error) {
     logger.log(`The share sheet did not take ${path}`, error);
     return false;
+  } finally {
+    await handOver(store, shareSheet, path);
+  }
+}
+
+/** A file given to the share sheet goes at once when the sheet has its own copy, else at the next start. */
+export async function handOver(
+  store: MeasureStore,
+  sheet: ShareSheet,
+  path: string,
+): Promise<void> {
+  const { logger } = store;
+  try {
+    if (sheet.copiesAtOnce) {
+      await store.files.deleteFile(path);
+      return;
+    }
+    const preferences = await PreferenceStore.open(store.platform.preferences, logger);
+    const paths = handedOver(preferences);
+    if (!paths.includes(path))
+      preferences.setText(HANDED_OVER_KEY, JSON.stringify([...paths, path]));
+  } catch (error) {
+    logger.log(`${path} is left in the documents directory`, error);
   }
 }

@@ -20,6 +20,8 @@ export interface ZipAttributes {
   time: Date;
   /** The Unix mode recorded for every entry (for example 0o100644). */
   mode: number;
+  /** The archive's comment, in the end record: plain ASCII, at most 65,535 characters. */
+  comment?: string;
 }
 
 /** Past this size an entry is deflated by fflate, whose set-up pays off on larger files. */
@@ -100,7 +102,11 @@ export function writeZip(entries: readonly ZipEntry[], attributes: ZipAttributes
 function layOut(packed: readonly Packed[], size: number, attributes: ZipAttributes): Uint8Array {
   const { time, date } = dosTime(attributes.time);
   const external = (attributes.mode << 16) >>> 0; // external attributes: the Unix mode
-  const out = new Uint8Array(size);
+  const comment = asciiBytes(attributes.comment ?? '');
+  if (comment.length > 0xffff || !isAscii(attributes.comment ?? '')) {
+    throw new RangeError('An archive comment is plain ASCII of at most 65,535 characters');
+  }
+  const out = new Uint8Array(size + comment.length);
   const view = new DataView(out.buffer);
   const offsets = new Uint32Array(packed.length);
   // One entry at a time, each by a function of its own: the engine soon optimizes a function
@@ -121,6 +127,8 @@ function layOut(packed: readonly Packed[], size: number, attributes: ZipAttribut
   view.setUint16(at + 10, packed.length, true); // entries in all
   view.setUint32(at + 12, at - centralStart, true); // central directory size
   view.setUint32(at + 16, centralStart, true); // its offset
+  view.setUint16(at + 20, comment.length, true); // comment length
+  out.set(comment, at + END_RECORD);
   return out;
 }
 

@@ -94,7 +94,7 @@ const ConnectionStatus = memo(function ConnectionStatus({ office }: { office: bo
     return (
       <OfficeNotice
         text={t(
-          "Uso in ufficio: da questa pagina non si raggiunge il tester. Si misura con l'app sul telefono, oppure con npm run demo su un computer collegato al Wi-Fi del tester.",
+          "Uso in ufficio: qui le misure si tengono, si cercano, si correggono e si condividono. Il tester si raggiunge dall'app sul telefono, collegato al Wi-Fi del tester.",
         )}
         memoryLabel={t('memoria')}
         onMemory={onMemory}

@@ -10,7 +10,7 @@ const metrics = {
   frame: { x: 0, y: 0, width: 1024, height: 768 },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
-const OFFICE_TEXT = /^Uso in ufficio: da questa pagina non si raggiunge il tester/;
+const OFFICE_TEXT = /^Uso in ufficio: qui le misure si tengono/;
 
 let simulator: Simulator;
 let app: TestApp;

@@ -29,7 +29,7 @@ export async function photoFromGallery(
 }
 
 /** The device's first camera, or why there is none to use. */
-async function firstCamera(platform: Platform): Promise<CameraDevice | PhotoOutcome> {
+export async function firstCamera(platform: Platform): Promise<CameraDevice | PhotoOutcome> {
   try {
     const [camera] = await platform.camera.cameras();
     return camera ?? 'noCamera';

@@ -75,6 +75,15 @@ export function hasChart(points: readonly TrendPoint[]): boolean {
 /** Why a location is called rising: its value rose by half, or came within a fifth of its limit. */
 export type RisingReason = 'rose' | 'nearLimit';
 
+/** The words of each reason, after "in aumento", by their keys in the translation table. */
+const RISING_REASON_KEYS = { rose: '+50 % dal primo', nearLimit: '≥ 80 % del limite' } as const;
+export type RisingKey = 'in aumento' | (typeof RISING_REASON_KEYS)[RisingReason];
+
+/** "in aumento (≥ 80 % del limite)": that the values rise, and by which rule, in the language. */
+export function risingWords(reason: RisingReason, translate: (key: RisingKey) => string): string {
+  return `${translate('in aumento')} (${translate(RISING_REASON_KEYS[reason])})`;
+}
+
 /**
  * Ohms as whole tenths of a milliohm: the tester's resolution, and the limit's four decimals, so
  * that 80 % and 150 % are compared without a binary fraction tipping the balance.

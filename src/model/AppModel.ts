@@ -68,6 +68,12 @@ export class AppModel {
     return () => stops.forEach((stop) => stop());
   }
 
+  /** What earlier shares left in the documents directory goes; once, at start. */
+  async removeSharedFiles(): Promise<void> {
+    const { removeSharedFiles } = await import('../exchange/sharing');
+    await removeSharedFiles(this.platform);
+  }
+
   /** A new measure's number, stored for good before anything is named after it. */
   allocateMeasureNumber(): Promise<number> {
     return this.measureStore().allocateNumber();

@@ -149,6 +149,22 @@ export class MemorySlice extends Slice<MemorySlice> {
     this.notify();
   }
 
+  /**
+   * Measures whose headers were corrected take the places of the ones of their numbers, as new
+   * objects, so the tree and the search are made anew from them; one not in the list stays out.
+   */
+  correctMeasures(corrected: readonly Measure[]): void {
+    const by = new Map(corrected.map((measure) => [measure.number, measure]));
+    let changed = false;
+    this.list.forEach((measure, at) => {
+      const read = by.get(measure.number);
+      if (read === undefined || read === measure) return;
+      this.list[at] = read;
+      changed = true;
+    });
+    if (changed) this.notify();
+  }
+
   /** Narrows the memory screen; the report and the shares offer the narrowed list as a choice. */
   setFilter(memoryFilter: MeasureFilter): void {
     if (memoryFilter !== this.memoryFilter) this.change({ memoryFilter });

@@ -9,6 +9,8 @@ import { webBack, webOrientation, webSplash } from './web/screen';
 import { prepareWebFiles, webFileSystem } from './web/files';
 import { webChangeChannel, webLocks } from './web/locks';
 import { webShareSheet } from './web/share';
+import { webStorageKeeping } from './web/storage';
+import { keepOnFirstSave } from './keepOnFirstSave';
 import { findRelayBeside, relayTesterConnector, webWakeups } from './web/socket';
 
 /** The relay the build names, else the one beside the page (the demo serves both), if any. */
@@ -34,7 +36,7 @@ export function createPlatform(): Platform {
     assets: bundledAssetLoader(
       async (uri) => new Uint8Array(await (await fetch(uri)).arrayBuffer()),
     ),
-    files: webFileSystem,
+    files: keepOnFirstSave(webFileSystem, webStorageKeeping, logger),
     tester,
     splash: webSplash,
     orientation: webOrientation,
@@ -49,5 +51,6 @@ export function createPlatform(): Platform {
     wakeups: webWakeups,
     locks: webLocks(),
     storeChanges: webChangeChannel(),
+    storage: webStorageKeeping,
   };
 }

@@ -77,6 +77,27 @@ export interface Platform {
   locks?: StoreLocks;
   /** Tells the other pages of the same memory (tabs) of each change; absent where there are none. */
   storeChanges?: ChangeChannel;
+  /** Whether the browser keeps the site's files for good, and its room; absent where it may not evict them. */
+  storage?: StorageKeeping;
+}
+
+/** How much room the site's storage takes and has, in bytes, where the browser tells. */
+export interface StorageRoom {
+  used?: number;
+  quota?: number;
+}
+
+/**
+ * The browser's keeping of the site's storage: by default it may evict the files when space runs
+ * short or the site goes unvisited; once persistence is granted it keeps them until the user
+ * clears them.
+ */
+export interface StorageKeeping {
+  /** Whether the browser has granted it. */
+  persisted(): Promise<boolean>;
+  /** Asks for it (the browser may ask the user, or decide by itself); whether it is granted now. */
+  persist(): Promise<boolean>;
+  room(): Promise<StorageRoom>;
 }
 
 /** Named locks that every writer of the memory holds, whatever page or window it runs in. */
@@ -125,6 +146,11 @@ export interface IncomingFiles {
 export interface ShareSheet {
   /** Resolves once the sheet has done with the request, whether the user shared or dismissed it. */
   shareFile(path: string, mimeType: string, subject: string, text: string): Promise<void>;
+  /**
+   * The sheet has its own copy of the file when it resolves (a browser's download or share), so
+   * the file can go at once; otherwise another app may still be reading it.
+   */
+  readonly copiesAtOnce?: boolean;
 }
 
 /** One file's bytes, or the error its read met. */

@@ -9,6 +9,7 @@ import { useAppTheme } from '../ui/theme';
 import { makeReport, PAINT_FIRST_MS } from './makeReport';
 import { PdfActions, PdfPreview } from './pdfPreview';
 import { AppBarAction } from '../ui/AppBarAction';
+import { useEscapeToLeave } from '../ui/dialogKeys';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Report'>;
 
@@ -30,6 +31,8 @@ export function ReportScreen({ navigation, route }: Props) {
   const [measures] = useState(() => [...(route.params?.measures ?? model.memory.measures)]);
   const scope = route.params?.scope;
   const [fileName, setFileName] = useState<string>();
+  // At a desk Escape leaves the page as its back arrow does.
+  useEscapeToLeave(navigation.isFocused(), () => navigation.goBack());
 
   // At every drawing, not only the first: the button must not stay over the preview.
   useEffect(() => model.layout.removeReportButton());

@@ -542,7 +542,10 @@ describe('the report of one location', () => {
       filedMeasure(preferences, ['Edificio 1', 'Quadro 2', 'Linea 4']),
     ];
     const scoped = await popplerText(await buildReport({ ...model, scope: 'Edificio 1' }));
-    const caption = scoped.indexOf('Edificio 1 › Quadro 2 › Linea 3');
+    // 12.3 to 20.1 mΩ: risen by more than half, and the caption says so and why
+    const caption = scoped.indexOf(
+      'Edificio 1 › Quadro 2 › Linea 3 · In aumento (+50 % dal primo)',
+    );
     expect(caption).toBeGreaterThan(0);
     const chart = scoped.slice(
       caption,

@@ -1,7 +1,14 @@
 import { PDFDocument, type PDFImage } from 'pdf-lib';
 
 import { locationPath, measuresInTreeOrder } from '../memory/locationTree';
-import { hasChart, locationKey, type TrendPoint, trendPoints } from '../memory/trend';
+import {
+  hasChart,
+  locationKey,
+  risingReason,
+  risingWords,
+  type TrendPoint,
+  trendPoints,
+} from '../memory/trend';
 import type { Logger } from '../platform/ports';
 import { shortDateFormatter } from '../settings/dateFormat';
 import { logoForReport } from '../settings/logoScale';
@@ -137,7 +144,10 @@ async function writeReport(
   const texts = measures.map((measure) =>
     blockTexts(measure, label, date, fonts.report ? 'Ω' : 'Ohm'),
   );
-  const labels = REPORT_LABELS.map(label); // the front matter's and the chart's among them
+  // the front matter's and the charts' (a report of one location alone has charts)
+  const labels = REPORT_LABELS.filter((key) => scope !== undefined || !CHART_LABELS.has(key)).map(
+    label,
+  );
   if (fallbackFonts) {
     const all = allTexts([...headerTexts, title, ...labels], texts);
     await fonts.embedFallbacks(document, all, model.platform.assets, logger);
@@ -155,7 +165,7 @@ async function writeReport(
   );
   const blocks = texts.map((block) => layoutBlock(block, fonts, CONTENT_WIDTH));
   // A report of one location shows first how each of its joints went over the years.
-  const charts = scope === undefined ? [] : trendCharts(measures, fonts);
+  const charts = scope === undefined ? [] : trendCharts(measures, fonts, label);
   const pages = paginate<Block | TrendChart>([...charts, ...blocks], heightOf(front));
   const limitText = label('limite');
   pages.forEach((items, pageIndex) => {
@@ -229,6 +239,12 @@ interface TrendChart {
 }
 
 const CHART_HEIGHT = 170;
+/** What only a chart's caption says: whether its values rise, and why. */
+const CHART_LABELS: ReadonlySet<ReportLabel> = new Set([
+  'in aumento',
+  '+50 % dal primo',
+  '≥ 80 % del limite',
+]);
 const CHART_CAPTION_SIZE = DEFAULT_FONT_SIZE;
 const CHART_CAPTION_GAP = 4;
 
@@ -237,7 +253,11 @@ function isChart(item: Block | TrendChart): item is TrendChart {
 }
 
 /** A chart for each location of the measures (in their order) with values on two days or more. */
-function trendCharts(measures: readonly Measure[], fonts: ReportFonts): TrendChart[] {
+function trendCharts(
+  measures: readonly Measure[],
+  fonts: ReportFonts,
+  label: (key: ReportLabel) => string,
+): TrendChart[] {
   const byLocation = new Map<string, Measure[]>();
   for (const measure of measures) {
     const key = locationKey(measure);
@@ -250,7 +270,11 @@ function trendCharts(measures: readonly Measure[], fonts: ReportFonts): TrendCha
   for (const own of byLocation.values()) {
     const points = trendPoints(own);
     if (!hasChart(points)) continue;
-    const path = singleLine(locationPath(own[0]!));
+    // the location's path, and whether its values rise and by which rule, as the screen says it
+    const reason = risingReason(points[0]!, points[points.length - 1]!, own.length);
+    const path = singleLine(
+      locationPath(own[0]!) + (reason ? ` · ${risingWords(reason, label)}` : ''),
+    );
     const caption = fitLine(
       setLine(path, fonts.defaultStyleFor(path)),
       CONTENT_WIDTH / CHART_CAPTION_SIZE,

@@ -24,6 +24,10 @@ export const REPORT_LABELS = [
   'Non superate',
   'Taratura scaduta il',
   'limite',
+  // a chart's rising values, and why
+  'in aumento',
+  '+50 % dal primo',
+  '≥ 80 % del limite',
 ] as const;
 export type ReportLabel = (typeof REPORT_LABELS)[number];
 

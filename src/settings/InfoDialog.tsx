@@ -3,6 +3,7 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { useModel, useTranslations } from '../model/hooks';
 import { useAppNavigation } from '../shell/navigation';
+import { useDialogKeys } from '../ui/dialogKeys';
 
 /**
  * The app's help: its name and its version, and the way to the licences of what it ships. "Ok"
@@ -22,6 +23,7 @@ export function InfoDialog({
     onClose(undefined);
     navigation.navigate('Licences');
   };
+  useDialogKeys(visible, 'info-dialog', () => onClose(undefined));
   return (
     <Portal>
       <Dialog

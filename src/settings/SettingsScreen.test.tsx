@@ -462,6 +462,8 @@ describe('the language list', () => {
       'Zusätzliche Daten\u00a0:',
       'Weitere Informationen',
       'Firmenlogo\u00a0:',
+      'Speicher',
+      'Sicherung',
       'Standardeinstellungen wiederherstellen',
     ]);
   });

@@ -31,6 +31,7 @@ import { languageEntry } from './languageNames';
 import { acceptLimitEdit, LIMIT_MAX_LENGTH, limitText, parseLimit } from './limitField';
 import { LogoTooLargeError } from './logo';
 import { LogoRow, TOUCH_SIZE } from './LogoRow';
+import { MemorySection } from './MemorySection';
 import { ADDITIONAL_INFO_KEY, COMPANY_INFO_KEY, FULL_NAME_KEY } from './preferences';
 
 const SECTION_MESSAGE_MS = 1700;
@@ -127,6 +128,7 @@ export function SettingsScreen() {
         <HeaderTextSetting key={entry.key} entry={entry} narrow={narrow} />
       ))}
       <LogoSetting />
+      <MemorySection />
       <Button
         mode="outlined"
         onPress={onRestoreDefaults}

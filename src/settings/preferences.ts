@@ -30,6 +30,8 @@ export const CALIBRATION_NOTICE_KEY = 'calibrationNoticeDismissed';
 export const COUNTER_KEY = 'counter';
 /** Integer: 1 once a measure was saved or imported here, so that a memory whose files vanished is told apart from a new one. */
 export const MEMORY_HELD_KEY = 'memoryHeld';
+/** Text: how the memory page shows the measures at a desk, "tree" or "table"; the tree when absent. */
+export const MEMORY_VIEW_KEY = 'memoryView';
 /** Integer: the highest location id handed out so far on level 1, 2, 3 (spelled "Conter"). */
 export const MAX_ID_LEVEL1_KEY = 'maxConterLv1';
 export const MAX_ID_LEVEL2_KEY = 'maxConterLv2';

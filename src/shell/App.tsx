@@ -14,6 +14,7 @@ export function createApp(platform: Platform): { model: AppModel; translations: 
   const translations = new Translations(platform, firstStartLanguage(platform));
   const model = new AppModel(platform, translations);
   void model.settings.load(); // the stored settings, read once: the settings slice holds them from here on
+  void model.removeSharedFiles();
   return { model, translations };
 }
 

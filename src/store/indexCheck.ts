@@ -77,8 +77,7 @@ export async function checkIndex(
       const data = details.get(`${number}.DAT`);
       const header = details.get(`${number}.HED`);
       if (!data || !header) removes.push(number);
-      else if (!sameFile(data, entry.dataMark, DATA_FILE_SIZE)) toRead.push(number);
-      else if (!sameFile(header, entry.headerMark, HEADER_FILE_SIZE)) toRead.push(number);
+      else if (!pairUnchanged(entry, data, header)) toRead.push(number);
       else {
         const photo = photoIn(names, entry.measure);
         if (photo !== entry.photo) {
@@ -169,6 +168,14 @@ export async function checkIndex(
     sink.add(addedLate.slice(start, start + CHECK_READ_BATCH).map((put) => put.measure));
   }
   return { added: added.length, removed: gone.size, reread: replaced.length };
+}
+
+/** Whether both files of the entry's measure are those the index read, by the folder's details. */
+export function pairUnchanged(entry: IndexEntry, data: FileDetails, header: FileDetails): boolean {
+  return (
+    sameFile(data, entry.dataMark, DATA_FILE_SIZE) &&
+    sameFile(header, entry.headerMark, HEADER_FILE_SIZE)
+  );
 }
 
 /** A file is the one the index read when its size is its layout's and its mark the one noted. */

@@ -132,6 +132,20 @@ export class MeasureIndex {
   /** This page holds the memory's lock, and has read what others wrote since it took it. */
   private holding = false;
   private caughtUp = false;
+  /** Changes recorded and not yet appended to the journal: the next append takes them all. */
+  private unwritten: JournalChange[] = [];
+  /**
+   * Set once a check in this run has matched the entries with the folder's files, while every
+   * change since has reached the entries: the highest number a measure file had then. Cleared
+   * when a part of the index files is found not whole, which may hide others' changes.
+   */
+  private checkedHighest: number | undefined;
+  /** The same, for a check that found the index files not whole: it holds once they are new. */
+  private checkedOnceWritten: number | undefined;
+  /** The check of the folder under way, if any. */
+  private checking: Promise<unknown> | undefined;
+  /** The latest writing of a new snapshot. */
+  private compacting: Promise<void> | undefined;
 
   constructor(
     readonly files: FileSystem,
@@ -344,6 +358,51 @@ export class MeasureIndex {
   private markStale(): void {
     this.stale = true;
     this.journalKnown = false;
+    this.outOfStep();
+  }
+
+  /**
+   * A measure's files changed in a way no entry tells: the entries stand for the folder again
+   * only after the next check.
+   */
+  outOfStep(): void {
+    this.checkedHighest = undefined;
+    this.checkedOnceWritten = undefined;
+  }
+
+  /** A check of the folder runs: the work until it has applied what it found. */
+  checkRuns<T>(check: Promise<T>): Promise<T> {
+    const running = check.finally(() => {
+      if (this.checking === running) this.checking = undefined;
+    });
+    this.checking = running;
+    running.catch(() => undefined);
+    return running;
+  }
+
+  /**
+   * The check has matched the entries with the folder, whose highest measure file had this
+   * number: the entries stand for the folder's measures from here on, each change being
+   * recorded as it is made.
+   */
+  checked(highest: number): void {
+    if (this.retired) return;
+    if (this.stale) this.checkedOnceWritten = highest;
+    else this.checkedHighest = highest;
+  }
+
+  /**
+   * Whether the entries stand for every measure of the folder: a check in this run matched them
+   * with the files (the one under way is waited for) and nothing since was missed; then the
+   * highest number of a measure file at that check. What other writers appended is read first.
+   */
+  async inStepWithFolder(): Promise<{ highest: number } | undefined> {
+    await this.checking?.catch(() => undefined);
+    if (this.checkedOnceWritten !== undefined) await this.compacting;
+    if (this.checkedHighest === undefined || this.stale) return undefined;
+    await this.catchUpNow();
+    const highest = this.checkedHighest;
+    return highest === undefined || this.stale ? undefined : { highest };
   }
 
   private tellOutside(changes: OutsideChanges): void {
@@ -363,12 +422,21 @@ export class MeasureIndex {
     this.own.set(number, ++this.ownCount);
     if (this.entries) applyChange(this.entries, change);
     else this.early.push(change);
+    this.unwritten.push(change);
+    // One append takes every change recorded until it starts: measures written many at once
+    // (an import) cost one write of the journal for each batch, not one each.
     return this.serial(async () => {
+      if (this.unwritten.length === 0) return; // appended with an earlier change
       this.journalPresent ??= await this.files.exists(this.journalPath);
       // No journal: no index yet, or one a crash cut off; the next opening builds it.
-      if (!this.journalPresent || this.retired) return;
+      if (!this.journalPresent || this.retired) {
+        this.unwritten = [];
+        return;
+      }
       await this.catchUp();
-      const bytes = encodeJournalRecord(change);
+      const changes = this.unwritten;
+      this.unwritten = [];
+      const bytes = concat(changes.map(encodeJournalRecord));
       await this.files.appendFile(this.journalPath, bytes);
       this.journalBytes += bytes.length;
     }).catch((error: unknown) => {
@@ -623,7 +691,7 @@ export class MeasureIndex {
    * old journal belongs to another generation and is not read: the snapshot holds all of it.
    */
   compact(): Promise<void> {
-    return this.locked(async () => {
+    return (this.compacting = this.locked(async () => {
       if (this.retired) return;
       await this.catchUp();
       // An index this page could not follow (none, or not whole, when it read it) may have been
@@ -648,10 +716,12 @@ export class MeasureIndex {
       this.ownMark = mark;
       this.stale = false;
       this.unordered = false;
+      this.checkedHighest ??= this.checkedOnceWritten;
+      this.checkedOnceWritten = undefined;
     }).catch((error: unknown) => {
       this.markStale();
       this.logger.log('The measure index was not written', error);
-    });
+    }));
   }
 }
 

@@ -64,6 +64,16 @@ export class MissingMeasureFileError extends Error {
 }
 
 /** What the caller of a save had to do under the lock first (give the location its ids) failed. */
+/**
+ * Whether a write failed for want of room: the browser's quota for the site (QuotaExceededError)
+ * or a full disk (ENOSPC). What was written before stays; only what was being written is lost.
+ */
+export function isStorageFull(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { name, code } = error as { name?: unknown; code?: unknown };
+  return name === 'QuotaExceededError' || code === 'ENOSPC';
+}
+
 export class UnpreparedMeasureError extends Error {
   override name = 'UnpreparedMeasureError';
 
@@ -386,6 +396,15 @@ export class MeasureStore implements StoredNumbers {
       this.logger.log('The saved measures could not be listed', error);
       return undefined;
     }
+    // An import waits for the check under way, which brings the index in step with the folder.
+    return index.checkRuns(this.openAndCheck(sink, directory, index));
+  }
+
+  private async openAndCheck(
+    sink: MeasureSink,
+    directory: string,
+    index: MeasureIndex,
+  ): Promise<{ state: IndexState; check?: CheckFigures; vanished?: boolean }> {
     // The listing starts once the index files are read: it asks the file system about every
     // file, and the index's reads must not wait behind that. It goes on while the rest is shown.
     const since = index.changes;
@@ -429,6 +448,7 @@ export class MeasureStore implements StoredNumbers {
       this.logger,
       since,
     );
+    index.checked(await highestNumber(names));
     return { state, check, vanished };
   }
 
@@ -632,14 +652,57 @@ export class MeasureStore implements StoredNumbers {
         () => encodeDataFile(measure),
       );
       written.push(data?.path);
-      const header = await this.writeFile(
-        () => this.headerFilePath(measure.header),
-        () => encodeHeaderFile(measure.header),
-      );
+      let header;
+      try {
+        header = await this.writeFile(
+          () => this.headerFilePath(measure.header),
+          () => encodeHeaderFile(measure.header),
+        );
+      } catch (error) {
+        // A measure saved again whose data file changed and header did not: its entry is not
+        // what its files hold.
+        if (data) (await this.index()).outOfStep();
+        throw error;
+      }
       written.push(header?.path);
       if (data && header) await this.indexSaved(measure.number, data.bytes, header.bytes);
     }
     return written;
+  }
+
+  /**
+   * Replaces the header files of saved measures, each by what `rewrite` makes of its current
+   * bytes, with the lock held and the shared preferences (the registry of locations) as the other
+   * pages left them; each file is written whole and then put in place, as a save writes it. The
+   * data files are only read, for the index. A measure whose header is gone (deleted meanwhile) is
+   * left out. Resolves with each rewritten header's previous bytes and the measure it now holds,
+   * as a listing reads it (its photo looked up); rejects when a read or a write fails, the
+   * headers rewritten before it staying.
+   */
+  rewriteHeaders(
+    numbers: readonly number[],
+    rewrite: (number: number, current: Uint8Array, preferences: PreferenceStore) => Uint8Array,
+  ): Promise<{ number: number; previous: Uint8Array; measure: Measure }[]> {
+    return this.exclusive(async () => {
+      const directory = await this.documentsDirectory();
+      const preferences = await this.sharedPreferences();
+      const rewritten: { number: number; previous: Uint8Array; measure: Measure }[] = [];
+      for (const number of numbers) {
+        const { base, dataPath, headerPath } = pairOf(`${directory}/${number}.HED`);
+        if (!(await this.files.exists(headerPath))) continue;
+        const previous = await this.files.readFile(headerPath, HEADER_FILE_SIZE);
+        const data = await this.readPartner(dataPath, DATA_FILE_SIZE);
+        const header = rewrite(number, previous, preferences);
+        if (!hasHeaderFileLayout(header)) throw new DamagedMeasureFileError(headerPath);
+        const measure = measureFromFiles(base, data, header); // throws before anything is written
+        await this.files.writeFile(headerPath, header);
+        await this.indexSaved(base, data, header);
+        await this.lookUpPhoto(measure, photoNamesOf(measure.header.photoName, number));
+        rewritten.push({ number, previous, measure });
+      }
+      await preferences.flush(); // the ids a move or a rename gave are kept with the headers
+      return rewritten;
+    });
   }
 
   /**
@@ -747,15 +810,18 @@ export class MeasureStore implements StoredNumbers {
   }
 
   /**
-   * The names of every entry of the documents directory, once the leftovers of interrupted writes
-   * among them are removed (the first time in a run), so that writes started afterwards are never
-   * taken for leftovers. Rejects when the directory cannot be had or listed.
+   * The files of the documents directory with their details, once the leftovers of interrupted
+   * writes among them are removed (the first time in a run), so that writes started afterwards
+   * are never taken for leftovers. Rejects when the directory cannot be had or listed.
    */
-  async listDocuments(): Promise<{ directory: string; names: string[] }> {
+  async listDocuments(): Promise<{ directory: string; details: FileDetails[] }> {
     const directory = await this.documentsDirectory();
-    const names = await this.files.list(directory);
-    await this.sweepLeftovers(directory, names);
-    return { directory, names };
+    const details = await this.files.listDetails(directory);
+    await this.sweepLeftovers(
+      directory,
+      details.map((file) => file.name),
+    );
+    return { directory, details };
   }
 
   /** Removes, once per run and documents directory, what interrupted writes left; never rejects. */

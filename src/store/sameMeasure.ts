@@ -16,3 +16,38 @@ function sameFields(a: object, b: object): boolean {
   }
   return true;
 }
+
+/**
+ * What a measure's two files record once filed under another number (see recordKey): every
+ * decoded field but the number, the location ids (of which only whether levels 2 and 3 are there
+ * counts) and the photo's name. Decoding is a function of the bytes, so two measures of the same
+ * record key have the same content key; two of the same content key may still differ in bytes
+ * that decode alike, which only their files tell.
+ */
+export function contentKey(measure: Measure): string {
+  const { header } = measure;
+  return JSON.stringify([
+    measure.limit,
+    measure.value,
+    measure.passed,
+    measure.current,
+    header.makerName,
+    header.instrumentName,
+    header.serialNumber,
+    header.firmwareVersion,
+    header.calibrationYear,
+    header.calibrationMonth,
+    header.calibrationDay,
+    header.languageCode,
+    header.comment ?? null,
+    header.measureYear,
+    header.measureMonth,
+    header.measureDay,
+    header.level1Name ?? null,
+    (header.level2Id ?? 0) !== 0,
+    header.level2Name ?? null,
+    (header.level3Id ?? 0) !== 0,
+    header.level3Name ?? null,
+    header.spareText ?? null,
+  ]);
+}

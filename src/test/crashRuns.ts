@@ -199,9 +199,10 @@ export interface ImportCrashFigures {
 }
 
 /**
- * Runs the child that imports the archive `kills` times, each killed a random moment after its
- * import started, then opens the memory once more and compares the index, the screen and the
- * files. The archive's measures are told apart by their comments.
+ * Runs the child that imports the archive `kills` times, each killed once it has written a random
+ * number of measures below `cutBelow` (or once its import ended), then opens the memory once more
+ * and compares the index, the screen and the files. The archive's measures are told apart by
+ * their comments.
  */
 export async function crashWhileImporting(
   documentsDirectory: string,
@@ -209,6 +210,7 @@ export async function crashWhileImporting(
   archivePath: string,
   comments: ReadonlySet<string>,
   kills: number,
+  cutBelow: number,
   seed = 23,
 ): Promise<ImportCrashFigures> {
   const random = seededRandom(seed);
@@ -221,16 +223,23 @@ export async function crashWhileImporting(
         ['--import', 'tsx', child, documentsDirectory, preferencesFile, archivePath, String(run)],
         { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
       );
+      const cut = 1 + Math.floor(random() * (cutBelow - 1));
       let out = '';
-      let timer: NodeJS.Timeout | undefined;
       process.stdout.on('data', (data: Buffer) => {
         out += data.toString();
-        timer ??= setTimeout(() => process.kill('SIGKILL'), Math.floor(random() * 400));
+        const lines = out.split('\n');
+        out = lines.pop() ?? '';
+        for (const line of lines) {
+          const [word, count] = line.split(' ');
+          if (word === 'imported') importsEnded++;
+          // The kill lands a little later, wherever the import has gone on to.
+          if (word === 'imported' || (word === 'written' && Number(count) >= cut)) {
+            process.kill('SIGKILL');
+          }
+        }
       });
       process.once('error', reject);
       process.once('exit', (code, signal) => {
-        if (timer) clearTimeout(timer);
-        importsEnded += out.split('\n').filter((line) => line.startsWith('imported ')).length;
         if (signal === 'SIGKILL') resolve();
         else reject(new Error(`the importing process ended by itself (${code})`));
       });

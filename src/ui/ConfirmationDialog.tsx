@@ -2,6 +2,7 @@ import { createContext, useCallback, useContext, useRef, useState, type ReactNod
 import { Dialog, Portal, Text } from 'react-native-paper';
 
 import { useTranslations } from '../settings/useTranslations';
+import { useDialogKeys } from './dialogKeys';
 import { TouchButton as Button } from './TouchButton';
 
 export interface Confirmation {
@@ -48,6 +49,8 @@ export function ConfirmationDialogHost({ children }: { children: ReactNode }) {
       resolve?.(answer); // the dialog closes and answers even when its action fails
     }
   };
+
+  useDialogKeys(open !== undefined, 'confirmation-dialog', () => close(false));
 
   return (
     <ConfirmContext.Provider value={confirm}>

@@ -57,4 +57,13 @@ export const PAPER_ICON_NAMES = [
   'filter-remove-outline',
   'format-list-bulleted',
   'file-document-outline',
+  // the corrections of a measure (comment, photo, location) and of a location (rename, merge)
+  'comment-edit-outline',
+  'camera-outline',
+  'camera',
+  'image',
+  'image-remove',
+  'folder-move-outline',
+  'pencil-outline',
+  'call-merge',
 ] as const;

@@ -6,7 +6,10 @@ import type { Translations } from '../../settings/translations';
 import type { Measure } from '../../store/measure';
 import { Icon } from '../../ui/icons';
 import { useTouchSize } from '../../ui/touchTarget';
-import type { LocationNode } from '../locationTree';
+import { collectMeasures, type LocationNode } from '../locationTree';
+import { risingWords } from '../trend';
+import { useCorrectionDialogs } from './CorrectionDialogs';
+import { locationOf, type LocationRef } from '../corrections';
 import { MeasureRow } from './MeasureRow';
 import { withoutNuls } from '../measureSummary';
 import { RowMenu, type RowMenuItem } from './RowMenu';
@@ -88,6 +91,8 @@ export const TreeRow = memo(function TreeRow({
 }: Props & { photoFile?: string; texts?: number }) {
   const step = wide ? INDENT_PER_LEVEL : NARROW_INDENT_PER_LEVEL;
   const indent = { marginStart: step * node.level };
+  const corrections = useCorrectionDialogs();
+  const t = (key: string) => actions.translations.translate(key);
   let row;
   if (node.children.length === 0 && node.value !== undefined) {
     // A single measure is deleted through a question (long press or menu), never by a swipe.
@@ -102,6 +107,26 @@ export const TreeRow = memo(function TreeRow({
           onOpen={actions.openMeasure}
           onShare={() => actions.share(node)}
           onAskDelete={actions.askDeleteMeasure}
+          corrections={[
+            {
+              name: 'comment',
+              title: t('Modifica commento'),
+              icon: 'comment-edit-outline',
+              onPress: () => corrections.editComment(measure),
+            },
+            {
+              name: 'photo',
+              title: t('Cambia foto'),
+              icon: 'camera-outline',
+              onPress: () => corrections.changePhoto(measure),
+            },
+            {
+              name: 'move',
+              title: t('Sposta'),
+              icon: 'folder-move-outline',
+              onPress: () => corrections.move(measure),
+            },
+          ]}
         />
       </View>
     );
@@ -130,6 +155,30 @@ export const TreeRow = memo(function TreeRow({
         onPress: () => actions.table(node),
       },
     ];
+    // The root stands for no location: it is neither renamed nor merged.
+    const location = () => locationOfNode(node, ancestorLevels);
+    if (node.key !== undefined) {
+      made.push(
+        {
+          name: 'rename',
+          title: texts.translate('Rinomina'),
+          icon: 'pencil-outline',
+          onPress: () => {
+            const at = location();
+            if (at) corrections.rename(at);
+          },
+        },
+        {
+          name: 'merge',
+          title: texts.translate('Unisci a…'),
+          icon: 'call-merge',
+          onPress: () => {
+            const at = location();
+            if (at) corrections.merge(at);
+          },
+        },
+      );
+    }
     row = (
       <LocationRow
         node={node}
@@ -150,8 +199,26 @@ export const TreeRow = memo(function TreeRow({
       />
     );
   }
-  return <View style={{ paddingStart: step * ancestorLevels }}>{row}</View>;
+  return (
+    <View style={{ paddingStart: step * ancestorLevels }}>
+      {row}
+      {corrections.element}
+    </View>
+  );
 });
+
+/**
+ * The location a row of the tree stands for, from a measure filed in it: a level-3 node has the
+ * indentation level 2, and a level-2 node stands below one ancestor level where a level-1 node
+ * stands below none.
+ */
+function locationOfNode(node: LocationNode, ancestorLevels: number): LocationRef | undefined {
+  const [measure] = collectMeasures(node);
+  if (measure === undefined) return undefined;
+  const depth = node.level === 2 ? 3 : ancestorLevels === 0 ? 1 : 2;
+  const { names, ids } = locationOf(measure);
+  return { names: names.slice(0, depth), ids: ids.slice(0, depth) };
+}
 
 /**
  * A location's line: its name, the count of its measures while it is closed, the chevron that
@@ -189,7 +256,7 @@ function LocationRow({
   const target = { width: touch, height: touch, borderRadius: touch / 2, margin: 0 };
   const label = withoutNuls(node.label);
   const texts = trend.translations;
-  const risingText = texts.translate('in aumento');
+  const risingText = trend.rising ? risingWords(trend.rising, (key) => texts.translate(key)) : '';
   // The chart's measures are gathered when it shows, again when the location gets more.
   const shown = trend.chart === 'shown';
   const measureCount = trend.measureCount;

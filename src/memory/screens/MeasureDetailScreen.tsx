@@ -14,8 +14,11 @@ import { useModel, useSlice, useTranslations } from '../../model/hooks';
 import type { RootStackParamList } from '../../shell/navigation';
 import { useVerdictLabel, VerdictIcon } from '../../measure/VerdictIcon';
 import { AppBarAction } from '../../ui/AppBarAction';
+import { TouchButton } from '../../ui/TouchButton';
+import { useEscapeToLeave } from '../../ui/dialogKeys';
 import { Icon } from '../../ui/icons';
 import { calibrationDetail, measureDetailLines, measureSummary } from '../measureSummary';
+import { useCorrectionDialogs } from './CorrectionDialogs';
 import { usePhotoUri } from './photoUri';
 import { SummaryText } from './SummaryText';
 
@@ -25,7 +28,8 @@ const PHOTO_BOX = 0.6;
 
 /**
  * One saved measure in full: its summary, where, when and with which tester it was taken, its
- * verdict and its photo. It changes nothing.
+ * verdict and its photo. Its comment, its photo and its location can be corrected; the page
+ * shows the measure as the memory holds it after a correction.
  */
 export function MeasureDetailScreen({ route, navigation }: Props) {
   const model = useModel();
@@ -33,12 +37,21 @@ export function MeasureDetailScreen({ route, navigation }: Props) {
   const months = useSlice(model.settings, (settings) => settings.calibrationIntervalMonths);
   const translations = useTranslations();
   const theme = useTheme();
-  const { measure } = route.params;
+  const opened = route.params.measure;
+  // The memory's measure of this number: a correction puts a new one in its place.
+  const measure = useSlice(
+    model.memory,
+    (memory) => memory.measures.find((listed) => listed.number === opened.number) ?? opened,
+    Object.is,
+  );
+  const corrections = useCorrectionDialogs();
   const { width, height } = useWindowDimensions();
   const photoUri = usePhotoUri(model.platform, measure.photoFile);
   const details = measureDetailLines(measure, translations);
   const calibration = calibrationDetail(measure, months, translations);
   const verdictWords = useVerdictLabel(true, measure.passed);
+  // At a desk Escape leaves the page as its back arrow does.
+  useEscapeToLeave(navigation.isFocused(), () => navigation.goBack());
 
   return (
     <View style={styles.page} testID="measure-detail-screen">
@@ -95,6 +108,25 @@ export function MeasureDetailScreen({ route, navigation }: Props) {
             {verdictWords}
           </View>
         </View>
+        <View style={styles.corrections}>
+          {(
+            [
+              ['comment', 'Modifica commento', 'comment-edit-outline', corrections.editComment],
+              ['photo', 'Cambia foto', 'camera-outline', corrections.changePhoto],
+              ['move', 'Sposta', 'folder-move-outline', corrections.move],
+            ] as const
+          ).map(([name, key, icon, correct]) => (
+            <TouchButton
+              key={name}
+              mode="outlined"
+              icon={icon}
+              onPress={() => correct(measure)}
+              testID={`measure-detail-correct-${name}`}
+            >
+              {translations.translate(key)}
+            </TouchButton>
+          ))}
+        </View>
         {photoUri === undefined ? null : (
           <View style={styles.photo}>
             <FittedPhoto
@@ -105,6 +137,7 @@ export function MeasureDetailScreen({ route, navigation }: Props) {
           </View>
         )}
       </ScrollView>
+      {corrections.element}
     </View>
   );
 }
@@ -161,4 +194,11 @@ const styles = StyleSheet.create({
   overdue: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   overdueText: { flexShrink: 1 },
   photo: { alignItems: 'center', paddingBottom: 20 },
+  corrections: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: 8,
+    paddingHorizontal: 25,
+    paddingBottom: 20,
+  },
 });

@@ -7,7 +7,7 @@ import { Icon } from '../../ui/icons';
 import { asLongPress } from '../../ui/longPress';
 import { useAppTheme } from '../../ui/theme';
 import { measureSummary } from '../measureSummary';
-import { RowMenu } from './RowMenu';
+import { RowMenu, type RowMenuItem } from './RowMenu';
 import { SummaryText } from './SummaryText';
 
 const MARKS_BOX = 50;
@@ -23,6 +23,8 @@ interface Props {
   onOpen(measure: Measure): void;
   onShare(measure: Measure): void;
   onAskDelete(measure: Measure): void;
+  /** The menu's corrections of the measure (comment, photo, location), after share and delete. */
+  corrections?: readonly RowMenuItem[];
 }
 
 /**
@@ -38,6 +40,7 @@ export function MeasureRow({
   onOpen,
   onShare,
   onAskDelete,
+  corrections = [],
 }: Props) {
   const hasPhoto = measure.photoFile !== undefined && measure.photoFile !== '';
   const id = `measure-${measure.number}`;
@@ -96,6 +99,7 @@ export function MeasureRow({
             icon: 'delete-outline',
             onPress: () => onAskDelete(measure),
           },
+          ...corrections,
         ]}
         label={`${t('Azioni')}: #${measure.number}`}
         disabled={disabled}

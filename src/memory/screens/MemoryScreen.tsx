@@ -1,16 +1,20 @@
 import { useIsFocused } from '@react-navigation/native';
-import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { Image, StyleSheet, useWindowDimensions, View, VirtualizedList } from 'react-native';
 import { ScrollView } from 'react-native-gesture-handler';
-import { Text, useTheme } from 'react-native-paper';
+import { SegmentedButtons, Text, useTheme } from 'react-native-paper';
 
 import type { AppModel } from '../../model/AppModel';
 import { useModel, useSlice, useTranslations } from '../../model/hooks';
 import { useAppNavigation } from '../../shell/navigation';
 import type { Measure } from '../../store/measure';
 import { MeasureStore } from '../../store/measureStore';
+import { MEMORY_VIEW_KEY, PreferenceStore } from '../../settings/preferences';
+import { FIRST_SORT, nextSort, type TableSort } from '../measureTable';
+import { MeasureTable } from './MeasureTable';
 import { useConfirmation } from '../../ui/ConfirmationDialog';
 import { deleteMeasure, isDeleted } from '../deletion';
+import { BackupReminder } from './BackupReminder';
 import { ImportEntry } from './ImportEntry';
 import { FilteredTree, TreeLayout } from '../filteredTree';
 import {
@@ -38,9 +42,12 @@ import { useSwipeDeletion } from './useSwipeDeletion';
 import { MEMORY_GONE_TEXTS } from './memoryGoneTexts';
 import { useMessageStackHeight, useTransientMessage } from '../../ui/TransientMessage';
 import { useFloatingButtonRoom } from '../../ui/floatingButton';
+import { useTouchSize } from '../../ui/touchTarget';
 import { TouchButton as Button } from '../../ui/TouchButton';
 
 const SHARE_FAILED_MS = 4000;
+/** From this width the page offers its table beside the tree: a desk's screen. */
+const TABLE_MIN_WIDTH = 1024;
 
 const emptyBox = require('../../../assets/emptybox.png');
 /** Rows are kept drawn this many screen heights around the one shown (half above, half below). */
@@ -88,6 +95,34 @@ export function MemoryScreen({ emptyText }: { emptyText: string }) {
   const tree = view.rows(translations.translate('Tutte le misure'), filter, !listed);
   const filtered = tree instanceof FilteredTree ? tree : undefined;
   const trends = locationTrends(memory.measures);
+  // At a desk the memory shows as the tree or as a table, as it was last chosen.
+  const [shownAs, setShownAs] = useState<'tree' | 'table'>('tree');
+  const [tableSort, setTableSort] = useState<TableSort>(FIRST_SORT);
+  const desk = width >= TABLE_MIN_WIDTH;
+  const asTable = desk && shownAs === 'table';
+  useEffect(() => {
+    let live = true;
+    PreferenceStore.open(model.platform.preferences, model.platform.logger)
+      .then((stored) => {
+        if (live && stored.getText(MEMORY_VIEW_KEY) === 'table') setShownAs('table');
+      })
+      .catch((error: unknown) => model.platform.logger.log('The memory view was not read', error));
+    return () => {
+      live = false;
+    };
+  }, [model]);
+  const showAs = (chosen: 'tree' | 'table') => {
+    setShownAs(chosen);
+    PreferenceStore.open(model.platform.preferences, model.platform.logger)
+      .then((stored) => stored.setText(MEMORY_VIEW_KEY, chosen))
+      .catch((error: unknown) => model.platform.logger.log('The memory view was not kept', error));
+  };
+  // The table's measures: the tree's, in its order, or what the filter keeps of them.
+  const searchLayout = asTable ? view.prepareSearch() : undefined;
+  const tableMeasures = useMemo(
+    () => (filtered ? filtered.keptUnder(filtered.root) : (searchLayout?.measures ?? [])),
+    [filtered, searchLayout],
+  );
 
   // Started as soon as the page is in the document, before it is painted: the first rows wait on
   // the file system, not on the drawing.
@@ -283,6 +318,34 @@ export function MemoryScreen({ emptyText }: { emptyText: string }) {
       {translations.translate('memoria')}
     </Text>
   );
+  // a segment is its label's line and Paper's padding of 9 above and below: a line that tall makes
+  // it as tall as a finger needs
+  const choiceLabel = { lineHeight: useTouchSize() - 2 * SEGMENT_PADDING };
+  const viewChoice = desk ? (
+    <View role="group" aria-label={translations.translate('Vista della memoria')}>
+      <SegmentedButtons
+        value={shownAs}
+        onValueChange={(chosen) => showAs(chosen === 'table' ? 'table' : 'tree')}
+        buttons={[
+          {
+            value: 'tree',
+            label: translations.translate('Albero'),
+            icon: 'format-list-bulleted',
+            testID: 'memory-view-tree',
+            labelStyle: choiceLabel,
+          },
+          {
+            value: 'table',
+            label: translations.translate('Tabella'),
+            icon: 'table',
+            testID: 'memory-view-table',
+            labelStyle: choiceLabel,
+          },
+        ]}
+        style={styles.viewChoice}
+      />
+    </View>
+  ) : null;
 
   if (root.children.length === 0) {
     // Until the first measures come, or the listing ends with none, the page stays blank: an
@@ -341,6 +404,54 @@ export function MemoryScreen({ emptyText }: { emptyText: string }) {
   // The rows of this drawing: the tree grows between drawings, as the listing hands it measures,
   // and the list must not count rows it has not been drawn with.
   const rowCount = nothingFound ? 0 : tree.rowCount;
+  const nothingFoundNote = (
+    <View style={styles.nothingFound} testID="memory-nothing-found">
+      <Text variant="titleMedium" style={styles.emptyText}>
+        {translations.translate('Nessuna misura corrisponde')}
+      </Text>
+      <Button
+        mode="outlined"
+        icon="filter-remove-outline"
+        onPress={() => memory.setFilter(NO_FILTER)}
+        testID="memory-nothing-found-clear"
+      >
+        {translations.translate('Cancella filtri')}
+      </Button>
+    </View>
+  );
+  if (asTable) {
+    return (
+      <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+        <View testID="memory-screen" style={styles.fill}>
+          <View style={styles.header}>
+            {title}
+            {viewChoice}
+            <ImportEntry style={styles.headerImport} />
+          </View>
+          <MemoryFilterBar model={model} filter={filter} onSearchFocus={prepareSearch} />
+          <BackupReminder />
+          {nothingFound ? (
+            nothingFoundNote
+          ) : (
+            <MeasureTable
+              measures={tableMeasures}
+              translations={translations}
+              sort={tableSort}
+              onSort={(column) => setTableSort((sort) => nextSort(sort, column))}
+              onOpen={rowActions.openMeasure}
+              onShare={(measure) =>
+                memory.unlessMemoryGone(() => chooseShare([measure], `#${measure.number}`))
+              }
+              onAskDelete={rowActions.askDeleteMeasure}
+            />
+          )}
+          <EndRoom />
+        </View>
+        {shareChoice}
+        {scopeChoice}
+      </View>
+    );
+  }
   return (
     <View style={styles.fill}>
       <VirtualizedList<TreeRowItem>
@@ -378,33 +489,24 @@ export function MemoryScreen({ emptyText }: { emptyText: string }) {
           <View>
             <View style={styles.header}>
               {title}
+              {viewChoice}
               <ImportEntry style={styles.headerImport} />
             </View>
             <MemoryFilterBar model={model} filter={filter} onSearchFocus={prepareSearch} />
+            <BackupReminder />
           </View>
         }
         ListFooterComponent={EndRoom}
-        ListEmptyComponent={
-          <View style={styles.nothingFound} testID="memory-nothing-found">
-            <Text variant="titleMedium" style={styles.emptyText}>
-              {translations.translate('Nessuna misura corrisponde')}
-            </Text>
-            <Button
-              mode="outlined"
-              icon="filter-remove-outline"
-              onPress={() => memory.setFilter(NO_FILTER)}
-              testID="memory-nothing-found-clear"
-            >
-              {translations.translate('Cancella filtri')}
-            </Button>
-          </View>
-        }
+        ListEmptyComponent={nothingFoundNote}
       />
       {shareChoice}
       {scopeChoice}
     </View>
   );
 }
+
+/** What Paper puts above and below a segment's label. */
+const SEGMENT_PADDING = 9;
 
 /**
  * The room below the last row: the last row's controls scroll up clear of the floating report
@@ -547,6 +649,7 @@ const styles = StyleSheet.create({
   },
   title: { paddingHorizontal: 16, paddingVertical: 8 },
   headerImport: { paddingTop: 0 },
+  viewChoice: { marginHorizontal: 16, marginVertical: 4, flexGrow: 0, minWidth: 240 },
   emptyPage: { flexGrow: 1 },
   empty: { alignItems: 'center', paddingHorizontal: 16, paddingBottom: 24 },
   emptyText: { textAlign: 'center' },

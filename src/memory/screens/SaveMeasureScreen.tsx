@@ -22,7 +22,7 @@ import { LevelLabel } from './LevelLabel';
 import { LOCATION_PATH_SEPARATOR } from '../locationTree';
 import { NumberPicker } from './NumberPicker';
 import { PhotoPanel } from './PhotoPanel';
-import { saveNewMeasure } from '../saveMeasure';
+import { saveNewMeasure, STORAGE_FULL_KEY, type SaveOutcome } from '../saveMeasure';
 import * as location from '../saveLocation';
 import { AppBarAction } from '../../ui/AppBarAction';
 
@@ -98,8 +98,10 @@ export function SaveMeasureScreen({ route, navigation }: Props) {
     // "salva" takes a label that is typed but not yet confirmed with the enter key
     const confirmed = location.submitOpenLabels(levels, measure, fallback);
     setLevels(confirmed);
+    let outcome: SaveOutcome = 'failed';
     try {
-      saved.current = await saveNewMeasure(model.live, store, measure);
+      outcome = await saveNewMeasure(model.live, store, measure);
+      saved.current = outcome === 'saved';
     } finally {
       saving.current = saved.current;
     }
@@ -113,7 +115,9 @@ export function SaveMeasureScreen({ route, navigation }: Props) {
       });
     } else
       showMessage({
-        text: translations.translate('Salvataggio non riuscito'),
+        text: translations.translate(
+          outcome === 'full' ? STORAGE_FULL_KEY : 'Salvataggio non riuscito',
+        ),
         style: 'error',
         durationMs: 4000,
       });

@@ -4,6 +4,7 @@ import { Dialog, Portal } from 'react-native-paper';
 
 import { useTranslations } from '../../model/hooks';
 import type { Measure } from '../../store/measure';
+import { useDialogKeys } from '../../ui/dialogKeys';
 import { TouchButton as Button } from '../../ui/TouchButton';
 
 /** A report or a table to make: of every measure it covers, or of those the filter shows. */
@@ -33,6 +34,7 @@ export function useScopeChoice(): [ReactNode, (request: ScopeRequest) => void] {
     setRequest(undefined);
     if (request && measures) request.make(measures);
   };
+  useDialogKeys(request !== undefined, 'scope-choice', () => setRequest(undefined));
   const dialog = (
     <Portal>
       <Dialog

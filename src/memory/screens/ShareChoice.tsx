@@ -10,6 +10,7 @@ import type { MeasureStore } from '../../store/measureStore';
 import { useTransientMessage } from '../../ui/TransientMessage';
 import { CheckRow } from './CheckRow';
 import { ONLY_FILTERED_KEY } from './ScopeChoice';
+import { useDialogKeys } from '../../ui/dialogKeys';
 import { TouchButton as Button } from '../../ui/TouchButton';
 
 const SHARE_FAILED_MS = 4000;
@@ -47,6 +48,7 @@ export function useShareChoice(
       })
       .catch((error: unknown) => model.platform.logger.log('Measures not shared', error));
   };
+  useDialogKeys(choice !== undefined, 'share-choice', () => setChoice(undefined));
   const dialog = (
     <Portal>
       <Dialog

@@ -126,7 +126,7 @@ describe("a location's trend", () => {
       [SOCKET, '2024-06-03', 45], // one day: rising by number, but no chart
     ]);
     const rising = screen.getByTestId(`${LINE_ID}-rising`);
-    expect(within(rising).getByLabelText('In aumento')).toBeTruthy();
+    expect(within(rising).getByLabelText('In aumento (+50 % dal primo)')).toBeTruthy();
     expect(screen.queryByTestId('tree/Impianto 1/Quadro 1-rising')).toBeNull();
     expect(screen.getByTestId('tree/Impianto 1/Quadro 1-trend')).toBeTruthy();
     expect(screen.getByTestId('tree/Impianto 2/Presa 1-rising')).toBeTruthy();

@@ -11,6 +11,7 @@ import type {
   IncomingFiles,
   LinkWakeups,
   ShareSheet,
+  StorageKeeping,
   TesterConnector,
 } from '../ports';
 import { scriptedCamera, scriptedImagePicker } from './camera';
@@ -54,6 +55,8 @@ export interface NodePlatformOptions {
   wakeups?: LinkWakeups;
   /** The device's languages, most preferred first; none when absent. */
   languages?: readonly string[];
+  /** The browser's keeping of the files, where a test stands for a browser page; none when absent. */
+  storage?: StorageKeeping;
 }
 
 const defaultAssets = path.resolve(__dirname, '../../../assets');
@@ -101,5 +104,6 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     wakeups: options.wakeups,
     languages: () => options.languages ?? [],
     storeChanges: inProcessChannel(),
+    storage: options.storage,
   };
 }

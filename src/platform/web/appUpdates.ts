@@ -5,8 +5,10 @@
 // made, and a worker left there by an earlier office visit on the same address is removed.
 
 import type { Logger } from '../ports';
+import { BUILD_BASE } from './buildBase';
 
-export const SERVICE_WORKER_URL = '/sw.js';
+/** The worker beside the build's page, keeping the pages of the build's path alone. */
+export const SERVICE_WORKER_URL = `${BUILD_BASE}sw.js`;
 /** A page left open all day looks for a new version this often. */
 const UPDATE_CHECK_MS = 60 * 60_000;
 
@@ -60,7 +62,7 @@ export function registerAppWorker(logger: Logger): void {
   });
   const register = () => {
     container
-      .register(SERVICE_WORKER_URL, { scope: '/' })
+      .register(SERVICE_WORKER_URL, { scope: BUILD_BASE })
       .then((registration) => {
         if (registration.waiting && container.controller) offer(registration.waiting);
         registration.addEventListener('updatefound', () => {

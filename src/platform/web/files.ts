@@ -9,7 +9,7 @@ import {
   split,
 } from './opfs';
 import { whenIdle } from './idle';
-import { listDetails, readFiles, startReadThread } from './readThread';
+import { appendFile, listDetails, readFiles, startReadThread } from './readThread';
 
 export { PICKED_FOLDER };
 
@@ -22,6 +22,24 @@ export function prepareWebFiles(): void {
     startReadThread();
     folder(DOCUMENTS_FOLDER).catch(() => undefined); // asked again, and reported, when used
   });
+}
+
+/** What Chromium and Firefox give a file of the private file system besides the DOM library. */
+interface Movable {
+  /** Renames the file within its folder, replacing any file of that name. */
+  move(name: string): Promise<void>;
+}
+
+/** The end of the names that the store lists as measures' headers. */
+const HEADER_SUFFIX = 'HED';
+
+const CAN_MOVE =
+  typeof FileSystemFileHandle !== 'undefined' && 'move' in FileSystemFileHandle.prototype;
+
+async function writeWhole(handle: FileSystemFileHandle, bytes: Uint8Array): Promise<void> {
+  const writable = await handle.createWritable();
+  await writable.write(bytes as Uint8Array<ArrayBuffer>);
+  await writable.close();
 }
 
 /** How many names of a folder's walk are handed on at a time. */
@@ -60,19 +78,19 @@ export const webFileSystem: FileSystem = {
   },
   readFiles,
   async writeFile(path, bytes) {
-    // A writable stream writes to a swap file and replaces the target only on close.
-    const writable = await (await fileHandle(path, true)).createWritable();
-    await writable.write(bytes as Uint8Array<ArrayBuffer>);
-    await writable.close();
+    // A writable stream writes to a swap file and replaces the target only on close, but a new
+    // target is there, empty, from the start. A header is what makes a measure listed: written
+    // straight, a tab closed meanwhile would leave an empty one in the listing. So a header goes
+    // to a temporary name (which does not end in HED) and is moved into place. A measure's data
+    // file and photo are written before its header: one cut short belongs to no listed measure.
+    if (!CAN_MOVE || !path.endsWith(HEADER_SUFFIX))
+      return writeWhole(await fileHandle(path, true), bytes);
+    const temporary = (await fileHandle(`${path}.tmp`, true)) as FileSystemFileHandle & Movable;
+    await writeWhole(temporary, bytes);
+    await temporary.move(split(path).name);
   },
-  async appendFile(path, bytes) {
-    const handle = await fileHandle(path, true);
-    const size = (await handle.getFile()).size;
-    const writable = await handle.createWritable({ keepExistingData: true });
-    await writable.seek(size);
-    await writable.write(bytes as Uint8Array<ArrayBuffer>);
-    await writable.close();
-  },
+  // In the worker, in place: a writable stream here would copy the whole file at each append.
+  appendFile,
   async exists(path) {
     try {
       await fileHandle(path);

@@ -82,6 +82,52 @@ export async function readBytes(path: string, expectedSize?: number): Promise<Ar
   return file.arrayBuffer();
 }
 
+/** What a dedicated worker has of a file handle besides the page's (the DOM library lacks it). */
+interface InPlaceAccess {
+  createSyncAccessHandle?(): Promise<{
+    getSize(): number;
+    write(bytes: Uint8Array, options: { at: number }): number;
+    flush(): void;
+    close(): void;
+  }>;
+}
+
+/**
+ * Adds the bytes at the end of the file through a writable stream, which copies the file into a
+ * swap file and puts the copy in its place on close: each append costs the whole file.
+ */
+export async function appendByCopy(path: string, bytes: Uint8Array): Promise<void> {
+  const handle = await fileHandle(path, true);
+  const size = (await handle.getFile()).size;
+  const writable = await handle.createWritable({ keepExistingData: true });
+  await writable.seek(size);
+  await writable.write(bytes as Uint8Array<ArrayBuffer>);
+  await writable.close();
+}
+
+/**
+ * Adds the bytes at the end of the file where they are, with no copy: a sync access handle, which
+ * only a dedicated worker can open (elsewhere the append copies, see appendByCopy). The handle
+ * holds the file for itself while open, so it is closed at once; what is cut short by a crash is
+ * the last record only, which the journal's reader tells by its frame.
+ */
+export async function appendInPlace(path: string, bytes: Uint8Array): Promise<void> {
+  const handle = (await fileHandle(path, true)) as FileSystemFileHandle & InPlaceAccess;
+  if (!handle.createSyncAccessHandle) return appendByCopy(path, bytes);
+  const access = await handle.createSyncAccessHandle();
+  try {
+    const end = access.getSize();
+    for (let written = 0; written < bytes.length;) {
+      const count = access.write(bytes.subarray(written), { at: end + written });
+      if (count <= 0) throw new Error(`Nothing more written to ${path}`);
+      written += count;
+    }
+    access.flush();
+  } finally {
+    access.close();
+  }
+}
+
 /** Files whose details are asked for at once while a folder is listed. */
 const DETAILS_WINDOW = 128;
 

@@ -1,16 +1,20 @@
 // Bulk reads of the browser's file system, done in a worker. Each file read costs the thread that
 // asks for it three round trips to the browser's storage, and opening the memory reads thousands:
 // on the page's thread their answers take the page's time, and the drawing of the rows slows the
-// reads down (a busy page reads at half the pace). A browser that cannot run the worker (none at
-// all, a policy that forbids it, a script that does not load) reads on the page.
+// reads down (a busy page reads at half the pace). Appends go there too: only a dedicated worker
+// writes into a file in place, where the page's writable stream copies the whole file each time.
+// A browser that cannot run the worker (none at all, a policy that forbids it, a script that does
+// not load) does all of it on the page.
 
 import type { FileDetails, FileRead, FileRequest } from '../ports';
 import { type DetailColumns, fromColumns } from './detailColumns';
-import { listDetails as detailsOnThisPage, readBytes } from './opfs';
+import { appendByCopy, listDetails as detailsOnThisPage, readBytes } from './opfs';
 
-/** Files to read, or a folder to list with the details of its files. */
+/** Files to read, a folder to list with the details of its files, or bytes to add to a file. */
 export type ToReadWorker =
-  { id: number; requests: readonly FileRequest[] } | { id: number; directory: string };
+  | { id: number; requests: readonly FileRequest[] }
+  | { id: number; directory: string }
+  | { id: number; append: string; bytes: ArrayBuffer };
 
 interface ErrorText {
   name: string;
@@ -24,6 +28,7 @@ interface ErrorText {
 export type FromReadWorker =
   | { id: number; results: (ArrayBuffer | ErrorText)[] }
   | { id: number; details: DetailColumns }
+  | { id: number; appended: true }
   | { id: number; failure: ErrorText };
 
 const asError = ({ name, message }: ErrorText) => {
@@ -44,12 +49,18 @@ const onThisPage = (requests: readonly FileRequest[]): Promise<FileRead[]> =>
 
 type Pending =
   | { requests: readonly FileRequest[]; resolve(reads: FileRead[]): void }
-  | { directory: string; resolve(details: FileDetails[]): void; reject(error: unknown): void };
+  | { directory: string; resolve(details: FileDetails[]): void; reject(error: unknown): void }
+  | { append: string; bytes: Uint8Array; resolve(): void; reject(error: unknown): void };
 
-/** What a request does when the worker is gone: the same work on the page. */
+/**
+ * What a request does when the worker is gone: the same work on the page. An append the worker
+ * may have made before it went is made again: a journal read takes a record twice as once.
+ */
 function onPage(pending: Pending): void {
   if ('requests' in pending) void onThisPage(pending.requests).then(pending.resolve);
-  else detailsOnThisPage(pending.directory).then(pending.resolve, pending.reject);
+  else if ('append' in pending) {
+    appendByCopy(pending.append, pending.bytes).then(pending.resolve, pending.reject);
+  } else detailsOnThisPage(pending.directory).then(pending.resolve, pending.reject);
 }
 
 /** The page's side of the worker: requests out, each one's bytes back to it. */
@@ -96,11 +107,25 @@ class ReadThread {
     });
   }
 
+  append(path: string, bytes: Uint8Array): Promise<void> {
+    if (this.worker === undefined) return appendByCopy(path, bytes);
+    const id = this.nextId++;
+    const copy = bytes.slice(); // its buffer goes to the worker: the caller's stays whole
+    const message: ToReadWorker = { id, append: path, bytes: copy.buffer };
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { append: path, bytes, resolve, reject });
+      this.worker?.postMessage(message, [copy.buffer]);
+    });
+  }
+
   private receive(answer: FromReadWorker): void {
     const pending = this.pending.get(answer.id);
     this.pending.delete(answer.id);
     if (!pending) return;
-    if ('requests' in pending) {
+    if ('append' in pending) {
+      if ('appended' in answer) pending.resolve();
+      else if ('failure' in answer) pending.reject(asError(answer.failure));
+    } else if ('requests' in pending) {
       if (!('results' in answer)) return;
       pending.resolve(
         answer.results.map((result) =>
@@ -134,6 +159,12 @@ export function startReadThread(): void {
 export function readFiles(requests: readonly FileRequest[]): Promise<FileRead[]> {
   startReadThread();
   return thread!.read(requests);
+}
+
+/** Adds the bytes at the end of the file, in place in the worker. */
+export function appendFile(path: string, bytes: Uint8Array): Promise<void> {
+  startReadThread();
+  return thread!.append(path, bytes);
 }
 
 /** The folder's files with their details, listed in the worker. */

@@ -11,6 +11,7 @@ const DOWNLOAD_URL_LIFETIME_MS = 60_000;
  */
 export function webShareSheet(files: FileSystem): ShareSheet {
   return {
+    copiesAtOnce: true, // the file's bytes are in a blob before anything is offered
     async shareFile(path, mimeType, subject, text) {
       const bytes = (await files.readFile(path)) as Uint8Array<ArrayBuffer>;
       const file = new File([bytes], path.slice(path.lastIndexOf('/') + 1), { type: mimeType });

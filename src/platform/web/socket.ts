@@ -5,6 +5,7 @@ import {
   type TesterConnector,
   type TesterSocket,
 } from '../ports';
+import { BUILD_BASE } from './buildBase';
 
 /** What the relay answers beside the page it serves: where its WebSocket is (tools/relay.ts). */
 export const RELAY_INFO_PATH = '/relay.json';
@@ -124,7 +125,8 @@ export async function findRelayBeside(
 ): Promise<string | undefined> {
   let info: unknown;
   try {
-    const response = await fetchInfo(new URL(RELAY_INFO_PATH, pageUrl).href, {
+    // beside the build, wherever it was built for: under /office/ it is /office/relay.json
+    const response = await fetchInfo(new URL(BUILD_BASE + RELAY_INFO_PATH.slice(1), pageUrl).href, {
       cache: 'no-store',
       signal: AbortSignal.timeout(RELAY_INFO_TIMEOUT_MS),
     });
