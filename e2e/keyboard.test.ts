@@ -95,6 +95,13 @@ describeInBrowser('the memory by keyboard at a desk', () => {
     await tabTo(page, 'measure-detail-correct-comment');
     await page.keyboard.press('Enter');
     await page.getByTestId('correct-comment').waitFor();
+    // Escape closes the dialog, not the page, and the focus goes back to its button
+    await page.keyboard.press('Escape');
+    await expectPage(page.getByTestId('correct-comment')).toHaveCount(0);
+    await focused(page.getByTestId('measure-detail-correct-comment'), 'once the dialog closed');
+    await expectPage(page.getByTestId('measure-detail-screen')).toBeVisible();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('correct-comment').waitFor();
     await tabTo(page, 'correct-comment-field');
     await page.keyboard.type('Rifatto');
     await page.keyboard.press('Enter');

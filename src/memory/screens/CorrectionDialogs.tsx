@@ -29,6 +29,7 @@ import { firstCamera } from '../photoSource';
 import { awaitPicture } from './cameraRequests';
 import { COMMENT_MAX_LENGTH } from './CommentPanel';
 import { LimitedTextField } from './LimitedTextField';
+import { useDialogKeys } from '../../ui/dialogKeys';
 
 /** The header keeps 12 characters of each level's name. */
 export const LOCATION_NAME_MAX_LENGTH = 12;
@@ -266,6 +267,7 @@ function TextDialog(props: {
 }) {
   const [text, setText] = useState(props.initial.slice(0, props.maxLength));
   const { width } = useWindowDimensions();
+  useDialogKeys(true, props.testID, props.onCancel); // Tab kept inside, Escape closes
   return (
     <Dialog visible onDismiss={props.onCancel} testID={props.testID}>
       <Dialog.Title>{props.title}</Dialog.Title>
@@ -295,6 +297,7 @@ function ChoiceDialog(props: {
 }) {
   const first = useFocusFirst<View>();
   const { height } = useWindowDimensions();
+  useDialogKeys(true, props.testID, props.onCancel);
   return (
     <Dialog visible onDismiss={props.onCancel} testID={props.testID}>
       <Dialog.Title>{props.title}</Dialog.Title>
@@ -332,6 +335,7 @@ function MoveDialog(props: {
   const t = (key: string) => translations.translate(key);
   const first = useFocusFirst<View>();
   const { height } = useWindowDimensions();
+  useDialogKeys(true, 'correct-move', props.onCancel);
   const [names, setNames] = useState<string[]>(() =>
     [0, 1, 2].map((level) => props.initial[level] ?? ''),
   );
