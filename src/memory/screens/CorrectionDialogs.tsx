@@ -30,6 +30,7 @@ import { awaitPicture } from './cameraRequests';
 import { COMMENT_MAX_LENGTH } from './CommentPanel';
 import { LimitedTextField } from './LimitedTextField';
 import { useDialogKeys } from '../../ui/dialogKeys';
+import type { RowMenuItem } from './RowMenu';
 
 /** The header keeps 12 characters of each level's name. */
 export const LOCATION_NAME_MAX_LENGTH = 12;
@@ -57,6 +58,35 @@ export interface CorrectionDialogs {
   move(measure: Measure): void;
   rename(location: LocationRef): void;
   merge(location: LocationRef): void;
+}
+
+/** A measure's corrections as its menus and its detail page offer them: name, words, icon. */
+export const MEASURE_CORRECTIONS = [
+  {
+    name: 'comment',
+    title: 'Modifica commento',
+    icon: 'comment-edit-outline',
+    open: 'editComment',
+  },
+  { name: 'photo', title: 'Cambia foto', icon: 'camera-outline', open: 'changePhoto' },
+  { name: 'move', title: 'Sposta', icon: 'folder-move-outline', open: 'move' },
+] as const;
+
+/** Which of a measure's corrections to open. */
+export type MeasureCorrection = (typeof MEASURE_CORRECTIONS)[number]['open'];
+
+/** The corrections of a measure as items of its row's ⋮ menu. */
+export function measureCorrectionItems(
+  measure: Measure,
+  correct: (open: MeasureCorrection, measure: Measure) => void,
+  translate: (key: string) => string,
+): RowMenuItem[] {
+  return MEASURE_CORRECTIONS.map(({ name, title, icon, open }) => ({
+    name,
+    title: translate(title),
+    icon,
+    onPress: () => correct(open, measure),
+  }));
 }
 
 /**

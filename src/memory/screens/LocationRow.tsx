@@ -8,7 +8,7 @@ import { Icon } from '../../ui/icons';
 import { useTouchSize } from '../../ui/touchTarget';
 import { collectMeasures, type LocationNode } from '../locationTree';
 import { risingWords } from '../trend';
-import { useCorrectionDialogs } from './CorrectionDialogs';
+import { measureCorrectionItems, useCorrectionDialogs } from './CorrectionDialogs';
 import { locationOf, type LocationRef } from '../corrections';
 import { MeasureRow } from './MeasureRow';
 import { withoutNuls } from '../measureSummary';
@@ -107,26 +107,7 @@ export const TreeRow = memo(function TreeRow({
           onOpen={actions.openMeasure}
           onShare={() => actions.share(node)}
           onAskDelete={actions.askDeleteMeasure}
-          corrections={[
-            {
-              name: 'comment',
-              title: t('Modifica commento'),
-              icon: 'comment-edit-outline',
-              onPress: () => corrections.editComment(measure),
-            },
-            {
-              name: 'photo',
-              title: t('Cambia foto'),
-              icon: 'camera-outline',
-              onPress: () => corrections.changePhoto(measure),
-            },
-            {
-              name: 'move',
-              title: t('Sposta'),
-              icon: 'folder-move-outline',
-              onPress: () => corrections.move(measure),
-            },
-          ]}
+          corrections={measureCorrectionItems(measure, (open, m) => corrections[open](m), t)}
         />
       </View>
     );

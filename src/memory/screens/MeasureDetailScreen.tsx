@@ -18,7 +18,7 @@ import { TouchButton } from '../../ui/TouchButton';
 import { useEscapeToLeave } from '../../ui/dialogKeys';
 import { Icon } from '../../ui/icons';
 import { calibrationDetail, measureDetailLines, measureSummary } from '../measureSummary';
-import { useCorrectionDialogs } from './CorrectionDialogs';
+import { MEASURE_CORRECTIONS, useCorrectionDialogs } from './CorrectionDialogs';
 import { usePhotoUri } from './photoUri';
 import { SummaryText } from './SummaryText';
 
@@ -109,21 +109,15 @@ export function MeasureDetailScreen({ route, navigation }: Props) {
           </View>
         </View>
         <View style={styles.corrections}>
-          {(
-            [
-              ['comment', 'Modifica commento', 'comment-edit-outline', corrections.editComment],
-              ['photo', 'Cambia foto', 'camera-outline', corrections.changePhoto],
-              ['move', 'Sposta', 'folder-move-outline', corrections.move],
-            ] as const
-          ).map(([name, key, icon, correct]) => (
+          {MEASURE_CORRECTIONS.map(({ name, title, icon, open }) => (
             <TouchButton
               key={name}
               mode="outlined"
               icon={icon}
-              onPress={() => correct(measure)}
+              onPress={() => corrections[open](measure)}
               testID={`measure-detail-correct-${name}`}
             >
-              {translations.translate(key)}
+              {translations.translate(title)}
             </TouchButton>
           ))}
         </View>

@@ -1,4 +1,4 @@
-import { memo, useMemo } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef } from 'react';
 import { FlatList, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -18,6 +18,11 @@ import {
   type TableSort,
 } from '../measureTable';
 import { RowMenu } from './RowMenu';
+import {
+  measureCorrectionItems,
+  type MeasureCorrection,
+  useCorrectionDialogs,
+} from './CorrectionDialogs';
 
 /**
  * The heading of each column (a key of the translations) and its room: the number, the day, the
@@ -73,6 +78,16 @@ export function MeasureTable({
   const { colors } = useAppTheme();
   const rowHeight = useTouchSize();
   const sorted = useMemo(() => sortMeasures(measures, sort), [measures, sort]);
+  // the lines keep one function for the corrections, so that a dialog opening draws none again
+  const corrections = useCorrectionDialogs();
+  const latestCorrections = useRef(corrections);
+  useLayoutEffect(() => {
+    latestCorrections.current = corrections;
+  });
+  const onCorrect = useCallback(
+    (open: MeasureCorrection, measure: Measure) => latestCorrections.current[open](measure),
+    [],
+  );
   const t = (key: string) => translations.translate(key);
   const language = translations.currentLanguage();
   return (
@@ -132,15 +147,19 @@ export function MeasureTable({
             onOpen={onOpen}
             onShare={onShare}
             onAskDelete={onAskDelete}
+            onCorrect={onCorrect}
           />
         )}
         testID="memory-table-rows"
       />
+      {corrections.element}
     </View>
   );
 }
 
 interface LineProps extends Pick<Props, 'onOpen' | 'onShare' | 'onAskDelete' | 'translations'> {
+  /** Opens one of the measure's corrections; the same function for every line. */
+  onCorrect(open: MeasureCorrection, measure: Measure): void;
   measure: Measure;
   height: number;
   striped: boolean;
@@ -158,6 +177,7 @@ const TableLine = memo(function TableLine({
   onOpen,
   onShare,
   onAskDelete,
+  onCorrect,
 }: LineProps) {
   const { colors } = useAppTheme();
   const t = (key: string) => translations.translate(key);
@@ -223,6 +243,7 @@ const TableLine = memo(function TableLine({
             icon: 'delete-outline',
             onPress: () => onAskDelete(measure),
           },
+          ...measureCorrectionItems(measure, onCorrect, t),
         ]}
         label={`${t('Azioni')}: #${measure.number}`}
         testID={`${id}-menu`}
