@@ -213,8 +213,7 @@ const TableLine = memo(function TableLine({
           <View key={column} role="cell" style={[styles.cell, columnStyle(COLUMNS[column])]}>
             <Text
               variant="bodyMedium"
-              // a path or a comment takes a second line where the window leaves it little room
-              numberOfLines={COLUMNS[column].width === undefined ? 2 : 1}
+              numberOfLines={1}
               style={
                 column === 'verdict' && !measure.passed
                   ? { color: colors.error }
