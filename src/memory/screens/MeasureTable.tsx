@@ -1,5 +1,5 @@
-import { memo, useCallback, useLayoutEffect, useMemo, useRef } from 'react';
-import { FlatList, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, Pressable, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { Translations } from '../../settings/translations';
@@ -43,6 +43,9 @@ const COLUMNS: Record<
   serial: { title: 'Matricola', width: 88 },
   comment: { title: 'commento', share: 1.8 },
 };
+/** The width at which every column reads whole: a path, a comment, a verdict in German. */
+const MIN_TABLE_WIDTH = 800;
+
 const columnStyle = ({ width, share }: (typeof COLUMNS)[TableColumn]): ViewStyle =>
   width === undefined ? { flexGrow: share, flexShrink: 1, flexBasis: 0, minWidth: 0 } : { width };
 /** Measures drawn beyond the screen, in screens, above and below together. */
@@ -88,70 +91,86 @@ export function MeasureTable({
     (open: MeasureCorrection, measure: Measure) => latestCorrections.current[open](measure),
     [],
   );
+  const [width, setWidth] = useState(MIN_TABLE_WIDTH);
   const t = (key: string) => translations.translate(key);
   const language = translations.currentLanguage();
   return (
-    <View style={styles.table} role="table" testID="memory-table">
-      <View
-        role="row"
-        style={[styles.line, styles.heading, { borderColor: colors.outlineVariant }]}
+    <View
+      style={styles.table}
+      role="table"
+      testID="memory-table"
+      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
+    >
+      {/* narrower than its columns need (a small desk beside the menu), the table scrolls sideways */}
+      <ScrollView
+        horizontal
+        style={styles.table}
+        contentContainerStyle={styles.sideways}
+        scrollEnabled={width < MIN_TABLE_WIDTH}
       >
-        {TABLE_COLUMNS.map((column) => {
-          const sorted = sort.column === column;
-          const order = sorted ? (sort.descending ? 'descending' : 'ascending') : 'none';
-          return (
-            <View
-              key={column}
-              role="columnheader"
-              aria-sort={order}
-              style={[styles.cell, columnStyle(COLUMNS[column])]}
-              testID={`memory-table-head-${column}`}
-            >
-              <Pressable
-                role="button"
-                onPress={() => onSort(column)}
-                style={[
-                  styles.headButton,
-                  { minHeight: rowHeight },
-                  COLUMNS[column].numeric ? styles.numericHead : undefined,
-                ]}
-                testID={`memory-table-sort-${column}`}
-              >
-                <Text variant="labelLarge" numberOfLines={1} style={styles.headText}>
-                  {t(COLUMNS[column].title)}
-                </Text>
-                <Text variant="labelLarge" style={{ color: colors.primary }} aria-hidden>
-                  {sorted ? (sort.descending ? '▼' : '▲') : ' '}
-                </Text>
-              </Pressable>
-            </View>
-          );
-        })}
-        <View style={{ width: rowHeight }} />
-      </View>
-      <FlatList
-        data={sorted}
-        keyExtractor={(measure) => measure.number}
-        getItemLayout={(_, index) => ({ length: rowHeight, offset: rowHeight * index, index })}
-        initialNumToRender={24}
-        maxToRenderPerBatch={24}
-        windowSize={WINDOW_SCREENS}
-        renderItem={({ item, index }) => (
-          <TableLine
-            measure={item}
-            height={rowHeight}
-            striped={index % 2 === 1}
-            texts={translations.getVersion()}
-            language={language}
-            translations={translations}
-            onOpen={onOpen}
-            onShare={onShare}
-            onAskDelete={onAskDelete}
-            onCorrect={onCorrect}
+        <View style={{ width: Math.max(width, MIN_TABLE_WIDTH) }}>
+          <View
+            role="row"
+            style={[styles.line, styles.heading, { borderColor: colors.outlineVariant }]}
+          >
+            {TABLE_COLUMNS.map((column) => {
+              const sorted = sort.column === column;
+              const order = sorted ? (sort.descending ? 'descending' : 'ascending') : 'none';
+              return (
+                <View
+                  key={column}
+                  role="columnheader"
+                  aria-sort={order}
+                  style={[styles.cell, columnStyle(COLUMNS[column])]}
+                  testID={`memory-table-head-${column}`}
+                >
+                  <Pressable
+                    role="button"
+                    onPress={() => onSort(column)}
+                    style={[
+                      styles.headButton,
+                      { minHeight: rowHeight },
+                      COLUMNS[column].numeric ? styles.numericHead : undefined,
+                    ]}
+                    testID={`memory-table-sort-${column}`}
+                  >
+                    <Text variant="labelLarge" numberOfLines={1} style={styles.headText}>
+                      {t(COLUMNS[column].title)}
+                    </Text>
+                    <Text variant="labelLarge" style={{ color: colors.primary }} aria-hidden>
+                      {sorted ? (sort.descending ? '▼' : '▲') : ' '}
+                    </Text>
+                  </Pressable>
+                </View>
+              );
+            })}
+            <View style={{ width: rowHeight }} />
+          </View>
+          <FlatList
+            data={sorted}
+            keyExtractor={(measure) => measure.number}
+            getItemLayout={(_, index) => ({ length: rowHeight, offset: rowHeight * index, index })}
+            initialNumToRender={24}
+            maxToRenderPerBatch={24}
+            windowSize={WINDOW_SCREENS}
+            renderItem={({ item, index }) => (
+              <TableLine
+                measure={item}
+                height={rowHeight}
+                striped={index % 2 === 1}
+                texts={translations.getVersion()}
+                language={language}
+                translations={translations}
+                onOpen={onOpen}
+                onShare={onShare}
+                onAskDelete={onAskDelete}
+                onCorrect={onCorrect}
+              />
+            )}
+            testID="memory-table-rows"
           />
-        )}
-        testID="memory-table-rows"
-      />
+        </View>
+      </ScrollView>
       {corrections.element}
     </View>
   );
@@ -253,6 +272,7 @@ const TableLine = memo(function TableLine({
 
 const styles = StyleSheet.create({
   table: { flex: 1 },
+  sideways: { flexGrow: 1 },
   line: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
   heading: { borderBottomWidth: 1 },
   cells: { flex: 1, flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
