@@ -47,3 +47,13 @@ export async function chooseArchive(
   ]);
   await chooser.setFiles({ name, mimeType: 'application/zip', buffer: Buffer.from(archive) });
 }
+
+/** Every address the page's caches (its service worker's) hold, by path, sorted. */
+export const cachedPaths = (page: Page): Promise<string[]> =>
+  page.evaluate(`(async () => {
+    const paths = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) paths.push(new URL(request.url).pathname);
+    }
+    return paths.sort();
+  })()`);

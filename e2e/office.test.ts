@@ -14,7 +14,7 @@ import {
 } from 'playwright-core';
 
 import { measureArchive } from './archives';
-import { CHROMIUM_ARGS, chooseArchive, findChromium, launchChromium } from './browser';
+import { cachedPaths, CHROMIUM_ARGS, chooseArchive, findChromium, launchChromium } from './browser';
 import { expect as expectPage } from './expectPage';
 import { chooseMenu, describeInBrowser, screenshot } from './setup';
 import { E2E_BUILD_DIR, ensureWebBuild } from './stack';
@@ -32,16 +32,6 @@ const WIDE = OFFICE_SIZES[0][1];
 const OFFICE_TEXT =
   /^Uso in ufficio: qui le misure si tengono, si cercano, si correggono e si condividono\./;
 const NEXT_MARK = '<meta name="varlon-build" content="next" />';
-
-/** Every address the page's caches hold, by path. */
-const cachedPaths = (page: Page): Promise<string[]> =>
-  page.evaluate(`(async () => {
-    const paths = [];
-    for (const name of await caches.keys()) {
-      for (const request of await (await caches.open(name)).keys()) paths.push(new URL(request.url).pathname);
-    }
-    return paths.sort();
-  })()`);
 
 describeInBrowser('the office page on a plain static server', () => {
   let chromium: Browser;

@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { findChromium, launchChromium } from './browser';
+import { cachedPaths, findChromium, launchChromium } from './browser';
 import { expect as expectPage } from './expectPage';
 import { describeInBrowser, screenshot, tableText } from './setup';
 import { E2E_BUILD_DIR, ensureWebBuild } from './stack';
@@ -20,16 +20,6 @@ jest.setTimeout(180_000);
 
 const BASE = '/office/';
 const WIDE = { width: 1280, height: 800 };
-
-/** Every path the page's caches hold. */
-const cachedPaths = (page: Page): Promise<string[]> =>
-  page.evaluate(`(async () => {
-    const paths = [];
-    for (const name of await caches.keys()) {
-      for (const request of await (await caches.open(name)).keys()) paths.push(new URL(request.url).pathname);
-    }
-    return paths.sort();
-  })()`);
 
 describeInBrowser('the office page built for a folder of the site', () => {
   let chromium: Browser;
