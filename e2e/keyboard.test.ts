@@ -3,7 +3,7 @@
 // inside, closes with Escape and gives the focus back), the report page and back, in the tree and
 // in the table.
 
-import type { Locator, Page } from 'playwright-core';
+import type { FileChooser, Locator, Page } from 'playwright-core';
 
 import { measureArchive } from './archives';
 import { expect as expectPage } from './expectPage';
@@ -53,6 +53,22 @@ async function keepsTabInside(page: Page, dialog: string, first: string | RegExp
   await expectPage(page.locator(':focus').first()).toHaveText(first);
 }
 
+/**
+ * Tabs to "Importa" and opens the file chooser with Enter. On a heavily loaded machine an Enter
+ * that comes as the page settles was seen to open nothing (once, with two test runs at a time):
+ * the person presses again.
+ */
+async function chooserByEnter(page: Page): Promise<FileChooser> {
+  for (let attempt = 0; attempt < 3; attempt++) {
+    await tabTo(page, 'import');
+    const opened = page.waitForEvent('filechooser', { timeout: 10_000 }).catch(() => undefined);
+    await page.keyboard.press('Enter');
+    const chooser = await opened;
+    if (chooser) return chooser;
+  }
+  throw new Error('Enter on "Importa" opened no file chooser');
+}
+
 describeInBrowser('the memory by keyboard at a desk', () => {
   const browser = useBrowser();
 
@@ -64,11 +80,7 @@ describeInBrowser('the memory by keyboard at a desk', () => {
     await page.waitForFunction(`performance.getEntriesByName('memory checked').length > 0`);
 
     // Importa with Enter.
-    await tabTo(page, 'import');
-    const [chooser] = await Promise.all([
-      page.waitForEvent('filechooser'),
-      page.keyboard.press('Enter'),
-    ]);
+    const chooser = await chooserByEnter(page);
     await chooser.setFiles({
       name: 'sharedMeasure_20250307_1405.ZBS',
       mimeType: 'application/zip',
