@@ -7,7 +7,7 @@ import { Icon } from '../../ui/icons';
 import { asLongPress } from '../../ui/longPress';
 import { useAppTheme } from '../../ui/theme';
 import { measureSummary } from '../measureSummary';
-import { RowMenu, type RowMenuItem } from './RowMenu';
+import { RowMenu, shareAndDeleteItems, type RowMenuItem } from './RowMenu';
 import { SummaryText } from './SummaryText';
 
 const MARKS_BOX = 50;
@@ -87,18 +87,11 @@ export function MeasureRow({
       </Pressable>
       <RowMenu
         items={[
-          {
-            name: 'share',
-            title: t('Condividi'),
-            icon: 'share-variant',
-            onPress: () => onShare(measure),
-          },
-          {
-            name: 'delete',
-            title: t('Elimina'),
-            icon: 'delete-outline',
-            onPress: () => onAskDelete(measure),
-          },
+          ...shareAndDeleteItems(
+            () => onShare(measure),
+            () => onAskDelete(measure),
+            t,
+          ),
           ...corrections,
         ]}
         label={`${t('Azioni')}: #${measure.number}`}

@@ -17,7 +17,7 @@ import {
   type TableColumn,
   type TableSort,
 } from '../measureTable';
-import { RowMenu } from './RowMenu';
+import { RowMenu, shareAndDeleteItems } from './RowMenu';
 import {
   measureCorrectionItems,
   type MeasureCorrection,
@@ -249,18 +249,11 @@ const TableLine = memo(function TableLine({
       </Pressable>
       <RowMenu
         items={[
-          {
-            name: 'share',
-            title: t('Condividi'),
-            icon: 'share-variant',
-            onPress: () => onShare(measure),
-          },
-          {
-            name: 'delete',
-            title: t('Elimina'),
-            icon: 'delete-outline',
-            onPress: () => onAskDelete(measure),
-          },
+          ...shareAndDeleteItems(
+            () => onShare(measure),
+            () => onAskDelete(measure),
+            t,
+          ),
           ...measureCorrectionItems(measure, onCorrect, t),
         ]}
         label={`${t('Azioni')}: #${measure.number}`}

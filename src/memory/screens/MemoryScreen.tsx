@@ -419,17 +419,23 @@ export function MemoryScreen({ emptyText }: { emptyText: string }) {
       </Button>
     </View>
   );
+  // above the measures, as a table or as the tree
+  const listHead = (
+    <>
+      <View style={styles.header}>
+        {title}
+        {viewChoice}
+        <ImportEntry style={styles.headerImport} />
+      </View>
+      <MemoryFilterBar model={model} filter={filter} onSearchFocus={prepareSearch} />
+      <BackupReminder />
+    </>
+  );
   if (asTable) {
     return (
       <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
         <View testID="memory-screen" style={styles.fill}>
-          <View style={styles.header}>
-            {title}
-            {viewChoice}
-            <ImportEntry style={styles.headerImport} />
-          </View>
-          <MemoryFilterBar model={model} filter={filter} onSearchFocus={prepareSearch} />
-          <BackupReminder />
+          {listHead}
           {nothingFound ? (
             nothingFoundNote
           ) : (
@@ -485,17 +491,7 @@ export function MemoryScreen({ emptyText }: { emptyText: string }) {
         windowSize={WINDOW_SCREENS}
         renderScrollComponent={(props) => <ScrollView {...props} />}
         testID="memory-screen"
-        ListHeaderComponent={
-          <View>
-            <View style={styles.header}>
-              {title}
-              {viewChoice}
-              <ImportEntry style={styles.headerImport} />
-            </View>
-            <MemoryFilterBar model={model} filter={filter} onSearchFocus={prepareSearch} />
-            <BackupReminder />
-          </View>
-        }
+        ListHeaderComponent={<View>{listHead}</View>}
         ListFooterComponent={EndRoom}
         ListEmptyComponent={nothingFoundNote}
       />

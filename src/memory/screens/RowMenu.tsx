@@ -13,6 +13,18 @@ export interface RowMenuItem {
   onPress(): void;
 }
 
+/** The first items of a measure's menu, in the tree and in the table: share it, delete it. */
+export function shareAndDeleteItems(
+  onShare: () => void,
+  onAskDelete: () => void,
+  translate: (key: string) => string,
+): RowMenuItem[] {
+  return [
+    { name: 'share', title: translate('Condividi'), icon: 'share-variant', onPress: onShare },
+    { name: 'delete', title: translate('Elimina'), icon: 'delete-outline', onPress: onAskDelete },
+  ];
+}
+
 interface Props {
   items: readonly RowMenuItem[];
   /** What screen readers call the button: the row's actions and what they act on. */
